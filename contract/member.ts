@@ -1,0 +1,42 @@
+/** The signed-in member exactly as "user/login" / "user/verifyLogin" returned it. */
+export interface MemberRecord {
+  id: string
+  token: string
+  imUserSin: string
+  nickname: string
+  avatar: string
+  /** 1 male, 2 female, 0 not given */
+  gender: number
+  age: number
+  district: string
+  isVip: boolean
+  isFrozen: boolean
+  longitude: number
+  latitude: number
+  isShowBasicsInfo: boolean
+}
+
+/** The member's current profile: the `data` of "user/getUserInfo". */
+export interface ProfileRecord {
+  id: string
+  nickname: string
+  avatar: string
+  gender: number
+  age: number
+  birthday: string
+  province: string
+  city: string
+  addressName: string
+  isVip: boolean
+  vipEndTime: string
+  zuzuCoin: number
+  profit: number
+  charm: number
+  vitality: number
+  introduce: string
+  photos: string[]
+  tag: string
+  wechatNumber: string
+  qq: string
+  wechatNumberPrice: number
+}

@@ -1,0 +1,95 @@
+import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue'
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  /** 'none' shows the text only. */
+  icon?: ToastIcon
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+const TOAST_ICONS: Record<ToastIcon, string | undefined> = {
+  none: undefined,
+  success: 'checkmark-circle-outline',
+  error: 'close-circle-outline',
+  loading: 'sync-outline',
+}
+
+let currentToast: HTMLIonToastElement | undefined
+
+/** One toast at a time, in the middle of the screen, as phones show them. */
+export async function showToast(options: ToastOptions): Promise<void> {
+  const previous = currentToast
+  const toast = await toastController.create({
+    message: options.title,
+    duration: options.duration ?? 1500,
+    position: 'middle',
+    cssClass: 'qh-toast',
+    icon: TOAST_ICONS[options.icon ?? 'success'],
+  })
+  currentToast = toast
+  void previous?.dismiss()
+  await toast.present()
+}
+
+export async function showModal(options: ModalOptions): Promise<ModalResult> {
+  const buttons = []
+  if (options.showCancel !== false)
+    buttons.push({ text: options.cancelText ?? '取消', role: 'cancel', cssClass: 'qh-modal-cancel' })
+  buttons.push({ text: options.confirmText ?? '确定', role: 'confirm', cssClass: 'qh-modal-confirm' })
+  const alert = await alertController.create({
+    header: options.title || undefined,
+    message: options.content,
+    buttons,
+    backdropDismiss: false,
+    cssClass: 'qh-modal',
+  })
+  await alert.present()
+  const { role } = await alert.onDidDismiss()
+  return { confirm: role === 'confirm', cancel: role !== 'confirm' }
+}
+
+/** Resolves with the index tapped, or -1 when the sheet was cancelled. */
+export async function showActionSheet(options: { itemList: string[] }): Promise<{ tapIndex: number }> {
+  const sheet = await actionSheetController.create({
+    buttons: [
+      ...options.itemList.map((text, index) => ({ text, data: index })),
+      { text: '取消', role: 'cancel', data: -1 },
+    ],
+  })
+  await sheet.present()
+  const { data } = await sheet.onDidDismiss<number>()
+  return { tapIndex: typeof data === 'number' ? data : -1 }
+}
+
+let loading: Promise<HTMLIonLoadingElement> | undefined
+
+export function showLoading(options: { title?: string } = {}): void {
+  if (loading)
+    return
+  loading = loadingController.create({ message: options.title, cssClass: 'qh-loading' }).then(async (el) => {
+    await el.present()
+    return el
+  })
+}
+
+/** Hides the indicator whoever showed it; a no-op when none is shown. */
+export function hideLoading(): void {
+  const pending = loading
+  loading = undefined
+  void pending?.then(el => el.dismiss())
+}
