@@ -2,6 +2,9 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
 
+// Time texts are local-time rules; tests pin the zone so fixed clocks mean the same everywhere.
+process.env.TZ = 'Asia/Shanghai'
+
 const alias = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
   '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
@@ -11,6 +14,7 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias },
   test: {
+    env: { TZ: 'Asia/Shanghai' },
     projects: [
       {
         extends: true,

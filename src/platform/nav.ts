@@ -1,0 +1,243 @@
+// The page stack. Pages navigate by route URL ("/pages/member/login?x=1"); the stack is ours, the
+// transitions are the Ionic router's. Moves made by the router itself (a tab button, the browser's
+// back) are read back from the route that results.
+import type { RouteLocationNormalized, Router } from 'vue-router'
+import { reactive } from 'vue'
+import { isNavigationFailure, NavigationFailureType } from 'vue-router'
+import { findRoute, isTabRoute, routePath } from '@/app/routes'
+
+export interface PageEntry {
+  /** Stable for a tab route, new for every other page opened. */
+  id: number
+  route: string
+  options: Record<string, string>
+}
+
+/** The router moves nav asks for; the app maps them onto the Ionic router. */
+export interface StackRouter {
+  push: (url: string) => void
+  replace: (url: string) => void
+  /** Closes every page and shows this one, without animation. */
+  root: (url: string) => void
+  /** Shows another tab of the tabs layout, keeping the tab pages. */
+  tab: (url: string) => void
+  back: () => void
+  go: (delta: number) => void
+}
+
+type PendingOp = { kind: 'push' } | { kind: 'replace' } | { kind: 'root' } | { kind: 'tab' } | { kind: 'back', delta: number }
+
+type StackListener = (previousTop: PageEntry | undefined, top: PageEntry | undefined) => void
+
+const stack: PageEntry[] = []
+const listeners = new Set<StackListener>()
+const tabIds = new Map<string, number>()
+let nextId = 1
+let ionRouter: StackRouter | undefined
+let pending: PendingOp | undefined
+
+/** Shared with the bars: titles set by pages, tab badges, tab bar visibility. */
+export const navState = reactive({
+  titles: {} as Record<number, string>,
+  badges: {} as Record<number, string>,
+  tabBarHidden: false,
+})
+
+export function parseQuery(url: string): Record<string, string> {
+  const at = url.indexOf('?')
+  const options: Record<string, string> = {}
+  if (at < 0)
+    return options
+  for (const [key, value] of new URLSearchParams(url.slice(at + 1)))
+    options[key] = value
+  return options
+}
+
+function entryFor(url: string): PageEntry {
+  const route = routePath(url)
+  let id: number
+  if (isTabRoute(route)) {
+    id = tabIds.get(route) ?? nextId++
+    tabIds.set(route, id)
+  }
+  else {
+    id = nextId++
+  }
+  return { id, route, options: parseQuery(url) }
+}
+
+function notify(previousTop: PageEntry | undefined): void {
+  const top = stack.at(-1)
+  if (previousTop?.id === top?.id && previousTop?.route === top?.route)
+    return
+  for (const listener of listeners)
+    listener(previousTop, top)
+}
+
+function forget(entries: PageEntry[]): void {
+  for (const entry of entries) {
+    if (!stack.some(e => e.id === entry.id))
+      delete navState.titles[entry.id]
+  }
+}
+
+/** Applies one move to the stack. Exported for the router hook and for tests. */
+export function applyMove(op: PendingOp, url: string): void {
+  const previousTop = stack.at(-1)
+  const entry = entryFor(url)
+  let removed: PageEntry[] = []
+  switch (op.kind) {
+    case 'push':
+      stack.push(entry)
+      break
+    case 'replace':
+      removed = stack.splice(-1, 1, entry)
+      break
+    case 'root':
+    case 'tab':
+      removed = stack.splice(0, stack.length, entry)
+      break
+    case 'back': {
+      removed = stack.splice(Math.max(1, stack.length - op.delta))
+      // Land on what the router shows, even when it came back another way than our stack says.
+      if (stack.length === 0)
+        stack.push(entry)
+      else if (stack.at(-1)!.route !== entry.route)
+        removed.push(...stack.splice(-1, 1, entry))
+      break
+    }
+  }
+  forget(removed)
+  notify(previousTop)
+}
+
+/** Reads a move the router made by itself. */
+function inferMove(to: RouteLocationNormalized): PendingOp {
+  const route = routePath(to.path)
+  if (stack.length > 1 && stack.at(-2)!.route === route)
+    return { kind: 'back', delta: 1 }
+  if (isTabRoute(route))
+    return { kind: 'tab' }
+  return { kind: 'push' }
+}
+
+export function onStackChange(listener: StackListener): () => void {
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+/** Wires the stack to the app's router; called once by the app with its Ionic router. */
+export function bindRouter(router: Router, stackRouter: StackRouter): void {
+  ionRouter = stackRouter
+  router.afterEach((to, _from, failure) => {
+    const op = pending ?? inferMove(to)
+    pending = undefined
+    // Relaunching at the page already shown still closes every page above it.
+    const again = isNavigationFailure(failure, NavigationFailureType.duplicated) && (op.kind === 'root' || op.kind === 'tab')
+    if (!failure || again)
+      applyMove(op, to.fullPath)
+  })
+  if (stack.length === 0 && router.currentRoute.value.matched.length > 0)
+    applyMove({ kind: 'root' }, router.currentRoute.value.fullPath)
+}
+
+function target(url: string): string | undefined {
+  if (!findRoute(url) || findRoute(url)?.component) {
+    console.warn('nav: no such route', url)
+    return undefined
+  }
+  const path = routePath(url)
+  const at = url.indexOf('?')
+  return `/${path}${at < 0 ? '' : url.slice(at)}`
+}
+
+function go(op: PendingOp, url: string, move: (router: StackRouter, to: string) => void): Promise<void> {
+  const to = target(url)
+  if (!to)
+    return Promise.reject(new Error(`no such route: ${url}`))
+  if (!ionRouter) {
+    // Before the app is mounted (or in tests without a router) the stack alone moves.
+    applyMove(op, to)
+    return Promise.resolve()
+  }
+  pending = op
+  move(ionRouter, to)
+  return Promise.resolve()
+}
+
+export function navigateTo(url: string): Promise<void> {
+  if (isTabRoute(url))
+    return switchTab(url)
+  return go({ kind: 'push' }, url, (r, to) => r.push(to))
+}
+
+export function redirectTo(url: string): Promise<void> {
+  if (isTabRoute(url))
+    return switchTab(url)
+  return go({ kind: 'replace' }, url, (r, to) => r.replace(to))
+}
+
+/** Closes every page and opens one, without animation. */
+export function reLaunch(url: string): Promise<void> {
+  return go({ kind: 'root' }, url, (r, to) => r.root(to))
+}
+
+/** Goes to a tab page, closing every page above the tabs. */
+export function switchTab(url: string): Promise<void> {
+  const path = `/${routePath(url)}`
+  if (!isTabRoute(path)) {
+    console.warn('nav: not a tab route', url)
+    return Promise.reject(new Error(`not a tab route: ${url}`))
+  }
+  // Above the tabs, the pages close; among the tabs, it is a tab change.
+  return go({ kind: 'tab' }, path, (r, to) => stack.length > 1 || !isTabRoute(stack[0]?.route ?? '') ? r.root(to) : r.tab(to))
+}
+
+export function navigateBack(delta = 1): Promise<void> {
+  const steps = Math.min(Math.max(1, Math.floor(delta)), stack.length - 1)
+  if (steps < 1)
+    return Promise.resolve()
+  const landing = stack[stack.length - 1 - steps]
+  const url = `/${landing.route}${Object.keys(landing.options).length ? `?${new URLSearchParams(landing.options)}` : ''}`
+  if (!ionRouter) {
+    applyMove({ kind: 'back', delta: steps }, url)
+    return Promise.resolve()
+  }
+  pending = { kind: 'back', delta: steps }
+  if (steps === 1)
+    ionRouter.back()
+  else
+    ionRouter.go(-steps)
+  return Promise.resolve()
+}
+
+/** The open pages, the current one last. */
+export function getCurrentPages(): PageEntry[] {
+  return stack.map(entry => ({ ...entry, options: { ...entry.options } }))
+}
+
+export function currentPage(): PageEntry | undefined {
+  return stack.at(-1)
+}
+
+export function setNavigationBarTitle(title: string): void {
+  const top = stack.at(-1)
+  if (top)
+    navState.titles[top.id] = title
+}
+
+export function setTabBarBadge(index: number, text: string): void {
+  navState.badges[index] = text
+}
+
+export function removeTabBarBadge(index: number): void {
+  delete navState.badges[index]
+}
+
+export function hideTabBar(): void {
+  navState.tabBarHidden = true
+}
+
+export function showTabBar(): void {
+  navState.tabBarHidden = false
+}
