@@ -1,0 +1,129 @@
+// Transport to the cloud: cloud functions, cloud objects, temporary file URLs
+// and the signed form upload to object storage.
+import type { ServerResult } from '@contract/result'
+import { settings } from '@/app/settings'
+
+/** Ordinary requests, uploads and downloads alike. */
+export const NETWORK_TIMEOUT_MS = 60000
+
+export interface TempFileEntry {
+  fileID: string
+  tempFileURL: string
+}
+
+export interface FormUploadOptions {
+  file: Blob
+  fileName: string
+  fields: Record<string, string>
+}
+
+export type CloudObjectMethod = <T = unknown>(...args: unknown[]) => Promise<ServerResult<T>>
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+interface Reply {
+  status: number
+  body: Blob
+}
+
+async function fetchWithTimeout(url: string, init: RequestInit = {}): Promise<Reply> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(new Error(`timed out after ${NETWORK_TIMEOUT_MS} ms: ${url}`)), NETWORK_TIMEOUT_MS)
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal })
+    // The body is read inside the time-out too: a reply that stalls half-way counts as a failure.
+    return { status: response.status, body: await response.blob() }
+  }
+  finally {
+    clearTimeout(timer)
+  }
+}
+
+async function postJson(path: string, body: unknown): Promise<unknown> {
+  const response = await fetchWithTimeout(`${settings.cloudBaseUrl.replace(/\/+$/, '')}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  const text = await response.body.text()
+  try {
+    return JSON.parse(text) as unknown
+  }
+  catch {
+    throw new Error(`${path}: HTTP ${response.status}, not a JSON reply`)
+  }
+}
+
+async function postForResult(path: string, body: unknown): Promise<ServerResult> {
+  const reply = await postJson(path, body)
+  if (!isRecord(reply) || typeof reply.code !== 'number')
+    throw new Error(`${path}: the reply carries no result record`)
+  return { ...reply, code: reply.code, msg: typeof reply.msg === 'string' ? reply.msg : '', data: reply.data }
+}
+
+/** Calls a cloud function; rejects on a transport failure or a reply that is not a result record. */
+export function callFunction(name: string, data: unknown): Promise<ServerResult> {
+  return postForResult(`/fn/${encodeURIComponent(name)}`, data)
+}
+
+/** Calls one method of a cloud object with its argument list. */
+export function callObject(name: string, method: string, args: unknown[]): Promise<ServerResult> {
+  return postForResult(`/obj/${encodeURIComponent(name)}/${encodeURIComponent(method)}`, args)
+}
+
+// Names a handle must not answer as methods: promise detection, JSON, the
+// Object prototype and framework markers such as Vue's "__v_isRef".
+function isMethodName(prop: string | symbol): prop is string {
+  return typeof prop === 'string' && /^[a-z]/i.test(prop) && prop !== 'then' && prop !== 'toJSON' && !(prop in Object.prototype)
+}
+
+/** A handle on a cloud object: each method name calls that method. */
+export function importObject<M extends string = string>(name: string): Readonly<Record<M, CloudObjectMethod>> {
+  const methods = new Map<string, CloudObjectMethod>()
+  return new Proxy({} as Readonly<Record<M, CloudObjectMethod>>, {
+    get(_target, prop) {
+      if (!isMethodName(prop))
+        return undefined
+      let method = methods.get(prop)
+      if (!method) {
+        method = <T>(...args: unknown[]) => callObject(name, prop, args) as Promise<ServerResult<T>>
+        methods.set(prop, method)
+      }
+      return method
+    },
+  })
+}
+
+/** Temporary URLs of cloud file IDs; entries the service did not resolve are left out. */
+export async function getTempFileURL(fileList: string[]): Promise<{ fileList: TempFileEntry[] }> {
+  const reply = await postJson('/storage/temp-url', { fileList })
+  const entries = isRecord(reply) && Array.isArray(reply.fileList) ? reply.fileList : []
+  return {
+    fileList: entries.filter((entry): entry is TempFileEntry =>
+      isRecord(entry) && typeof entry.fileID === 'string' && typeof entry.tempFileURL === 'string'),
+  }
+}
+
+/** Multipart POST of one file; the storage service wants the file field after every other field. */
+export async function formUpload(url: string, options: FormUploadOptions): Promise<{ statusCode: number }> {
+  const form = new FormData()
+  for (const [key, value] of Object.entries(options.fields))
+    form.append(key, value)
+  form.append('file', options.file, options.fileName)
+  const response = await fetchWithTimeout(url, { method: 'POST', body: form })
+  if (response.status >= 400) {
+    const detail = (await response.body.text()).slice(0, 200)
+    throw new Error(`upload refused: HTTP ${response.status}${detail ? ` ${detail}` : ''}`)
+  }
+  return { statusCode: response.status }
+}
+
+/** The contents of a local file of the web build (blob:, data: or http(s) URL). */
+export async function readLocalFile(path: string): Promise<Blob> {
+  const response = await fetchWithTimeout(path)
+  if (response.status >= 400)
+    throw new Error(`cannot read ${path}: HTTP ${response.status}`)
+  return response.body
+}
