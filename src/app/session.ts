@@ -1,0 +1,141 @@
+// The session: the stored Member record, the sign-in gate, the activity report and every way a
+// session ends. The IM service and the calling plugin join the session ends once they are installed.
+import type { MemberRecord } from '@contract/member'
+import { LOGIN_ROUTE } from '@/app/routes'
+import { storageKeys } from '@/app/storageKeys'
+import { getPushClientId } from '@/platform/push'
+import { clearStorageSync } from '@/platform/storage'
+import { getChannel } from '@/platform/system'
+import { showToast } from '@/platform/ui'
+import { ajax } from '@/utils/common'
+import { reLaunch } from '@/platform/nav'
+
+/** What the session ends need of the IM store, the IM service and the calling plugin. */
+export interface SessionServices {
+  emptyConversationList: () => void
+  imLogout: () => Promise<void>
+  callingLogout?: () => Promise<void>
+}
+
+const noServices: SessionServices = {
+  emptyConversationList: () => {},
+  imLogout: async () => {},
+}
+
+let services: SessionServices = noServices
+
+export function installSessionServices(installed: SessionServices): void {
+  services = installed
+}
+
+export function getMember(): MemberRecord | undefined {
+  const member = storageKeys.member.get()
+  return member && typeof member === 'object' ? member : undefined
+}
+
+export function isSignedIn(): boolean {
+  return getMember() !== undefined
+}
+
+export interface GateOptions {
+  /** Send a signed-out user to login; otherwise the action just does not happen. */
+  toLogin?: boolean
+  /** The route to land on after that login, e.g. "/pages/dynamic/index". */
+  returnPage?: string
+}
+
+/** The sign-in gate: the Member record when one is stored; otherwise undefined, after the page's chosen reaction. */
+export function requireMember(options: GateOptions = {}): MemberRecord | undefined {
+  const member = getMember()
+  if (member)
+    return member
+  if (options.toLogin) {
+    if (options.returnPage)
+      storageKeys.returnPage.set(options.returnPage)
+    void reLaunch(`/${LOGIN_ROUTE}`)
+  }
+  return undefined
+}
+
+/** Run by five pages on every show; dropped by the throttle while another report is in flight. */
+export function reportActivity(): void {
+  if (!getMember())
+    return
+  void ajax('user/editUserActiveTime', {
+    pushId: storageKeys.pushId.get() ?? '',
+    channel: getChannel() || '',
+  })
+}
+
+/** App shown: keep this device's push client ID; a push service failure keeps the old one. */
+export async function storePushClientId(): Promise<void> {
+  try {
+    const clientId = await getPushClientId()
+    if (clientId)
+      storageKeys.pushId.set(clientId)
+  }
+  catch (error) {
+    console.warn('push client id', error)
+  }
+}
+
+function toLogin(): Promise<void> {
+  return reLaunch(`/${LOGIN_ROUTE}`)
+}
+
+async function quietly(name: string, step: (() => Promise<void>) | undefined): Promise<void> {
+  try {
+    await step?.()
+  }
+  catch (error) {
+    console.warn(name, error)
+  }
+}
+
+/** The IM service signed the member in elsewhere. */
+export async function endSessionKickedOut(): Promise<void> {
+  void showToast({ title: '您被踢下线', icon: 'error' })
+  storageKeys.member.remove()
+  services.emptyConversationList()
+  await toLogin()
+}
+
+/** The IM login right after a successful server login failed. */
+export async function endSessionImLoginFailed(): Promise<void> {
+  // Ask for a fresh signature while the token is still stored.
+  void ajax('user/reflushMemberUserSig')
+  storageKeys.member.remove()
+  services.emptyConversationList()
+  await toLogin()
+}
+
+/** "退出登录", confirmed. */
+export async function logout(): Promise<void> {
+  storageKeys.member.remove()
+  services.emptyConversationList()
+  await quietly('calling logout', services.callingLogout)
+  await quietly('im logout', services.imLogout)
+  await toLogin()
+}
+
+export const CLEAR_DATA_DELAY_MS = 1500
+
+/** "清除缓存", confirmed: every key goes, then the app starts over at login. */
+export function clearAllData(): Promise<void> {
+  clearStorageSync()
+  services.emptyConversationList()
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      void showToast({ title: '清理成功', icon: 'success' })
+      void quietly('im logout', services.imLogout).then(toLogin).then(resolve)
+    }, CLEAR_DATA_DELAY_MS)
+  })
+}
+
+/** The account was deleted. */
+export async function endSessionAccountDeleted(): Promise<void> {
+  storageKeys.member.remove()
+  services.emptyConversationList()
+  await toLogin()
+  await quietly('im logout', services.imLogout)
+}
