@@ -1,0 +1,125 @@
+import type { Page } from '@playwright/test'
+import type { ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { test as base, expect } from '@playwright/test'
+
+export interface Cloud {
+  /** Origin of the local cloud, ending in '/'. */
+  url: string
+}
+
+export type PhonePlatform = 'ios' | 'android'
+
+export type OpenApp = (page: Page, path?: string, options?: { platform?: PhonePlatform }) => Promise<void>
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+const READY = /栖禾 local cloud: (http:\/\/127\.0\.0\.1:\d+\/)/
+const START_TIMEOUT = 30_000
+const STOP_TIMEOUT = 5_000
+// Enough of the cloud's output to explain a start that failed.
+const OUTPUT_KEPT = 8_000
+
+function waitForUrl(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = ''
+    let timer: NodeJS.Timeout | undefined
+    function settle(): void {
+      clearTimeout(timer)
+      child.off('exit', onExit)
+    }
+    function onExit(code: number | null, signal: NodeJS.Signals | null): void {
+      settle()
+      reject(new Error(`local cloud exited early (${signal ?? code})\n${output}`))
+    }
+    function onData(chunk: Buffer): void {
+      output = (output + chunk.toString('utf8')).slice(-OUTPUT_KEPT)
+      const ready = READY.exec(output)
+      if (ready && timer) {
+        settle()
+        timer = undefined
+        resolve(ready[1]!)
+      }
+    }
+    timer = setTimeout(() => {
+      settle()
+      reject(new Error(`local cloud did not start within ${START_TIMEOUT} ms\n${output}`))
+    }, START_TIMEOUT)
+    // Both streams stay drained for the child's whole life, so it never blocks on a full pipe.
+    child.stdout?.on('data', onData)
+    child.stderr?.on('data', onData)
+    child.once('exit', onExit)
+  })
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null)
+    return Promise.resolve()
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT)
+    child.once('exit', () => {
+      clearTimeout(force)
+      resolve()
+    })
+    child.kill('SIGTERM')
+  })
+}
+
+function spawnCloud(dataDir: string): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      QIHE_HOST: '127.0.0.1',
+      QIHE_PORT: '0',
+      QIHE_DATA_DIR: dataDir,
+      QIHE_SMS_FIXED_CODE: '123456',
+      QIHE_TEST_ROUTES: '1',
+      QIHE_DIST_DIR: join(root, 'dist'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+}
+
+async function whenHealthy(child: ChildProcess): Promise<string> {
+  const url = await waitForUrl(child)
+  const health = await fetch(new URL('health', url), { signal: AbortSignal.timeout(STOP_TIMEOUT) })
+  const body: unknown = await health.json().catch(() => undefined)
+  if (!health.ok || (body as { ok?: unknown } | undefined)?.ok !== true)
+    throw new Error(`local cloud is not healthy: ${health.status} ${JSON.stringify(body)}`)
+  return url
+}
+
+export const test = base.extend<{ openApp: OpenApp }, { cloud: Cloud }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
+  cloud: [async ({}, use) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'qihe-e2e-'))
+    const child = spawnCloud(dataDir)
+    // The cloud must not outlive this worker, however the worker ends.
+    const killNow = (): void => {
+      child.kill('SIGKILL')
+    }
+    process.once('exit', killNow)
+    try {
+      await use({ url: await whenHealthy(child) })
+    }
+    finally {
+      await stop(child)
+      process.off('exit', killNow)
+      await rm(dataDir, { recursive: true, force: true })
+    }
+  }, { scope: 'worker', timeout: START_TIMEOUT + STOP_TIMEOUT + 10_000 }],
+
+  openApp: async ({ cloud }, use) => {
+    await use(async (page, path = '/', { platform = 'ios' } = {}) => {
+      const target = new URL(path, cloud.url)
+      target.searchParams.set('platform', platform)
+      await page.goto(target.href)
+    })
+  },
+})
+
+export { expect }
