@@ -5,7 +5,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { callFunction, callObject, formUpload, getTempFileURL, importObject, NETWORK_TIMEOUT_MS, readLocalFile } from '@/cloud'
 
 const base = vi.hoisted(() => ({ url: '' }))
-vi.mock('@/app/settings', () => ({ settings: { get cloudBaseUrl() { return base.url } } }))
+vi.mock('@/app/settings', () => ({
+  settings: {
+    get cloudBaseUrl() {
+      return base.url
+    },
+  },
+}))
 
 interface Received {
   method: string
