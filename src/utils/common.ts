@@ -114,7 +114,7 @@ export function request<T = unknown>(name: string, data?: object): Promise<Serve
  * plain alphanumeric one. Only the last path segment counts, so the host of a
  * blob: URL, a dotted folder or a query never ends up in an object name.
  */
-export function fileExtension(path: string): string {
+function fileExtension(path: string): string {
   const segment = path.slice(path.lastIndexOf('/') + 1)
   return /\.[a-z0-9]+$/i.exec(segment)?.[0] ?? '.jpg'
 }
