@@ -35,8 +35,15 @@ export interface ProfileRecord {
   vitality: number
   introduce: string
   photos: string[]
-  tag: string
+  /** Tag names, in the order the member chose them. */
+  tag: string[]
   wechatNumber: string
   qq: string
   wechatNumberPrice: number
+}
+
+/** "user/login": sign in (or sign up) with a mobile number and its SMS code. */
+export interface LoginRequest {
+  mobile: string
+  code: string
 }

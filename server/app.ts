@@ -1,0 +1,78 @@
+import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify'
+import type { ServerContext } from './context.ts'
+import fastifyStatic from '@fastify/static'
+import Fastify from 'fastify'
+import { apiRoutes, BODY_LIMIT } from './api.ts'
+import { BUSY_TEXT, fail } from './calls.ts'
+import { loadConfig } from './config.ts'
+import { openDb } from './db/index.ts'
+import { seed } from './db/seed.ts'
+import { functions } from './functions/index.ts'
+import { objects } from './objects/index.ts'
+import { simRoutes } from './providers/sim.ts'
+import { ossDir } from './storage/files.ts'
+import { storageRoutes } from './storage/routes.ts'
+import { clientRoutes } from './web/client.ts'
+import { renderLegalPage } from './web/legal.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServerContext
+  }
+}
+
+export interface AppOptions extends Partial<ServerContext> {
+  /** Write the demo data (default true; idempotent). */
+  seed?: boolean
+  logger?: FastifyServerOptions['logger']
+}
+
+function errorText(status: number): string {
+  if (status === 413)
+    return '请求内容过大'
+  return status < 500 ? '请求格式错误' : BUSY_TEXT
+}
+
+/** The local cloud as one Fastify app; index.ts listens with it and tests inject into it. */
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const config = options.config ?? loadConfig()
+  const db = options.db ?? openDb(config.dbFile)
+  const ctx: ServerContext = { config, db, now: options.now ?? Date.now }
+  if (options.seed ?? true)
+    seed(db, config.dataDir, ctx.now())
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT })
+  app.decorate('ctx', ctx)
+  if (options.db === undefined)
+    app.addHook('onClose', async () => db.close())
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+    if (status >= 500)
+      console.error(`[cloud] ${req.method} ${req.url.split('?')[0]} failed:`, error)
+    const path = req.url.split('?')[0]
+    if (path.startsWith('/fn/') || path.startsWith('/obj/'))
+      return reply.code(200).send(fail(errorText(status)))
+    if (path.startsWith('/storage/'))
+      return reply.code(status).send(fail(errorText(status)))
+    return reply.code(status).type('text/plain; charset=utf-8').send(status < 500 ? error.message : 'Internal Server Error')
+  })
+
+  // One static sender for stored objects and the built client; routes pick the root.
+  await app.register(fastifyStatic, { root: ossDir(config.dataDir), serve: false })
+  await app.register(async api => apiRoutes(api, ctx, functions, objects))
+  await app.register(async bucket => storageRoutes(bucket, ctx))
+  await app.register(async sim => simRoutes(sim, ctx), { prefix: '/sim' })
+
+  app.get('/health', async () => ({ ok: true }))
+  app.get<{ Params: { page: string } }>('/legal/:page', async (req, reply) => {
+    const match = /^([a-z]+)\.html$/.exec(req.params.page)
+    const html = match ? renderLegalPage(match[1]) : undefined
+    if (html === undefined)
+      return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
+    return reply.type('text/html; charset=utf-8').send(html)
+  })
+
+  clientRoutes(app, config.distDir)
+  return app
+}

@@ -1,0 +1,70 @@
+import type { ServerContext } from '../context.ts'
+import { randomInt, timingSafeEqual } from 'node:crypto'
+import { deliverSms } from '../providers/sms.ts'
+
+export const SMS_RESEND_MS = 60_000
+export const SMS_CODE_LIFETIME_MS = 5 * 60_000
+export const SMS_MAX_WRONG_TRIES = 5
+/** The login page's code field takes four digits. */
+export const SMS_CODE_LENGTH = 4
+
+export const SMS_TEXTS = {
+  invalid: '验证码已失效，请重新获取',
+  wrong: '验证码错误',
+  tooManyTries: '验证码错误次数过多，请重新获取',
+} as const
+
+interface SmsCodeRow {
+  mobile: string
+  code: string
+  sent_at: number
+  expires_at: number
+  wrong_tries: number
+  used: number
+}
+
+/** The same check as the client's: 1, then 3/4/5/7/8, then nine digits. */
+export function isMobile(text: string): boolean {
+  return /^1[34578]\d{9}$/.test(text)
+}
+
+function newCode(ctx: ServerContext): string {
+  return ctx.config.smsFixedCode ?? String(randomInt(0, 10 ** SMS_CODE_LENGTH)).padStart(SMS_CODE_LENGTH, '0')
+}
+
+/** Sends a fresh code, or says how long to wait when one went out less than a minute ago. */
+export function sendCode(ctx: ServerContext, mobile: string): { ok: true } | { ok: false, msg: string } {
+  const now = ctx.now()
+  const last = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as { sent_at: number } | undefined
+  if (last && now - last.sent_at < SMS_RESEND_MS) {
+    const wait = Math.ceil((SMS_RESEND_MS - (now - last.sent_at)) / 1000)
+    return { ok: false, msg: `验证码已发送，请${wait}秒后再试` }
+  }
+  const code = newCode(ctx)
+  ctx.db.prepare(`INSERT INTO sms_codes (mobile, code, sent_at, expires_at, wrong_tries, used) VALUES (?, ?, ?, ?, 0, 0)
+    ON CONFLICT (mobile) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at,
+      expires_at = excluded.expires_at, wrong_tries = 0, used = 0`)
+    .run(mobile, code, now, now + SMS_CODE_LIFETIME_MS)
+  deliverSms(mobile, code)
+  return { ok: true }
+}
+
+function same(a: string, b: string): boolean {
+  const left = Buffer.from(a)
+  const right = Buffer.from(b)
+  return left.length === right.length && timingSafeEqual(left, right)
+}
+
+/** Uses up the code when it matches; a wrong try counts and the fifth voids the code. */
+export function consumeCode(ctx: ServerContext, mobile: string, code: string): { ok: true } | { ok: false, msg: string } {
+  const row = ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as SmsCodeRow | undefined
+  if (!row || row.used === 1 || row.expires_at <= ctx.now() || row.wrong_tries >= SMS_MAX_WRONG_TRIES)
+    return { ok: false, msg: SMS_TEXTS.invalid }
+  if (!same(row.code, code)) {
+    const tries = row.wrong_tries + 1
+    ctx.db.prepare('UPDATE sms_codes SET wrong_tries = ? WHERE mobile = ?').run(tries, mobile)
+    return { ok: false, msg: tries >= SMS_MAX_WRONG_TRIES ? SMS_TEXTS.tooManyTries : SMS_TEXTS.wrong }
+  }
+  ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ?').run(mobile)
+  return { ok: true }
+}

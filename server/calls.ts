@@ -1,0 +1,86 @@
+import type { ServerResult } from '../contract/result.ts'
+import type { ServerContext } from './context.ts'
+import type { MemberRow } from './members/members.ts'
+import * as z from 'zod'
+import { RESULT_CODE } from '../contract/result.ts'
+import { checkToken } from './auth/tokens.ts'
+
+/** Whether a call needs a signed-in member ('optional': a guest, or a stale token, runs as a guest). */
+export type MemberMode = 'required' | 'optional' | 'none'
+
+export type MemberArg<M extends MemberMode> = M extends 'required'
+  ? MemberRow
+  : M extends 'optional' ? MemberRow | undefined : undefined
+
+export const BUSY_TEXT = '服务器繁忙，请稍后再试'
+
+export function ok<T>(data: T, extra: { total?: number } = {}): ServerResult<T> {
+  return { code: RESULT_CODE.success, msg: 'success', data, ...extra }
+}
+
+export function fail(msg: string, code: number = RESULT_CODE.failure, extra: { isRecharge?: boolean } = {}): ServerResult<null> {
+  return { code, msg, data: null, ...extra }
+}
+
+/** Thrown by a handler to fail and roll back everything the call wrote. */
+export class ActionFailure extends Error {
+  constructor(readonly result: ServerResult<null>) {
+    super(result.msg)
+  }
+}
+
+const zhErrors = z.locales.zhCN().localeError
+
+/** Validates input, answering a failure with a Chinese message; a generic message names the field. */
+export function parseInput<S extends z.ZodType>(schema: S, input: unknown): { ok: true, data: z.output<S> } | { ok: false, result: ServerResult<null> } {
+  const generic = new Set<string>()
+  const parsed = schema.safeParse(input, {
+    error(issue) {
+      const made = zhErrors(issue)
+      const message = typeof made === 'string' ? made : made?.message
+      if (message !== undefined)
+        generic.add(message)
+      return message
+    },
+  })
+  if (parsed.success)
+    return { ok: true, data: parsed.data }
+  const issue = parsed.error.issues[0]
+  if (!generic.has(issue.message))
+    return { ok: false, result: fail(issue.message) }
+  const path = issue.path.map(String).join('.')
+  return { ok: false, result: fail(path === '' ? `参数有误：${issue.message}` : `参数 ${path} 有误：${issue.message}`) }
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * Runs one call in a transaction: the session check, then the handler. A thrown
+ * ActionFailure rolls back; any other error rolls back and is logged as a busy server.
+ */
+export function runCall(
+  ctx: ServerContext,
+  label: string,
+  mode: MemberMode,
+  token: string,
+  invoke: (member: MemberRow | undefined) => ServerResult,
+): ServerResult {
+  try {
+    return ctx.db.transaction(() => {
+      if (mode === 'none')
+        return invoke(undefined)
+      const session = checkToken(ctx, token)
+      if (session.ok)
+        return invoke(session.member)
+      return mode === 'required' ? fail(session.msg, session.code) : invoke(undefined)
+    })()
+  }
+  catch (error) {
+    if (error instanceof ActionFailure)
+      return error.result
+    console.error(`[cloud] ${label} failed:`, error)
+    return fail(BUSY_TEXT)
+  }
+}

@@ -1,0 +1,120 @@
+import { randomBytes } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+
+export interface ServerSecrets {
+  /** Keys the stored hashes of session tokens. */
+  token: string
+  /** Signs IM user signatures. */
+  im: string
+  /** Signs upload policies and temporary file URLs. */
+  oss: string
+}
+
+export interface ServerConfig {
+  host: string
+  port: number
+  dataDir: string
+  /** A file path, or ':memory:'. */
+  dbFile: string
+  distDir: string
+  /** Every simulated SMS code is this one when set. */
+  smsFixedCode: string | undefined
+  testRoutes: boolean
+  ossKeyId: string
+  secrets: ServerSecrets
+}
+
+type Env = Record<string, string | undefined>
+
+const SECRET_NAMES = ['token', 'im', 'oss'] as const
+const SECRET_ENV: Record<keyof ServerSecrets, string> = {
+  token: 'QIHE_TOKEN_SECRET',
+  im: 'QIHE_IM_SECRET',
+  oss: 'QIHE_OSS_SECRET',
+}
+
+export const SECRETS_FILE = 'secrets.json'
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value === undefined || value === '' ? fallback : value
+}
+
+function port(env: Env): number {
+  const raw = text(env, 'QIHE_PORT', '8787')
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < 0 || value > 65535)
+    throw new Error(`QIHE_PORT must be a port number, got "${raw}"`)
+  return value
+}
+
+function readSecretsFile(file: string): Partial<ServerSecrets> {
+  if (!existsSync(file))
+    return {}
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'))
+    if (typeof parsed !== 'object' || parsed === null)
+      return {}
+    const found: Partial<ServerSecrets> = {}
+    for (const name of SECRET_NAMES) {
+      const value = (parsed as Record<string, unknown>)[name]
+      if (typeof value === 'string' && value.length >= 32)
+        found[name] = value
+    }
+    return found
+  }
+  catch {
+    throw new Error(`${file} is not valid JSON; fix or delete it (tokens and signatures made with it stop working)`)
+  }
+}
+
+/**
+ * Secrets come from the environment; any that is missing is generated once per
+ * install and kept in `<dataDir>/secrets.json`, readable by the owner only.
+ */
+export function loadSecrets(env: Env, dataDir: string): ServerSecrets {
+  const file = join(dataDir, SECRETS_FILE)
+  const stored = readSecretsFile(file)
+  let changed = false
+  const secrets = {} as ServerSecrets
+  for (const name of SECRET_NAMES) {
+    const fromEnv = env[SECRET_ENV[name]]?.trim()
+    if (fromEnv) {
+      secrets[name] = fromEnv
+      continue
+    }
+    let value = stored[name]
+    if (value === undefined) {
+      value = randomBytes(32).toString('hex')
+      stored[name] = value
+      changed = true
+    }
+    secrets[name] = value
+  }
+  if (changed) {
+    mkdirSync(dataDir, { recursive: true })
+    writeFileSync(file, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 })
+    chmodSync(file, 0o600)
+  }
+  return secrets
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const dataDir = resolve(text(env, 'QIHE_DATA_DIR', '.data'))
+  const db = text(env, 'QIHE_DB', join(dataDir, 'qihe.db'))
+  const fixed = env.QIHE_SMS_FIXED_CODE?.trim()
+  if (fixed !== undefined && fixed !== '' && !/^\d{4,6}$/.test(fixed))
+    throw new Error('QIHE_SMS_FIXED_CODE must be 4 to 6 digits')
+  return {
+    host: text(env, 'QIHE_HOST', '127.0.0.1'),
+    port: port(env),
+    dataDir,
+    dbFile: db === ':memory:' ? db : resolve(db),
+    distDir: resolve(text(env, 'QIHE_DIST_DIR', 'dist')),
+    smsFixedCode: fixed === '' ? undefined : fixed,
+    testRoutes: env.QIHE_TEST_ROUTES === '1',
+    ossKeyId: text(env, 'QIHE_OSS_KEY_ID', 'qihe-local'),
+    secrets: loadSecrets(env, dataDir),
+  }
+}

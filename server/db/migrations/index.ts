@@ -1,0 +1,5 @@
+import type { Migration } from '../migrate.ts'
+import { core } from './001_core.ts'
+
+/** Every schema change, oldest first; add new ones at the end with the next number. */
+export const migrations: readonly Migration[] = [core]

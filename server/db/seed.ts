@@ -1,0 +1,179 @@
+import type Database from 'better-sqlite3'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { SYSTEM_MEMBER_ID } from '../members/members.ts'
+import { ossDir, ossUrl } from '../storage/files.ts'
+import { avatarSvg, bannerSvg, sceneSvg } from './pictures.ts'
+
+interface DemoMember {
+  nickname: string
+  gender: 1 | 2
+  age: number
+  district: string
+  place: string
+  /** Offset from the city centre, in degrees. */
+  at: [lat: number, lng: number]
+  introduce: string
+  tags: string[]
+  wechat: string
+  price: number
+  vitality: number
+  charm: number
+  vipDays: number
+  colors: [string, string]
+}
+
+const CITY = { province: '浙江', city: '杭州', latitude: 30.2741, longitude: 120.1551 }
+
+const DEMO_MEMBERS: DemoMember[] = [
+  { nickname: '晚风', gender: 2, age: 24, district: '西湖区', place: '西溪湿地', at: [-0.012, -0.041], introduce: '喜欢在西湖边散步，周末会去爬山看日落，想认识一起分享生活的人。', tags: ['文艺', '随性', '善良温柔'], wechat: 'wanfeng_hz', price: 20, vitality: 186, charm: 240, vipDays: 90, colors: ['#FFB8D9', '#E372CE'] },
+  { nickname: '阿哲', gender: 1, age: 27, district: '滨江区', place: '星光大道', at: [-0.066, 0.057], introduce: '互联网打工人，下班喜欢打羽毛球和撸猫，周末会做饭。', tags: ['靠谱', '喵控', '有责任心'], wechat: 'azhe_coder', price: 10, vitality: 152, charm: 98, vipDays: 0, colors: ['#A7C7FF', '#5B7CFA'] },
+  { nickname: '小鹿', gender: 2, age: 22, district: '拱墅区', place: '大兜路历史街区', at: [0.046, -0.013], introduce: '刚毕业的设计师，爱画画爱拍照，想找个能陪我逛展的朋友。', tags: ['萌萌哒', '颜控', '开朗积极'], wechat: 'xiaolu_draw', price: 15, vitality: 210, charm: 312, vipDays: 30, colors: ['#FFD6A5', '#FF8C69'] },
+  { nickname: '南山', gender: 1, age: 30, district: '上城区', place: '南宋御街', at: [-0.032, 0.014], introduce: '做茶叶生意，喜欢安静的地方，希望遇见一个真诚的人。', tags: ['斯文内敛', '真诚靠谱', '佛系'], wechat: 'nanshan_tea', price: 30, vitality: 88, charm: 126, vipDays: 180, colors: ['#B9F3C8', '#2FB36B'] },
+  { nickname: '柠檬', gender: 2, age: 26, district: '余杭区', place: '未来科技城', at: [0.145, 0.144], introduce: '产品经理，健身达人，每天都在和拖延症作斗争，哈哈。', tags: ['柠檬精', '拖延症', '马甲线'], wechat: 'lemon_pm', price: 0, vitality: 134, charm: 201, vipDays: 0, colors: ['#FFF3A3', '#F5B700'] },
+  { nickname: '北岛', gender: 1, age: 25, district: '萧山区', place: '湘湖', at: [-0.09, 0.11], introduce: '摄影爱好者，周末常去湘湖拍照，喜欢旅行和美食。', tags: ['极品吃货', '热血', '健谈'], wechat: 'beidao_photo', price: 12, vitality: 97, charm: 77, vipDays: 0, colors: ['#C9B8FF', '#7B5CFA'] },
+  { nickname: '一只猫', gender: 2, age: 23, district: '西湖区', place: '浙大玉泉校区', at: [0.0, -0.03], introduce: '在读研究生，爱看书也爱追剧，想找个能聊得来的朋友。', tags: ['学霸', '外冷内热', '细节控'], wechat: 'yizhimao_zju', price: 8, vitality: 175, charm: 166, vipDays: 0, colors: ['#FFC3C3', '#F25F5C'] },
+  { nickname: '老周', gender: 1, age: 33, district: '拱墅区', place: '运河天地', at: [0.05, 0.0], introduce: '开了一家小咖啡馆，欢迎来喝咖啡聊天，喜欢爵士乐。', tags: ['大方直爽', '爱照顾人', '有耐心'], wechat: 'laozhou_cafe', price: 25, vitality: 64, charm: 143, vipDays: 365, colors: ['#D7C4A3', '#8B5E34'] },
+  { nickname: '糖糖', gender: 2, age: 21, district: '滨江区', place: '江南大道', at: [-0.06, 0.05], introduce: '大三学生，喜欢跳舞和唱歌，性格开朗，希望交到新朋友。', tags: ['调皮可爱', '热情', '声控'], wechat: 'tangtang_dance', price: 6, vitality: 228, charm: 280, vipDays: 0, colors: ['#FFCCE5', '#FF5FA2'] },
+  { nickname: '阿远', gender: 1, age: 28, district: '上城区', place: '钱江新城', at: [-0.022, 0.055], introduce: '金融行业，工作忙但会抽时间跑步，喜欢认真生活的人。', tags: ['奋斗', '严谨细心', '谦虚自律'], wechat: 'ayuan_run', price: 18, vitality: 119, charm: 105, vipDays: 60, colors: ['#BDE0FE', '#3A86FF'] },
+  { nickname: '青禾', gender: 2, age: 29, district: '萧山区', place: '萧山机场', at: [-0.03, 0.28], introduce: '空乘，飞过很多城市，还是最喜欢杭州的春天。', tags: ['独立', '知书达理', '贤惠顾家'], wechat: 'qinghe_fly', price: 22, vitality: 81, charm: 230, vipDays: 0, colors: ['#CFF5E7', '#0FA37F'] },
+  { nickname: '木木', gender: 1, age: 24, district: '余杭区', place: '良渚文化村', at: [0.12, 0.01], introduce: '程序员一枚，喜欢打游戏和看动漫，也想多出去走走。', tags: ['宅', '老实孩子', '段子手'], wechat: 'mumu_dev', price: 5, vitality: 143, charm: 59, vipDays: 0, colors: ['#E0E0E0', '#6C757D'] },
+]
+
+const SCENES: Array<[string, string, string]> = [
+  ['#CDEBFF', '#5AA469', '#FFD166'],
+  ['#FFE5D9', '#9D8189', '#FF7F51'],
+  ['#E2ECE9', '#3D5A80', '#F6BD60'],
+  ['#F1E3FF', '#7B5CFA', '#FFF1A8'],
+]
+
+const BANNERS = [
+  { id: 'b1', title: '交友盲盒', subtitle: '抽一张纸条，遇见同城的TA', colors: ['#FF9ACB', '#AB3DFF'], goType: '9', content: '', sites: [1, 2] },
+  { id: 'b2', title: '开通VIP', subtitle: '查看详细资料，畅享通话与邀约', colors: ['#FFD66B', '#FF8A00'], goType: '5', content: '', sites: [1, 2, 3] },
+  { id: 'b3', title: '邀请好友', subtitle: '好友充值，你也有收益', colors: ['#7FD8FF', '#3A7BFF'], goType: '8', content: '', sites: [1, 2, 3] },
+]
+
+const VIP_PACKAGES = [
+  { id: 'vip-month', name: '月卡', price: 30, coins: 10, days: 30, apple: 'com.qihe.app.vip.month' },
+  { id: 'vip-quarter', name: '季卡', price: 78, coins: 30, days: 90, apple: 'com.qihe.app.vip.quarter' },
+  { id: 'vip-year', name: '年卡', price: 238, coins: 120, days: 365, apple: 'com.qihe.app.vip.year' },
+]
+
+const COIN_PACKAGES = [6, 30, 68, 128, 328, 648]
+
+const DAY_MS = 24 * 3600 * 1000
+
+function writeOnce(dir: string, name: string, content: string): string {
+  const file = join(dir, name)
+  if (!existsSync(file))
+    writeFileSync(file, content)
+  return ossUrl(name)
+}
+
+function birthdayFor(age: number, index: number, now: number): string {
+  const year = new Date(now).getFullYear() - age - 1
+  const month = String((index % 12) + 1).padStart(2, '0')
+  const day = String(((index * 7) % 27) + 1).padStart(2, '0')
+  return `${year}-${month}-${day}`
+}
+
+/** Demo data of a fresh install; rows and pictures already present are left alone. */
+export function seed(db: Database.Database, dataDir: string, now: number): void {
+  const pictures = ossDir(dataDir)
+  mkdirSync(pictures, { recursive: true })
+  const scenes = SCENES.map((s, i) => writeOnce(pictures, `seed-photo-${i + 1}.svg`, sceneSvg(...s)))
+
+  db.transaction(() => {
+    const addMember = db.prepare(`INSERT OR IGNORE INTO members (
+      id, mobile, nickname, avatar, gender, age, birthday, province, city, district, address, address_name,
+      longitude, latitude, introduce, tags, photos, wechat_number, wechat_number_price, vip_end_time,
+      zuzu_coin, charm, vitality, is_show_basics_info, is_system, active_time, created_at
+    ) VALUES (
+      @id, @mobile, @nickname, @avatar, @gender, @age, @birthday, @province, @city, @district, @address, @addressName,
+      @longitude, @latitude, @introduce, @tags, @photos, @wechat, @price, @vipEnd,
+      @coins, @charm, @vitality, 0, @isSystem, @active, @created
+    )`)
+    const systemAvatar = writeOnce(pictures, 'seed-avatar-system.svg', avatarSvg('栖', '#F3D1FF', '#AB3DFF'))
+    addMember.run({
+      id: SYSTEM_MEMBER_ID,
+      mobile: null,
+      nickname: '系统通知',
+      avatar: systemAvatar,
+      gender: 0,
+      age: 0,
+      birthday: '',
+      province: '',
+      city: '',
+      district: '',
+      address: '',
+      addressName: '',
+      longitude: 0,
+      latitude: 0,
+      introduce: '',
+      tags: '[]',
+      photos: '[]',
+      wechat: '',
+      price: 0,
+      vipEnd: null,
+      coins: 0,
+      charm: 0,
+      vitality: 0,
+      isSystem: 1,
+      active: null,
+      created: now,
+    })
+    DEMO_MEMBERS.forEach((m, i) => {
+      const id = String(100001 + i)
+      const avatar = writeOnce(pictures, `seed-avatar-${id}.svg`, avatarSvg(m.nickname.slice(0, 1), ...m.colors))
+      addMember.run({
+        id,
+        mobile: `138000000${String(i + 1).padStart(2, '0')}`,
+        nickname: m.nickname,
+        avatar,
+        gender: m.gender,
+        age: m.age,
+        birthday: birthdayFor(m.age, i, now),
+        province: CITY.province,
+        city: CITY.city,
+        district: m.district,
+        address: `${CITY.province}省${CITY.city}市${m.district}${m.place}`,
+        addressName: m.place,
+        longitude: Number((CITY.longitude + m.at[1]).toFixed(6)),
+        latitude: Number((CITY.latitude + m.at[0]).toFixed(6)),
+        introduce: m.introduce,
+        tags: JSON.stringify(m.tags),
+        photos: JSON.stringify([avatar, scenes[i % scenes.length], scenes[(i + 1) % scenes.length]]),
+        wechat: m.wechat,
+        price: m.price,
+        vipEnd: m.vipDays > 0 ? now + m.vipDays * DAY_MS : null,
+        coins: 20 + i * 15,
+        charm: m.charm,
+        vitality: m.vitality,
+        isSystem: 0,
+        active: now - i * 7 * 60_000,
+        created: now - (30 - i) * DAY_MS,
+      })
+    })
+
+    const addBanner = db.prepare('INSERT OR IGNORE INTO banners (id, photo, banner_go_type, banner_go_content, sort) VALUES (?, ?, ?, ?, ?)')
+    const addSite = db.prepare('INSERT OR IGNORE INTO banner_sites (banner_id, site) VALUES (?, ?)')
+    BANNERS.forEach((b, i) => {
+      const photo = writeOnce(pictures, `seed-banner-${b.id}.svg`, bannerSvg(b.title, b.subtitle, b.colors[0], b.colors[1]))
+      addBanner.run(b.id, photo, b.goType, b.content, i + 1)
+      b.sites.forEach(site => addSite.run(b.id, site))
+    })
+
+    const addVip = db.prepare('INSERT OR IGNORE INTO vip_packages (id, name, price, zuzu_coin, days, apple_sign, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    VIP_PACKAGES.forEach((p, i) => addVip.run(p.id, p.name, p.price, p.coins, p.days, p.apple, i + 1))
+    const addCoins = db.prepare('INSERT OR IGNORE INTO coin_packages (id, zuzu_coin, price, apple_sign, sort) VALUES (?, ?, ?, ?, ?)')
+    COIN_PACKAGES.forEach((yuan, i) => addCoins.run(`coin-${yuan}`, yuan, yuan, `com.qihe.app.coin.${yuan}`, i + 1))
+
+    const addVersion = db.prepare('INSERT OR IGNORE INTO app_versions (platform, current_version, is_force_update, remarks, download_url, sort) VALUES (?, ?, 0, ?, ?, ?)')
+    addVersion.run('android', '1.3.5', '1.修复已知问题\n2.优化使用体验', '', 1)
+    addVersion.run('ios', '1.3.5', '1.修复已知问题\n2.优化使用体验', '', 2)
+
+    const addSwitch = db.prepare(`INSERT OR IGNORE INTO page_open_config (location, platform, channel, version, is_open) VALUES (?, '*', '*', '*', 1)`)
+    for (const location of ['home', 'member', 'myProfits'])
+      addSwitch.run(location)
+  })()
+}

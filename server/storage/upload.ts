@@ -1,0 +1,93 @@
+import type { MultipartFile } from '@fastify/multipart'
+import type { ServerContext } from '../context.ts'
+import type { MediaKind } from './files.ts'
+import type { PolicyGrant } from './policy.ts'
+import { randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { rename, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { isSafeKey, kindOfMime, MAX_BYTES, ossDir, sniffKind, uploadKindOf } from './files.ts'
+import { checkPolicy } from './policy.ts'
+
+export interface UploadRefusal {
+  status: number
+  message: string
+}
+
+export type UploadOutcome = { ok: true, key: string, status: number } | { ok: false, refusal: UploadRefusal }
+
+const SUCCESS_STATUSES = new Set([200, 201, 204])
+
+function refuse(status: number, message: string): UploadOutcome {
+  return { ok: false, refusal: { status, message } }
+}
+
+class TooLarge extends Error {}
+
+/** Counts bytes on their way to disk, keeps the first ones for sniffing, and stops past the limit. */
+function meter(limit: number, head: { bytes: Buffer, size: number }): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      head.size += chunk.length
+      if (head.size > limit) {
+        done(new TooLarge())
+        return
+      }
+      if (head.bytes.length < 16)
+        head.bytes = Buffer.concat([head.bytes, chunk.subarray(0, 16 - head.bytes.length)])
+      done(null, chunk)
+    },
+  })
+}
+
+function checkFields(ctx: ServerContext, fields: Record<string, string>): { ok: true, key: string, kind: MediaKind, grant: PolicyGrant } | { ok: false, refusal: UploadRefusal } {
+  const { key, name, policy, OSSAccessKeyId, signature } = fields
+  if (!key || !policy || !OSSAccessKeyId || !signature)
+    return { ok: false, refusal: { status: 400, message: 'Missing form field: key, policy, OSSAccessKeyId and signature are required before the file' } }
+  if (!isSafeKey(key) || (name !== undefined && name !== key))
+    return { ok: false, refusal: { status: 400, message: 'InvalidObjectName' } }
+  const checked = checkPolicy(ctx.config, { key, policy, OSSAccessKeyId, signature }, ctx.now())
+  if (!checked.ok)
+    return { ok: false, refusal: { status: 403, message: checked.reason } }
+  const kind = uploadKindOf(key)
+  if (!kind)
+    return { ok: false, refusal: { status: 400, message: 'InvalidArgument: only pictures and videos may be stored' } }
+  return { ok: true, key, kind, grant: checked.grant }
+}
+
+/** Stores the form's file after the policy and the file itself pass every check; nothing is kept otherwise. */
+export async function receiveUpload(ctx: ServerContext, fields: Record<string, string>, file: MultipartFile): Promise<UploadOutcome> {
+  const checked = checkFields(ctx, fields)
+  if (!checked.ok) {
+    file.file.resume()
+    return checked
+  }
+  const { key, kind, grant } = checked
+  const limit = Math.min(grant.maxBytes, MAX_BYTES[kind])
+  const dir = ossDir(ctx.config.dataDir)
+  const temp = join(dir, `.upload-${randomBytes(8).toString('hex')}`)
+  const head = { bytes: Buffer.alloc(0), size: 0 }
+  try {
+    await pipeline(file.file, meter(limit, head), createWriteStream(temp))
+    if (file.file.truncated || head.size > limit)
+      return refuse(413, 'EntityTooLarge')
+    if (head.size < grant.minBytes)
+      return refuse(400, 'EntityTooSmall')
+    const found = sniffKind(head.bytes) ?? kindOfMime(file.mimetype)
+    if (found !== kind)
+      return refuse(400, 'InvalidArgument: the file is not the picture or video its name says')
+    await rename(temp, join(dir, key))
+  }
+  catch (error) {
+    if (error instanceof TooLarge || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+      return refuse(413, 'EntityTooLarge')
+    throw error
+  }
+  finally {
+    await rm(temp, { force: true })
+  }
+  const wanted = Number(fields.success_action_status)
+  return { ok: true, key, status: SUCCESS_STATUSES.has(wanted) ? wanted : 204 }
+}
