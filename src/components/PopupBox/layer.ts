@@ -1,3 +1,6 @@
+import type { Ref } from 'vue'
+import { nextTick, watch } from 'vue'
+
 // Shared behaviour of the two full-screen layers.
 
 function scrolls(el: HTMLElement): boolean {
@@ -23,18 +26,18 @@ export function holdPageScroll(event: TouchEvent, layer: HTMLElement | undefined
     event.preventDefault()
 }
 
-/** Moves focus into a layer when it opens and gives it back when it closes. */
-export function createFocusReturn() {
+/** Moves the focus to `target` while `visible` holds and gives it back to where it was after. */
+export function useModalFocus(visible: Ref<boolean>, target: () => HTMLElement | undefined): void {
   let before: HTMLElement | null = null
-  return {
-    enter(target: HTMLElement | undefined) {
-      before = document.activeElement instanceof HTMLElement ? document.activeElement : null
-      target?.focus({ preventScroll: true })
-    },
-    leave() {
+  watch(visible, async (shown) => {
+    if (!shown) {
       if (before?.isConnected)
         before.focus({ preventScroll: true })
       before = null
-    },
-  }
+      return
+    }
+    before = document.activeElement instanceof HTMLElement ? document.activeElement : null
+    await nextTick()
+    target()?.focus({ preventScroll: true })
+  })
 }
