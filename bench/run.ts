@@ -15,7 +15,7 @@ function isBenchModule(m: unknown): m is BenchModule {
   return typeof m === 'object' && m !== null && typeof (m as { run?: unknown }).run === 'function'
 }
 
-export function overBudget(line: BenchLine): boolean {
+function overBudget(line: BenchLine): boolean {
   return line.ratio !== undefined && line.budget !== undefined && line.ratio > line.budget
 }
 

@@ -38,6 +38,11 @@ export async function serveStatic(root: string): Promise<StaticServer> {
   const base = normalize(root + sep)
   const server = createServer((req, res) => {
     void (async () => {
+      // Only files are served; cloud calls of the app get a plain failure.
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405, { 'content-type': 'text/plain' }).end('static files only')
+        return
+      }
       const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname)
       const wanted = normalize(join(base, pathname))
       let file = wanted.startsWith(base) && await isFile(wanted) ? wanted : undefined
@@ -49,7 +54,10 @@ export async function serveStatic(root: string): Promise<StaticServer> {
         return
       }
       res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' })
-      createReadStream(file).pipe(res)
+      if (req.method === 'HEAD')
+        res.end()
+      else
+        createReadStream(file).pipe(res)
     })().catch(() => {
       if (!res.headersSent)
         res.writeHead(400, { 'content-type': 'text/plain' })

@@ -61,7 +61,7 @@ function attributes(tag: string): Record<string, string> {
 }
 
 /** The files index.html makes the browser fetch before the app runs: entry script, its preloads, the stylesheets. */
-export function entryFiles(html: string): string[] {
+function entryFiles(html: string): string[] {
   const files: string[] = []
   for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
     const a = attributes(tag.replace(/^<\w+|\/?>$/g, ''))
