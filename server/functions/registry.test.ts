@@ -1,0 +1,136 @@
+import type { TestCloud } from '../testing.ts'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import * as z from 'zod'
+import { ActionFailure, BUSY_TEXT, fail, ok } from '../calls.ts'
+import { startTestCloud } from '../testing.ts'
+import { defineAction, dispatch } from './registry.ts'
+
+let cloud: TestCloud
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  cloud = await startTestCloud()
+})
+afterEach(async () => {
+  vi.restoreAllMocks()
+  await cloud.close()
+})
+
+async function post(url: string, payload: string, contentType = 'application/json') {
+  const res = await cloud.app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType } })
+  return { status: res.statusCode, body: res.json<{ code: number, msg: string }>() }
+}
+
+describe('cloud function dispatcher', () => {
+  it.each([
+    ['an unknown function', '/fn/nothing', '{"action":"x","data":{}}', '未知的云函数：nothing'],
+    ['an unknown action', '/fn/user', '{"action":"fly","data":{}}', '云函数 user 没有操作：fly'],
+    ['a prototype key as action', '/fn/user', '{"action":"toString","data":{}}', '云函数 user 没有操作：toString'],
+    ['invalid JSON', '/fn/user', '{"action":', '请求格式错误：请求体不是有效的 JSON'],
+    ['no action', '/fn/user', '{"data":{}}', '请求格式错误：缺少 action'],
+    ['an empty body', '/fn/user', '', '请求格式错误：缺少 action'],
+    ['data that is a list', '/fn/basics', '{"action":"getConfig","data":[1]}', '请求格式错误：data 必须是对象'],
+  ])('answers %s with a failure result over HTTP 200', async (_case, url, payload, msg) => {
+    const { status, body } = await post(url, payload)
+    expect(status).toBe(200)
+    expect(body).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('reads a body sent as plain text', async () => {
+    const { body } = await post('/fn/basics', '{"action":"getConfig","data":{"type":5}}', 'text/plain')
+    expect(body.code).toBe(1)
+  })
+
+  it('answers an oversized body with a failure result', async () => {
+    const { status, body } = await post('/fn/basics', JSON.stringify({ action: 'getConfig', data: { pad: 'x'.repeat(1_100_000) } }))
+    expect(status).toBe(200)
+    expect(body).toMatchObject({ code: 0, msg: '请求内容过大' })
+  })
+
+  it.each([
+    ['a field of the wrong type, named', { type: 'many' }, /^参数 type 有误：/],
+    ['a missing field, named', {}, /^参数 type 有误：/],
+  ])('rejects %s', async (_case, data, msg) => {
+    const result = await cloud.call('basics/getConfig', data)
+    expect(result.code).toBe(0)
+    expect(result.msg).toMatch(msg)
+  })
+
+  it('accepts token and version beside the action\'s own fields', async () => {
+    const result = await cloud.call('basics/getConfig', { type: 5, token: '', version: '1.3.5' })
+    expect(result.code).toBe(1)
+  })
+
+  it('rolls back what a failing handler wrote; an unexpected error reads as a busy server', () => {
+    const { db } = cloud.app.ctx
+    const write = (nickname: string) => db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(nickname, '100001')
+    const actions = {
+      refuse: defineAction({ schema: z.object({}), member: 'none', handler() {
+        write('改名一')
+        throw new ActionFailure(fail('不行'))
+      } }),
+      crash: defineAction({ schema: z.object({}), member: 'none', handler() {
+        write('改名二')
+        throw new Error('boom')
+      } }),
+      keep: defineAction({ schema: z.object({}), member: 'none', handler() {
+        write('改名三')
+        return ok(null)
+      } }),
+    }
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(dispatch(cloud.app.ctx, { t: actions }, 't', { action: 'refuse' })).toMatchObject({ code: 0, msg: '不行' })
+    expect(dispatch(cloud.app.ctx, { t: actions }, 't', { action: 'crash' })).toMatchObject({ code: 0, msg: BUSY_TEXT })
+    expect(errors).toHaveBeenCalledTimes(1)
+    errors.mockRestore()
+    expect(db.prepare('SELECT nickname FROM members WHERE id = ?').pluck().get('100001')).toBe('晚风')
+    dispatch(cloud.app.ctx, { t: actions }, 't', { action: 'keep' })
+    expect(db.prepare('SELECT nickname FROM members WHERE id = ?').pluck().get('100001')).toBe('改名三')
+  })
+})
+
+describe('session checks', () => {
+  type Spoil = (ctx: TestCloud, memberId: string) => void | string
+  const cases: Array<[string, Spoil, number, string]> = [
+    ['no token', () => '', 3, '登录已失效，请重新登录'],
+    ['an unknown token', () => 'not-a-token', 3, '登录已失效，请重新登录'],
+    ['an expired token', (c) => {
+      c.clock.now += 30 * 24 * 3600 * 1000
+    }, 3, '登录已失效，请重新登录'],
+    ['a frozen account', (c, id) => {
+      c.app.ctx.db.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run(id)
+    }, 4, '账号已被冻结'],
+    ['a deleted account', (c, id) => {
+      c.app.ctx.db.prepare('UPDATE members SET deleted_at = 1, frozen_at = 1 WHERE id = ?').run(id)
+    }, 5, '账号已注销'],
+  ]
+
+  it.each(cases)('%s gives its session code', async (_case, spoil, code, msg) => {
+    const member = await cloud.login('13912345678')
+    const token = spoil(cloud, member.id) ?? member.token
+    const result = await cloud.call('user/getUserInfo', { token })
+    expect(result).toEqual({ code, msg, data: null })
+  })
+
+  it('a token one moment before its expiry still works', async () => {
+    const member = await cloud.login('13912345678')
+    cloud.clock.now += 30 * 24 * 3600 * 1000 - 1
+    expect((await cloud.call('user/getUserInfo', { token: member.token })).code).toBe(1)
+  })
+
+  it('an optional member action runs as a guest with a stale token', async () => {
+    const result = await cloud.call('basics/getBanners', { site: 1, token: 'stale' })
+    expect(result.code).toBe(1)
+  })
+})
+
+describe('cloud object calls', () => {
+  it.each([
+    ['an unknown object', '/obj/nothing/run', '[{}]', '未知的云对象：nothing'],
+    ['bad JSON', '/obj/nothing/run', '[{', '请求格式错误：请求体不是有效的 JSON'],
+  ])('answer %s with a failure result over HTTP 200', async (_case, url, payload, msg) => {
+    const { status, body } = await post(url, payload)
+    expect(status).toBe(200)
+    expect(body).toEqual({ code: 0, msg, data: null })
+  })
+})

@@ -1,0 +1,63 @@
+// Helpers for server tests: an app on an in-memory database, a temp data dir and a movable clock.
+import type { FastifyInstance } from 'fastify'
+import type { MemberRecord } from '../contract/member.ts'
+import type { ServerResult } from '../contract/result.ts'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from './app.ts'
+import { loadConfig } from './config.ts'
+
+export interface TestCloud {
+  app: FastifyInstance
+  dataDir: string
+  clock: { now: number }
+  call: <T = unknown>(path: string, data?: Record<string, unknown>) => Promise<ServerResult<T>>
+  /** Signs a number in (or up) with the fixed SMS code. */
+  login: (mobile: string) => Promise<MemberRecord>
+  close: () => Promise<void>
+}
+
+export const TEST_SMS_CODE = '2468'
+
+export async function startTestCloud(env: Record<string, string> = {}): Promise<TestCloud> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qihe-test-'))
+  const config = loadConfig({
+    QIHE_DATA_DIR: dataDir,
+    QIHE_DB: ':memory:',
+    QIHE_DIST_DIR: join(dataDir, 'dist'),
+    QIHE_SMS_FIXED_CODE: TEST_SMS_CODE,
+    ...env,
+  })
+  const clock = { now: Date.UTC(2025, 4, 20, 2, 0, 0) }
+  const app = await buildApp({ config, now: () => clock.now })
+
+  async function call<T>(path: string, data: Record<string, unknown> = {}): Promise<ServerResult<T>> {
+    const [name, action] = path.split('/')
+    const res = await app.inject({ method: 'POST', url: `/fn/${name}`, payload: { action, data: { version: '1.3.5', ...data } } })
+    return res.json<ServerResult<T>>()
+  }
+
+  async function login(mobile: string): Promise<MemberRecord> {
+    clock.now += 61_000
+    const sent = await call('basics/sendCode', { mobile })
+    if (sent.code !== 1)
+      throw new Error(`sendCode failed: ${sent.msg}`)
+    const result = await call<MemberRecord>('user/login', { mobile, code: TEST_SMS_CODE })
+    if (result.code !== 1)
+      throw new Error(`login failed: ${result.msg}`)
+    return result.data
+  }
+
+  return {
+    app,
+    dataDir,
+    clock,
+    call,
+    login,
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
