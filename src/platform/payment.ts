@@ -1,0 +1,198 @@
+// Payment channels: WeChat Pay ("wxpay") and Apple in-app purchase ("appleiap"). Native builds carry
+// neither SDK, so they offer no channel. The web build pays through the local cloud's simulated
+// providers, with a pay sheet of its own: the amount, "确认支付" and "取消支付".
+import type { Cancellable, Result } from './result'
+import { Capacitor } from '@capacitor/core'
+import { settings } from '@/app/settings'
+import { el, openLayer } from './overlay'
+import { cancelled, failed, failure, reasonOf } from './result'
+
+export type PaymentChannelId = 'wxpay' | 'appleiap'
+
+export interface PaymentChannel {
+  id: PaymentChannelId
+  description: string
+}
+
+export interface IapProduct {
+  productid: string
+  title: string
+}
+
+/** What Apple's purchase answers: handed to the server's confirmation unchanged. */
+export interface ApplePurchase {
+  payment: { productid: string, quantity: number }
+  transactionIdentifier: string
+  transactionReceipt: string
+}
+
+export type PaymentRequest
+  = | {
+    provider: 'wxpay'
+    /** The server's WeChat Pay parameters, unchanged. */
+    orderInfo: unknown
+  }
+  | {
+    provider: 'appleiap'
+    orderInfo: { productid: string }
+    /** Our order, carried with the purchase so the server can match it (StoreKit's applicationUsername). */
+    orderId?: string
+    /** yuan; shown on the simulated sheet, which has no store to ask */
+    price?: number
+  }
+
+export type PaymentResult
+  = | { ok: true, provider: 'wxpay' }
+    | ({ ok: true, provider: 'appleiap' } & ApplePurchase)
+    | Cancellable
+
+function hasSimulatedProviders(): boolean {
+  return !Capacitor.isNativePlatform()
+}
+
+/** The channels this build can pay through; never rejects. */
+export async function getProviders(): Promise<Result<{ providers: PaymentChannel[] }>> {
+  if (!hasSimulatedProviders())
+    return failure('getProvider', 'no payment plugin in this build')
+  return {
+    ok: true,
+    providers: [
+      { id: 'wxpay', description: '微信支付（模拟）' },
+      { id: 'appleiap', description: 'Apple 支付（模拟）' },
+    ],
+  }
+}
+
+/** Apple's products for these IDs, in the same order; never rejects. */
+export async function requestProducts(productIds: string[]): Promise<Result<{ products: IapProduct[] }>> {
+  if (!hasSimulatedProviders())
+    return failure('requestProduct', 'no Apple channel in this build')
+  const ids = productIds.filter(id => id !== '')
+  if (ids.length === 0)
+    return failure('requestProduct', 'no product IDs')
+  // The simulated store sells every product it is asked about.
+  return { ok: true, products: ids.map(productid => ({ productid, title: productid })) }
+}
+
+// ---------------------------------------------------------------- the simulated pay sheet
+
+export interface SimWechatParams {
+  prepayid: string
+  /** fen */
+  amount?: number
+}
+
+function isSimWechatParams(value: unknown): value is SimWechatParams {
+  return typeof value === 'object' && value !== null && typeof (value as Record<string, unknown>).prepayid === 'string'
+}
+
+export function formatYuan(yuan: number): string {
+  return `￥${yuan.toFixed(2)}`
+}
+
+async function postConfirm(body: unknown): Promise<Result<Record<string, unknown>>> {
+  try {
+    const response = await fetch(`${settings.cloudBaseUrl.replace(/\/+$/, '')}/sim/pay/confirm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+    const reply = await response.json() as Record<string, unknown>
+    if (!response.ok || reply.ok !== true)
+      return failure('requestPayment', typeof reply.msg === 'string' ? reply.msg : `HTTP ${response.status}`)
+    return { ok: true, ...reply }
+  }
+  catch (error) {
+    return failure('requestPayment', reasonOf(error))
+  }
+}
+
+interface SheetOptions {
+  title: string
+  amount: string
+  confirm: () => Promise<PaymentResult>
+}
+
+/** Resolves when the payer confirms (and the provider answered) or cancels. */
+function paySheet(options: SheetOptions): Promise<PaymentResult> {
+  return new Promise((resolve) => {
+    const layer = openLayer({ label: options.title, className: 'qh-sheet', onEscape: () => cancel() })
+    const confirmButton = el('button', { type: 'button', className: 'qh-btn qh-btn-primary', textContent: '确认支付' })
+    const cancelButton = el('button', { type: 'button', className: 'qh-btn qh-btn-plain', textContent: '取消支付' })
+    const error = el('p', { className: 'qh-error' })
+    error.setAttribute('role', 'alert')
+    const panel = el('div', { className: 'qh-panel' }, [
+      el('p', { className: 'qh-title', textContent: options.title }),
+      el('p', { className: 'qh-amount', textContent: options.amount }),
+      el('p', { className: 'qh-note', textContent: '模拟支付，不会产生真实扣款' }),
+      error,
+      confirmButton,
+      cancelButton,
+    ])
+    layer.root.append(panel)
+    let busy = false
+    const finish = (result: PaymentResult): void => {
+      layer.close()
+      resolve(result)
+    }
+    function cancel(): void {
+      if (!busy)
+        finish(cancelled('requestPayment'))
+    }
+    confirmButton.addEventListener('click', async () => {
+      if (busy)
+        return
+      busy = true
+      confirmButton.disabled = true
+      cancelButton.disabled = true
+      const result = await options.confirm()
+      finish(result)
+    })
+    cancelButton.addEventListener('click', cancel)
+    layer.root.addEventListener('click', (event) => {
+      if (event.target === layer.root)
+        cancel()
+    })
+    confirmButton.focus()
+  })
+}
+
+function payWechat(orderInfo: unknown): Promise<PaymentResult> {
+  if (!isSimWechatParams(orderInfo))
+    return Promise.resolve(failed('requestPayment', 'orderInfo is not a set of WeChat Pay parameters'))
+  return paySheet({
+    title: '微信支付',
+    amount: orderInfo.amount === undefined ? '' : formatYuan(orderInfo.amount / 100),
+    async confirm() {
+      const reply = await postConfirm({ provider: 'wxpay', prepayid: orderInfo.prepayid })
+      return reply.ok ? { ok: true, provider: 'wxpay' } : { ...reply, cancelled: false }
+    },
+  })
+}
+
+function payApple(request: Extract<PaymentRequest, { provider: 'appleiap' }>): Promise<PaymentResult> {
+  const { productid } = request.orderInfo
+  return paySheet({
+    title: 'App Store',
+    amount: request.price === undefined ? productid : formatYuan(request.price),
+    async confirm() {
+      const reply = await postConfirm({ provider: 'appleiap', productid, orderId: request.orderId })
+      if (!reply.ok)
+        return { ...reply, cancelled: false }
+      const { transactionIdentifier, transactionReceipt } = reply
+      if (typeof transactionIdentifier !== 'string' || typeof transactionReceipt !== 'string')
+        return failed('requestPayment', 'the store answered no transaction')
+      return { ok: true, provider: 'appleiap', payment: { productid, quantity: 1 }, transactionIdentifier, transactionReceipt }
+    },
+  })
+}
+
+/**
+ * Asks the payer to pay. Resolves `{ ok: true }` when paid, `{ ok: false, cancelled: true }` when the
+ * payer cancelled, `{ ok: false, cancelled: false }` when the provider failed; never rejects.
+ */
+export async function requestPayment(request: PaymentRequest): Promise<PaymentResult> {
+  if (!hasSimulatedProviders())
+    return failed('requestPayment', `no ${request.provider} plugin in this build`)
+  return request.provider === 'wxpay' ? payWechat(request.orderInfo) : payApple(request)
+}
