@@ -2,27 +2,34 @@ import type { AddressInfo } from 'node:net'
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
 
-const config = loadConfig()
-const app = await buildApp({ config })
+async function main(): Promise<void> {
+  const config = loadConfig()
+  const app = await buildApp({ config })
 
-let stopping = false
-async function stop(signal: string): Promise<void> {
-  if (stopping)
-    return
-  stopping = true
-  console.log(`栖禾 local cloud: ${signal}, stopping`)
-  try {
-    await app.close()
-    process.exit(0)
+  let stopping = false
+  async function stop(signal: string): Promise<void> {
+    if (stopping)
+      return
+    stopping = true
+    console.log(`栖禾 local cloud: ${signal}, stopping`)
+    try {
+      await app.close()
+      process.exit(0)
+    }
+    catch (error) {
+      console.error('栖禾 local cloud: stop failed', error)
+      process.exit(1)
+    }
   }
-  catch (error) {
-    console.error('栖禾 local cloud: stop failed', error)
-    process.exit(1)
-  }
+  process.once('SIGINT', () => void stop('SIGINT'))
+  process.once('SIGTERM', () => void stop('SIGTERM'))
+
+  await app.listen({ host: config.host, port: config.port })
+  const { port } = app.server.address() as AddressInfo
+  console.log(`栖禾 local cloud: http://127.0.0.1:${port}/`)
 }
-process.once('SIGINT', () => void stop('SIGINT'))
-process.once('SIGTERM', () => void stop('SIGTERM'))
 
-await app.listen({ host: config.host, port: config.port })
-const { port } = app.server.address() as AddressInfo
-console.log(`栖禾 local cloud: http://127.0.0.1:${port}/`)
+main().catch((error: unknown) => {
+  console.error('栖禾 local cloud: could not start', error)
+  process.exit(1)
+})

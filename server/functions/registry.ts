@@ -1,8 +1,8 @@
+import type * as z from 'zod'
 import type { ServerResult } from '../../contract/result.ts'
 import type { MemberArg, MemberMode } from '../calls.ts'
 import type { ServerContext } from '../context.ts'
 import type { MemberRow } from '../members/members.ts'
-import type * as z from 'zod'
 import { fail, isRecord, parseInput, runCall } from '../calls.ts'
 
 export interface ActionDefinition<S extends z.ZodType, M extends MemberMode> {

@@ -1,0 +1,78 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { buildApp } from './app.ts'
+import { loadConfig } from './config.ts'
+
+let dir: string
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'qihe-config-'))
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('settings', () => {
+  it('has local defaults', () => {
+    const config = loadConfig({ QIHE_DATA_DIR: dir })
+    expect(config).toMatchObject({ host: '127.0.0.1', port: 8787, dbFile: join(dir, 'qihe.db'), ossKeyId: 'qihe-local', testRoutes: false, smsFixedCode: undefined })
+  })
+
+  it.each([
+    [{ QIHE_PORT: 'eighty' }, /QIHE_PORT/],
+    [{ QIHE_PORT: '70000' }, /QIHE_PORT/],
+    [{ QIHE_SMS_FIXED_CODE: '12ab' }, /QIHE_SMS_FIXED_CODE/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig({ QIHE_DATA_DIR: dir, ...env })).toThrow(message)
+  })
+})
+
+describe('secrets', () => {
+  it('are generated once per install, readable by the owner only', () => {
+    const first = loadConfig({ QIHE_DATA_DIR: dir }).secrets
+    const file = join(dir, 'secrets.json')
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    expect(new Set(Object.values(first)).size).toBe(3)
+    const again = loadConfig({ QIHE_DATA_DIR: dir }).secrets
+    expect(again).toEqual(first)
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(first)
+  })
+
+  it('come from the environment when set, and are then not written', () => {
+    const secrets = loadConfig({ QIHE_DATA_DIR: dir, QIHE_TOKEN_SECRET: 't'.repeat(40), QIHE_IM_SECRET: 'i'.repeat(40), QIHE_OSS_SECRET: 'o'.repeat(40) }).secrets
+    expect(secrets).toEqual({ token: 't'.repeat(40), im: 'i'.repeat(40), oss: 'o'.repeat(40) })
+    expect(() => statSync(join(dir, 'secrets.json'))).toThrow()
+  })
+
+  it('never reach the logs', async () => {
+    const lines: string[] = []
+    const sink = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString())
+        done()
+      },
+    })
+    const record = (...args: unknown[]) => lines.push(args.map(String).join(' '))
+    vi.spyOn(console, 'log').mockImplementation(record)
+    vi.spyOn(console, 'warn').mockImplementation(record)
+    vi.spyOn(console, 'error').mockImplementation(record)
+    const config = loadConfig({ QIHE_DATA_DIR: dir, QIHE_DB: ':memory:', QIHE_SMS_FIXED_CODE: '1234' })
+    const app = await buildApp({ config, logger: { level: 'trace', stream: sink } })
+    const call = (name: string, payload: unknown) => app.inject({ method: 'POST', url: `/fn/${name}`, payload: payload as Record<string, unknown> })
+    await call('basics', { action: 'sendCode', data: { mobile: '13712345678' } })
+    const login = (await call('user', { action: 'login', data: { mobile: '13712345678', code: '1234' } })).json<{ data: { token: string } }>()
+    await call('basics', { action: 'getOssConfig', data: { token: login.data.token } })
+    await call('basics', { action: 'getOssConfig', data: { token: 'wrong' } })
+    await app.inject({ method: 'POST', url: '/fn/user', payload: '{broken', headers: { 'content-type': 'application/json' } })
+    await app.close()
+    const log = lines.join('\n')
+    expect(log).toContain('[SMS] 13712345678: 1234')
+    for (const secret of Object.values(config.secrets))
+      expect(log).not.toContain(secret)
+    expect(log).not.toContain(login.data.token)
+  })
+})

@@ -1,0 +1,61 @@
+import type { TestCloud } from '../testing.ts'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import * as z from 'zod'
+import { ok } from '../calls.ts'
+import { startTestCloud } from '../testing.ts'
+import { callObject, defineMethod } from './registry.ts'
+
+let cloud: TestCloud
+
+const objects = {
+  member: {
+    whoAmI: defineMethod({
+      args: z.tuple([z.object({ page: z.number().int().min(1) })]),
+      member: 'required',
+      handler: (_ctx, [{ page }], member) => ok({ id: member.id, page }),
+    }),
+    byList: defineMethod({
+      args: z.tuple([z.array(z.string()), z.string()]),
+      member: 'required',
+      tokenOf: args => (typeof args[1] === 'string' ? args[1] : ''),
+      handler: (_ctx, [ids], member) => ok({ ids, by: member.id }),
+    }),
+  },
+}
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  cloud = await startTestCloud()
+})
+afterEach(async () => {
+  vi.restoreAllMocks()
+  await cloud.close()
+})
+
+describe('cloud object methods', () => {
+  it('read the token from the first argument and pass the member', async () => {
+    const member = await cloud.login('13712345678')
+    expect(callObject(cloud.app.ctx, objects, 'member', 'whoAmI', [{ token: member.token, page: 2 }]))
+      .toMatchObject({ code: 1, data: { id: member.id, page: 2 } })
+  })
+
+  it('may read the token elsewhere', async () => {
+    const member = await cloud.login('13712345678')
+    expect(callObject(cloud.app.ctx, objects, 'member', 'byList', [['1', '2'], member.token]))
+      .toMatchObject({ code: 1, data: { ids: ['1', '2'], by: member.id } })
+  })
+
+  it.each([
+    ['an unknown method', 'member', 'fly', [{}], { code: 0, msg: '云对象 member 没有方法：fly' }],
+    ['an unknown object', 'shop', 'whoAmI', [{}], { code: 0, msg: '未知的云对象：shop' }],
+    ['a body that is not a list', 'member', 'whoAmI', { token: 'x' }, { code: 0, msg: '请求格式错误：参数必须是数组' }],
+    ['no session', 'member', 'whoAmI', [{ page: 1 }], { code: 3, msg: '登录已失效，请重新登录' }],
+  ])('answer %s with a failure', (_case, name, method, body, result) => {
+    expect(callObject(cloud.app.ctx, objects, name, method, body)).toEqual({ ...result, data: null })
+  })
+
+  it('validate their arguments', async () => {
+    const member = await cloud.login('13712345678')
+    expect(callObject(cloud.app.ctx, objects, 'member', 'whoAmI', [{ token: member.token, page: 0 }]).msg).toMatch(/^参数 0\.page 有误/)
+  })
+})
