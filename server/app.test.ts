@@ -1,29 +1,19 @@
-import type { TestCloud } from './testing.ts'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { seed } from './db/seed.ts'
-import { startTestCloud } from './testing.ts'
+import { useTestCloud } from './testing.ts'
 import { NOT_BUILT_TEXT } from './web/client.ts'
 
-let cloud: TestCloud
+const cloud = useTestCloud()
 const html = { accept: 'text/html,application/xhtml+xml' }
 
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  cloud = await startTestCloud()
-})
-afterEach(async () => {
-  vi.restoreAllMocks()
-  await cloud.close()
-})
-
 function get(url: string, headers: Record<string, string> = {}) {
-  return cloud.app.inject({ url, headers })
+  return cloud().app.inject({ url, headers })
 }
 
 function buildClient(): void {
-  const dist = cloud.app.ctx.config.distDir
+  const dist = cloud().app.ctx.config.distDir
   mkdirSync(join(dist, 'assets'), { recursive: true })
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>栖禾</title>')
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
@@ -46,8 +36,8 @@ describe('the local cloud app', () => {
   })
 
   it('seeds the system account, twelve demo members, packages and banners once', () => {
-    const { db, config } = cloud.app.ctx
-    seed(db, config.dataDir, cloud.clock.now)
+    const { db, config } = cloud().app.ctx
+    seed(db, config.dataDir, cloud().clock.now)
     const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
     expect(count('members')).toBe(13)
     expect(count('banners')).toBe(3)
@@ -57,7 +47,7 @@ describe('the local cloud app', () => {
   })
 
   it('has the simulated providers\' tables', () => {
-    const tables = cloud.app.ctx.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).pluck().all()
+    const tables = cloud().app.ctx.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).pluck().all()
     expect(tables).toEqual(expect.arrayContaining(['sim_payments', 'sim_carrier_tokens']))
   })
 })

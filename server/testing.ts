@@ -5,6 +5,7 @@ import type { ServerResult } from '../contract/result.ts'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
 
@@ -59,5 +60,24 @@ export async function startTestCloud(env: Record<string, string> = {}): Promise<
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+/** A fresh cloud for every test of the file, with the simulated SMS kept off the console. */
+export function useTestCloud(env: Record<string, string> = {}): () => TestCloud {
+  let cloud: TestCloud | undefined
+  beforeEach(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    cloud = await startTestCloud(env)
+  })
+  afterEach(async () => {
+    vi.restoreAllMocks()
+    await cloud?.close()
+    cloud = undefined
+  })
+  return () => {
+    if (!cloud)
+      throw new Error('the test cloud runs only inside a test')
+    return cloud
   }
 }

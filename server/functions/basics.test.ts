@@ -1,59 +1,49 @@
 import type { BannerRecord, CoinPackage, OssConfig, VersionEntry, VipPackage } from '../../contract/basics.ts'
-import type { TestCloud } from '../testing.ts'
 import { createHmac } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startTestCloud } from '../testing.ts'
+import { describe, expect, it } from 'vitest'
+import { useTestCloud } from '../testing.ts'
 
-let cloud: TestCloud
-
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  cloud = await startTestCloud()
-})
-afterEach(async () => {
-  vi.restoreAllMocks()
-  await cloud.close()
-})
+const cloud = useTestCloud()
 
 describe('basics/getOssConfig', () => {
   it('signs an upload policy that expires in an hour', async () => {
-    const member = await cloud.login('13712345678')
-    const result = await cloud.call<OssConfig>('basics/getOssConfig', { token: member.token })
+    const member = await cloud().login('13712345678')
+    const result = await cloud().call<OssConfig>('basics/getOssConfig', { token: member.token })
     expect(result.code).toBe(1)
     const { policy, OSSAccessKeyId, signature } = result.data
     expect(OSSAccessKeyId).toBe('qihe-local')
-    expect(signature).toBe(createHmac('sha1', cloud.app.ctx.config.secrets.oss).update(policy).digest('base64'))
+    expect(signature).toBe(createHmac('sha1', cloud().app.ctx.config.secrets.oss).update(policy).digest('base64'))
     const body = JSON.parse(Buffer.from(policy, 'base64').toString()) as { expiration: string, conditions: unknown[] }
-    expect(Date.parse(body.expiration)).toBe(cloud.clock.now + 3600_000)
+    expect(Date.parse(body.expiration)).toBe(cloud().clock.now + 3600_000)
     expect(body.conditions).toContainEqual(['content-length-range', 0, 50 * 1024 * 1024])
   })
 
   it('needs a session', async () => {
-    expect((await cloud.call('basics/getOssConfig')).code).toBe(3)
+    expect((await cloud().call('basics/getOssConfig')).code).toBe(3)
   })
 })
 
 describe('basics/getConfig', () => {
   it('lists VIP packages in display order', async () => {
-    const { data } = await cloud.call<VipPackage[]>('basics/getConfig', { type: 1 })
+    const { data } = await cloud().call<VipPackage[]>('basics/getConfig', { type: 1 })
     expect(data.map(p => p.name)).toEqual(['月卡', '季卡', '年卡'])
     expect(data[0]).toEqual({ id: 'vip-month', name: '月卡', price: 30, zuzuCoin: 10, appleSign: 'com.qihe.app.vip.month' })
   })
 
   it('lists coin packages at one yuan a coin', async () => {
-    const { data } = await cloud.call<CoinPackage[]>('basics/getConfig', { type: 2 })
+    const { data } = await cloud().call<CoinPackage[]>('basics/getConfig', { type: 2 })
     expect(data.map(p => p.price)).toEqual([6, 30, 68, 128, 328, 648])
     expect(data.every(p => p.zuzuCoin === p.price && p.appleSign !== '')).toBe(true)
   })
 
   it('lists one version entry per platform', async () => {
-    const { data } = await cloud.call<VersionEntry[]>('basics/getConfig', { type: 5 })
+    const { data } = await cloud().call<VersionEntry[]>('basics/getConfig', { type: 5 })
     expect(data.map(v => v.versionType)).toEqual(['android', 'ios'])
     expect(data[0]).toMatchObject({ currentVersion: '1.3.5', isForceUpdate: false, downloadUrl: '' })
   })
 
   it('refuses an unknown type', async () => {
-    expect(await cloud.call('basics/getConfig', { type: 3 })).toEqual({ code: 0, msg: '不支持的配置类型：3', data: null })
+    expect(await cloud().call('basics/getConfig', { type: 3 })).toEqual({ code: 0, msg: '不支持的配置类型：3', data: null })
   })
 })
 
@@ -64,15 +54,15 @@ describe('basics/getBanners', () => {
     [3, ['5', '8']],
     [4, []],
   ])('site %i shows its banners in order', async (site, types) => {
-    const { data } = await cloud.call<BannerRecord[]>('basics/getBanners', { site })
+    const { data } = await cloud().call<BannerRecord[]>('basics/getBanners', { site })
     expect(data.map(b => b.bannerGoType)).toEqual(types)
     for (const banner of data)
-      expect((await cloud.app.inject({ url: banner.photo })).statusCode).toBe(200)
+      expect((await cloud().app.inject({ url: banner.photo })).statusCode).toBe(200)
   })
 })
 
 describe('basics/getPageOpenConfig', () => {
-  const ask = (data: Record<string, unknown>) => cloud.call<boolean>('basics/getPageOpenConfig', { platform: 'android', channel: 'common', ...data })
+  const ask = (data: Record<string, unknown>) => cloud().call<boolean>('basics/getPageOpenConfig', { platform: 'android', channel: 'common', ...data })
 
   it.each(['home', 'member', 'myProfits'])('%s is open by default', async (location) => {
     expect(await ask({ location })).toMatchObject({ code: 1, data: true })
@@ -83,11 +73,11 @@ describe('basics/getPageOpenConfig', () => {
   })
 
   it('works without a channel', async () => {
-    expect((await cloud.call('basics/getPageOpenConfig', { platform: 'android', location: 'myProfits' })).data).toBe(true)
+    expect((await cloud().call('basics/getPageOpenConfig', { platform: 'android', location: 'myProfits' })).data).toBe(true)
   })
 
   it('the most specific switch decides', async () => {
-    const add = cloud.app.ctx.db.prepare('INSERT INTO page_open_config (location, platform, channel, version, is_open) VALUES (?, ?, ?, ?, ?)')
+    const add = cloud().app.ctx.db.prepare('INSERT INTO page_open_config (location, platform, channel, version, is_open) VALUES (?, ?, ?, ?, ?)')
     add.run('home', 'ios', '*', '*', 0)
     add.run('home', 'ios', 'review', '1.3.5', 1)
     add.run('home', '*', 'huawei', '*', 0)

@@ -1,23 +1,14 @@
 import type { TestCloud } from '../testing.ts'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import * as z from 'zod'
 import { ActionFailure, BUSY_TEXT, fail, ok } from '../calls.ts'
-import { startTestCloud } from '../testing.ts'
+import { useTestCloud } from '../testing.ts'
 import { defineAction, dispatch } from './registry.ts'
 
-let cloud: TestCloud
-
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  cloud = await startTestCloud()
-})
-afterEach(async () => {
-  vi.restoreAllMocks()
-  await cloud.close()
-})
+const cloud = useTestCloud()
 
 async function post(url: string, payload: string, contentType = 'application/json') {
-  const res = await cloud.app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType } })
+  const res = await cloud().app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType } })
   return { status: res.statusCode, body: res.json<{ code: number, msg: string }>() }
 }
 
@@ -51,18 +42,18 @@ describe('cloud function dispatcher', () => {
     ['a field of the wrong type, named', { type: 'many' }, /^参数 type 有误：/],
     ['a missing field, named', {}, /^参数 type 有误：/],
   ])('rejects %s', async (_case, data, msg) => {
-    const result = await cloud.call('basics/getConfig', data)
+    const result = await cloud().call('basics/getConfig', data)
     expect(result.code).toBe(0)
     expect(result.msg).toMatch(msg)
   })
 
   it('accepts token and version beside the action\'s own fields', async () => {
-    const result = await cloud.call('basics/getConfig', { type: 5, token: '', version: '1.3.5' })
+    const result = await cloud().call('basics/getConfig', { type: 5, token: '', version: '1.3.5' })
     expect(result.code).toBe(1)
   })
 
   it('rolls back what a failing handler wrote; an unexpected error reads as a busy server', () => {
-    const { db } = cloud.app.ctx
+    const { db } = cloud().app.ctx
     const write = (nickname: string) => db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(nickname, '100001')
     const actions = {
       refuse: defineAction({ schema: z.object({}), member: 'none', handler() {
@@ -79,12 +70,12 @@ describe('cloud function dispatcher', () => {
       } }),
     }
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    expect(dispatch(cloud.app.ctx, { t: actions }, 't', { action: 'refuse' })).toMatchObject({ code: 0, msg: '不行' })
-    expect(dispatch(cloud.app.ctx, { t: actions }, 't', { action: 'crash' })).toMatchObject({ code: 0, msg: BUSY_TEXT })
+    expect(dispatch(cloud().app.ctx, { t: actions }, 't', { action: 'refuse' })).toMatchObject({ code: 0, msg: '不行' })
+    expect(dispatch(cloud().app.ctx, { t: actions }, 't', { action: 'crash' })).toMatchObject({ code: 0, msg: BUSY_TEXT })
     expect(errors).toHaveBeenCalledTimes(1)
     errors.mockRestore()
     expect(db.prepare('SELECT nickname FROM members WHERE id = ?').pluck().get('100001')).toBe('晚风')
-    dispatch(cloud.app.ctx, { t: actions }, 't', { action: 'keep' })
+    dispatch(cloud().app.ctx, { t: actions }, 't', { action: 'keep' })
     expect(db.prepare('SELECT nickname FROM members WHERE id = ?').pluck().get('100001')).toBe('改名三')
   })
 })
@@ -106,20 +97,20 @@ describe('session checks', () => {
   ]
 
   it.each(cases)('%s gives its session code', async (_case, spoil, code, msg) => {
-    const member = await cloud.login('13912345678')
-    const token = spoil(cloud, member.id) ?? member.token
-    const result = await cloud.call('user/getUserInfo', { token })
+    const member = await cloud().login('13912345678')
+    const token = spoil(cloud(), member.id) ?? member.token
+    const result = await cloud().call('user/getUserInfo', { token })
     expect(result).toEqual({ code, msg, data: null })
   })
 
   it('a token one moment before its expiry still works', async () => {
-    const member = await cloud.login('13912345678')
-    cloud.clock.now += 30 * 24 * 3600 * 1000 - 1
-    expect((await cloud.call('user/getUserInfo', { token: member.token })).code).toBe(1)
+    const member = await cloud().login('13912345678')
+    cloud().clock.now += 30 * 24 * 3600 * 1000 - 1
+    expect((await cloud().call('user/getUserInfo', { token: member.token })).code).toBe(1)
   })
 
   it('an optional member action runs as a guest with a stale token', async () => {
-    const result = await cloud.call('basics/getBanners', { site: 1, token: 'stale' })
+    const result = await cloud().call('basics/getBanners', { site: 1, token: 'stale' })
     expect(result.code).toBe(1)
   })
 })

@@ -1,22 +1,13 @@
 import type { MemberRecord, ProfileRecord } from '../../contract/member.ts'
-import type { TestCloud } from '../testing.ts'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { verifyUserSig } from '../auth/userSig.ts'
-import { startTestCloud, TEST_SMS_CODE } from '../testing.ts'
+import { startTestCloud, TEST_SMS_CODE, useTestCloud } from '../testing.ts'
 
-let cloud: TestCloud
+const cloud = useTestCloud()
 const MOBILE = '13712345678'
 
-beforeEach(async () => {
-  cloud = await startTestCloud()
-})
-afterEach(async () => {
-  vi.restoreAllMocks()
-  await cloud.close()
-})
-
 function login(code = TEST_SMS_CODE, mobile = MOBILE) {
-  return cloud.call<MemberRecord>('user/login', { mobile, code })
+  return cloud().call<MemberRecord>('user/login', { mobile, code })
 }
 
 describe('basics/sendCode', () => {
@@ -41,24 +32,24 @@ describe('basics/sendCode', () => {
     ['19912345678', '请输入正确的手机号'],
     ['1381234567a', '请输入正确的手机号'],
   ])('refuses the number %j with "%s"', async (mobile, msg) => {
-    expect(await cloud.call('basics/sendCode', { mobile })).toEqual({ code: 0, msg, data: null })
+    expect(await cloud().call('basics/sendCode', { mobile })).toEqual({ code: 0, msg, data: null })
   })
 
   it('sends at most one code a minute per number', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    expect((await cloud.call('basics/sendCode', { mobile: MOBILE })).code).toBe(1)
-    cloud.clock.now += 59_000
-    expect(await cloud.call('basics/sendCode', { mobile: MOBILE })).toEqual({ code: 0, msg: '验证码已发送，请1秒后再试', data: null })
-    expect((await cloud.call('basics/sendCode', { mobile: '13812345678' })).code).toBe(1)
-    cloud.clock.now += 1_000
-    expect((await cloud.call('basics/sendCode', { mobile: MOBILE })).code).toBe(1)
+    expect((await cloud().call('basics/sendCode', { mobile: MOBILE })).code).toBe(1)
+    cloud().clock.now += 59_000
+    expect(await cloud().call('basics/sendCode', { mobile: MOBILE })).toEqual({ code: 0, msg: '验证码已发送，请1秒后再试', data: null })
+    expect((await cloud().call('basics/sendCode', { mobile: '13812345678' })).code).toBe(1)
+    cloud().clock.now += 1_000
+    expect((await cloud().call('basics/sendCode', { mobile: MOBILE })).code).toBe(1)
   })
 })
 
 describe('user/login', () => {
   beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    await cloud.call('basics/sendCode', { mobile: MOBILE })
+    await cloud().call('basics/sendCode', { mobile: MOBILE })
   })
 
   it('signs up a new number as a member that still needs its basic information', async () => {
@@ -67,15 +58,15 @@ describe('user/login', () => {
     const member = result.data
     expect(member).toMatchObject({ id: '100013', nickname: '', avatar: '', gender: 0, isVip: false, isFrozen: false, isShowBasicsInfo: true })
     expect(member.token).toMatch(/^[\w-]{43}$/)
-    const sec = Math.floor(cloud.clock.now / 1000)
-    expect(verifyUserSig(cloud.app.ctx.config.secrets.im, member.id, member.imUserSin, sec)).toBe(true)
-    const stored = cloud.app.ctx.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[]
+    const sec = Math.floor(cloud().clock.now / 1000)
+    expect(verifyUserSig(cloud().app.ctx.config.secrets.im, member.id, member.imUserSin, sec)).toBe(true)
+    const stored = cloud().app.ctx.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[]
     expect(stored).toHaveLength(1)
     expect(stored[0]).not.toContain(member.token)
   })
 
   it('signs a seeded number in to its own member', async () => {
-    await cloud.call('basics/sendCode', { mobile: '13800000001' })
+    await cloud().call('basics/sendCode', { mobile: '13800000001' })
     const result = await login(TEST_SMS_CODE, '13800000001')
     expect(result.data).toMatchObject({ id: '100001', nickname: '晚风', gender: 2, isVip: true, isShowBasicsInfo: false, district: '西湖区' })
   })
@@ -86,11 +77,11 @@ describe('user/login', () => {
   })
 
   it('takes a code until five minutes after it was sent', async () => {
-    cloud.clock.now += 5 * 60_000 - 1
+    cloud().clock.now += 5 * 60_000 - 1
     expect((await login()).code).toBe(1)
-    cloud.clock.now += 61_000
-    await cloud.call('basics/sendCode', { mobile: MOBILE })
-    cloud.clock.now += 5 * 60_000
+    cloud().clock.now += 61_000
+    await cloud().call('basics/sendCode', { mobile: MOBILE })
+    cloud().clock.now += 5 * 60_000
     expect((await login()).msg).toBe('验证码已失效，请重新获取')
   })
 
@@ -99,8 +90,8 @@ describe('user/login', () => {
       expect((await login('0000')).msg).toBe('验证码错误')
     expect((await login('0000')).msg).toBe('验证码错误次数过多，请重新获取')
     expect((await login()).msg).toBe('验证码已失效，请重新获取')
-    cloud.clock.now += 60_000
-    await cloud.call('basics/sendCode', { mobile: MOBILE })
+    cloud().clock.now += 60_000
+    await cloud().call('basics/sendCode', { mobile: MOBILE })
     expect((await login()).code).toBe(1)
   })
 
@@ -109,7 +100,7 @@ describe('user/login', () => {
     [{ mobile: MOBILE }, '请输入验证码'],
     [{ mobile: '', code: TEST_SMS_CODE }, '请输入手机号'],
   ])('refuses %j with "%s"', async (data, msg) => {
-    expect((await cloud.call('user/login', data)).msg).toBe(msg)
+    expect((await cloud().call('user/login', data)).msg).toBe(msg)
   })
 
   it('a code sent to one number does not sign in another', async () => {
@@ -118,27 +109,27 @@ describe('user/login', () => {
 
   it('a second login of the same number is the same member and keeps the first session', async () => {
     const first = (await login()).data
-    cloud.clock.now += 60_000
-    await cloud.call('basics/sendCode', { mobile: MOBILE })
+    cloud().clock.now += 60_000
+    await cloud().call('basics/sendCode', { mobile: MOBILE })
     const second = (await login()).data
     expect(second.id).toBe(first.id)
     expect(second.token).not.toBe(first.token)
-    expect((await cloud.call('user/getUserInfo', { token: first.token })).code).toBe(1)
+    expect((await cloud().call('user/getUserInfo', { token: first.token })).code).toBe(1)
   })
 
   it('refuses a frozen account with code 4', async () => {
     const member = (await login()).data
-    cloud.app.ctx.db.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run(member.id)
-    cloud.clock.now += 60_000
-    await cloud.call('basics/sendCode', { mobile: MOBILE })
+    cloud().app.ctx.db.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run(member.id)
+    cloud().clock.now += 60_000
+    await cloud().call('basics/sendCode', { mobile: MOBILE })
     expect(await login()).toEqual({ code: 4, msg: '账号已被冻结', data: null })
   })
 
   it('signs a deleted account\'s number up afresh', async () => {
     const member = (await login()).data
-    cloud.app.ctx.db.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run(member.id)
-    cloud.clock.now += 60_000
-    await cloud.call('basics/sendCode', { mobile: MOBILE })
+    cloud().app.ctx.db.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run(member.id)
+    cloud().clock.now += 60_000
+    await cloud().call('basics/sendCode', { mobile: MOBILE })
     const again = (await login()).data
     expect(again.id).not.toBe(member.id)
     expect(again.isShowBasicsInfo).toBe(true)
@@ -148,8 +139,8 @@ describe('user/login', () => {
 describe('user/getUserInfo', () => {
   it('returns the current profile', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    const member = await cloud.login('13800000003')
-    const result = await cloud.call<ProfileRecord>('user/getUserInfo', { token: member.token })
+    const member = await cloud().login('13800000003')
+    const result = await cloud().call<ProfileRecord>('user/getUserInfo', { token: member.token })
     expect(result.code).toBe(1)
     expect(result.data).toMatchObject({
       id: '100003',
@@ -171,26 +162,26 @@ describe('user/getUserInfo', () => {
 
   it('shows VIP as over once the end time has passed', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    const member = await cloud.login('13800000003')
-    cloud.app.ctx.db.prepare('UPDATE members SET vip_end_time = ? WHERE id = ?').run(cloud.clock.now, member.id)
-    expect((await cloud.call<ProfileRecord>('user/getUserInfo', { token: member.token })).data.isVip).toBe(false)
+    const member = await cloud().login('13800000003')
+    cloud().app.ctx.db.prepare('UPDATE members SET vip_end_time = ? WHERE id = ?').run(cloud().clock.now, member.id)
+    expect((await cloud().call<ProfileRecord>('user/getUserInfo', { token: member.token })).data.isVip).toBe(false)
   })
 })
 
 describe('user/editUserActiveTime', () => {
   it('stores the push ID, the channel and the time', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    const member = await cloud.login(MOBILE)
-    cloud.clock.now += 5_000
-    expect((await cloud.call('user/editUserActiveTime', { token: member.token, pushId: 'push-1', channel: 'common' })).code).toBe(1)
-    const row = cloud.app.ctx.db.prepare('SELECT push_id, channel, active_time FROM members WHERE id = ?').get(member.id)
-    expect(row).toEqual({ push_id: 'push-1', channel: 'common', active_time: cloud.clock.now })
+    const member = await cloud().login(MOBILE)
+    cloud().clock.now += 5_000
+    expect((await cloud().call('user/editUserActiveTime', { token: member.token, pushId: 'push-1', channel: 'common' })).code).toBe(1)
+    const row = cloud().app.ctx.db.prepare('SELECT push_id, channel, active_time FROM members WHERE id = ?').get(member.id)
+    expect(row).toEqual({ push_id: 'push-1', channel: 'common', active_time: cloud().clock.now })
   })
 
   it('takes empty texts, and needs a session', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    const member = await cloud.login(MOBILE)
-    expect((await cloud.call('user/editUserActiveTime', { token: member.token, pushId: '', channel: '' })).code).toBe(1)
-    expect((await cloud.call('user/editUserActiveTime', { pushId: 'p', channel: 'c' })).code).toBe(3)
+    const member = await cloud().login(MOBILE)
+    expect((await cloud().call('user/editUserActiveTime', { token: member.token, pushId: '', channel: '' })).code).toBe(1)
+    expect((await cloud().call('user/editUserActiveTime', { pushId: 'p', channel: 'c' })).code).toBe(3)
   })
 })

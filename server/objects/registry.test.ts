@@ -1,11 +1,10 @@
-import type { TestCloud } from '../testing.ts'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import * as z from 'zod'
 import { ok } from '../calls.ts'
-import { startTestCloud } from '../testing.ts'
+import { useTestCloud } from '../testing.ts'
 import { callObject, defineMethod } from './registry.ts'
 
-let cloud: TestCloud
+const cloud = useTestCloud()
 
 const objects = {
   member: {
@@ -23,25 +22,16 @@ const objects = {
   },
 }
 
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  cloud = await startTestCloud()
-})
-afterEach(async () => {
-  vi.restoreAllMocks()
-  await cloud.close()
-})
-
 describe('cloud object methods', () => {
   it('read the token from the first argument and pass the member', async () => {
-    const member = await cloud.login('13712345678')
-    expect(callObject(cloud.app.ctx, objects, 'member', 'whoAmI', [{ token: member.token, page: 2 }]))
+    const member = await cloud().login('13712345678')
+    expect(callObject(cloud().app.ctx, objects, 'member', 'whoAmI', [{ token: member.token, page: 2 }]))
       .toMatchObject({ code: 1, data: { id: member.id, page: 2 } })
   })
 
   it('may read the token elsewhere', async () => {
-    const member = await cloud.login('13712345678')
-    expect(callObject(cloud.app.ctx, objects, 'member', 'byList', [['1', '2'], member.token]))
+    const member = await cloud().login('13712345678')
+    expect(callObject(cloud().app.ctx, objects, 'member', 'byList', [['1', '2'], member.token]))
       .toMatchObject({ code: 1, data: { ids: ['1', '2'], by: member.id } })
   })
 
@@ -51,11 +41,11 @@ describe('cloud object methods', () => {
     ['a body that is not a list', 'member', 'whoAmI', { token: 'x' }, { code: 0, msg: '请求格式错误：参数必须是数组' }],
     ['no session', 'member', 'whoAmI', [{ page: 1 }], { code: 3, msg: '登录已失效，请重新登录' }],
   ])('answer %s with a failure', (_case, name, method, body, result) => {
-    expect(callObject(cloud.app.ctx, objects, name, method, body)).toEqual({ ...result, data: null })
+    expect(callObject(cloud().app.ctx, objects, name, method, body)).toEqual({ ...result, data: null })
   })
 
   it('validate their arguments', async () => {
-    const member = await cloud.login('13712345678')
-    expect(callObject(cloud.app.ctx, objects, 'member', 'whoAmI', [{ token: member.token, page: 0 }]).msg).toMatch(/^参数 0\.page 有误/)
+    const member = await cloud().login('13712345678')
+    expect(callObject(cloud().app.ctx, objects, 'member', 'whoAmI', [{ token: member.token, page: 0 }]).msg).toMatch(/^参数 0\.page 有误/)
   })
 })

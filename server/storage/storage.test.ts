@@ -1,13 +1,12 @@
 import type { OssConfig } from '../../contract/basics.ts'
 import type { TempUrlResponse } from '../../contract/storage.ts'
-import type { TestCloud } from '../testing.ts'
 import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startTestCloud } from '../testing.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useTestCloud } from '../testing.ts'
 import { createOssConfig, signPolicy } from './policy.ts'
 
-let cloud: TestCloud
+const cloud = useTestCloud()
 let oss: OssConfig
 
 const PNG = Buffer.concat([Buffer.from('\x89PNG\r\n\x1A\n', 'latin1'), Buffer.alloc(64, 7)])
@@ -33,25 +32,19 @@ function form(fields: Record<string, string>, file?: FilePart): { payload: Buffe
 
 function upload(key: string, file: FilePart = { data: PNG, type: 'image/png' }, overrides: Record<string, string> = {}) {
   const fields = { name: key, key, policy: oss.policy, OSSAccessKeyId: oss.OSSAccessKeyId, signature: oss.signature, success_action_status: '200', ...overrides }
-  return cloud.app.inject({ method: 'POST', url: '/oss/', ...form(fields, file) })
+  return cloud().app.inject({ method: 'POST', url: '/oss/', ...form(fields, file) })
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  cloud = await startTestCloud()
-  const member = await cloud.login('13712345678')
-  oss = (await cloud.call<OssConfig>('basics/getOssConfig', { token: member.token })).data
-})
-afterEach(async () => {
-  vi.restoreAllMocks()
-  await cloud.close()
+  const member = await cloud().login('13712345678')
+  oss = (await cloud().call<OssConfig>('basics/getOssConfig', { token: member.token })).data
 })
 
 describe('form upload', () => {
   it('stores a picture and serves it back with its type', async () => {
     const res = await upload('20251747700000000.png')
     expect(res.statusCode).toBe(200)
-    const got = await cloud.app.inject({ url: '/oss/20251747700000000.png' })
+    const got = await cloud().app.inject({ url: '/oss/20251747700000000.png' })
     expect(got.statusCode).toBe(200)
     expect(got.headers['content-type']).toBe('image/png')
     expect(got.rawPayload.equals(PNG)).toBe(true)
@@ -60,7 +53,7 @@ describe('form upload', () => {
   it('stores a video, and answers 204 when no success status is asked', async () => {
     const res = await upload('clip.mp4', { data: MP4, type: 'video/mp4' }, { success_action_status: '' })
     expect(res.statusCode).toBe(204)
-    expect((await cloud.app.inject({ url: '/oss/clip.mp4' })).headers['content-type']).toBe('video/mp4')
+    expect((await cloud().app.inject({ url: '/oss/clip.mp4' })).headers['content-type']).toBe('video/mp4')
   })
 
   it('trusts the part\'s type when the bytes show none', async () => {
@@ -81,7 +74,7 @@ describe('form upload', () => {
     const res = await upload(key, { data: PNG, type: 'image/png' }, overrides)
     expect(res.statusCode).toBe(status)
     expect(res.body).toBe(body)
-    expect(readdirSync(join(cloud.dataDir, 'oss')).filter(f => !f.startsWith('seed-'))).toEqual([])
+    expect(readdirSync(join(cloud().dataDir, 'oss')).filter(f => !f.startsWith('seed-'))).toEqual([])
   })
 
   it.each([
@@ -91,18 +84,18 @@ describe('form upload', () => {
   ])('refuses %s', async (_case, key, file) => {
     const res = await upload(key, file)
     expect(res.statusCode).toBe(400)
-    expect(existsSync(join(cloud.dataDir, 'oss', key))).toBe(false)
+    expect(existsSync(join(cloud().dataDir, 'oss', key))).toBe(false)
   })
 
   it('refuses an expired policy', async () => {
-    cloud.clock.now += 3600_000
+    cloud().clock.now += 3600_000
     const res = await upload('late.png')
     expect(res.statusCode).toBe(403)
     expect(res.body).toBe('Policy expired')
   })
 
   it('refuses a policy with a key condition the key breaks', async () => {
-    const ctx = cloud.app.ctx
+    const ctx = cloud().app.ctx
     const signed = createOssConfig(ctx.config, ctx.now())
     const body = JSON.parse(Buffer.from(signed.policy, 'base64').toString()) as { conditions: unknown[] }
     body.conditions.push(['starts-with', '$key', 'avatar-'])
@@ -118,15 +111,15 @@ describe('form upload', () => {
     const data = Buffer.concat([head, Buffer.alloc(limit + 1 - head.length)])
     const res = await upload(key, { data, type: key.endsWith('.mp4') ? 'video/mp4' : 'image/png' })
     expect(res.statusCode).toBe(413)
-    expect(readdirSync(join(cloud.dataDir, 'oss')).filter(f => !f.startsWith('seed-'))).toEqual([])
+    expect(readdirSync(join(cloud().dataDir, 'oss')).filter(f => !f.startsWith('seed-'))).toEqual([])
   })
 
   it('refuses a form without the file', async () => {
-    expect((await cloud.app.inject({ method: 'POST', url: '/oss/', ...form({ key: 'a.png' }) })).statusCode).toBe(400)
+    expect((await cloud().app.inject({ method: 'POST', url: '/oss/', ...form({ key: 'a.png' }) })).statusCode).toBe(400)
   })
 
   it('refuses a body that is not a form', async () => {
-    const res = await cloud.app.inject({ method: 'POST', url: '/oss/', payload: { key: 'a.png' } })
+    const res = await cloud().app.inject({ method: 'POST', url: '/oss/', payload: { key: 'a.png' } })
     expect(res.statusCode).toBe(400)
   })
 })
@@ -137,11 +130,11 @@ describe('reading stored files', () => {
     ['/oss/..%2Fsecrets.json', 404],
     ['/oss/', 404],
   ])('gET %s answers %i', async (url, status) => {
-    expect((await cloud.app.inject({ url })).statusCode).toBe(status)
+    expect((await cloud().app.inject({ url })).statusCode).toBe(status)
   })
 
   it('serves the seed\'s SVG pictures with scripts kept inert', async () => {
-    const res = await cloud.app.inject({ url: '/oss/seed-avatar-100001.svg' })
+    const res = await cloud().app.inject({ url: '/oss/seed-avatar-100001.svg' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(res.headers['content-security-policy']).toContain('sandbox')
@@ -150,24 +143,24 @@ describe('reading stored files', () => {
 
 describe('temporary URLs', () => {
   async function resolve(fileList: unknown) {
-    const res = await cloud.app.inject({ method: 'POST', url: '/storage/temp-url', payload: { fileList } })
+    const res = await cloud().app.inject({ method: 'POST', url: '/storage/temp-url', payload: { fileList } })
     return { status: res.statusCode, body: res.json<TempUrlResponse>() }
   }
 
   it('turns a cloud file ID into a signed URL that reads the file until it expires', async () => {
-    writeFileSync(join(cloud.dataDir, 'oss', 'photo.png'), PNG)
+    writeFileSync(join(cloud().dataDir, 'oss', 'photo.png'), PNG)
     const { body } = await resolve(['cloud://qihe-bucket/photo.png'])
     const [entry] = body.fileList
     expect(entry.fileID).toBe('cloud://qihe-bucket/photo.png')
     expect(entry.tempFileURL).toMatch(/^\/oss\/photo\.png\?expires=\d+&sig=[0-9a-f]{64}$/)
-    expect((await cloud.app.inject({ url: entry.tempFileURL })).statusCode).toBe(200)
+    expect((await cloud().app.inject({ url: entry.tempFileURL })).statusCode).toBe(200)
     const last = entry.tempFileURL.slice(-1)
     const forged = `${entry.tempFileURL.slice(0, -1)}${last === '0' ? '1' : '0'}`
-    expect((await cloud.app.inject({ url: forged })).statusCode).toBe(403)
+    expect((await cloud().app.inject({ url: forged })).statusCode).toBe(403)
     const moved = entry.tempFileURL.replace('/oss/photo.png', '/oss/seed-photo-1.svg')
-    expect((await cloud.app.inject({ url: moved })).statusCode).toBe(403)
-    cloud.clock.now += 2 * 3600_000
-    expect((await cloud.app.inject({ url: entry.tempFileURL })).statusCode).toBe(403)
+    expect((await cloud().app.inject({ url: moved })).statusCode).toBe(403)
+    cloud().clock.now += 2 * 3600_000
+    expect((await cloud().app.inject({ url: entry.tempFileURL })).statusCode).toBe(403)
   })
 
   it('gives empty URLs for IDs that name no stored file, in request order', async () => {
