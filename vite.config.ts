@@ -4,7 +4,7 @@ import { defineConfig } from 'vite'
 
 // The dev server proxies every cloud route to the local cloud.
 const cloud = process.env.CLOUD_URL ?? 'http://127.0.0.1:8787'
-const proxied = ['/fn', '/obj', '/oss', '/storage', '/health', '/sim']
+const proxied = ['/fn', '/obj', '/oss', '/storage', '/health', '/sim', '/legal']
 
 export default defineConfig({
   plugins: [vue()],
@@ -22,5 +22,6 @@ export default defineConfig({
       '/im': { target: cloud.replace(/^http/, 'ws'), ws: true },
     },
   },
-  build: { outDir: 'dist', target: 'es2020' },
+  // Pictures stay files: inlined, every one of them would weigh on the first load.
+  build: { outDir: 'dist', target: 'es2020', assetsInlineLimit: 0 },
 })

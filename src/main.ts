@@ -4,7 +4,9 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import { runPrivacyPrompt } from '@/app/privacy/privacyPrompt'
 import { createAppRouter } from '@/app/router'
+import { installCallingPlugin } from '@/app/session'
 import { popupPlugin } from '@/components/PopupBox'
+import { loadCallingPlugin } from '@/platform/calling'
 import { isNative } from '@/platform/system'
 import { commonPlugin } from '@/utils/common'
 import App from './App.vue'
@@ -26,6 +28,7 @@ async function start() {
       await NativeApp.exitApp()
     return
   }
+  installCallingPlugin(loadCallingPlugin())
   const router = createAppRouter()
   const app = createApp(App)
     .use(IonicVue, { mode: 'ios' })

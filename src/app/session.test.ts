@@ -92,13 +92,14 @@ describe('sign-in gate', () => {
 describe('session ends', () => {
   const emptyConversationList = vi.fn()
   const imLogout = vi.fn(async () => {})
-  const callingLogout = vi.fn(async () => {})
+  const callingLogout = vi.fn(async () => ({}))
 
   beforeEach(() => {
     localStorage.setItem('member', JSON.stringify(member))
     localStorage.setItem('returnPage', '"/pages/dynamic/index"')
     localStorage.setItem('pushId', '"cid"')
-    session.installSessionServices({ emptyConversationList, imLogout, callingLogout })
+    session.installSessionServices({ emptyConversationList, imLogout })
+    session.installCallingPlugin({ login: vi.fn(), call: vi.fn(), logout: callingLogout })
   })
 
   it.each([
@@ -137,10 +138,12 @@ describe('session ends', () => {
     expect(reLaunch).toHaveBeenCalledWith('/pages/member/login')
   })
 
-  it('clearing all data empties every key at once, then 1500 ms later shows "清理成功", logs out of IM and relaunches', async () => {
+  it('clearing all data empties every key but the privacy acceptance at once, then 1500 ms later shows "清理成功", logs out of IM and relaunches', async () => {
     vi.useFakeTimers()
+    localStorage.setItem('privacyPromptAccepted:1', 'true')
     const done = session.clearAllData()
-    expect(localStorage.length).toBe(0)
+    expect(localStorage.length).toBe(1)
+    expect(stored('privacyPromptAccepted:1')).toBe('true')
     expect(emptyConversationList).toHaveBeenCalledOnce()
     await vi.advanceTimersByTimeAsync(1499)
     expect(showToast).not.toHaveBeenCalled()

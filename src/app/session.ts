@@ -1,20 +1,21 @@
 // The session: the stored Member record, the sign-in gate, the activity report and every way a
-// session ends. The IM service and the calling plugin join the session ends once they are installed.
+// session ends. The IM service joins the session ends once it is installed.
 import type { MemberRecord } from '@contract/member'
+import type { CallingPlugin } from '@/platform/calling'
+import { PRIVACY_ACCEPTED_KEY } from '@/app/privacy/privacyPrompt'
 import { LOGIN_ROUTE } from '@/app/routes'
 import { storageKeys } from '@/app/storageKeys'
+import { reLaunch } from '@/platform/nav'
 import { getPushClientId } from '@/platform/push'
-import { clearStorageSync } from '@/platform/storage'
+import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
 import { getChannel } from '@/platform/system'
 import { showToast } from '@/platform/ui'
 import { ajax } from '@/utils/common'
-import { reLaunch } from '@/platform/nav'
 
-/** What the session ends need of the IM store, the IM service and the calling plugin. */
+/** What the session ends need of the IM store and the IM service. */
 export interface SessionServices {
   emptyConversationList: () => void
   imLogout: () => Promise<void>
-  callingLogout?: () => Promise<void>
 }
 
 const noServices: SessionServices = {
@@ -26,6 +27,17 @@ let services: SessionServices = noServices
 
 export function installSessionServices(installed: SessionServices): void {
   services = installed
+}
+
+let callingPlugin: CallingPlugin | undefined
+
+/** At launch: the native calling plugin, found by its name, for every page to test and use. */
+export function installCallingPlugin(plugin: CallingPlugin | undefined): void {
+  callingPlugin = plugin
+}
+
+export function getCallingPlugin(): CallingPlugin | undefined {
+  return callingPlugin
 }
 
 export function getMember(): MemberRecord | undefined {
@@ -113,7 +125,8 @@ export async function endSessionImLoginFailed(): Promise<void> {
 export async function logout(): Promise<void> {
   storageKeys.member.remove()
   services.emptyConversationList()
-  await quietly('calling logout', services.callingLogout)
+  const plugin = callingPlugin
+  await quietly('calling logout', plugin && (async () => void await plugin.logout()))
   await quietly('im logout', services.imLogout)
   await toLogin()
 }
@@ -122,7 +135,11 @@ export const CLEAR_DATA_DELAY_MS = 1500
 
 /** "清除缓存", confirmed: every key goes, then the app starts over at login. */
 export function clearAllData(): Promise<void> {
+  // The privacy acceptance belongs to the installed app, not to its data.
+  const privacyAccepted = getStorageSync(PRIVACY_ACCEPTED_KEY)
   clearStorageSync()
+  if (privacyAccepted !== '')
+    setStorageSync(PRIVACY_ACCEPTED_KEY, privacyAccepted)
   services.emptyConversationList()
   return new Promise((resolve) => {
     setTimeout(() => {

@@ -1,6 +1,8 @@
 // Settings of the build, read once. Every default points at the local cloud
 // on the same origin, so a plain `vite build` works against `npm start`.
 
+import { staticUrl } from '@/app/assets'
+
 const env = import.meta.env
 const origin = typeof location === 'undefined' ? 'http://127.0.0.1' : location.origin
 
@@ -30,7 +32,7 @@ export const settings = {
   invitationUrl: setting('VITE_INVITATION_URL', `${origin}/legal/invite.html`),
   appStoreUrl: setting('VITE_APP_STORE_URL', 'https://apps.apple.com/app/id0000000000'),
   supportWechat: setting('VITE_SUPPORT_WECHAT', 'qihe-kefu'),
-  defaultGiftIcon: setting('VITE_DEFAULT_GIFT_ICON', '/static/home/g1.png'),
+  defaultGiftIcon: setting('VITE_DEFAULT_GIFT_ICON', staticUrl('static/popup/gift.png')),
   /** Web build only: which phone the browser plays when no ?platform= is given. */
   platform: setting('VITE_PLATFORM', 'android'),
   channel: setting('VITE_CHANNEL', 'common'),

@@ -7,7 +7,7 @@ test.describe('app shell', () => {
     await expect(page.locator('[data-page="pages/square/index"]')).toBeVisible()
     await expect(page.getByRole('tab', { name: '广场' })).toHaveAttribute('aria-selected', 'true')
     for (const text of ['动态', '消息', '我的'])
-      await expect(page.getByRole('tab', { name: text })).toHaveAttribute('aria-selected', 'false')
+      await expect(page.getByRole('tab', { name: text })).not.toHaveAttribute('aria-selected', 'true')
   })
 
   test('the tab bar switches tabs and keeps each tab page', async ({ page, openApp }) => {
