@@ -48,7 +48,7 @@ export async function preLogin(): Promise<Result> {
   return hasSimulatedCarrier() ? { ok: true } : failure('preLogin', 'no carrier plugin in this build')
 }
 
-export const MOBILE_PATTERN = /^1\d{10}$/
+const MOBILE_PATTERN = /^1\d{10}$/
 
 let view: { close: () => void } | undefined
 

@@ -9,8 +9,8 @@ export interface ClipboardOptions {
   showToast?: boolean
 }
 
-export const COPIED_TEXT = '内容已复制'
-export const COPY_FAILED_TEXT = '复制失败'
+const COPIED_TEXT = '内容已复制'
+const COPY_FAILED_TEXT = '复制失败'
 
 // Older WebViews and pages outside a secure context have no asynchronous clipboard.
 function copyWithSelection(text: string): boolean {

@@ -2,6 +2,7 @@
 // inside China are shifted here. Outside China both systems agree.
 import type { Result } from './result'
 import { Capacitor } from '@capacitor/core'
+import { wgs84ToGcj02 } from './gcj02'
 import { failure, reasonOf } from './result'
 
 export type CoordinateSystem = 'gcj02' | 'wgs84'
@@ -24,43 +25,6 @@ export type LocationResult = Result<Position> & { errCode?: LocationErrorCode }
 
 /** 1 permission refused, 2 no fix, 3 time-out, 4 no location service in this build. */
 export type LocationErrorCode = 1 | 2 | 3 | 4
-
-// Krasovsky 1940 ellipsoid, which the GCJ-02 shift is defined on.
-const A = 6378245.0
-const EE = 0.006693421622965943
-
-export function outOfChina(latitude: number, longitude: number): boolean {
-  return longitude < 72.004 || longitude > 137.8347 || latitude < 0.8293 || latitude > 55.8271
-}
-
-function shiftLatitude(x: number, y: number): number {
-  let r = -100 + 2 * x + 3 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x))
-  r += (20 * Math.sin(6 * x * Math.PI) + 20 * Math.sin(2 * x * Math.PI)) * 2 / 3
-  r += (20 * Math.sin(y * Math.PI) + 40 * Math.sin(y / 3 * Math.PI)) * 2 / 3
-  r += (160 * Math.sin(y / 12 * Math.PI) + 320 * Math.sin(y * Math.PI / 30)) * 2 / 3
-  return r
-}
-
-function shiftLongitude(x: number, y: number): number {
-  let r = 300 + x + 2 * y + 0.1 * x * x + 0.1 * x * y + 0.1 * Math.sqrt(Math.abs(x))
-  r += (20 * Math.sin(6 * x * Math.PI) + 20 * Math.sin(2 * x * Math.PI)) * 2 / 3
-  r += (20 * Math.sin(x * Math.PI) + 40 * Math.sin(x / 3 * Math.PI)) * 2 / 3
-  r += (150 * Math.sin(x / 12 * Math.PI) + 300 * Math.sin(x / 30 * Math.PI)) * 2 / 3
-  return r
-}
-
-export function wgs84ToGcj02(latitude: number, longitude: number): { latitude: number, longitude: number } {
-  if (outOfChina(latitude, longitude))
-    return { latitude, longitude }
-  let dLat = shiftLatitude(longitude - 105, latitude - 35)
-  let dLng = shiftLongitude(longitude - 105, latitude - 35)
-  const radLat = latitude / 180 * Math.PI
-  const magic = 1 - EE * Math.sin(radLat) ** 2
-  const sqrtMagic = Math.sqrt(magic)
-  dLat = (dLat * 180) / ((A * (1 - EE)) / (magic * sqrtMagic) * Math.PI)
-  dLng = (dLng * 180) / (A / sqrtMagic * Math.cos(radLat) * Math.PI)
-  return { latitude: latitude + dLat, longitude: longitude + dLng }
-}
 
 interface Fix { latitude: number, longitude: number, accuracy: number }
 

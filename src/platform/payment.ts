@@ -86,7 +86,7 @@ function isSimWechatParams(value: unknown): value is SimWechatParams {
   return typeof value === 'object' && value !== null && typeof (value as Record<string, unknown>).prepayid === 'string'
 }
 
-export function formatYuan(yuan: number): string {
+function formatYuan(yuan: number): string {
   return `￥${yuan.toFixed(2)}`
 }
 

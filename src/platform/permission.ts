@@ -57,7 +57,7 @@ export async function requestAndroidPermission(name: AndroidPermission): Promise
   }
 }
 
-export const OPEN_SETTINGS_HINT = '请在系统设置中为栖禾开启相应权限'
+const OPEN_SETTINGS_HINT = '请在系统设置中为栖禾开启相应权限'
 
 /**
  * Opens the app's page in the system settings. iOS web views open the "app-settings:" address there;

@@ -5,9 +5,9 @@ import { failure, reasonOf } from './result'
 import { getStorageSync, setStorageSync } from './storage'
 
 /** The web build's own client ID, made once per install (clearing all data makes a new one). */
-export const WEB_CLIENT_ID_KEY = 'qihe:pushClientId'
+const WEB_CLIENT_ID_KEY = 'qihe:pushClientId'
 
-export type ClientInfoResult = Result<{ clientid: string }>
+type ClientInfoResult = Result<{ clientid: string }>
 
 function randomId(): string {
   const bytes = new Uint8Array(16)
@@ -47,16 +47,18 @@ async function registerNative(): Promise<ClientInfoResult> {
   })
 }
 
-/** Resolves with the client ID, or `{ ok: false }` when the push service does not answer; never rejects. */
-export async function getClientInfo(): Promise<ClientInfoResult> {
+/** Resolves with this device's client ID, or '' when the push service does not answer; never rejects. */
+export async function getPushClientId(): Promise<string> {
   if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable('PushNotifications'))
-    return { ok: true, clientid: webClientId() }
+    return webClientId()
   // One registration per run; a failed one is tried again at the next call.
   nativeToken ??= registerNative().catch((error: unknown) => failure('getClientInfo', reasonOf(error)))
   const result = await nativeToken
-  if (!result.ok)
-    nativeToken = undefined
-  return result
+  if (result.ok)
+    return result.clientid
+  nativeToken = undefined
+  console.warn('push client id', result.errMsg)
+  return ''
 }
 
 let badge = 0

@@ -24,7 +24,7 @@ export interface ShareOptions {
 /** How the card left: the share sheet, or the clipboard when the browser has no sheet. */
 export type ShareResult = Result<{ via: 'sheet' | 'clipboard' }>
 
-export const LINK_COPIED_TEXT = '链接已复制，请粘贴到微信发送'
+const LINK_COPIED_TEXT = '链接已复制，请粘贴到微信发送'
 
 function sheetTitle(scene: ShareScene): string {
   return scene === 'WXSceneTimeline' ? '分享到朋友圈' : '分享给微信好友'
