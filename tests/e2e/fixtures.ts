@@ -16,6 +16,9 @@ export type PhonePlatform = 'ios' | 'android'
 
 export type OpenApp = (page: Page, path?: string, options?: { platform?: PhonePlatform }) => Promise<void>
 
+/** Every simulated SMS code of the e2e cloud. */
+export const SMS_CODE = '1234'
+
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const READY = /栖禾 local cloud: (http:\/\/127\.0\.0\.1:\d+\/)/
 const START_TIMEOUT = 30_000
@@ -76,7 +79,7 @@ function spawnCloud(dataDir: string): ChildProcess {
       QIHE_HOST: '127.0.0.1',
       QIHE_PORT: '0',
       QIHE_DATA_DIR: dataDir,
-      QIHE_SMS_FIXED_CODE: '123456',
+      QIHE_SMS_FIXED_CODE: SMS_CODE,
       QIHE_TEST_ROUTES: '1',
       QIHE_DIST_DIR: join(root, 'dist'),
     },
