@@ -1,0 +1,228 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import type { SimPayment } from './sim.ts'
+import Fastify from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { loadConfig } from '../config.ts'
+import { openDb } from '../db/index.ts'
+import { CARRIER_TOKEN_LIFETIME_MS, claimSimApplePurchase, issueSimWechatPay, onSimPaid, simRoutes, takeSimCarrierToken } from './sim.ts'
+
+const MOBILE = '13812345678'
+
+let app: FastifyInstance
+let ctx: ServerContext
+const clock = { now: 0 }
+
+beforeEach(async () => {
+  clock.now = Date.UTC(2025, 4, 20, 2, 0, 0)
+  const config = loadConfig({
+    QIHE_DATA_DIR: '/nonexistent-qihe-test',
+    QIHE_DB: ':memory:',
+    QIHE_TOKEN_SECRET: 't'.repeat(64),
+    QIHE_IM_SECRET: 'i'.repeat(64),
+    QIHE_OSS_SECRET: 'o'.repeat(64),
+  })
+  ctx = { config, db: openDb(':memory:'), now: () => clock.now }
+  app = Fastify()
+  await app.register(async sim => simRoutes(sim, ctx), { prefix: '/sim' })
+})
+
+afterEach(async () => {
+  await app.close()
+  ctx.db.close()
+})
+
+function post(url: string, payload: unknown) {
+  return app.inject({ method: 'POST', url, payload: payload as object })
+}
+
+function paymentRow(id: string): SimPayment | undefined {
+  return ctx.db.prepare('SELECT * FROM sim_payments WHERE id = ?').get(id) as SimPayment | undefined
+}
+
+describe('pOST /sim/carrier/authorize', () => {
+  it('answers a token for the number, kept for ten minutes', async () => {
+    const res = await post('/sim/carrier/authorize', { mobile: MOBILE })
+    expect(res.statusCode).toBe(200)
+    const auth = res.json<{ access_token: string, openid: string }>()
+    expect(auth.access_token).toMatch(/^[0-9a-f]{48}$/)
+    expect(auth.openid).toMatch(/^sim[0-9a-f]{24}$/)
+    const row = ctx.db.prepare('SELECT * FROM sim_carrier_tokens WHERE access_token = ?').get(auth.access_token)
+    expect(row).toEqual({ access_token: auth.access_token, openid: auth.openid, mobile: MOBILE, expires_at: clock.now + CARRIER_TOKEN_LIFETIME_MS, used: 0 })
+  })
+
+  it('gives a new token each time', async () => {
+    const first = (await post('/sim/carrier/authorize', { mobile: MOBILE })).json<{ access_token: string }>()
+    const second = (await post('/sim/carrier/authorize', { mobile: MOBILE })).json<{ access_token: string }>()
+    expect(second.access_token).not.toBe(first.access_token)
+  })
+
+  it.each([
+    ['no body', undefined],
+    ['no mobile', {}],
+    ['a short number', { mobile: '1381234567' }],
+    ['a long number', { mobile: '138123456789' }],
+    ['letters', { mobile: '1381234567a' }],
+    ['not starting with 1', { mobile: '23812345678' }],
+    ['a number type', { mobile: 13812345678 }],
+    ['an array', [MOBILE]],
+  ])('refuses %s with 400 and a message', async (_case, body) => {
+    const res = await post('/sim/carrier/authorize', body)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ ok: false, msg: expect.stringMatching(/\S/) })
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM sim_carrier_tokens').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('takeSimCarrierToken', () => {
+  async function authorize(): Promise<{ access_token: string, openid: string }> {
+    return (await post('/sim/carrier/authorize', { mobile: MOBILE })).json()
+  }
+
+  it('answers the number once', async () => {
+    const auth = await authorize()
+    expect(takeSimCarrierToken(ctx, auth)).toEqual({ mobile: MOBILE })
+    expect(takeSimCarrierToken(ctx, auth)).toBeUndefined()
+  })
+
+  it.each([
+    ['just before expiry', CARRIER_TOKEN_LIFETIME_MS - 1, { mobile: MOBILE }],
+    ['at expiry', CARRIER_TOKEN_LIFETIME_MS, undefined],
+    ['eleven minutes on', 11 * 60 * 1000, undefined],
+  ])('%s', async (_case, later, expected) => {
+    const auth = await authorize()
+    clock.now += later
+    expect(takeSimCarrierToken(ctx, auth)).toEqual(expected)
+  })
+
+  it('refuses a token with another openid or an unknown token', async () => {
+    const auth = await authorize()
+    expect(takeSimCarrierToken(ctx, { ...auth, openid: 'sim000' })).toBeUndefined()
+    expect(takeSimCarrierToken(ctx, { ...auth, access_token: 'f'.repeat(48) })).toBeUndefined()
+    expect(takeSimCarrierToken(ctx, auth)).toEqual({ mobile: MOBILE })
+  })
+
+  it('drops stale and spent tokens when the next one is made', async () => {
+    const spent = await authorize()
+    takeSimCarrierToken(ctx, spent)
+    clock.now += CARRIER_TOKEN_LIFETIME_MS
+    await authorize()
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM sim_carrier_tokens').get()).toEqual({ n: 1 })
+  })
+})
+
+describe('weChat Pay', () => {
+  it('issues prepay parameters and records a pending payment', () => {
+    const params = issueSimWechatPay(ctx, { orderId: 'o1', amount: 600 })
+    expect(params).toMatchObject({ prepayid: expect.stringMatching(/^wx[0-9a-f]{28}$/), package: 'Sign=WXPay', amount: 600 })
+    expect(paymentRow(params.prepayid)).toEqual({ id: params.prepayid, order_id: 'o1', provider: 'wxpay', amount: 600, status: 'pending', created_at: clock.now })
+  })
+
+  it('answers the same prepay order for the same unpaid order, a new one once the amount differs', () => {
+    const first = issueSimWechatPay(ctx, { orderId: 'o1', amount: 600 })
+    expect(issueSimWechatPay(ctx, { orderId: 'o1', amount: 600 }).prepayid).toBe(first.prepayid)
+    expect(issueSimWechatPay(ctx, { orderId: 'o1', amount: 1200 }).prepayid).not.toBe(first.prepayid)
+  })
+
+  it.each([0, -5, 1.5])('refuses an amount of %f fen', (amount) => {
+    expect(() => issueSimWechatPay(ctx, { orderId: 'o1', amount })).toThrow()
+  })
+
+  it('confirms once: the payment is paid and the payment notice goes out', async () => {
+    const notices: SimPayment[] = []
+    const off = onSimPaid((_ctx, payment) => notices.push(payment))
+    try {
+      const { prepayid } = issueSimWechatPay(ctx, { orderId: 'o1', amount: 600 })
+      const res = await post('/sim/pay/confirm', { provider: 'wxpay', prepayid })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ ok: true, orderId: 'o1' })
+      expect(paymentRow(prepayid)?.status).toBe('paid')
+      expect(notices).toEqual([expect.objectContaining({ id: prepayid, order_id: 'o1', amount: 600, status: 'paid' })])
+
+      const again = await post('/sim/pay/confirm', { provider: 'wxpay', prepayid })
+      expect(again.statusCode).toBe(409)
+      expect(again.json()).toEqual({ ok: false, msg: '该订单已支付' })
+      expect(notices).toHaveLength(1)
+    }
+    finally {
+      off()
+    }
+  })
+
+  it('rolls the payment back when the notice fails', async () => {
+    const off = onSimPaid(() => {
+      throw new Error('crediting failed')
+    })
+    try {
+      const { prepayid } = issueSimWechatPay(ctx, { orderId: 'o1', amount: 600 })
+      const res = await post('/sim/pay/confirm', { provider: 'wxpay', prepayid })
+      expect(res.statusCode).toBe(500)
+      expect(paymentRow(prepayid)?.status).toBe('pending')
+    }
+    finally {
+      off()
+    }
+  })
+
+  it('answers 404 for an unknown prepay order', async () => {
+    const res = await post('/sim/pay/confirm', { provider: 'wxpay', prepayid: 'wx-unknown' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ ok: false, msg: '支付订单不存在' })
+  })
+})
+
+describe('apple in-app purchase', () => {
+  async function buy(body: Record<string, unknown> = { productid: 'vip.month', orderId: 'o9' }): Promise<{ transactionIdentifier: string, transactionReceipt: string }> {
+    const res = await post('/sim/pay/confirm', { provider: 'appleiap', ...body })
+    expect(res.statusCode).toBe(200)
+    return res.json()
+  }
+
+  it('records a paid purchase and answers a transaction with a receipt', async () => {
+    const { transactionIdentifier, transactionReceipt } = await buy()
+    expect(transactionReceipt).toMatch(/^[\w-]+\.[\w-]+$/)
+    expect(paymentRow(transactionIdentifier)).toMatchObject({ provider: 'appleiap', order_id: 'o9', status: 'paid', amount: 0 })
+  })
+
+  it('lets the purchase be claimed once, for its own order', async () => {
+    const { transactionIdentifier, transactionReceipt } = await buy()
+    const claim = { transactionIdentifier, receiptData: transactionReceipt, orderId: 'o9' }
+    expect(claimSimApplePurchase(ctx, { ...claim, orderId: 'o10' })).toBeUndefined()
+    expect(claimSimApplePurchase(ctx, claim)).toEqual({ productid: 'vip.month' })
+    expect(claimSimApplePurchase(ctx, claim)).toBeUndefined()
+    expect(paymentRow(transactionIdentifier)?.status).toBe('consumed')
+  })
+
+  it('binds a purchase made without an order to the order that claims it', async () => {
+    const { transactionIdentifier, transactionReceipt } = await buy({ productid: 'coin.6' })
+    expect(claimSimApplePurchase(ctx, { transactionIdentifier, receiptData: transactionReceipt, orderId: 'o3' })).toEqual({ productid: 'coin.6' })
+    expect(paymentRow(transactionIdentifier)?.order_id).toBe('o3')
+  })
+
+  it('refuses forged and mismatched receipts', async () => {
+    const { transactionIdentifier, transactionReceipt } = await buy()
+    const [body, signature] = transactionReceipt.split('.')
+    const forgedBody = Buffer.from(JSON.stringify({ transactionIdentifier, productid: 'vip.year', orderId: 'o9' })).toString('base64url')
+    for (const receiptData of [`${forgedBody}.${signature}`, `${body}.${signature.slice(1)}`, body, `${transactionReceipt}.x`, ''])
+      expect(claimSimApplePurchase(ctx, { transactionIdentifier, receiptData, orderId: 'o9' })).toBeUndefined()
+    expect(claimSimApplePurchase(ctx, { transactionIdentifier: 'other', receiptData: transactionReceipt, orderId: 'o9' })).toBeUndefined()
+    expect(paymentRow(transactionIdentifier)?.status).toBe('paid')
+  })
+})
+
+describe('pOST /sim/pay/confirm with bad bodies', () => {
+  it.each([
+    ['no body', undefined],
+    ['no provider', { prepayid: 'wx1' }],
+    ['an unknown provider', { provider: 'alipay', prepayid: 'wx1' }],
+    ['WeChat without prepayid', { provider: 'wxpay' }],
+    ['WeChat with an empty prepayid', { provider: 'wxpay', prepayid: '' }],
+    ['Apple without product', { provider: 'appleiap' }],
+    ['Apple with a numeric order', { provider: 'appleiap', productid: 'p', orderId: 5 }],
+  ])('refuses %s with 400', async (_case, body) => {
+    const res = await post('/sim/pay/confirm', body)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ ok: false, msg: expect.stringMatching(/\S/) })
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM sim_payments').get()).toEqual({ n: 0 })
+  })
+})
