@@ -120,7 +120,7 @@ describe('page stack on a router', () => {
       else
         router.back()
     }
-    nav.bindRouter(router, { push: record('push'), replace: record('replace'), root: record('root'), tab: record('tab'), back: record('back'), go: record('go') })
+    nav.bindRouter(router, { push: record('push'), replace: record('replace'), root: record('root'), tab: record('tab'), back: record('back') })
     expect(routes(nav)).toEqual(['pages/square/index'])
 
     await nav.navigateTo('/pages/member/about?x=1')

@@ -22,7 +22,6 @@ export interface StackRouter {
   /** Shows another tab of the tabs layout, keeping the tab pages. */
   tab: (url: string) => void
   back: () => void
-  go: (delta: number) => void
 }
 
 type PendingOp = { kind: 'push' } | { kind: 'replace' } | { kind: 'root' } | { kind: 'tab' } | { kind: 'back', delta: number }
@@ -35,12 +34,15 @@ const tabIds = new Map<string, number>()
 let nextId = 1
 let ionRouter: StackRouter | undefined
 let pending: PendingOp | undefined
+let moved: (() => void) | undefined
 
 /** Shared with the bars: titles set by pages, tab badges, tab bar visibility. */
 export const navState = reactive({
   titles: {} as Record<number, string>,
   badges: {} as Record<number, string>,
   tabBarHidden: false,
+  /** Bumped by a relaunch; the app keys its outlet on it. */
+  generation: 0,
 })
 
 export function parseQuery(url: string): Record<string, string> {
@@ -94,6 +96,10 @@ export function applyMove(op: PendingOp, url: string): void {
       removed = stack.splice(-1, 1, entry)
       break
     case 'root':
+      removed = stack.splice(0, stack.length, entry)
+      // A new outlet: every page of the old one is closed, tab pages included.
+      navState.generation++
+      break
     case 'tab':
       removed = stack.splice(0, stack.length, entry)
       break
@@ -136,6 +142,9 @@ export function bindRouter(router: Router, stackRouter: StackRouter): void {
     const again = isNavigationFailure(failure, NavigationFailureType.duplicated) && (op.kind === 'root' || op.kind === 'tab')
     if (!failure || again)
       applyMove(op, to.fullPath)
+    const done = moved
+    moved = undefined
+    done?.()
   })
   if (stack.length === 0 && router.currentRoute.value.matched.length > 0)
     applyMove({ kind: 'root' }, router.currentRoute.value.fullPath)
@@ -151,64 +160,96 @@ function target(url: string): string | undefined {
   return `/${path}${at < 0 ? '' : url.slice(at)}`
 }
 
-function go(op: PendingOp, url: string, move: (router: StackRouter, to: string) => void): Promise<void> {
-  const to = target(url)
-  if (!to)
-    return Promise.reject(new Error(`no such route: ${url}`))
-  if (!ionRouter) {
+/** A move the router was asked for resolves when the router has made it. */
+const MOVE_TIMEOUT_MS = 3000
+// One move at a time: a move that waits for the router never interleaves with the next one.
+let queue: Promise<void> = Promise.resolve()
+
+function enqueue(moves: () => Promise<void>): Promise<void> {
+  const next = queue.then(moves)
+  queue = next.catch(() => {})
+  return next
+}
+
+function step(op: PendingOp, to: string, move: (router: StackRouter, to: string) => void): Promise<void> {
+  const router = ionRouter
+  if (!router) {
     // Before the app is mounted (or in tests without a router) the stack alone moves.
     applyMove(op, to)
     return Promise.resolve()
   }
-  pending = op
-  move(ionRouter, to)
-  return Promise.resolve()
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      // The router ignored the move: forget it, so it is not taken for the next one.
+      pending = undefined
+      moved = undefined
+      resolve()
+    }, MOVE_TIMEOUT_MS)
+    pending = op
+    moved = () => {
+      clearTimeout(timer)
+      resolve()
+    }
+    move(router, to)
+  })
+}
+
+function urlOf(entry: PageEntry): string {
+  const query = new URLSearchParams(entry.options).toString()
+  return `/${entry.route}${query ? `?${query}` : ''}`
+}
+
+/** Pops one page at a time, so the router closes each page it leaves. */
+async function popTo(depth: number): Promise<void> {
+  while (stack.length > depth)
+    await step({ kind: 'back', delta: 1 }, urlOf(stack[stack.length - 2]), r => r.back())
+}
+
+function checked(url: string, moves: (to: string) => Promise<void>): Promise<void> {
+  const to = target(url)
+  if (!to)
+    return Promise.reject(new Error(`no such route: ${url}`))
+  return enqueue(() => moves(to))
 }
 
 export function navigateTo(url: string): Promise<void> {
   if (isTabRoute(url))
     return switchTab(url)
-  return go({ kind: 'push' }, url, (r, to) => r.push(to))
+  return checked(url, to => step({ kind: 'push' }, to, (r, t) => r.push(t)))
 }
 
 export function redirectTo(url: string): Promise<void> {
   if (isTabRoute(url))
     return switchTab(url)
-  return go({ kind: 'replace' }, url, (r, to) => r.replace(to))
+  return checked(url, to => step({ kind: 'replace' }, to, (r, t) => r.replace(t)))
 }
 
 /** Closes every page and opens one, without animation. */
 export function reLaunch(url: string): Promise<void> {
-  return go({ kind: 'root' }, url, (r, to) => r.root(to))
+  return checked(url, to => step({ kind: 'root' }, to, (r, t) => r.root(t)))
 }
 
 /** Goes to a tab page, closing every page above the tabs. */
 export function switchTab(url: string): Promise<void> {
-  const path = `/${routePath(url)}`
-  if (!isTabRoute(path)) {
+  if (!isTabRoute(url)) {
     console.warn('nav: not a tab route', url)
     return Promise.reject(new Error(`not a tab route: ${url}`))
   }
-  // Above the tabs, the pages close; among the tabs, it is a tab change.
-  return go({ kind: 'tab' }, path, (r, to) => stack.length > 1 || !isTabRoute(stack[0]?.route ?? '') ? r.root(to) : r.tab(to))
+  return checked(routePath(url), async (to) => {
+    if (!isTabRoute(stack[0]?.route ?? '')) {
+      // No tab beneath: nothing to keep.
+      await step({ kind: 'root' }, to, (r, t) => r.root(t))
+      return
+    }
+    await popTo(1)
+    if (stack[0].route !== routePath(to))
+      await step({ kind: 'tab' }, to, (r, t) => r.tab(t))
+  })
 }
 
+/** Closes `delta` pages; the first page always stays. */
 export function navigateBack(delta = 1): Promise<void> {
-  const steps = Math.min(Math.max(1, Math.floor(delta)), stack.length - 1)
-  if (steps < 1)
-    return Promise.resolve()
-  const landing = stack[stack.length - 1 - steps]
-  const url = `/${landing.route}${Object.keys(landing.options).length ? `?${new URLSearchParams(landing.options)}` : ''}`
-  if (!ionRouter) {
-    applyMove({ kind: 'back', delta: steps }, url)
-    return Promise.resolve()
-  }
-  pending = { kind: 'back', delta: steps }
-  if (steps === 1)
-    ionRouter.back()
-  else
-    ionRouter.go(-steps)
-  return Promise.resolve()
+  return enqueue(() => popTo(Math.max(1, stack.length - Math.max(1, Math.floor(delta)))))
 }
 
 /** The open pages, the current one last. */

@@ -1,0 +1,124 @@
+// The page stack on the real Ionic router and outlets: what is mounted, what getCurrentPages says.
+import { IonicVue } from '@ionic/vue'
+import { createMemoryHistory, createRouter } from '@ionic/vue-router'
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/platform/push', async () => (await import('@/platform/testing')).platformFake.push)
+
+type Nav = typeof import('@/platform/nav')
+let nav: Nav
+let unmount: () => void
+
+async function start(url: string) {
+  vi.resetModules()
+  nav = await import('@/platform/nav')
+  const { buildRouteRecords } = await import('@/app/router')
+  const App = (await import('@/App.vue')).default
+  const router = createRouter({ history: createMemoryHistory(), routes: buildRouteRecords() })
+  await router.push(url)
+  await router.isReady()
+  const wrapper = mount(App, { global: { plugins: [[IonicVue, { animated: false }], router] }, attachTo: document.body })
+  unmount = () => wrapper.unmount()
+  await settle()
+}
+
+async function settle() {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await new Promise(resolve => setTimeout(resolve, 20))
+  }
+}
+
+const mounted = () => [...document.querySelectorAll('[data-page]')].map(el => el.getAttribute('data-page'))
+const stack = () => nav.getCurrentPages().map(p => p.route)
+
+beforeEach(() => {
+  document.body.innerHTML = ''
+})
+afterEach(() => unmount())
+
+describe('navigation on the Ionic router', () => {
+  it('pushes and keeps the page beneath, replaces the top, and pops back to the cached page', async () => {
+    await start('/pages/square/index')
+    expect(stack()).toEqual(['pages/square/index'])
+
+    await nav.navigateTo('/pages/member/about?id=7')
+    await settle()
+    expect(stack()).toEqual(['pages/square/index', 'pages/member/about'])
+    expect(nav.getCurrentPages()[1].options).toEqual({ id: '7' })
+    expect(mounted()).toEqual(expect.arrayContaining(['pages/square/index', 'pages/member/about']))
+
+    await nav.redirectTo('/pages/member/setting')
+    await settle()
+    expect(stack()).toEqual(['pages/square/index', 'pages/member/setting'])
+
+    await nav.navigateBack()
+    await settle()
+    expect(stack()).toEqual(['pages/square/index'])
+    expect(mounted()).not.toContain('pages/member/setting')
+    expect(mounted()).toContain('pages/square/index')
+  })
+
+  it('relaunch closes every page and opens one', async () => {
+    await start('/pages/square/index')
+    await nav.navigateTo('/pages/member/about')
+    await settle()
+    await nav.reLaunch('/pages/member/login')
+    await settle()
+    expect(stack()).toEqual(['pages/member/login'])
+    expect(mounted()).toEqual(['pages/member/login'])
+  })
+
+  it('a tab switch from a page above the tabs closes that page', async () => {
+    await start('/pages/square/index')
+    await nav.navigateTo('/pages/member/about')
+    await settle()
+    await nav.switchTab('/pages/dynamic/index')
+    await settle()
+    expect(stack()).toEqual(['pages/dynamic/index'])
+    expect(mounted()).toContain('pages/dynamic/index')
+    expect(mounted()).not.toContain('pages/member/about')
+  })
+
+  it('going back several pages closes each of them', async () => {
+    await start('/pages/square/index')
+    for (const page of ['about', 'setting', 'blacklist']) {
+      await nav.navigateTo(`/pages/member/${page}`)
+      await settle()
+    }
+    await nav.navigateBack(2)
+    await settle()
+    expect(stack()).toEqual(['pages/square/index', 'pages/member/about'])
+    expect(mounted()).toContain('pages/member/about')
+    expect(mounted()).not.toContain('pages/member/setting')
+    expect(mounted()).not.toContain('pages/member/blacklist')
+  })
+
+  it('a tab switch from deep above the tabs closes every page there and keeps the tab pages', async () => {
+    await start('/pages/square/index')
+    const square = document.querySelector('[data-page="pages/square/index"]')
+    await nav.navigateTo('/pages/member/about')
+    await settle()
+    await nav.navigateTo('/pages/member/setting')
+    await settle()
+    await nav.switchTab('/pages/message/index')
+    await settle()
+    expect(stack()).toEqual(['pages/message/index'])
+    expect(mounted()).not.toContain('pages/member/about')
+    expect(mounted()).not.toContain('pages/member/setting')
+    expect(document.querySelector('[data-page="pages/square/index"]')).toBe(square)
+  })
+
+  it('a relaunch at the page shown builds it anew', async () => {
+    await start('/pages/square/index')
+    const square = document.querySelector('[data-page="pages/square/index"]')
+    await nav.navigateTo('/pages/member/about')
+    await settle()
+    await nav.reLaunch('/pages/square/index')
+    await settle()
+    expect(stack()).toEqual(['pages/square/index'])
+    expect(mounted()).toEqual(['pages/square/index'])
+    expect(document.querySelector('[data-page="pages/square/index"]')).not.toBe(square)
+  })
+})
