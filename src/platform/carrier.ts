@@ -3,9 +3,10 @@
 // number and the local cloud's simulated carrier vouches for it.
 import type { Result } from './result'
 import { Capacitor } from '@capacitor/core'
-import { APP_NAME, settings } from '@/app/settings'
+import { APP_NAME } from '@/app/settings'
 import { el, openLayer } from './overlay'
-import { failure, reasonOf } from './result'
+import { failure } from './result'
+import { postSim, refusalText } from './simProvider'
 
 export interface CarrierViewStyle {
   authButton: {
@@ -60,20 +61,13 @@ export function closeAuthView(): void {
 type AuthorizeReply = { ok: true, auth: CarrierAuth } | { ok: false, refused: boolean, msg: string }
 
 async function authorize(mobile: string): Promise<AuthorizeReply> {
-  try {
-    const response = await fetch(`${settings.cloudBaseUrl.replace(/\/+$/, '')}/sim/carrier/authorize`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile }),
-    })
-    const reply = await response.json() as Record<string, unknown>
-    if (response.ok && typeof reply.access_token === 'string' && typeof reply.openid === 'string')
-      return { ok: true, auth: { access_token: reply.access_token, openid: reply.openid } }
-    return { ok: false, refused: response.status < 500, msg: typeof reply.msg === 'string' ? reply.msg : `HTTP ${response.status}` }
-  }
-  catch (error) {
-    return { ok: false, refused: false, msg: reasonOf(error) }
-  }
+  const reply = await postSim('/carrier/authorize', { mobile })
+  if (!reply.answered)
+    return { ok: false, refused: false, msg: reply.reason }
+  const { access_token, openid } = reply.body
+  if (reply.status === 200 && typeof access_token === 'string' && typeof openid === 'string')
+    return { ok: true, auth: { access_token, openid } }
+  return { ok: false, refused: reply.status < 500, msg: refusalText(reply) }
 }
 
 function privacyLine(style: CarrierViewStyle, box: HTMLInputElement): HTMLElement {

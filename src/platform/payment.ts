@@ -3,9 +3,9 @@
 // providers, with a pay sheet of its own: the amount, "确认支付" and "取消支付".
 import type { Cancellable, Result } from './result'
 import { Capacitor } from '@capacitor/core'
-import { settings } from '@/app/settings'
 import { el, openLayer } from './overlay'
-import { cancelled, failed, failure, reasonOf } from './result'
+import { cancelled, failed, failure } from './result'
+import { postSim, refusalText } from './simProvider'
 
 export type PaymentChannelId = 'wxpay' | 'appleiap'
 
@@ -91,20 +91,12 @@ function formatYuan(yuan: number): string {
 }
 
 async function postConfirm(body: unknown): Promise<Result<Record<string, unknown>>> {
-  try {
-    const response = await fetch(`${settings.cloudBaseUrl.replace(/\/+$/, '')}/sim/pay/confirm`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    })
-    const reply = await response.json() as Record<string, unknown>
-    if (!response.ok || reply.ok !== true)
-      return failure('requestPayment', typeof reply.msg === 'string' ? reply.msg : `HTTP ${response.status}`)
-    return { ok: true, ...reply }
-  }
-  catch (error) {
-    return failure('requestPayment', reasonOf(error))
-  }
+  const reply = await postSim('/pay/confirm', body)
+  if (!reply.answered)
+    return failure('requestPayment', reply.reason)
+  if (reply.status !== 200 || reply.body.ok !== true)
+    return failure('requestPayment', refusalText(reply))
+  return { ...reply.body, ok: true }
 }
 
 interface SheetOptions {
