@@ -4,7 +4,7 @@ import { platformFake, resetPlatformFake } from './testing'
 
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).platformFake.ui)
 
-function stubClipboard(writeText: (text: string) => Promise<void> | undefined): void {
+function stubClipboard(writeText: ((text: string) => Promise<void>) | undefined): void {
   vi.stubGlobal('navigator', { ...navigator, clipboard: writeText ? { writeText } : undefined })
 }
 

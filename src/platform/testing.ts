@@ -128,6 +128,12 @@ function parseQuery(url: string): Record<string, string> {
   return at < 0 ? {} : Object.fromEntries(new URLSearchParams(url.slice(at + 1)))
 }
 
+function navStateScript() {
+  return { titles: {} as Record<number, string>, badges: {} as Record<number, string>, tabBarHidden: false, generation: 0 }
+}
+
+const navState = navStateScript()
+
 function applyMove(op: Move, url: string): void {
   const previousTop = stack.at(-1)
   const entry: PageEntry = { id: nextPageId++, route: routePath(url), options: parseQuery(url) }
@@ -139,6 +145,8 @@ function applyMove(op: Move, url: string): void {
     stack.splice(0, stack.length, entry)
   else
     stack.splice(Math.max(1, stack.length - op.delta))
+  if (op.kind === 'root')
+    navState.generation++
   const top = stack.at(-1)
   if (previousTop?.id !== top?.id)
     stackListeners.forEach(listener => listener(previousTop, top))
@@ -150,14 +158,8 @@ function navMove(fn: string, op: Move, url: string): Promise<void> {
   return Promise.resolve()
 }
 
-function navScript() {
-  return {
-    navState: { titles: {} as Record<number, string>, badges: {} as Record<number, string>, tabBarHidden: false },
-  }
-}
-
 const nav = {
-  ...navScript(),
+  navState,
   /** The fake's open pages, the current one last. */
   stack,
   parseQuery,
@@ -188,25 +190,25 @@ const nav = {
     record('nav', 'setNavigationBarTitle', [title])
     const top = stack.at(-1)
     if (top)
-      nav.navState.titles[top.id] = title
+      navState.titles[top.id] = title
   },
   setTabBarBadge(index: number, text: string): void {
     record('nav', 'setTabBarBadge', [index, text])
-    nav.navState.badges[index] = text
+    navState.badges[index] = text
   },
   removeTabBarBadge(index: number): void {
     record('nav', 'removeTabBarBadge', [index])
-    delete nav.navState.badges[index]
+    delete navState.badges[index]
   },
   hideTabBar(): void {
     record('nav', 'hideTabBar', [])
-    nav.navState.tabBarHidden = true
+    navState.tabBarHidden = true
   },
   showTabBar(): void {
     record('nav', 'showTabBar', [])
-    nav.navState.tabBarHidden = false
+    navState.tabBarHidden = false
   },
-} satisfies typeof NavModule & ReturnType<typeof navScript> & { stack: PageEntry[] }
+} satisfies typeof NavModule & { stack: PageEntry[] }
 
 // ---------------------------------------------------------------- lifecycle (handlers kept; tests fire them)
 
@@ -718,7 +720,7 @@ export function resetPlatformFake(): void {
   localFiles.clear()
   stack.length = 0
   Object.assign(ui, uiScript())
-  Object.assign(nav, navScript())
+  Object.assign(navState, navStateScript())
   Object.values(hooks).forEach(list => list.splice(0))
   Object.assign(lifecycle, lifecycleScript())
   Object.assign(system, systemScript())
