@@ -181,6 +181,15 @@ describe('previewImage', () => {
     expect(document.querySelector('[role=dialog]')).toBeNull()
   })
 
+  it('closes on the phone\'s back button before any page goes back', () => {
+    previewImage({ urls })
+    const handlers: [number, () => void][] = []
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => handlers.push([priority, handler]) } }))
+    expect(handlers.map(([priority]) => priority)).toEqual([150])
+    handlers[0][1]()
+    expect(document.querySelector('[role=dialog]')).toBeNull()
+  })
+
   it('shows one preview at a time, and none for an empty list', () => {
     previewImage({ urls })
     previewImage({ urls, current: 1 })

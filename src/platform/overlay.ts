@@ -10,11 +10,17 @@ export interface LayerOptions {
   /** Read by screen readers as the layer's name. */
   label: string
   className: string
-  /** Escape, or the browser's back gesture turned into Escape by the app. */
+  /** Escape, or the phone's back button. */
   onEscape: () => void
 }
 
 const STYLE_ID = 'qh-platform-layers'
+
+const BACK_PRIORITY = 150
+
+interface BackButtonDetail {
+  register: (priority: number, handler: () => void) => void
+}
 
 const CSS = `
 .qh-layer{position:fixed;inset:0;z-index:100000;display:flex;font-family:inherit;-webkit-tap-highlight-color:transparent}
@@ -78,7 +84,12 @@ export function openLayer(options: LayerOptions): Layer {
       trapFocus(root, event)
     }
   }
+  // Ionic hands the phone's back button to the highest priority; page navigation sits at 10, its own overlays at 100.
+  const onBack = (event: Event): void => {
+    (event as CustomEvent<BackButtonDetail>).detail.register(BACK_PRIORITY, () => options.onEscape())
+  }
   document.addEventListener('keydown', onKey, true)
+  document.addEventListener('ionBackButton', onBack)
   document.body.appendChild(root)
   let open = true
   return {
@@ -88,6 +99,7 @@ export function openLayer(options: LayerOptions): Layer {
         return
       open = false
       document.removeEventListener('keydown', onKey, true)
+      document.removeEventListener('ionBackButton', onBack)
       root.remove()
       previousFocus?.focus()
     },
