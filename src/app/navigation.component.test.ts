@@ -35,6 +35,12 @@ const stack = () => nav.getCurrentPages().map(p => p.route)
 
 beforeEach(() => {
   document.body.innerHTML = ''
+  // happy-dom cannot parse some of Ionic's adopted style sheets; that is all it complains about.
+  const error = console.error
+  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (!(args[0] instanceof Error && args[0].stack?.includes('CSSRuleParser')))
+      error(...args)
+  })
 })
 afterEach(() => unmount())
 
