@@ -45,10 +45,6 @@ export function getMember(): MemberRecord | undefined {
   return member && typeof member === 'object' ? member : undefined
 }
 
-export function isSignedIn(): boolean {
-  return getMember() !== undefined
-}
-
 export interface GateOptions {
   /** Send a signed-out user to login; otherwise the action just does not happen. */
   toLogin?: boolean
