@@ -45,6 +45,10 @@ export function getMember(): MemberRecord | undefined {
   return member && typeof member === 'object' ? member : undefined
 }
 
+function toLogin(): Promise<void> {
+  return reLaunch(`/${LOGIN_ROUTE}`)
+}
+
 export interface GateOptions {
   /** Send a signed-out user to login; otherwise the action just does not happen. */
   toLogin?: boolean
@@ -60,7 +64,7 @@ export function requireMember(options: GateOptions = {}): MemberRecord | undefin
   if (options.toLogin) {
     if (options.returnPage)
       storageKeys.returnPage.set(options.returnPage)
-    void reLaunch(`/${LOGIN_ROUTE}`)
+    void toLogin()
   }
   return undefined
 }
@@ -85,10 +89,6 @@ export async function storePushClientId(): Promise<void> {
   catch (error) {
     console.warn('push client id', error)
   }
-}
-
-function toLogin(): Promise<void> {
-  return reLaunch(`/${LOGIN_ROUTE}`)
 }
 
 async function quietly(name: string, step: (() => Promise<void>) | undefined): Promise<void> {

@@ -32,10 +32,10 @@ const STANDALONE = 0
 const pages = new Map<number, PageHooks>()
 const byInstance = new WeakMap<ComponentInternalInstance, PageHooks>()
 
-function run(handlers: Handler[]): void {
+function run<A extends unknown[]>(handlers: ((...args: A) => void)[], ...args: A): void {
   for (const handler of handlers) {
     try {
-      handler()
+      handler(...args)
     }
     catch (error) {
       console.warn('page handler', error)
@@ -75,14 +75,7 @@ function create(instance: ComponentInternalInstance): PageHooks {
   pages.set(hooks.entryId, hooks)
   onMounted(() => {
     hooks.mounted = true
-    for (const load of hooks.load) {
-      try {
-        load({ ...hooks.options })
-      }
-      catch (error) {
-        console.warn('page onLoad', error)
-      }
-    }
+    run(hooks.load, { ...hooks.options })
     if (topId() === hooks.entryId)
       run(hooks.show)
   }, instance)

@@ -3,6 +3,7 @@ import type { OssConfig } from '@contract/basics'
 import type { ServerResult } from '@contract/result'
 import type { App, Plugin } from 'vue'
 import { RESULT_CODE } from '@contract/result'
+import { LOGIN_ROUTE } from '@/app/routes'
 import { APP_VERSION, settings } from '@/app/settings'
 import { storageKeys, throttleKey } from '@/app/storageKeys'
 import { callFunction, formUpload, getTempFileURL, readLocalFile } from '@/cloud'
@@ -15,7 +16,7 @@ export const THROTTLE_MS = 3000
 /** The invalid-session toast is shown again on the login page after this delay. */
 export const SESSION_TOAST_DELAY_MS = 1000
 
-const LOGIN_PAGE = '/pages/member/login'
+const LOGIN_PAGE = `/${LOGIN_ROUTE}`
 const TOP_UP_PAGE = '/pages/pay/topUp'
 const SESSION_INVALID_CODES: readonly number[] = [RESULT_CODE.tokenInvalid, RESULT_CODE.frozen, RESULT_CODE.deleted]
 
