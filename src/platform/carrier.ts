@@ -3,7 +3,7 @@
 // number and the local cloud's simulated carrier vouches for it.
 import type { Result } from './result'
 import { Capacitor } from '@capacitor/core'
-import { APP_NAME } from '@/app/settings'
+import { APP_NAME, settings } from '@/app/settings'
 import { el, openLayer } from './overlay'
 import { failure } from './result'
 import { postSim, refusalText } from './simProvider'
@@ -41,12 +41,12 @@ export interface CarrierLoginHandlers {
 }
 
 function hasSimulatedCarrier(): boolean {
-  return !Capacitor.isNativePlatform()
+  return !Capacitor.isNativePlatform() && settings.simulatedCarrier
 }
 
 /** Whether one-click login is possible on this phone; never rejects. */
 export async function preLogin(): Promise<Result> {
-  return hasSimulatedCarrier() ? { ok: true } : failure('preLogin', 'no carrier plugin in this build')
+  return hasSimulatedCarrier() ? { ok: true } : failure('preLogin', 'no carrier service in this build')
 }
 
 const MOBILE_PATTERN = /^1\d{10}$/
