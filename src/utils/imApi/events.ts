@@ -1,0 +1,29 @@
+// The IM service's events, wired to the store once the App is mounted.
+import { endSessionKickedOut, installSessionServices } from '@/app/session'
+import { imClient } from '@/im'
+import { useImStore } from '@/store/im'
+import { imLogin, outLoginBtn } from './index'
+
+/** Wires the events and the session's IM steps; returns the unwiring. */
+export function wireImEvents(): () => void {
+  const store = useImStore()
+  installSessionServices({
+    emptyConversationList: () => store.removeConversationList(),
+    imLogout: outLoginBtn,
+  })
+  const offs = [
+    imClient.on('ready', () => store.toggleIsSDKReady(true)),
+    imClient.on('messageReceived', list => store.pushCurrentMessageList(list)),
+    imClient.on('conversationListUpdated', list => store.updateConversationList(list)),
+    // The login state stays as it was: the next login sets it again.
+    imClient.on('kickedOut', () => void endSessionKickedOut()),
+  ]
+  return () => offs.forEach(off => off())
+}
+
+/** At mount: wire, then log in with the stored member, if any. */
+export function startIm(): () => void {
+  const unwire = wireImEvents()
+  imLogin().catch((error: unknown) => console.warn('login error:', error))
+  return unwire
+}
