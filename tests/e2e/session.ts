@@ -1,0 +1,50 @@
+// Signing members in as a person would, and the cloud's test route for one member writing to another.
+import type { Page } from '@playwright/test'
+import type { OpenApp, PhonePlatform } from './fixtures'
+import { expect, SMS_CODE } from './fixtures'
+
+let counter = 0
+
+/** A number no other test signs up with: 139, the worker's process ID and a counter. */
+export function newMobile(): string {
+  counter += 1
+  return `139${String(process.pid % 100000).padStart(5, '0')}${String(counter).padStart(3, '0')}`
+}
+
+/** The one-click view opens by itself on the login page; these tests take the SMS way. */
+export async function closeOneClickView(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '其他方式登录' }).click()
+  await expect(page.getByRole('button', { name: '其他方式登录' })).toBeHidden()
+}
+
+export async function openLogin(page: Page, openApp: OpenApp, platform: PhonePlatform = 'android'): Promise<void> {
+  await openApp(page, '/pages/member/login', { platform })
+  await closeOneClickView(page)
+}
+
+/** Fills the SMS form and signs in with the agreement ticked. */
+export async function signInBySms(page: Page, mobile: string): Promise<void> {
+  await page.getByPlaceholder('请输入手机号').fill(mobile)
+  await page.getByText('发送验证码').click()
+  await expect(page.getByText('30S')).toBeVisible()
+  await page.getByPlaceholder('请输入验证码').fill(SMS_CODE)
+  await page.getByText('登录即代表你同意').click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** The member's ID, read from the stored Member record. */
+export async function memberId(page: Page): Promise<string> {
+  const id = await page.evaluate(() => (JSON.parse(localStorage.getItem('member') ?? '{}') as { id?: string }).id)
+  expect(id).toBeTruthy()
+  return id!
+}
+
+/** One member writes a text to another through the cloud's test route. */
+export async function say(base: string, from: string, to: string, text: string): Promise<void> {
+  const reply = await fetch(new URL('test/im/say', base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ from, to, text }),
+  })
+  expect(reply.status, await reply.clone().text()).toBe(200)
+}
