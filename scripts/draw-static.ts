@@ -194,6 +194,19 @@ const identityDrawings: Drawing[] = [
   },
 ]
 
+const listDrawings: Drawing[] = [
+  // the system account's notices: a bell on the accent
+  {
+    name: 'static/message/notice.png',
+    width: 48,
+    height: 48,
+    body: `${gradient('nt', '#C25BFF', accent)}<circle cx="24" cy="24" r="24" fill="url(#nt)"/>`
+      + `<path d="M24 12.5C19.3 12.5 16.2 16 16.2 20.6V25.8L13.8 29.6C13.3 30.4 13.9 31.4 14.8 31.4H33.2C34.1 31.4 34.7 30.4 34.2 29.6L31.8 25.8V20.6C31.8 16 28.7 12.5 24 12.5Z" fill="${white}"/>`
+      + `<path d="M20.6 33.8A3.6 3.6 0 0 0 27.4 33.8" fill="none" stroke="${white}" stroke-width="2.4" ${round}/>`
+      + `<circle cx="24" cy="11.6" r="1.9" fill="${white}"/>${sparkle(34.5, 14.5, 3.4, gold)}`,
+  },
+]
+
 // Popup headers are drawn on a 560 × 320 grid and laid out at half that.
 const popupSize = { width: 280, height: 160, grid: [560, 320] as [number, number] }
 
@@ -255,6 +268,7 @@ export const drawings: Drawing[] = [
   ...panelDrawings,
   ...badgeDrawings,
   ...identityDrawings,
+  ...listDrawings,
   ...popupDrawings,
 ]
 
