@@ -188,8 +188,11 @@ export type ClientFrame
     | (Request<'deleteConversation'> & { conversationID: string })
     | (Request<'getMessageList'> & { conversationID: string, nextReqMessageID?: string, count: number })
     | (Request<'setMessageRead'> & { conversationID: string })
-    /** `from`, when given, must be the member logged in; `clientMsgId` makes a resend after a reconnect harmless */
-    | (Request<'sendMessage'> & MessageContent & { to: string, conversationType: ConversationType, from?: string, clientMsgId: string })
+    /**
+     * `from`, when given, must be the member logged in; `clientMsgId` makes a resend after a reconnect harmless.
+     * The content is nested: its own `type` would clash with the frame's.
+     */
+    | (Request<'sendMessage'> & { message: MessageContent, to: string, conversationType: ConversationType, from?: string, clientMsgId: string })
     | (Request<'getUserProfile'> & { userIDList: string[] })
     | (Request<'updateMyProfile'> & { profile: MyProfileUpdate })
     | (Request<'sync'> & { afterSequence: number })
