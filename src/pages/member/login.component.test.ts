@@ -391,6 +391,7 @@ describe('one-click login on the login page', () => {
     platformFake.carrier.preLoginResult = { ok: false, errMsg: 'preLogin:fail no SIM' }
     const page = await open()
     expect(platformFake.callsOf('carrier', 'login')).toEqual([])
-    expect(page.mobile().exists()).toBe(true)
+    expect(page.w.find('input[placeholder="请输入手机号"]').exists()).toBe(true)
+    expect(page.byText('登录').exists()).toBe(true)
   })
 })
