@@ -3,7 +3,7 @@ import type { MemberRow } from '../members/members.ts'
 import { createHmac, randomBytes } from 'node:crypto'
 import { RESULT_CODE } from '../../contract/result.ts'
 import { findMember } from '../members/members.ts'
-import { signUserSig } from './userSig.ts'
+import { signUserSig, verifyUserSig } from './userSig.ts'
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000
 export const USER_SIG_LIFETIME_SEC = 30 * 24 * 3600
@@ -55,7 +55,24 @@ export function checkToken(ctx: ServerContext, token: string): SessionCheck {
   return block ? { ok: false, ...block } : { ok: true, member }
 }
 
+function sigGeneration(ctx: ServerContext, memberId: string): number {
+  const row = ctx.db.prepare('SELECT generation FROM im_sig_generations WHERE member_id = ?').get(memberId) as { generation: number } | undefined
+  return row?.generation ?? 0
+}
+
+/** A fresh IM login signature of the member's current generation. */
 export function imUserSig(ctx: ServerContext, memberId: string): string {
   const expirySec = Math.floor(ctx.now() / 1000) + USER_SIG_LIFETIME_SEC
-  return signUserSig(ctx.config.secrets.im, memberId, expirySec)
+  return signUserSig(ctx.config.secrets.im, memberId, expirySec, sigGeneration(ctx, memberId))
+}
+
+/** Whether `sig` signs this user in to IM now: unexpired and of the current generation. */
+export function checkImUserSig(ctx: ServerContext, userId: string, sig: string): boolean {
+  return verifyUserSig(ctx.config.secrets.im, userId, sig, Math.floor(ctx.now() / 1000), sigGeneration(ctx, userId))
+}
+
+/** Voids every IM signature the member holds; the next one issued is of the new generation. */
+export function voidImUserSigs(ctx: ServerContext, memberId: string): void {
+  ctx.db.prepare(`INSERT INTO im_sig_generations (member_id, generation) VALUES (?, 1)
+    ON CONFLICT (member_id) DO UPDATE SET generation = generation + 1`).run(memberId)
 }

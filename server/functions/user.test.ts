@@ -1,6 +1,6 @@
 import type { MemberRecord, ProfileRecord } from '../../contract/member.ts'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { verifyUserSig } from '../auth/userSig.ts'
+import { checkImUserSig } from '../auth/tokens.ts'
 import { startTestCloud, TEST_SMS_CODE, useTestCloud } from '../testing.ts'
 
 const cloud = useTestCloud()
@@ -58,8 +58,7 @@ describe('user/login', () => {
     const member = result.data
     expect(member).toMatchObject({ id: '100013', nickname: '', avatar: '', gender: 0, isVip: false, isFrozen: false, isShowBasicsInfo: true })
     expect(member.token).toMatch(/^[\w-]{43}$/)
-    const sec = Math.floor(cloud().clock.now / 1000)
-    expect(verifyUserSig(cloud().app.ctx.config.secrets.im, member.id, member.imUserSin, sec)).toBe(true)
+    expect(checkImUserSig(cloud().app.ctx, member.id, member.imUserSin)).toBe(true)
     const stored = cloud().app.ctx.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[]
     expect(stored).toHaveLength(1)
     expect(stored[0]).not.toContain(member.token)

@@ -1,5 +1,6 @@
 import type { Migration } from '../migrate.ts'
 import { core } from './001_core.ts'
+import { im } from './002_im.ts'
 
 /** Every schema change, oldest first; add new ones at the end with the next number. */
-export const migrations: readonly Migration[] = [core]
+export const migrations: readonly Migration[] = [core, im]
