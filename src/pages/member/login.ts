@@ -117,8 +117,6 @@ function codeRequestPending(): boolean {
   return throttleKey(SEND_CODE_ACTION).get() !== undefined
 }
 
-export type LoginPage = ReturnType<typeof createLoginPage>
-
 /** The page's state and handlers; `unload` stops whatever is still running. */
 export function createLoginPage() {
   const state = reactive({
