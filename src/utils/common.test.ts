@@ -183,17 +183,29 @@ describe('ajax result codes', () => {
   })
 
   it.each([
-    ['a reply', () => cloud.mockResolvedValue({ code: 0, msg: 'x', data: null })],
+    ['a success', () => cloud.mockResolvedValue(ok())],
+    ['a refusal', () => cloud.mockResolvedValue({ code: 0, msg: 'x', data: null })],
     ['a transport failure', () => cloud.mockRejectedValue(new Error('offline'))],
-  ])('on %s: hides the loading, drops the throttle record, stops the pull-down refresh', async (_case, script) => {
+  ])('on %s: hides the loading, drops the throttle record, stops the pull-down refresh, tells the caller', async (_case, script) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     script()
-    void ajax('user/getUserInfo')
+    const onSettled = vi.fn()
+    void ajax('user/getUserInfo', {}, { onSettled })
     expect(localStorage.getItem('getUserInfo')).not.toBeNull()
     await flush()
     expect(hideLoading).toHaveBeenCalledTimes(1)
     expect(stopPullDownRefresh).toHaveBeenCalledTimes(1)
     expect(localStorage.getItem('getUserInfo')).toBeNull()
+    expect(onSettled).toHaveBeenCalledTimes(1)
+  })
+
+  it('a call the throttle drops never tells the caller it ended', async () => {
+    holdNextCall()
+    void ajax('user/getUserInfo')
+    const onSettled = vi.fn()
+    void ajax('user/getUserInfo', {}, { onSettled })
+    await flush()
+    expect(onSettled).not.toHaveBeenCalled()
   })
 })
 

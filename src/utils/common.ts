@@ -44,12 +44,17 @@ async function offerTopUp(): Promise<void> {
     await navigateTo(TOP_UP_PAGE)
 }
 
+export interface AjaxOptions {
+  /** Runs when the call has ended, whatever its outcome (not for a call the throttle dropped). */
+  onSettled?: () => void
+}
+
 /**
  * Calls one action of a cloud function. Resolves only on success (and with
  * code 2 of "user/getNote"); every other outcome is answered here and the
  * promise never settles.
  */
-export function ajax<T = unknown>(path: string, data?: object): Promise<ServerResult<T>> {
+export function ajax<T = unknown>(path: string, data?: object, options: AjaxOptions = {}): Promise<ServerResult<T>> {
   const [name = '', action = ''] = path.split('/')
   const throttle = throttleKey(action)
   const now = Date.now()
@@ -66,6 +71,7 @@ export function ajax<T = unknown>(path: string, data?: object): Promise<ServerRe
     hideLoading()
     throttle.remove()
     stopPullDownRefresh()
+    options.onSettled?.()
   }
 
   return new Promise<ServerResult<T>>((resolve) => {

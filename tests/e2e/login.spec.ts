@@ -59,7 +59,7 @@ test.describe('login', () => {
     await page.getByPlaceholder('请输入验证码').fill(SMS_CODE)
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await expect(page.getByText('用户协议与隐私政策')).toBeVisible()
-    await page.getByRole('button', { name: '同意' }).click()
+    await page.getByRole('button', { name: '同意', exact: true }).click()
     await expect(page).toHaveURL(/\/pages\/member\/basicInformation/)
   })
 })

@@ -7,7 +7,7 @@ import { reactive } from 'vue'
 import { ENTRY_ROUTE } from '@/app/routes'
 import { endSessionImLoginFailed, getCallingPlugin } from '@/app/session'
 import { settings } from '@/app/settings'
-import { storageKeys, throttleKey } from '@/app/storageKeys'
+import { storageKeys } from '@/app/storageKeys'
 import { login as carrierLogin, closeAuthView, preLogin } from '@/platform/carrier'
 import { navigateTo, reLaunch } from '@/platform/nav'
 import { getPlatform } from '@/platform/system'
@@ -108,15 +108,6 @@ export async function offerOneClickLogin(platform: PlatformName): Promise<void> 
   })
 }
 
-/**
- * Whether the last code request is still on its way. ajax keeps an action's throttle record until
- * the call completes, whatever the outcome, and a refused or lost call never answers the page;
- * so a record gone while the mark is still set means the request failed and may be made again.
- */
-function codeRequestPending(): boolean {
-  return throttleKey(SEND_CODE_ACTION).get() !== undefined
-}
-
 /** The page's state and handlers; `unload` stops whatever is still running. */
 export function createLoginPage() {
   const state = reactive({
@@ -158,11 +149,14 @@ export function createLoginPage() {
       toast(problem)
       return
     }
-    if (state.isLoading && codeRequestPending())
+    if (state.isLoading)
       return
     state.isLoading = true
-    void ajax(`basics/${SEND_CODE_ACTION}`, { mobile: state.mobile }).then(() => {
+    // A refused request clears the mark too, so the number can be corrected and sent again.
+    const settled = () => {
       state.isLoading = false
+    }
+    void ajax(`basics/${SEND_CODE_ACTION}`, { mobile: state.mobile }, { onSettled: settled }).then(() => {
       if (!unloaded)
         startCountdown()
     })

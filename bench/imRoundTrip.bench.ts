@@ -1,0 +1,186 @@
+// IM latency on loopback: 200 members connected at once, in pairs, each sending texts to its partner;
+// the time from a send until the partner's socket has the message. Against a bare WebSocket relay
+// carrying frames of the same size between the same pairs: what storing, conversations and pushes add.
+import type { AddressInfo } from 'node:net'
+import type { ClientFrame, ServerFrame } from '../contract/im.ts'
+import type { BenchLine, BenchReport } from './types'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { WebSocket, WebSocketServer } from 'ws'
+import { buildApp } from '../server/app.ts'
+import { imUserSig } from '../server/auth/tokens.ts'
+import { loadConfig } from '../server/config.ts'
+import { createMember } from '../server/members/members.ts'
+import { BenchFailure } from './types'
+
+const CLIENTS = 200
+const MESSAGES_PER_CLIENT = 20
+const BUDGET_P50 = 8
+const BUDGET_P99 = 8
+const TIMEOUT_MS = 30_000
+
+interface Peer {
+  socket: WebSocket
+  /** resolves the wait for the next text carrying this mark */
+  waiting: Map<string, () => void>
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!
+}
+
+function open(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url)
+    socket.once('open', () => resolve(socket))
+    socket.once('error', reject)
+  })
+}
+
+function within<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer in ${TIMEOUT_MS} ms`)), TIMEOUT_MS)
+  })
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer))
+}
+
+/** Every pair exchanges its texts at once; answers each send-to-arrival time in ms. */
+async function exchange(peers: Peer[], send: (from: number, to: number, mark: string) => void): Promise<number[]> {
+  const times: number[] = []
+  await Promise.all(peers.map(async (_, i) => {
+    const to = i ^ 1
+    for (let n = 0; n < MESSAGES_PER_CLIENT; n++) {
+      const mark = `m-${i}-${n}`
+      const arrived = new Promise<void>(resolve => peers[to]!.waiting.set(mark, resolve))
+      const started = performance.now()
+      send(i, to, mark)
+      await within(arrived, `message ${mark}`)
+      times.push(performance.now() - started)
+    }
+  }))
+  return times.sort((a, b) => a - b)
+}
+
+function markOf(text: string): string | undefined {
+  return /^(m-\d+-\d+)/.exec(text)?.[1]
+}
+
+function arrive(peer: Peer, text: string): void {
+  const mark = markOf(text)
+  const done = mark && peer.waiting.get(mark)
+  if (done) {
+    peer.waiting.delete(mark)
+    done()
+  }
+}
+
+const text = (mark: string) => `${mark} 你好呀，周末一起去爬山吗？`
+
+async function measureRelay(): Promise<number[]> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 })
+  await new Promise<void>(resolve => server.once('listening', () => resolve()))
+  const sockets = new Map<number, WebSocket>()
+  server.on('connection', (socket) => {
+    socket.on('message', (raw) => {
+      const frame = JSON.parse(String(raw)) as { hello?: number, to: number, text: string }
+      if (frame.hello !== undefined)
+        sockets.set(frame.hello, socket)
+      else
+        sockets.get(frame.to)?.send(JSON.stringify({ type: 'message', messageList: [{ payload: { text: frame.text } }] }))
+    })
+  })
+  const { port } = server.address() as AddressInfo
+  const peers: Peer[] = []
+  try {
+    for (let i = 0; i < CLIENTS; i++) {
+      const socket = await open(`ws://127.0.0.1:${port}`)
+      const peer: Peer = { socket, waiting: new Map() }
+      socket.on('message', (raw) => {
+        const frame = JSON.parse(String(raw)) as { messageList: { payload: { text: string } }[] }
+        for (const message of frame.messageList)
+          arrive(peer, message.payload.text)
+      })
+      socket.send(JSON.stringify({ hello: i }))
+      peers.push(peer)
+    }
+    return await exchange(peers, (from, to, mark) => peers[from]!.socket.send(JSON.stringify({ to, text: text(mark) })))
+  }
+  finally {
+    peers.forEach(p => p.socket.close())
+    await new Promise(resolve => server.close(resolve))
+  }
+}
+
+async function measureService(): Promise<number[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qihe-bench-'))
+  const config = loadConfig({ QIHE_DATA_DIR: dataDir, QIHE_DB: ':memory:', QIHE_DIST_DIR: join(dataDir, 'dist') })
+  const app = await buildApp({ config, seed: false })
+  const peers: Peer[] = []
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = app.server.address() as AddressInfo
+    const ids: string[] = []
+    for (let i = 0; i < CLIENTS; i++)
+      ids.push(createMember(app.ctx.db, `139${String(i).padStart(8, '0')}`, Date.now()).id)
+
+    let reqId = 0
+    const sendFrame = (socket: WebSocket, frame: ClientFrame) => socket.send(JSON.stringify(frame))
+    for (const id of ids) {
+      const socket = await open(`ws://127.0.0.1:${port}/im`)
+      const peer: Peer = { socket, waiting: new Map() }
+      const ready = new Promise<void>((resolve, reject) => {
+        socket.on('message', (raw) => {
+          const frame = JSON.parse(String(raw)) as ServerFrame
+          if (frame.type === 'ready')
+            resolve()
+          else if (frame.type === 'reply' && !frame.ok)
+            reject(new Error(`${frame.code} ${frame.message}`))
+          else if (frame.type === 'message')
+            frame.messageList.forEach(m => m.type === 'text' && arrive(peer, m.payload.text))
+        })
+      })
+      sendFrame(socket, { type: 'login', reqId: ++reqId, userID: id, userSig: imUserSig(app.ctx, id) })
+      await within(ready, `login of ${id}`)
+      peers.push(peer)
+    }
+    return await exchange(peers, (from, to, mark) => sendFrame(peers[from]!.socket, {
+      type: 'sendMessage',
+      reqId: ++reqId,
+      to: ids[to]!,
+      conversationType: 'C2C',
+      message: { type: 'text', payload: { text: text(mark) } },
+      clientMsgId: mark,
+    }))
+  }
+  finally {
+    peers.forEach(p => p.socket.close())
+    await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+export async function run(): Promise<BenchReport> {
+  const name = 'IM round trip'
+  const lines: BenchLine[] = []
+  const ms = (t: number) => Math.round(t * 100) / 100
+  const relay = await measureRelay()
+  const [relayP50, relayP99] = [percentile(relay, 0.5), percentile(relay, 0.99)]
+  lines.push({ label: `bare relay p50, ${CLIENTS} clients`, value: ms(relayP50), unit: 'ms' })
+  lines.push({ label: `bare relay p99, ${CLIENTS} clients`, value: ms(relayP99), unit: 'ms' })
+  let service: number[]
+  try {
+    service = await measureService()
+  }
+  catch (e) {
+    throw new BenchFailure(e instanceof Error ? e.message : String(e), { name, lines })
+  }
+  const [p50, p99] = [percentile(service, 0.5), percentile(service, 0.99)]
+  const compared = (label: string, value: number, base: number, budget: number): BenchLine =>
+    ({ label, value: ms(value), unit: 'ms', baseline: ms(base), ratio: Math.round(value / base * 1000) / 1000, budget })
+  lines.push(compared(`IM service p50, ${CLIENTS} clients × ${MESSAGES_PER_CLIENT} texts`, p50, relayP50, BUDGET_P50))
+  lines.push(compared(`IM service p99, ${CLIENTS} clients × ${MESSAGES_PER_CLIENT} texts`, p99, relayP99, BUDGET_P99))
+  return { name, lines }
+}
