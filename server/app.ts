@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify'
 import type { ServerContext } from './context.ts'
 import fastifyStatic from '@fastify/static'
+import fastifyWebsocket from '@fastify/websocket'
 import Fastify from 'fastify'
 import { apiRoutes, BODY_LIMIT } from './api.ts'
 import { BUSY_TEXT, fail } from './calls.ts'
@@ -8,6 +9,8 @@ import { loadConfig } from './config.ts'
 import { openDb } from './db/index.ts'
 import { seed } from './db/seed.ts'
 import { functions } from './functions/index.ts'
+import { imRoutes } from './im/routes.ts'
+import { IM_MAX_PAYLOAD_BYTES } from './im/socket.ts'
 import { objects } from './objects/index.ts'
 import { simRoutes } from './providers/sim.ts'
 import { ossDir } from './storage/files.ts'
@@ -60,9 +63,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   // One static sender for stored objects and the built client; routes pick the root.
   await app.register(fastifyStatic, { root: ossDir(config.dataDir), serve: false })
+  // First, so that an upgrade request to any other route is closed; the IM service closes its own sockets.
+  await app.register(fastifyWebsocket, { options: { maxPayload: IM_MAX_PAYLOAD_BYTES }, preClose: done => done() })
   await app.register(async api => apiRoutes(api, ctx, functions, objects))
   await app.register(async bucket => storageRoutes(bucket, ctx))
   await app.register(async sim => simRoutes(sim, ctx), { prefix: '/sim' })
+  await app.register(async im => imRoutes(im, ctx))
 
   app.get('/health', async () => ({ ok: true }))
   app.get<{ Params: { page: string } }>('/legal/:page', async (req, reply) => {

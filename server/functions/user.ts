@@ -1,11 +1,27 @@
+import type { ServerResult } from '../../contract/result.ts'
+import type { ServerContext } from '../context.ts'
 import type { ActionMap } from './registry.ts'
 import * as z from 'zod'
 import { consumeCode } from '../auth/smsCodes.ts'
-import { imUserSig, issueToken, memberBlock } from '../auth/tokens.ts'
+import { imUserSig, issueToken, memberBlock, voidImUserSigs } from '../auth/tokens.ts'
 import { fail, ok } from '../calls.ts'
 import { createMember, findMemberByMobile, toMemberRecord, toProfileRecord } from '../members/members.ts'
+import { takeSimCarrierToken } from '../providers/sim.ts'
 import { mobileSchema } from './basics.ts'
 import { defineAction } from './registry.ts'
+
+export const ONE_CLICK_FAILED_TEXT = '一键登录失败，请使用验证码登录'
+
+/** Both ways in end here: the number's member, signed up when new, with a session and an IM signature. */
+function signIn(ctx: ServerContext, mobile: string): ServerResult {
+  const now = ctx.now()
+  const member = findMemberByMobile(ctx.db, mobile) ?? createMember(ctx.db, mobile, now)
+  const block = memberBlock(member)
+  if (block)
+    return fail(block.msg, block.code)
+  ctx.db.prepare('UPDATE members SET active_time = ? WHERE id = ?').run(now, member.id)
+  return ok(toMemberRecord(member, now, issueToken(ctx, member.id), imUserSig(ctx, member.id)))
+}
 
 const login = defineAction({
   schema: z.object({
@@ -15,15 +31,28 @@ const login = defineAction({
   member: 'none',
   handler(ctx, { mobile, code }) {
     const checked = consumeCode(ctx, mobile, code)
-    if (!checked.ok)
-      return fail(checked.msg)
-    const now = ctx.now()
-    const member = findMemberByMobile(ctx.db, mobile) ?? createMember(ctx.db, mobile, now)
-    const block = memberBlock(member)
-    if (block)
-      return fail(block.msg, block.code)
-    ctx.db.prepare('UPDATE members SET active_time = ? WHERE id = ?').run(now, member.id)
-    return ok(toMemberRecord(member, now, issueToken(ctx, member.id), imUserSig(ctx, member.id)))
+    return checked.ok ? signIn(ctx, mobile) : fail(checked.msg)
+  },
+})
+
+const carrierText = z.string({ error: ONE_CLICK_FAILED_TEXT }).min(1, { error: ONE_CLICK_FAILED_TEXT }).max(256, { error: ONE_CLICK_FAILED_TEXT })
+
+const verifyLogin = defineAction({
+  schema: z.object({ access_token: carrierText, openid: carrierText }),
+  member: 'none',
+  handler(ctx, auth) {
+    const carrier = takeSimCarrierToken(ctx, auth)
+    return carrier ? signIn(ctx, carrier.mobile) : fail(ONE_CLICK_FAILED_TEXT)
+  },
+})
+
+/** After a failed IM login: the signatures the member holds stop working, and the next login issues a new one. */
+const reflushMemberUserSig = defineAction({
+  schema: z.object({}),
+  member: 'required',
+  handler(ctx, _data, member) {
+    voidImUserSigs(ctx, member.id)
+    return ok(null)
   },
 })
 
@@ -48,6 +77,8 @@ const editUserActiveTime = defineAction({
 
 export const user: ActionMap = {
   login,
+  verifyLogin,
+  reflushMemberUserSig,
   getUserInfo,
   editUserActiveTime,
 }

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { MemberRecord, ProfileRecord } from '../../contract/member.ts'
+import { sendWelcomeNotice } from '../im/welcome.ts'
 import { formatDateTime } from './time.ts'
 
 /** A row of `members` as stored. */
@@ -58,10 +59,11 @@ function nextMemberId(db: Database.Database): string {
   return String(row.top === null ? FIRST_MEMBER_ID : row.top + 1)
 }
 
-/** Signs up a new number: an empty profile that still needs its basic information. */
+/** Signs up a new number: an empty profile that still needs its basic information, and a welcome notice. */
 export function createMember(db: Database.Database, mobile: string, now: number): MemberRow {
   const id = nextMemberId(db)
   db.prepare('INSERT INTO members (id, mobile, is_show_basics_info, created_at) VALUES (?, ?, 1, ?)').run(id, mobile, now)
+  sendWelcomeNotice(db, id, now)
   return findMember(db, id) as MemberRow
 }
 

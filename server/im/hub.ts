@@ -1,0 +1,73 @@
+// The live connections of one app: every open socket, and which of them holds each member's login.
+import type { WebSocket } from 'ws'
+import type { ServerFrame } from '../../contract/im.ts'
+import type { ServerContext } from '../context.ts'
+import { KICKED_OUT_CLOSE_CODE } from '../../contract/im.ts'
+
+export interface ImConnection {
+  socket: WebSocket
+  /** the member logged in on this socket, if any */
+  userID: string | undefined
+}
+
+export interface ImHub {
+  connections: Set<ImConnection>
+  /** the one live login of each member */
+  live: Map<string, ImConnection>
+}
+
+const hubs = new WeakMap<ServerContext, ImHub>()
+
+/** The hub of this app; apps on their own contexts never share one. */
+export function imHub(ctx: ServerContext): ImHub {
+  let hub = hubs.get(ctx)
+  if (!hub) {
+    hub = { connections: new Set(), live: new Map() }
+    hubs.set(ctx, hub)
+  }
+  return hub
+}
+
+export function dropImHub(ctx: ServerContext): void {
+  hubs.delete(ctx)
+}
+
+export function sendFrame(connection: ImConnection, frame: ServerFrame): void {
+  if (connection.socket.readyState === connection.socket.OPEN)
+    connection.socket.send(JSON.stringify(frame))
+}
+
+/** Sends to the member's live login; false when they have none. */
+export function pushTo(ctx: ServerContext, userID: string, frame: ServerFrame): boolean {
+  const connection = hubs.get(ctx)?.live.get(userID)
+  if (!connection)
+    return false
+  sendFrame(connection, frame)
+  return true
+}
+
+/** The live login of a member, if any. */
+export function liveConnection(ctx: ServerContext, userID: string): ImConnection | undefined {
+  return hubs.get(ctx)?.live.get(userID)
+}
+
+/** Makes this socket the member's one live login; a login elsewhere is told and closed. */
+export function takeLogin(hub: ImHub, connection: ImConnection, userID: string): void {
+  if (connection.userID !== undefined && connection.userID !== userID)
+    forgetLogin(hub, connection)
+  const previous = hub.live.get(userID)
+  if (previous && previous !== connection) {
+    sendFrame(previous, { type: 'kickedOut', reason: 'multipleDevice' })
+    previous.userID = undefined
+    previous.socket.close(KICKED_OUT_CLOSE_CODE, 'kicked out')
+  }
+  connection.userID = userID
+  hub.live.set(userID, connection)
+}
+
+/** Logs the socket out; it stays open. */
+export function forgetLogin(hub: ImHub, connection: ImConnection): void {
+  if (connection.userID !== undefined && hub.live.get(connection.userID) === connection)
+    hub.live.delete(connection.userID)
+  connection.userID = undefined
+}

@@ -1,0 +1,89 @@
+// IM profiles: what members wrote of their own, with the member row filling what they did not write.
+// The VIP end, the frozen mark and the role are read from the member row each time.
+import type Database from 'better-sqlite3'
+import type { ImGender, ImProfile, MyProfileUpdate } from '../../contract/im.ts'
+import type { MemberRow } from '../members/members.ts'
+import { PROFILE_CUSTOM_KEY } from '../../contract/im.ts'
+import { isVip } from '../members/members.ts'
+
+/** What the member wrote; a NULL column was never written. */
+interface WrittenProfile {
+  p_nick: string | null
+  p_avatar: string | null
+  p_gender: ImGender | null
+  p_self_signature: string | null
+  p_birthday: number | null
+  p_allow_type: ImProfile['allowType'] | null
+}
+
+function genderOf(member: MemberRow): ImGender {
+  if (member.gender === 1)
+    return 'male'
+  return member.gender === 2 ? 'female' : ''
+}
+
+/** 1 VIP, else 2 frozen, else 0: written by the client from a stale record, so read from the row. */
+function roleOf(member: MemberRow, nowMs: number): number {
+  if (isVip(member, nowMs))
+    return 1
+  return member.frozen_at !== null ? 2 : 0
+}
+
+function toProfile(member: MemberRow, written: WrittenProfile, nowMs: number): ImProfile {
+  return {
+    userID: member.id,
+    // An empty nick or avatar (a member before onboarding) reads from the member row too.
+    nick: written.p_nick || member.nickname,
+    avatar: written.p_avatar || member.avatar,
+    gender: written.p_gender ?? genderOf(member),
+    selfSignature: written.p_self_signature ?? member.district,
+    birthday: written.p_birthday ?? member.age,
+    role: roleOf(member, nowMs),
+    allowType: written.p_allow_type ?? 'AllowAny',
+    profileCustomField: [
+      { key: PROFILE_CUSTOM_KEY.vipTime, value: String(member.vip_end_time ?? 0) },
+      { key: PROFILE_CUSTOM_KEY.isFrozen, value: String(member.frozen_at !== null) },
+    ],
+  }
+}
+
+/** The profiles of the members among `ids` that exist, by ID. */
+export function imProfiles(db: Database.Database, nowMs: number, ids: readonly string[]): Map<string, ImProfile> {
+  const found = new Map<string, ImProfile>()
+  if (ids.length === 0)
+    return found
+  const rows = db.prepare(`SELECT m.*, p.nick AS p_nick, p.avatar AS p_avatar, p.gender AS p_gender,
+      p.self_signature AS p_self_signature, p.birthday AS p_birthday, p.allow_type AS p_allow_type
+    FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id
+    WHERE m.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as Array<MemberRow & WrittenProfile>
+  for (const row of rows)
+    found.set(row.id, toProfile(row, row, nowMs))
+  return found
+}
+
+export function imProfile(db: Database.Database, nowMs: number, id: string): ImProfile | undefined {
+  return imProfiles(db, nowMs, [id]).get(id)
+}
+
+/** Writes the given fields of the member's profile; the others stay. */
+export function updateImProfile(db: Database.Database, nowMs: number, memberId: string, update: MyProfileUpdate): ImProfile {
+  db.prepare(`INSERT INTO im_profiles (member_id, nick, avatar, gender, self_signature, birthday, allow_type)
+    VALUES (@id, @nick, @avatar, @gender, @selfSignature, @birthday, @allowType)
+    ON CONFLICT (member_id) DO UPDATE SET
+      nick = COALESCE(excluded.nick, nick),
+      avatar = COALESCE(excluded.avatar, avatar),
+      gender = COALESCE(excluded.gender, gender),
+      self_signature = COALESCE(excluded.self_signature, self_signature),
+      birthday = COALESCE(excluded.birthday, birthday),
+      allow_type = COALESCE(excluded.allow_type, allow_type)`)
+    .run({
+      id: memberId,
+      nick: update.nick ?? null,
+      avatar: update.avatar ?? null,
+      gender: update.gender ?? null,
+      selfSignature: update.selfSignature ?? null,
+      birthday: update.birthday ?? null,
+      allowType: update.allowType ?? null,
+    })
+  return imProfile(db, nowMs, memberId) as ImProfile
+}

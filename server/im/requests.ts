@@ -1,0 +1,151 @@
+// One handler per request type. Each answers the data of its reply, and may name what to do
+// once the reply is out (pushes that follow it).
+import type { ClientFrameType, ReplyData } from '../../contract/im.ts'
+import type { ServerContext } from '../context.ts'
+import type { FrameFields } from './frames.ts'
+import type { ImConnection, ImHub } from './hub.ts'
+import { IM_ERROR, MAX_SYNC_BATCH, MESSAGE_TYPE, SYSTEM_USER_ID } from '../../contract/im.ts'
+import { checkImUserSig } from '../auth/tokens.ts'
+import { isRecord } from '../calls.ts'
+import { frameSchemas, issueText } from './frames.ts'
+import { forgetLogin, sendFrame, takeLogin } from './hub.ts'
+import { imProfiles, updateImProfile } from './profiles.ts'
+import { activeMember, conversationList, conversationPartner, conversationProfile, ImFailure, pushConversationList, sendAs } from './service.ts'
+import { conversationRow, hideConversation, lastSequence, markRead, messageById, messagesAfter, olderMessages, pairOf, readMarks, toImMessage } from './store.ts'
+
+export interface Session {
+  hub: ImHub
+  connection: ImConnection
+  /** the member logged in on the socket; '' before login */
+  me: string
+}
+
+export interface Answer<D> {
+  data: D
+  after?: () => void
+}
+
+interface RequestHandler {
+  needsLogin: boolean
+  /** Throws an ImFailure for a request the service refuses. */
+  run: (ctx: ServerContext, session: Session, frame: Record<string, unknown>) => Answer<unknown>
+}
+
+function request<T extends ClientFrameType>(type: T, handle: (ctx: ServerContext, session: Session, fields: FrameFields<T>) => Answer<ReplyData[T]>): RequestHandler {
+  return {
+    needsLogin: type !== 'login',
+    run(ctx, session, frame) {
+      const parsed = frameSchemas[type].safeParse(frame)
+      if (!parsed.success)
+        throw new ImFailure(IM_ERROR.badFields, issueText(parsed.error))
+      // The schema of this request type made these fields.
+      return handle(ctx, session, parsed.data as FrameFields<T>)
+    },
+  }
+}
+
+/** Only call records may come from a member's phone; gifts and notices come from the server. */
+function isCallRecord(data: string): boolean {
+  try {
+    const record: unknown = JSON.parse(data)
+    return isRecord(record) && record.businessID === 1
+  }
+  catch {
+    return false
+  }
+}
+
+export const requests: Record<ClientFrameType, RequestHandler> = {
+  login: request('login', (ctx, session, { userID, userSig }) => {
+    if (userID === SYSTEM_USER_ID)
+      throw new ImFailure(IM_ERROR.badSignature, 'the system account does not log in')
+    if (!activeMember(ctx, userID) || !checkImUserSig(ctx, userID, userSig))
+      throw new ImFailure(IM_ERROR.badSignature, 'userID or userSig is not valid')
+    takeLogin(session.hub, session.connection, userID)
+    return {
+      data: { userID, lastSequence: lastSequence(ctx.db, userID) },
+      after: () => sendFrame(session.connection, { type: 'ready' }),
+    }
+  }),
+
+  logout: request('logout', (_ctx, session) => ({
+    data: null,
+    after: () => forgetLogin(session.hub, session.connection),
+  })),
+
+  getConversationList: request('getConversationList', (ctx, { me }) => ({ data: conversationList(ctx, me) })),
+
+  getConversationProfile: request('getConversationProfile', (ctx, { me }, { conversationID }) => ({
+    data: conversationProfile(ctx, me, conversationID),
+  })),
+
+  deleteConversation: request('deleteConversation', (ctx, { me }, { conversationID }) => {
+    const partner = conversationPartner(ctx, me, conversationID)
+    hideConversation(ctx.db, me, partner.id)
+    return { data: { conversationID }, after: () => pushConversationList(ctx, me) }
+  }),
+
+  getMessageList: request('getMessageList', (ctx, { me }, { conversationID, nextReqMessageID, count }) => {
+    const partner = conversationPartner(ctx, me, conversationID)
+    const pair = pairOf(me, partner.id)
+    let before = Number.MAX_SAFE_INTEGER
+    if (nextReqMessageID) {
+      const cursor = messageById(ctx.db, nextReqMessageID)
+      if (cursor?.pair !== pair)
+        throw new ImFailure(IM_ERROR.unknownMessage, `no such message in ${conversationID}: ${nextReqMessageID}`)
+      before = cursor.seq
+    }
+    const shownAfter = conversationRow(ctx.db, me, partner.id)?.deleted_until ?? 0
+    const { rows, isCompleted } = olderMessages(ctx.db, pair, shownAfter, before, count)
+    const marks = readMarks(ctx.db, me, partner.id)
+    return {
+      data: {
+        messageList: rows.map(row => toImMessage(row, me, marks)),
+        nextReqMessageID: isCompleted ? '' : rows[0].id,
+        isCompleted,
+      },
+    }
+  }),
+
+  setMessageRead: request('setMessageRead', (ctx, { me }, { conversationID }) => {
+    const partner = conversationPartner(ctx, me, conversationID)
+    const changed = markRead(ctx.db, me, partner.id)
+    return {
+      data: { conversationID },
+      after: changed
+        ? () => {
+            pushConversationList(ctx, me)
+            pushConversationList(ctx, partner.id)
+          }
+        : undefined,
+    }
+  }),
+
+  sendMessage: request('sendMessage', (ctx, { me, connection }, { message, to, from, clientMsgId }) => {
+    if (from !== undefined && from !== me)
+      throw new ImFailure(IM_ERROR.wrongSender, `logged in as ${me}, not ${from}`)
+    if (message.type === MESSAGE_TYPE.custom && !isCallRecord(message.payload.data))
+      throw new ImFailure(IM_ERROR.badFields, 'message.payload.data: custom messages from members are call records only')
+    return { data: { message: sendAs(ctx, { from: me, to, content: message, clientMsgId }, connection).message } }
+  }),
+
+  getUserProfile: request('getUserProfile', (ctx, _session, { userIDList }) => {
+    const ids = [...new Set(userIDList)]
+    const profiles = imProfiles(ctx.db, ctx.now(), ids)
+    return { data: ids.flatMap(id => profiles.get(id) ?? []) }
+  }),
+
+  updateMyProfile: request('updateMyProfile', (ctx, { me }, { profile }) => ({
+    data: updateImProfile(ctx.db, ctx.now(), me, profile),
+  })),
+
+  sync: request('sync', (ctx, { me }, { afterSequence }) => {
+    const found = messagesAfter(ctx.db, me, afterSequence, MAX_SYNC_BATCH + 1)
+    return {
+      data: {
+        messageList: found.slice(0, MAX_SYNC_BATCH).map(({ row, marks }) => toImMessage(row, me, marks)),
+        hasMore: found.length > MAX_SYNC_BATCH,
+      },
+    }
+  }),
+}

@@ -1,0 +1,109 @@
+// The `/im` socket: JSON text frames in, one reply per request, pushes out. A bad frame is answered
+// and the socket carries on; nothing a client sends can throw out of here.
+import type { RawData, WebSocket } from 'ws'
+import type { ImErrorCode } from '../../contract/im.ts'
+import type { ServerContext } from '../context.ts'
+import type { ImConnection, ImHub } from './hub.ts'
+import { IM_ERROR, MAX_FRAME_CHARS } from '../../contract/im.ts'
+import { isRecord } from '../calls.ts'
+import { isFrameType } from './frames.ts'
+import { forgetLogin, imHub, sendFrame } from './hub.ts'
+import { requests } from './requests.ts'
+import { ImFailure } from './service.ts'
+
+/** The socket layer's own limit; frames between MAX_FRAME_CHARS and this are answered as too large. */
+export const IM_MAX_PAYLOAD_BYTES = 1024 * 1024
+
+function rawText(data: RawData): string {
+  if (Array.isArray(data))
+    return Buffer.concat(data).toString('utf8')
+  return Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data).toString('utf8')
+}
+
+function readReqId(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined
+}
+
+export function handleFrame(ctx: ServerContext, hub: ImHub, connection: ImConnection, data: RawData, isBinary: boolean): void {
+  let reqId: number | undefined
+  const refuse = (code: ImErrorCode, message: string): void => sendFrame(connection, reqId === undefined
+    ? { type: 'error', code, message }
+    : { type: 'reply', reqId, ok: false, code, message })
+
+  if (isBinary)
+    return refuse(IM_ERROR.notJson, 'frames are JSON text')
+  const text = rawText(data)
+  if (text.length > MAX_FRAME_CHARS)
+    return refuse(IM_ERROR.tooLarge, `a frame holds at most ${MAX_FRAME_CHARS} characters`)
+  let frame: unknown
+  try {
+    frame = JSON.parse(text)
+  }
+  catch {
+    return refuse(IM_ERROR.notJson, 'the frame is not JSON')
+  }
+  if (!isRecord(frame))
+    return refuse(IM_ERROR.badFields, 'a frame is a JSON object')
+  reqId = readReqId(frame.reqId)
+  if (typeof frame.type !== 'string')
+    return refuse(IM_ERROR.badFields, 'type: a frame names its type')
+  if (!isFrameType(frame.type))
+    return refuse(IM_ERROR.unknownType, `unknown frame type: ${frame.type.slice(0, 40)}`)
+  if (reqId === undefined)
+    return refuse(IM_ERROR.badFields, 'reqId: a request carries a whole number')
+  const handler = requests[frame.type]
+  if (handler.needsLogin && connection.userID === undefined)
+    return refuse(IM_ERROR.notLoggedIn, 'log in first')
+
+  let answer
+  try {
+    answer = handler.run(ctx, { hub, connection, me: connection.userID ?? '' }, frame)
+  }
+  catch (error) {
+    if (error instanceof ImFailure)
+      return refuse(error.code, error.message)
+    console.error(`[im] ${frame.type} failed:`, error)
+    return refuse(IM_ERROR.internal, 'the service failed; try again')
+  }
+  sendFrame(connection, { type: 'reply', reqId, ok: true, data: answer.data })
+  try {
+    answer.after?.()
+  }
+  catch (error) {
+    console.error(`[im] after ${frame.type} failed:`, error)
+  }
+}
+
+/** Takes a new socket into the hub for as long as it is open. */
+export function openConnection(ctx: ServerContext, socket: WebSocket): void {
+  const hub = imHub(ctx)
+  const connection: ImConnection = { socket, userID: undefined }
+  hub.connections.add(connection)
+  socket.on('message', (data, isBinary) => {
+    try {
+      handleFrame(ctx, hub, connection, data, isBinary)
+    }
+    catch (error) {
+      console.error('[im] frame failed:', error)
+    }
+  })
+  socket.on('close', () => {
+    forgetLogin(hub, connection)
+    hub.connections.delete(connection)
+  })
+}
+
+/** Closes every socket, waiting a moment for each to say goodbye. */
+export async function closeConnections(ctx: ServerContext, graceMs = 1000): Promise<void> {
+  const hub = imHub(ctx)
+  await Promise.all([...hub.connections].map(({ socket }) => new Promise<void>((resolve) => {
+    if (socket.readyState === socket.CLOSED)
+      return resolve()
+    const timer = setTimeout(() => socket.terminate(), graceMs)
+    socket.once('close', () => {
+      clearTimeout(timer)
+      resolve()
+    })
+    socket.close(1001, 'server closing')
+  })))
+}

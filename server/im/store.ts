@@ -1,0 +1,223 @@
+// Messages and conversations as stored. Every message makes or moves one conversation row for
+// each side; what a member sees is read through their own row (deletion and read marks).
+import type Database from 'better-sqlite3'
+import type { ImLastMessage, ImMessage, MessageContent } from '../../contract/im.ts'
+import { randomBytes } from 'node:crypto'
+import { CONVERSATION_PREFIX, MESSAGE_TYPE } from '../../contract/im.ts'
+
+export interface MessageRow {
+  seq: number
+  id: string
+  from_id: string
+  to_id: string
+  pair: string
+  type: MessageContent['type']
+  payload: string
+  nick: string
+  avatar: string
+  time: number
+  client_msg_id: string | null
+}
+
+export interface ConversationRow {
+  owner_id: string
+  partner_id: string
+  unread_count: number
+  last_seq: number
+  deleted_until: number
+  read_until: number
+}
+
+/** How far each side of a conversation has read: the viewer (`mine`) and the partner (`theirs`). */
+export interface ReadMarks {
+  mine: number
+  theirs: number
+}
+
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>()
+
+/** Prepares each text once per database. */
+function sql(db: Database.Database, text: string): Database.Statement {
+  let cache = statements.get(db)
+  if (!cache) {
+    cache = new Map()
+    statements.set(db, cache)
+  }
+  let statement = cache.get(text)
+  if (!statement) {
+    statement = db.prepare(text)
+    cache.set(text, statement)
+  }
+  return statement
+}
+
+export function pairOf(a: string, b: string): string {
+  return a < b ? `${a}:${b}` : `${b}:${a}`
+}
+
+export function conversationIdOf(userID: string): string {
+  return `${CONVERSATION_PREFIX}${userID}`
+}
+
+/** The partner a one-to-one conversation ID names, if it names one. */
+export function partnerOf(conversationID: string): string | undefined {
+  if (!conversationID.startsWith(CONVERSATION_PREFIX))
+    return undefined
+  const userID = conversationID.slice(CONVERSATION_PREFIX.length)
+  return userID === '' ? undefined : userID
+}
+
+export function messageForShow(content: MessageContent): string {
+  switch (content.type) {
+    case MESSAGE_TYPE.text:
+      return content.payload.text
+    case MESSAGE_TYPE.image:
+      return '[图片]'
+    case MESSAGE_TYPE.sound:
+      return '[语音]'
+    case MESSAGE_TYPE.video:
+      return '[视频]'
+    case MESSAGE_TYPE.custom:
+      return '[自定义消息]'
+  }
+}
+
+function contentOf(row: MessageRow): MessageContent {
+  // Payloads were checked against their type before they were stored.
+  return { type: row.type, payload: JSON.parse(row.payload) } as MessageContent
+}
+
+export function toImMessage(row: MessageRow, viewer: string, marks: ReadMarks): ImMessage {
+  const out = row.from_id === viewer
+  return {
+    ...contentOf(row),
+    ID: row.id,
+    conversationID: conversationIdOf(out ? row.to_id : row.from_id),
+    conversationType: 'C2C',
+    flow: out ? 'out' : 'in',
+    from: row.from_id,
+    to: row.to_id,
+    nick: row.nick,
+    avatar: row.avatar,
+    isRead: row.seq <= (out ? marks.theirs : marks.mine),
+    time: row.time,
+    sequence: row.seq,
+  }
+}
+
+export function toLastMessage(row: MessageRow): ImLastMessage {
+  const content = contentOf(row)
+  return { ...content, fromAccount: row.from_id, lastTime: row.time, messageForShow: messageForShow(content) }
+}
+
+export interface StoreInput {
+  from: string
+  to: string
+  content: MessageContent
+  /** the sender's own ID of the message; a second store with it answers the first message */
+  clientMsgId?: string
+}
+
+/**
+ * Stores a message from one member to another (both must exist) and moves both conversations:
+ * the receiver's unread count grows, and a conversation either side deleted shows again.
+ */
+export function storeMessage(db: Database.Database, nowMs: number, input: StoreInput): { row: MessageRow, created: boolean } {
+  const { from, to, content, clientMsgId } = input
+  if (clientMsgId !== undefined) {
+    const earlier = sql(db, 'SELECT * FROM im_messages WHERE from_id = ? AND client_msg_id = ?').get(from, clientMsgId) as MessageRow | undefined
+    if (earlier)
+      return { row: earlier, created: false }
+  }
+  const sender = sql(db, `SELECT COALESCE(NULLIF(p.nick, ''), m.nickname) AS nick, COALESCE(NULLIF(p.avatar, ''), m.avatar) AS avatar
+    FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id WHERE m.id = ?`).get(from) as { nick: string, avatar: string }
+  const row = sql(db, `INSERT INTO im_messages (id, from_id, to_id, pair, type, payload, nick, avatar, time, client_msg_id)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`)
+    .get(randomBytes(12).toString('hex'), from, to, pairOf(from, to), content.type, JSON.stringify(content.payload), sender.nick, sender.avatar, Math.floor(nowMs / 1000), clientMsgId ?? null) as MessageRow
+  sql(db, `INSERT INTO im_conversations (owner_id, partner_id, last_seq) VALUES (?, ?, ?)
+    ON CONFLICT (owner_id, partner_id) DO UPDATE SET last_seq = excluded.last_seq`).run(from, to, row.seq)
+  sql(db, `INSERT INTO im_conversations (owner_id, partner_id, last_seq, unread_count) VALUES (?, ?, ?, 1)
+    ON CONFLICT (owner_id, partner_id) DO UPDATE SET last_seq = excluded.last_seq, unread_count = unread_count + 1`).run(to, from, row.seq)
+  return { row, created: true }
+}
+
+export function messageExists(db: Database.Database, seq: number): boolean {
+  return sql(db, 'SELECT 1 FROM im_messages WHERE seq = ?').get(seq) !== undefined
+}
+
+export function conversationRow(db: Database.Database, owner: string, partner: string): ConversationRow | undefined {
+  return sql(db, 'SELECT * FROM im_conversations WHERE owner_id = ? AND partner_id = ?').get(owner, partner) as ConversationRow | undefined
+}
+
+export function readMarks(db: Database.Database, viewer: string, partner: string): ReadMarks {
+  return {
+    mine: conversationRow(db, viewer, partner)?.read_until ?? 0,
+    theirs: conversationRow(db, partner, viewer)?.read_until ?? 0,
+  }
+}
+
+export interface VisibleConversation {
+  conversation: ConversationRow
+  last: MessageRow
+}
+
+/** The owner's conversations that show a message, newest last message first. */
+export function visibleConversations(db: Database.Database, owner: string): VisibleConversation[] {
+  const rows = sql(db, `SELECT c.owner_id, c.partner_id, c.unread_count, c.last_seq, c.deleted_until, c.read_until, m.*
+    FROM im_conversations c JOIN im_messages m ON m.seq = c.last_seq
+    WHERE c.owner_id = ? AND c.last_seq > c.deleted_until
+    ORDER BY m.time DESC, m.seq DESC`).all(owner) as Array<ConversationRow & MessageRow>
+  return rows.map(({ owner_id, partner_id, unread_count, last_seq, deleted_until, read_until, ...last }) => ({
+    conversation: { owner_id, partner_id, unread_count, last_seq, deleted_until, read_until },
+    last: last as MessageRow,
+  }))
+}
+
+export function lastMessageRow(db: Database.Database, conversation: ConversationRow): MessageRow | undefined {
+  if (conversation.last_seq <= conversation.deleted_until)
+    return undefined
+  return sql(db, 'SELECT * FROM im_messages WHERE seq = ?').get(conversation.last_seq) as MessageRow | undefined
+}
+
+/** Hides every message so far from the owner; the partner's side stays. */
+export function hideConversation(db: Database.Database, owner: string, partner: string): void {
+  sql(db, 'UPDATE im_conversations SET deleted_until = last_seq, unread_count = 0 WHERE owner_id = ? AND partner_id = ?').run(owner, partner)
+}
+
+/** Marks everything the owner was sent in the conversation read; false when nothing changed. */
+export function markRead(db: Database.Database, owner: string, partner: string): boolean {
+  const changed = sql(db, `UPDATE im_conversations SET unread_count = 0, read_until = last_seq
+    WHERE owner_id = ? AND partner_id = ? AND (unread_count > 0 OR read_until < last_seq)`).run(owner, partner)
+  return changed.changes > 0
+}
+
+export function messageById(db: Database.Database, id: string): MessageRow | undefined {
+  return sql(db, 'SELECT * FROM im_messages WHERE id = ?').get(id) as MessageRow | undefined
+}
+
+/** Up to `count` messages the viewer may see in the pair, older than `beforeSeq`, oldest first. */
+export function olderMessages(db: Database.Database, pair: string, shownAfter: number, beforeSeq: number, count: number): { rows: MessageRow[], isCompleted: boolean } {
+  const rows = sql(db, 'SELECT * FROM im_messages WHERE pair = ? AND seq > ? AND seq < ? ORDER BY seq DESC LIMIT ?')
+    .all(pair, shownAfter, beforeSeq, count + 1) as MessageRow[]
+  const isCompleted = rows.length <= count
+  return { rows: rows.slice(0, count).reverse(), isCompleted }
+}
+
+/** The newest sequence among the member's messages; 0 for none. */
+export function lastSequence(db: Database.Database, member: string): number {
+  const row = sql(db, `SELECT MAX(COALESCE((SELECT MAX(seq) FROM im_messages WHERE from_id = @member), 0),
+    COALESCE((SELECT MAX(seq) FROM im_messages WHERE to_id = @member), 0)) AS seq`).get({ member }) as { seq: number }
+  return row.seq
+}
+
+/** Messages involving the member after a sequence, oldest first, leaving out what they deleted. */
+export function messagesAfter(db: Database.Database, member: string, afterSeq: number, limit: number): Array<{ row: MessageRow, marks: ReadMarks }> {
+  const rows = sql(db, `SELECT m.*, mine.read_until AS mine_read, theirs.read_until AS theirs_read
+    FROM im_messages m
+    JOIN im_conversations mine ON mine.owner_id = @member
+      AND mine.partner_id = CASE WHEN m.from_id = @member THEN m.to_id ELSE m.from_id END
+    JOIN im_conversations theirs ON theirs.owner_id = mine.partner_id AND theirs.partner_id = @member
+    WHERE (m.from_id = @member OR m.to_id = @member) AND m.seq > @afterSeq AND m.seq > mine.deleted_until
+    ORDER BY m.seq LIMIT @limit`).all({ member, afterSeq, limit }) as Array<MessageRow & { mine_read: number, theirs_read: number }>
+  return rows.map(({ mine_read, theirs_read, ...row }) => ({ row, marks: { mine: mine_read, theirs: theirs_read } }))
+}
