@@ -2,6 +2,7 @@
 import { IonicVue } from '@ionic/vue'
 import { createMemoryHistory, createRouter } from '@ionic/vue-router'
 import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/platform/push', async () => (await import('@/platform/testing')).platformFake.push)
@@ -18,7 +19,7 @@ async function start(url: string) {
   const router = createRouter({ history: createMemoryHistory(), routes: buildRouteRecords() })
   await router.push(url)
   await router.isReady()
-  const wrapper = mount(App, { global: { plugins: [[IonicVue, { animated: false }], router] }, attachTo: document.body })
+  const wrapper = mount(App, { global: { plugins: [[IonicVue, { animated: false }], router, createPinia()] }, attachTo: document.body })
   unmount = () => wrapper.unmount()
   await settle()
 }
@@ -108,9 +109,9 @@ describe('navigation on the Ionic router', () => {
     await settle()
     await nav.navigateTo('/pages/member/setting')
     await settle()
-    await nav.switchTab('/pages/message/index')
+    await nav.switchTab('/pages/dynamic/index')
     await settle()
-    expect(stack()).toEqual(['pages/message/index'])
+    expect(stack()).toEqual(['pages/dynamic/index'])
     expect(mounted()).not.toContain('pages/member/about')
     expect(mounted()).not.toContain('pages/member/setting')
     expect(document.querySelector('[data-page="pages/square/index"]')).toBe(square)
