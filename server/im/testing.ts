@@ -87,6 +87,11 @@ export class ImTestClient {
     return reply.data as ReplyData[T]
   }
 
+  /** Resolves once every frame the service sent before now has arrived: one round trip. */
+  async flush(): Promise<void> {
+    await this.request({ type: 'getUserProfile', userIDList: [] })
+  }
+
   sendRaw(data: string | Buffer): void {
     this.socket.send(data)
   }
@@ -100,7 +105,7 @@ export class ImTestClient {
     return within(next, `${type} push`) as Promise<PushOf<T>>
   }
 
-  /** The pushes of the type received and not yet taken; taking them all. */
+  /** The pushes of the type received and not yet taken, taking them all; `flush` first to have every one sent. */
   takePushes<T extends PushType>(type: T): Array<PushOf<T>> {
     const taken = this.queued.filter((f): f is PushOf<T> => f.type === type)
     this.queued.splice(0, this.queued.length, ...this.queued.filter(f => f.type !== type))

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { kindOfMime, sniffFormat, sniffKind, uploadKindOf } from './files.ts'
 
-const bytes = (...parts: Array<string | number[]>): Buffer =>
-  Buffer.concat(parts.map(p => typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p)))
+function bytes(...parts: Array<string | number[]>): Buffer {
+  return Buffer.concat(parts.map(p => typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p)))
+}
 const ftyp = (brand: string): Buffer => bytes([0, 0, 0, 0x20], 'ftyp', brand, [0, 0, 0, 0])
 
 describe('sniffFormat', () => {
