@@ -84,6 +84,12 @@ describe('user/login', () => {
     expect((await login()).msg).toBe('验证码已失效，请重新获取')
   })
 
+  it('still takes the right code after four wrong tries', async () => {
+    for (let i = 1; i <= 4; i++)
+      expect((await login('0000')).msg).toBe('验证码错误')
+    expect((await login()).code).toBe(1)
+  })
+
   it('voids the code after five wrong tries', async () => {
     for (let i = 1; i <= 4; i++)
       expect((await login('0000')).msg).toBe('验证码错误')
@@ -132,6 +138,65 @@ describe('user/login', () => {
     const again = (await login()).data
     expect(again.id).not.toBe(member.id)
     expect(again.isShowBasicsInfo).toBe(true)
+  })
+})
+
+describe('user/verifyLogin', () => {
+  async function authorize(mobile: string): Promise<{ access_token: string, openid: string }> {
+    const res = await cloud().app.inject({ method: 'POST', url: '/sim/carrier/authorize', payload: { mobile } })
+    return res.json<{ access_token: string, openid: string }>()
+  }
+
+  it('signs a new number up through the carrier, with the same record as the SMS login', async () => {
+    const result = await cloud().call<MemberRecord>('user/verifyLogin', await authorize(MOBILE))
+    expect(result.code).toBe(1)
+    expect(result.data).toMatchObject({ id: '100013', isShowBasicsInfo: true, isVip: false })
+    expect(checkImUserSig(cloud().app.ctx, result.data.id, result.data.imUserSin)).toBe(true)
+    expect((await cloud().call('user/getUserInfo', { token: result.data.token })).code).toBe(1)
+  })
+
+  it('signs a seeded number in to its member', async () => {
+    expect((await cloud().call<MemberRecord>('user/verifyLogin', await authorize('13800000004'))).data).toMatchObject({ id: '100004', nickname: '南山' })
+  })
+
+  it('takes a carrier token once', async () => {
+    const auth = await authorize(MOBILE)
+    expect((await cloud().call('user/verifyLogin', auth)).code).toBe(1)
+    expect(await cloud().call('user/verifyLogin', auth)).toEqual({ code: 0, msg: '一键登录失败，请使用验证码登录', data: null })
+  })
+
+  it.each([
+    ['a made-up token', async () => ({ access_token: 'made-up', openid: 'sim-x' })],
+    ['a token with another openid', async () => ({ ...(await authorize(MOBILE)), openid: 'sim-other' })],
+    ['no token', async () => ({})],
+    ['an expired token', async () => {
+      const auth = await authorize(MOBILE)
+      cloud().clock.now += 10 * 60_000
+      return auth
+    }],
+  ])('refuses %s', async (_case, auth) => {
+    expect(await cloud().call('user/verifyLogin', await auth())).toEqual({ code: 0, msg: '一键登录失败，请使用验证码登录', data: null })
+  })
+
+  it('refuses a frozen account with code 4', async () => {
+    cloud().app.ctx.db.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run('100004')
+    expect((await cloud().call('user/verifyLogin', await authorize('13800000004'))).code).toBe(4)
+  })
+})
+
+describe('user/reflushMemberUserSig', () => {
+  it('voids the signatures issued before it; the next login\'s works', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const ctx = cloud().app.ctx
+    const member = await cloud().login(MOBILE)
+    expect(await cloud().call('user/reflushMemberUserSig', { token: member.token })).toEqual({ code: 1, msg: 'success', data: null })
+    expect(checkImUserSig(ctx, member.id, member.imUserSin)).toBe(false)
+    const again = await cloud().login(MOBILE)
+    expect(checkImUserSig(ctx, member.id, again.imUserSin)).toBe(true)
+  })
+
+  it('needs a session', async () => {
+    expect((await cloud().call('user/reflushMemberUserSig')).code).toBe(3)
   })
 })
 

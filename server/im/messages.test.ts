@@ -114,14 +114,12 @@ describe('sending', () => {
     expect(await b.call('getConversationList', {})).toEqual([])
   })
 
-  it.each([
-    ['a deleted member', () => cloud().app.ctx.db.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run(B), IM_ERROR.unknownUser],
-    ['a file that was never stored', () => undefined, IM_ERROR.badFields],
-  ])('refuses a server send to %s', (_case, change, code) => {
-    change()
-    const content: MessageContent = code === IM_ERROR.badFields
-      ? { type: 'image', payload: { url: '/oss/missing.png', thumbUrl: '/oss/missing.png', width: 1, height: 1 } }
-      : { type: 'text', payload: { text: '在吗' } }
+  it.each<[string, MessageContent, boolean, number]>([
+    ['to a deleted member', { type: 'text', payload: { text: '在吗' } }, true, IM_ERROR.unknownUser],
+    ['of a file never stored', { type: 'image', payload: { url: '/oss/missing.png', thumbUrl: '/oss/missing.png', width: 1, height: 1 } }, false, IM_ERROR.badFields],
+  ])('refuses a server send %s', (_case, content, deleteReceiver, code) => {
+    if (deleteReceiver)
+      cloud().app.ctx.db.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run(B)
     expect(sendImMessage(cloud().app.ctx, { from: A, to: B, content })).toMatchObject({ ok: false, code })
   })
 })

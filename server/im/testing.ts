@@ -72,6 +72,11 @@ export class ImTestClient {
 
   /** Sends the request and answers its reply, refused or not. */
   request(request: AnyRequest): Promise<ReplyFrame> {
+    return this.requestUnchecked(request)
+  }
+
+  /** Sends any fields as a numbered request, for requests the service should refuse. */
+  requestUnchecked(request: { type: string } & Record<string, unknown>): Promise<ReplyFrame> {
     const reqId = ++this.nextReqId
     const reply = new Promise<ReplyFrame>(resolve => this.replies.set(reqId, resolve))
     this.socket.send(JSON.stringify({ ...request, reqId }))

@@ -1,0 +1,72 @@
+// One member writes a text to another on a running local cloud, through its test route:
+//   npm run cloud:say -- <from> <to> <text> [--url http://127.0.0.1:8787]
+import type { ImMessage } from '../contract/im.ts'
+
+export const DEFAULT_URL = 'http://127.0.0.1:8787'
+export const USAGE = 'usage: npm run cloud:say -- <from> <to> <text> [--url http://127.0.0.1:8787]'
+
+export interface SayArgs {
+  from: string
+  to: string
+  text: string
+  url: string
+}
+
+/** The words after the two IDs make the text, so it needs no quotes. */
+export function parseSayArgs(argv: readonly string[]): SayArgs | { error: string } {
+  const words: string[] = []
+  let url = DEFAULT_URL
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--url') {
+      const value = argv[++i]
+      if (value === undefined)
+        return { error: '--url needs the cloud\'s address' }
+      url = value
+    }
+    else {
+      words.push(argv[i])
+    }
+  }
+  const [from, to, ...text] = words
+  if (from === undefined || to === undefined || text.length === 0)
+    return { error: USAGE }
+  return { from, to, text: text.join(' '), url }
+}
+
+export type SayOutcome = { ok: true, message: ImMessage } | { ok: false, reason: string }
+
+export async function say({ from, to, text, url }: SayArgs): Promise<SayOutcome> {
+  let res: Response
+  try {
+    res = await fetch(new URL('/test/im/say', url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ from, to, text }),
+    })
+  }
+  catch (error) {
+    return { ok: false, reason: `no local cloud answers at ${url} (${error instanceof Error ? error.message : String(error)}); start it with QIHE_TEST_ROUTES=1 npm run cloud` }
+  }
+  if (res.status === 404)
+    return { ok: false, reason: `the cloud at ${url} has no test routes; start it with QIHE_TEST_ROUTES=1` }
+  const body = await res.json().catch(() => undefined) as SayOutcome | undefined
+  if (!body)
+    return { ok: false, reason: `the cloud at ${url} answered ${res.status} without a result` }
+  return body
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const args = parseSayArgs(process.argv.slice(2))
+  if ('error' in args) {
+    console.error(args.error)
+    process.exit(2)
+  }
+  const outcome = await say(args)
+  if (outcome.ok) {
+    console.log(`${outcome.message.from} → ${outcome.message.to}: ${args.text} (message ${outcome.message.ID})`)
+  }
+  else {
+    console.error(`not sent: ${outcome.reason}`)
+    process.exit(1)
+  }
+}

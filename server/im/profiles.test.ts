@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest'
+import { IM_ERROR, PROFILE_CUSTOM_KEY } from '../../contract/im.ts'
+import { sendImMessage } from './service.ts'
+import { useImTestCloud } from './testing.ts'
+
+const cloud = useImTestCloud()
+const A = '100001'
+const B = '100002'
+const DAY = 24 * 3600_000
+
+function setRow(id: string, fields: { vip_end_time?: number | null, frozen_at?: number | null }): void {
+  for (const [column, value] of Object.entries(fields))
+    cloud().app.ctx.db.prepare(`UPDATE members SET ${column} = ? WHERE id = ?`).run(value, id)
+}
+
+describe('profile custom fields', () => {
+  it.each([
+    ['VIP ending in the future', () => ({ vip_end_time: cloud().clock.now + DAY }), (now: number) => String(now + DAY), 'false', 1],
+    ['VIP that ended', () => ({ vip_end_time: cloud().clock.now - DAY }), (now: number) => String(now - DAY), 'false', 0],
+    ['never VIP', () => ({ vip_end_time: null }), () => '0', 'false', 0],
+    ['frozen', () => ({ vip_end_time: null, frozen_at: 1 }), () => '0', 'true', 2],
+  ])('carry %s, read from the member row when read', async (_case, fields, vipTime, isFrozen, role) => {
+    const b = await cloud().loginAs(B)
+    const now = cloud().clock.now
+    setRow(A, fields())
+    const [profile] = await b.call('getUserProfile', { userIDList: [A] })
+    expect(profile.profileCustomField).toEqual([
+      { key: PROFILE_CUSTOM_KEY.vipTime, value: vipTime(now) },
+      { key: PROFILE_CUSTOM_KEY.isFrozen, value: isFrozen },
+    ])
+    expect(profile.role).toBe(role)
+  })
+
+  it('follow the row in conversation records too', async () => {
+    const b = await cloud().loginAs(B)
+    sendImMessage(cloud().app.ctx, { from: A, to: B, content: { type: 'text', payload: { text: '嗨' } } })
+    setRow(A, { frozen_at: 5 })
+    const [conversation] = await b.call('getConversationList', {})
+    expect(conversation.userProfile.profileCustomField).toContainEqual({ key: PROFILE_CUSTOM_KEY.isFrozen, value: 'true' })
+  })
+})
+
+describe('getUserProfile', () => {
+  it('answers the known members in the order asked, once each, from their member rows before they write any', async () => {
+    const b = await cloud().loginAs(B)
+    const profiles = await b.call('getUserProfile', { userIDList: ['100003', '999999', A, '100003'] })
+    expect(profiles.map(p => p.userID)).toEqual(['100003', A])
+    expect(profiles[1]).toMatchObject({ nick: '晚风', avatar: '/oss/seed-avatar-100001.svg', gender: 'female', selfSignature: '西湖区', birthday: 24, allowType: 'AllowAny' })
+  })
+
+  it('takes at most 100 IDs', async () => {
+    const b = await cloud().loginAs(B)
+    const ids = Array.from({ length: 101 }, (_, i) => String(100001 + i))
+    await expect(b.call('getUserProfile', { userIDList: ids })).rejects.toMatchObject({ code: IM_ERROR.badFields })
+    expect(await b.call('getUserProfile', { userIDList: ids.slice(0, 100) })).toHaveLength(12)
+  })
+})
+
+describe('updateMyProfile', () => {
+  it('writes the given fields, keeps the others, and shows them to others', async () => {
+    const a = await cloud().loginAs(A)
+    const written = await a.call('updateMyProfile', { profile: { nick: '晚风吹', selfSignature: '', gender: 'male', birthday: 25, allowType: 'NeedConfirm' } })
+    expect(written).toMatchObject({ userID: A, nick: '晚风吹', avatar: '/oss/seed-avatar-100001.svg', selfSignature: '', gender: 'male', birthday: 25, allowType: 'NeedConfirm' })
+    const again = await a.call('updateMyProfile', { profile: { avatar: '/oss/new.png' } })
+    expect(again).toMatchObject({ nick: '晚风吹', avatar: '/oss/new.png', gender: 'male' })
+    const b = await cloud().loginAs(B)
+    expect((await b.call('getUserProfile', { userIDList: [A] }))[0]).toEqual(again)
+  })
+
+  it('reads an empty nick or avatar from the member row, and keeps the role the row gives', async () => {
+    const a = await cloud().loginAs(A)
+    const written = await a.call('updateMyProfile', { profile: { nick: '', avatar: '', role: 0 } })
+    expect(written).toMatchObject({ nick: '晚风', avatar: '/oss/seed-avatar-100001.svg', role: 1 })
+  })
+
+  it('stamps messages with the nick the sender had when sending', async () => {
+    const a = await cloud().loginAs(A)
+    const before = sendImMessage(cloud().app.ctx, { from: A, to: B, content: { type: 'text', payload: { text: '一' } } })
+    await a.call('updateMyProfile', { profile: { nick: '新名字' } })
+    const after = sendImMessage(cloud().app.ctx, { from: A, to: B, content: { type: 'text', payload: { text: '二' } } })
+    expect([before, after].map(s => s.ok && s.message.nick)).toEqual(['晚风', '新名字'])
+  })
+
+  it.each([
+    [{ gender: 'other' }],
+    [{ nick: 'x'.repeat(65) }],
+    [{ birthday: -1 }],
+    [{ allowType: 'Anyone' }],
+  ])('refuses %j and writes nothing', async (profile) => {
+    const a = await cloud().loginAs(A)
+    expect(await a.requestUnchecked({ type: 'updateMyProfile', profile })).toMatchObject({ ok: false, code: IM_ERROR.badFields })
+    expect((await a.call('getUserProfile', { userIDList: [A] }))[0].nick).toBe('晚风')
+  })
+})
