@@ -15,7 +15,7 @@ import multipart from '@fastify/multipart'
 import { IM_ERROR, IM_SIG_HEADER, IM_USER_HEADER, SYSTEM_USER_ID } from '../../contract/im.ts'
 import { checkImUserSig } from '../auth/tokens.ts'
 import { kindOfMime, MAX_BYTES, ossDir, ossUrl, SNIFF_BYTES, sniffFormat } from '../storage/files.ts'
-import { activeMember } from './service.ts'
+import { isActiveMember } from './service.ts'
 
 const LARGEST = Math.max(...Object.values(MAX_BYTES))
 
@@ -33,7 +33,7 @@ function header(req: FastifyRequest, name: string): string {
 function checkSender(ctx: ServerContext, req: FastifyRequest): void {
   const userID = header(req, IM_USER_HEADER)
   const sig = header(req, IM_SIG_HEADER)
-  if (userID === '' || userID === SYSTEM_USER_ID || !activeMember(ctx, userID) || !checkImUserSig(ctx, userID, sig))
+  if (userID === '' || userID === SYSTEM_USER_ID || !isActiveMember(ctx, userID) || !checkImUserSig(ctx, userID, sig))
     throw new Refusal(401, IM_ERROR.badSignature, `${IM_USER_HEADER} or ${IM_SIG_HEADER} is not valid`)
 }
 

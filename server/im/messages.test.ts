@@ -50,7 +50,7 @@ describe('sending', () => {
       type: 'text',
       payload: { text: '你好呀' },
     })
-    expect(message.ID).toMatch(/^[0-9a-f]{24}$/)
+    expect(message.ID).toMatch(/^[0-9a-f]{32}$/)
 
     const received = await b.nextPush('message')
     expect(received.messageList).toEqual([{ ...message, conversationID: `C2C${A}`, flow: 'in' }])

@@ -5,6 +5,10 @@ import type { ImGender, ImProfile, MyProfileUpdate } from '../../contract/im.ts'
 import type { MemberRow } from '../members/members.ts'
 import { PROFILE_CUSTOM_KEY } from '../../contract/im.ts'
 import { isVip } from '../members/members.ts'
+import { sql } from './store.ts'
+
+/** The member columns a profile reads; every conversation list reads them, so no more than these. */
+type ProfileMember = Pick<MemberRow, 'id' | 'nickname' | 'avatar' | 'gender' | 'district' | 'age' | 'vip_end_time' | 'frozen_at'>
 
 /** What the member wrote; a NULL column was never written. */
 interface WrittenProfile {
@@ -16,20 +20,20 @@ interface WrittenProfile {
   p_allow_type: ImProfile['allowType'] | null
 }
 
-function genderOf(member: MemberRow): ImGender {
+function genderOf(member: ProfileMember): ImGender {
   if (member.gender === 1)
     return 'male'
   return member.gender === 2 ? 'female' : ''
 }
 
 /** 1 VIP, else 2 frozen, else 0: written by the client from a stale record, so read from the row. */
-function roleOf(member: MemberRow, nowMs: number): number {
+function roleOf(member: ProfileMember, nowMs: number): number {
   if (isVip(member, nowMs))
     return 1
   return member.frozen_at !== null ? 2 : 0
 }
 
-function toProfile(member: MemberRow, written: WrittenProfile, nowMs: number): ImProfile {
+function toProfile(member: ProfileMember, written: WrittenProfile, nowMs: number): ImProfile {
   return {
     userID: member.id,
     // An empty nick or avatar (a member before onboarding) reads from the member row too.
@@ -52,10 +56,10 @@ export function imProfiles(db: Database.Database, nowMs: number, ids: readonly s
   const found = new Map<string, ImProfile>()
   if (ids.length === 0)
     return found
-  const rows = db.prepare(`SELECT m.*, p.nick AS p_nick, p.avatar AS p_avatar, p.gender AS p_gender,
+  const rows = sql(db, `SELECT m.id, m.nickname, m.avatar, m.gender, m.district, m.age, m.vip_end_time, m.frozen_at, p.nick AS p_nick, p.avatar AS p_avatar, p.gender AS p_gender,
       p.self_signature AS p_self_signature, p.birthday AS p_birthday, p.allow_type AS p_allow_type
     FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id
-    WHERE m.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as Array<MemberRow & WrittenProfile>
+    WHERE m.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as Array<ProfileMember & WrittenProfile>
   for (const row of rows)
     found.set(row.id, toProfile(row, row, nowMs))
   return found
@@ -67,7 +71,7 @@ export function imProfile(db: Database.Database, nowMs: number, id: string): ImP
 
 /** Writes the given fields of the member's profile; the others stay. */
 export function updateImProfile(db: Database.Database, nowMs: number, memberId: string, update: MyProfileUpdate): ImProfile {
-  db.prepare(`INSERT INTO im_profiles (member_id, nick, avatar, gender, self_signature, birthday, allow_type)
+  sql(db, `INSERT INTO im_profiles (member_id, nick, avatar, gender, self_signature, birthday, allow_type)
     VALUES (@id, @nick, @avatar, @gender, @selfSignature, @birthday, @allowType)
     ON CONFLICT (member_id) DO UPDATE SET
       nick = COALESCE(excluded.nick, nick),

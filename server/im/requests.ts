@@ -10,7 +10,7 @@ import { isRecord } from '../calls.ts'
 import { frameSchemas, issueText } from './frames.ts'
 import { forgetLogin, sendFrame, takeLogin } from './hub.ts'
 import { imProfiles, updateImProfile } from './profiles.ts'
-import { activeMember, conversationList, conversationPartner, conversationProfile, ImFailure, pushConversationList, sendAs } from './service.ts'
+import { conversationList, conversationPartner, conversationProfile, ImFailure, isActiveMember, pushConversationList, sendAs } from './service.ts'
 import { conversationRow, hideConversation, lastSequence, markRead, messageById, messagesAfter, olderMessages, pairOf, readMarks, toImMessage } from './store.ts'
 
 export interface Session {
@@ -59,7 +59,7 @@ export const requests: Record<ClientFrameType, RequestHandler> = {
   login: request('login', (ctx, session, { userID, userSig }) => {
     if (userID === SYSTEM_USER_ID)
       throw new ImFailure(IM_ERROR.badSignature, 'the system account does not log in')
-    if (!activeMember(ctx, userID) || !checkImUserSig(ctx, userID, userSig))
+    if (!isActiveMember(ctx, userID) || !checkImUserSig(ctx, userID, userSig))
       throw new ImFailure(IM_ERROR.badSignature, 'userID or userSig is not valid')
     takeLogin(session.hub, session.connection, userID)
     return {
@@ -81,13 +81,13 @@ export const requests: Record<ClientFrameType, RequestHandler> = {
 
   deleteConversation: request('deleteConversation', (ctx, { me }, { conversationID }) => {
     const partner = conversationPartner(ctx, me, conversationID)
-    hideConversation(ctx.db, me, partner.id)
+    hideConversation(ctx.db, me, partner)
     return { data: { conversationID }, after: () => pushConversationList(ctx, me) }
   }),
 
   getMessageList: request('getMessageList', (ctx, { me }, { conversationID, nextReqMessageID, count }) => {
     const partner = conversationPartner(ctx, me, conversationID)
-    const pair = pairOf(me, partner.id)
+    const pair = pairOf(me, partner)
     let before = Number.MAX_SAFE_INTEGER
     if (nextReqMessageID) {
       const cursor = messageById(ctx.db, nextReqMessageID)
@@ -95,9 +95,9 @@ export const requests: Record<ClientFrameType, RequestHandler> = {
         throw new ImFailure(IM_ERROR.unknownMessage, `no such message in ${conversationID}: ${nextReqMessageID}`)
       before = cursor.seq
     }
-    const shownAfter = conversationRow(ctx.db, me, partner.id)?.deleted_until ?? 0
+    const shownAfter = conversationRow(ctx.db, me, partner)?.deleted_until ?? 0
     const { rows, isCompleted } = olderMessages(ctx.db, pair, shownAfter, before, count)
-    const marks = readMarks(ctx.db, me, partner.id)
+    const marks = readMarks(ctx.db, me, partner)
     return {
       data: {
         messageList: rows.map(row => toImMessage(row, me, marks)),
@@ -109,13 +109,13 @@ export const requests: Record<ClientFrameType, RequestHandler> = {
 
   setMessageRead: request('setMessageRead', (ctx, { me }, { conversationID }) => {
     const partner = conversationPartner(ctx, me, conversationID)
-    const changed = markRead(ctx.db, me, partner.id)
+    const changed = markRead(ctx.db, me, partner)
     return {
       data: { conversationID },
       after: changed
         ? () => {
             pushConversationList(ctx, me)
-            pushConversationList(ctx, partner.id)
+            pushConversationList(ctx, partner)
           }
         : undefined,
     }

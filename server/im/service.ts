@@ -2,18 +2,16 @@
 // `sendImMessage`, which stores and delivers exactly as a send from a member's socket.
 import type { ImConversation, ImErrorCode, ImMessage, MessageContent } from '../../contract/im.ts'
 import type { ServerContext } from '../context.ts'
-import type { MemberRow } from '../members/members.ts'
 import type { ImConnection } from './hub.ts'
 import type { ConversationRow, MessageRow } from './store.ts'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { IM_ERROR, MESSAGE_TYPE } from '../../contract/im.ts'
-import { findMember } from '../members/members.ts'
 import { ossDir } from '../storage/files.ts'
 import { contentSchema, issueText } from './frames.ts'
 import { liveConnection, sendFrame } from './hub.ts'
 import { imProfile, imProfiles } from './profiles.ts'
-import { conversationIdOf, conversationRow, lastMessageRow, messageExists, partnerOf, readMarks, storeMessage, toImMessage, toLastMessage, visibleConversations } from './store.ts'
+import { conversationIdOf, conversationRow, lastMessageRow, messageExists, partnerOf, readMarks, sql, storeMessage, toImMessage, toLastMessage, visibleConversations } from './store.ts'
 
 /** A request the service refuses, with the code the client is answered with. */
 export class ImFailure extends Error {
@@ -35,10 +33,9 @@ export type SendOutcome
   = | { ok: true, message: ImMessage, created: boolean }
     | { ok: false, code: ImErrorCode, message: string }
 
-/** A member who may take part in a conversation: one that exists and is not deleted. */
-export function activeMember(ctx: ServerContext, id: string): MemberRow | undefined {
-  const member = findMember(ctx.db, id)
-  return member?.deleted_at === null ? member : undefined
+/** Whether the member may take part in conversations: one that exists and is not deleted. */
+export function isActiveMember(ctx: ServerContext, id: string): boolean {
+  return sql(ctx.db, 'SELECT 1 FROM members WHERE id = ? AND deleted_at IS NULL').get(id) !== undefined
 }
 
 function fileUrls(content: MessageContent): string[] {
@@ -99,11 +96,11 @@ export function sendAs(ctx: ServerContext, input: SendInput, origin?: ImConnecti
   const content = checkContent(ctx, input.content)
   if (input.from === input.to)
     throw new ImFailure(IM_ERROR.toSelf, 'a message cannot go to its sender')
-  if (!activeMember(ctx, input.from))
+  if (!isActiveMember(ctx, input.from))
     throw new ImFailure(IM_ERROR.unknownUser, `no such sender: ${input.from}`)
-  if (!activeMember(ctx, input.to))
+  if (!isActiveMember(ctx, input.to))
     throw new ImFailure(IM_ERROR.unknownUser, `no such user: ${input.to}`)
-  const { row, created } = ctx.db.transaction(() => storeMessage(ctx.db, ctx.now(), { ...input, content }))()
+  const { row, created } = storeMessage(ctx.db, ctx.now(), { ...input, content })
   if (created) {
     queueMicrotask(() => {
       try {
@@ -152,11 +149,10 @@ export function conversationList(ctx: ServerContext, owner: string): ImConversat
   })
 }
 
-/** The partner a conversation ID names, when it names a member other than the owner. */
-export function conversationPartner(ctx: ServerContext, owner: string, conversationID: string): MemberRow {
-  const partnerId = partnerOf(conversationID)
-  const partner = partnerId === undefined || partnerId === owner ? undefined : findMember(ctx.db, partnerId)
-  if (!partner)
+/** The ID of the partner a conversation ID names, when it names a member (deleted ones too) other than the owner. */
+export function conversationPartner(ctx: ServerContext, owner: string, conversationID: string): string {
+  const partner = partnerOf(conversationID)
+  if (partner === undefined || partner === owner || sql(ctx.db, 'SELECT 1 FROM members WHERE id = ?').get(partner) === undefined)
     throw new ImFailure(IM_ERROR.unknownConversation, `no such conversation: ${conversationID}`)
   return partner
 }
@@ -164,7 +160,7 @@ export function conversationPartner(ctx: ServerContext, owner: string, conversat
 /** One conversation of the member, also one without messages yet. */
 export function conversationProfile(ctx: ServerContext, owner: string, conversationID: string): ImConversation {
   const partner = conversationPartner(ctx, owner, conversationID)
-  const conversation = conversationRow(ctx.db, owner, partner.id)
+  const conversation = conversationRow(ctx.db, owner, partner)
   const last = conversation && lastMessageRow(ctx.db, conversation)
-  return toConversation(partner.id, imProfile(ctx.db, ctx.now(), partner.id)!, conversation, last)
+  return toConversation(partner, imProfile(ctx.db, ctx.now(), partner)!, conversation, last)
 }

@@ -2,7 +2,7 @@
 // each side; what a member sees is read through their own row (deletion and read marks).
 import type Database from 'better-sqlite3'
 import type { ImLastMessage, ImMessage, MessageContent } from '../../contract/im.ts'
-import { randomBytes } from 'node:crypto'
+import { randomUUID } from 'node:crypto'
 import { CONVERSATION_PREFIX, MESSAGE_TYPE } from '../../contract/im.ts'
 
 export interface MessageRow {
@@ -36,8 +36,8 @@ export interface ReadMarks {
 
 const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>()
 
-/** Prepares each text once per database. */
-function sql(db: Database.Database, text: string): Database.Statement {
+/** Prepares each text once per database: the IM service runs the same few statements all the time. */
+export function sql(db: Database.Database, text: string): Database.Statement {
   let cache = statements.get(db)
   if (!cache) {
     cache = new Map()
@@ -118,11 +118,23 @@ export interface StoreInput {
   clientMsgId?: string
 }
 
+const storing = new WeakMap<Database.Database, (nowMs: number, input: StoreInput) => { row: MessageRow, created: boolean }>()
+
 /**
  * Stores a message from one member to another (both must exist) and moves both conversations:
- * the receiver's unread count grows, and a conversation either side deleted shows again.
+ * the receiver's unread count grows, and a conversation either side deleted shows again. All of it
+ * or nothing: inside the caller's transaction when there is one.
  */
 export function storeMessage(db: Database.Database, nowMs: number, input: StoreInput): { row: MessageRow, created: boolean } {
+  let store = storing.get(db)
+  if (!store) {
+    store = db.transaction((at: number, given: StoreInput) => insertMessage(db, at, given))
+    storing.set(db, store)
+  }
+  return store(nowMs, input)
+}
+
+function insertMessage(db: Database.Database, nowMs: number, input: StoreInput): { row: MessageRow, created: boolean } {
   const { from, to, content, clientMsgId } = input
   if (clientMsgId !== undefined) {
     const earlier = sql(db, 'SELECT * FROM im_messages WHERE from_id = ? AND client_msg_id = ?').get(from, clientMsgId) as MessageRow | undefined
@@ -133,7 +145,7 @@ export function storeMessage(db: Database.Database, nowMs: number, input: StoreI
     FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id WHERE m.id = ?`).get(from) as { nick: string, avatar: string }
   const row = sql(db, `INSERT INTO im_messages (id, from_id, to_id, pair, type, payload, nick, avatar, time, client_msg_id)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`)
-    .get(randomBytes(12).toString('hex'), from, to, pairOf(from, to), content.type, JSON.stringify(content.payload), sender.nick, sender.avatar, Math.floor(nowMs / 1000), clientMsgId ?? null) as MessageRow
+    .get(randomUUID().replaceAll('-', ''), from, to, pairOf(from, to), content.type, JSON.stringify(content.payload), sender.nick, sender.avatar, Math.floor(nowMs / 1000), clientMsgId ?? null) as MessageRow
   sql(db, `INSERT INTO im_conversations (owner_id, partner_id, last_seq) VALUES (?, ?, ?)
     ON CONFLICT (owner_id, partner_id) DO UPDATE SET last_seq = excluded.last_seq`).run(from, to, row.seq)
   sql(db, `INSERT INTO im_conversations (owner_id, partner_id, last_seq, unread_count) VALUES (?, ?, ?, 1)
@@ -150,10 +162,10 @@ export function conversationRow(db: Database.Database, owner: string, partner: s
 }
 
 export function readMarks(db: Database.Database, viewer: string, partner: string): ReadMarks {
-  return {
-    mine: conversationRow(db, viewer, partner)?.read_until ?? 0,
-    theirs: conversationRow(db, partner, viewer)?.read_until ?? 0,
-  }
+  return sql(db, `SELECT
+    COALESCE((SELECT read_until FROM im_conversations WHERE owner_id = @viewer AND partner_id = @partner), 0) AS mine,
+    COALESCE((SELECT read_until FROM im_conversations WHERE owner_id = @partner AND partner_id = @viewer), 0) AS theirs`)
+    .get({ viewer, partner }) as ReadMarks
 }
 
 export interface VisibleConversation {

@@ -85,7 +85,7 @@ export function memberPhotos(row: MemberRow): string[] {
   return textList(row.photos)
 }
 
-export function isVip(row: MemberRow, now: number): boolean {
+export function isVip(row: Pick<MemberRow, 'vip_end_time'>, now: number): boolean {
   return row.vip_end_time !== null && row.vip_end_time > now
 }
 
