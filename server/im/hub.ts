@@ -37,15 +37,6 @@ export function sendFrame(connection: ImConnection, frame: ServerFrame): void {
     connection.socket.send(JSON.stringify(frame))
 }
 
-/** Sends to the member's live login; false when they have none. */
-export function pushTo(ctx: ServerContext, userID: string, frame: ServerFrame): boolean {
-  const connection = hubs.get(ctx)?.live.get(userID)
-  if (!connection)
-    return false
-  sendFrame(connection, frame)
-  return true
-}
-
 /** The live login of a member, if any. */
 export function liveConnection(ctx: ServerContext, userID: string): ImConnection | undefined {
   return hubs.get(ctx)?.live.get(userID)

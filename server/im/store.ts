@@ -141,6 +141,7 @@ function insertMessage(db: Database.Database, nowMs: number, input: StoreInput):
     if (earlier)
       return { row: earlier, created: false }
   }
+  // The nick and avatar the sender's profile shows (see profiles.ts), kept as they are now.
   const sender = sql(db, `SELECT COALESCE(NULLIF(p.nick, ''), m.nickname) AS nick, COALESCE(NULLIF(p.avatar, ''), m.avatar) AS avatar
     FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id WHERE m.id = ?`).get(from) as { nick: string, avatar: string }
   const row = sql(db, `INSERT INTO im_messages (id, from_id, to_id, pair, type, payload, nick, avatar, time, client_msg_id)
