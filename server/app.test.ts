@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { migrations } from './db/migrations/index.ts'
 import { seed } from './db/seed.ts'
 import { useTestCloud } from './testing.ts'
 import { NOT_BUILT_TEXT } from './web/client.ts'
@@ -43,7 +44,7 @@ describe('the local cloud app', () => {
     expect(count('banners')).toBe(3)
     expect(count('vip_packages')).toBe(3)
     expect(db.prepare('SELECT nickname, is_system FROM members WHERE id = ?').get('10001')).toEqual({ nickname: '系统通知', is_system: 1 })
-    expect(db.prepare('SELECT MAX(version) FROM schema_version').pluck().get()).toBe(1)
+    expect(db.prepare('SELECT MAX(version) FROM schema_version').pluck().get()).toBe(migrations.at(-1)?.version)
   })
 
   it('has the simulated providers\' tables', () => {
