@@ -68,13 +68,15 @@ async function settles(promise: Promise<unknown>): Promise<boolean> {
   return settled
 }
 
-const record = (id: string): ImConversation => ({
-  conversationID: id,
-  type: 'C2C',
-  unreadCount: 1,
-  userProfile: { userID: id.slice(3), nick: '', avatar: '', gender: '', selfSignature: '', birthday: 0, role: 0, allowType: 'AllowAny', profileCustomField: [] },
-  lastMessage: null,
-})
+function record(id: string): ImConversation {
+  return {
+    conversationID: id,
+    type: 'C2C',
+    unreadCount: 1,
+    userProfile: { userID: id.slice(3), nick: '', avatar: '', gender: '', selfSignature: '', birthday: 0, role: 0, allowType: 'AllowAny', profileCustomField: [] },
+    lastMessage: null,
+  }
+}
 
 beforeEach(() => {
   vi.clearAllMocks()

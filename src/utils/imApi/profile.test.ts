@@ -22,7 +22,7 @@ describe('my IM profile', () => {
     [true, false, 1],
     [false, true, 2],
     [false, false, 0],
-  ])('VIP %s, frozen %s: role %i', (isVip, isFrozen, role) => {
+  ])('vIP %s, frozen %s: role %i', (isVip, isFrozen, role) => {
     expect(imRole({ isVip, isFrozen })).toBe(role)
   })
 })
