@@ -20,8 +20,10 @@ test.describe('login', () => {
   })
 
   test('the code button counts down from 30S and ignores taps until it reads 发送验证码 again', async ({ page, openApp }) => {
-    await page.clock.install()
+    await page.clock.install({ time: new Date('2026-12-23T10:00:00+08:00') })
     await openLogin(page, openApp)
+    // From here on the page's timers run only when the test says so.
+    await page.clock.pauseAt(new Date('2026-12-23T10:00:30+08:00'))
     const sent: string[] = []
     page.on('request', (request) => {
       if (request.url().endsWith('/fn/basics') && request.postData()?.includes('sendCode'))
@@ -32,7 +34,8 @@ test.describe('login', () => {
     await expect(page.getByText('30S')).toBeVisible()
     await page.clock.runFor(1000)
     await expect(page.getByText('29S')).toBeVisible()
-    await page.getByText('29S').click()
+    // A tap while counting does nothing.
+    await page.getByText('29S').click({ force: true })
     await page.clock.runFor(28_000)
     await expect(page.getByText('1S', { exact: true })).toBeVisible()
     await page.clock.runFor(1000)

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures'
-import { memberId, newMobile, openLogin, say, signInBySms } from './session'
+import { acceptPrivacy, memberId, newMobile, openLogin, say, signInBySms } from './session'
 
 test.describe('messages', () => {
   test('a message from another member shows in the list with its count and the tab badge; deleting removes it', async ({ browser, openApp, cloud }) => {
@@ -20,16 +20,16 @@ test.describe('messages', () => {
     await expect(pageA.getByText('通知', { exact: true })).toBeVisible()
     await say(cloud.url, idB, idA, '你好呀，周末一起去爬山吗')
 
-    const row = pageA.getByRole('button', { name: /一只猫/ })
+    const row = pageA.getByRole('button', { name: /^一只猫，/ })
     await expect(row).toBeVisible()
     await expect(row).toContainText('你好呀，周末一起去爬山吗')
     await expect(row).toContainText('刚刚')
     await expect(row).toContainText('1')
-    await expect(pageA.getByRole('tab', { name: '消息' })).toContainText('1')
+    await expect(pageA.locator('ion-tab-button', { hasText: '消息' }).locator('.qh-tab-badge')).toHaveText('1')
 
     // The sender's list shows the conversation with nothing unread.
     await pageB.getByRole('tab', { name: '消息' }).click()
-    const rowB = pageB.getByRole('button', { name: /小鹿/ })
+    const rowB = pageB.getByRole('button', { name: /^小鹿，/ })
     await expect(rowB).toContainText('你好呀，周末一起去爬山吗')
 
     await row.hover()
@@ -50,7 +50,7 @@ test.describe('messages', () => {
     await signInBySms(page, newMobile())
     await expect(page).toHaveURL(/\/pages\/member\/basicInformation/)
     await openApp(page, '/pages/message/index', { platform: 'android' })
-    const notice = page.getByRole('button', { name: /系统通知/ })
+    const notice = page.getByRole('button', { name: /^系统通知，/ })
     await expect(notice).toContainText('欢迎来到栖禾')
     await expect(page.getByText('通知', { exact: true })).toHaveCount(0)
   })
@@ -65,8 +65,9 @@ test.describe('messages', () => {
     await expect(pageA).toHaveURL(/\/pages\/square\/index/)
 
     // The second phone takes one-click login with the same number.
+    await acceptPrivacy(pageB)
     await openApp(pageB, '/pages/member/login', { platform: 'android' })
-    await pageB.getByLabel('本机号码').fill('13800000004')
+    await pageB.getByLabel('本机号码', { exact: true }).fill('13800000004')
     await pageB.locator('#qh-auth-privacy').check()
     await pageB.getByRole('button', { name: '本机号码一键登录' }).click()
     await expect(pageB).toHaveURL(/\/pages\/square\/index/)

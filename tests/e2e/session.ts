@@ -17,7 +17,13 @@ export async function closeOneClickView(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: '其他方式登录' })).toBeHidden()
 }
 
+/** The Android privacy prompt was answered on an earlier start. */
+export async function acceptPrivacy(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('privacyPromptAccepted:1', 'true'))
+}
+
 export async function openLogin(page: Page, openApp: OpenApp, platform: PhonePlatform = 'android'): Promise<void> {
+  await acceptPrivacy(page)
   await openApp(page, '/pages/member/login', { platform })
   await closeOneClickView(page)
 }
