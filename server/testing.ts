@@ -63,12 +63,12 @@ export async function startTestCloud(env: Record<string, string> = {}): Promise<
   }
 }
 
-/** A fresh cloud for every test of the file, with the simulated SMS kept off the console. */
-export function useTestCloud(env: Record<string, string> = {}): () => TestCloud {
-  let cloud: TestCloud | undefined
+/** A fresh cloud of `start` for every test of the file, with the simulated SMS kept off the console. */
+export function cloudPerTest<C extends { close: () => Promise<void> }>(start: () => Promise<C>, name: string): () => C {
+  let cloud: C | undefined
   beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    cloud = await startTestCloud(env)
+    cloud = await start()
   })
   afterEach(async () => {
     vi.restoreAllMocks()
@@ -77,7 +77,11 @@ export function useTestCloud(env: Record<string, string> = {}): () => TestCloud 
   })
   return () => {
     if (!cloud)
-      throw new Error('the test cloud runs only inside a test')
+      throw new Error(`the ${name} runs only inside a test`)
     return cloud
   }
+}
+
+export function useTestCloud(env: Record<string, string> = {}): () => TestCloud {
+  return cloudPerTest(() => startTestCloud(env), 'test cloud')
 }

@@ -3,10 +3,9 @@
 import type { AddressInfo } from 'node:net'
 import type { ClientFrame, ClientFrameType, ImErrorCode, ReplyData, ServerFrame } from '../../contract/im.ts'
 import type { TestCloud } from '../testing.ts'
-import { afterEach, beforeEach, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { imUserSig } from '../auth/tokens.ts'
-import { startTestCloud } from '../testing.ts'
+import { cloudPerTest, startTestCloud } from '../testing.ts'
 
 const WAIT_MS = 3000
 
@@ -167,21 +166,7 @@ export async function startImTestCloud(env: Record<string, string> = {}): Promis
   }
 }
 
-/** A fresh listening cloud for every test of the file, with the simulated SMS kept off the console. */
+/** A fresh listening cloud for every test of the file. */
 export function useImTestCloud(env: Record<string, string> = {}): () => ImTestCloud {
-  let cloud: ImTestCloud | undefined
-  beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {})
-    cloud = await startImTestCloud(env)
-  })
-  afterEach(async () => {
-    vi.restoreAllMocks()
-    await cloud?.close()
-    cloud = undefined
-  })
-  return () => {
-    if (!cloud)
-      throw new Error('the IM test cloud runs only inside a test')
-    return cloud
-  }
+  return cloudPerTest(() => startImTestCloud(env), 'IM test cloud')
 }
