@@ -396,6 +396,18 @@ describe('pushes', () => {
 })
 
 describe('reconnecting', () => {
+  it('goes at once when the network is back instead of sitting out the backoff', async () => {
+    const network = new EventTarget()
+    const client = makeClient({ backoff: { initialMs: 60_000, maxMs: 60_000 }, network })
+    const events = record(client)
+    await client.login(alice)
+    fake.last.socket.terminate()
+    await vi.waitFor(() => expect(names(events)).toContain('notReady'))
+    network.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(fake.connections).toHaveLength(2))
+    await vi.waitFor(() => expect(fake.last.frames[0]).toMatchObject({ type: 'login', ...alice }))
+  })
+
   it('logs in again after a drop, catches up once, then reports ready, the list and reload', async () => {
     fake.handlers.login = (frame, c) => {
       reply(c, frame, { userID: frame.userID, lastSequence: 1 })

@@ -45,6 +45,8 @@ export interface WsImClientOptions {
   backoff?: { initialMs: number, maxMs: number }
   /** 0 ≤ x < 1, for the jitter */
   random?: () => number
+  /** fires 'online' when the network is back (default: the window); a waiting reconnect goes at once */
+  network?: Pick<EventTarget, 'addEventListener'>
 }
 
 const SOCKET_OPEN = 1
@@ -303,6 +305,17 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
     // A close event always follows an error one; it does the work.
     socket.addEventListener('error', () => {})
   }
+
+  // Back online: no need to sit out the rest of the backoff.
+  const network = options.network ?? (typeof window === 'undefined' ? undefined : window)
+  network?.addEventListener('online', () => {
+    if (!reconnectTimer)
+      return
+    clearTimeout(reconnectTimer)
+    reconnectTimer = undefined
+    attempt = 0
+    connect()
+  })
 
   function scheduleReconnect(): void {
     if (phase === 'out' || current || reconnectTimer)
