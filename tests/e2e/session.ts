@@ -38,6 +38,24 @@ export async function signInBySms(page: Page, mobile: string): Promise<void> {
   await page.getByRole('button', { name: '登录', exact: true }).click()
 }
 
+async function callCloud(base: string, path: string, data: Record<string, unknown>): Promise<{ code: number, msg: string, data: unknown }> {
+  const [name, action] = path.split('/')
+  const reply = await fetch(new URL(`fn/${name}`, base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ action, data: { version: '1.3.5', token: '', ...data } }),
+  })
+  return await reply.json() as { code: number, msg: string, data: unknown }
+}
+
+/** Signs a number in behind the scenes: the page starts with its Member record stored. */
+export async function signedIn(page: Page, base: string, mobile: string): Promise<void> {
+  expect((await callCloud(base, 'basics/sendCode', { mobile })).code).toBe(1)
+  const login = await callCloud(base, 'user/login', { mobile, code: SMS_CODE })
+  expect(login.code, login.msg).toBe(1)
+  await page.addInitScript(member => localStorage.setItem('member', JSON.stringify(member)), login.data)
+}
+
 /** The member's ID, read from the stored Member record. */
 export async function memberId(page: Page): Promise<string> {
   const id = await page.evaluate(() => (JSON.parse(localStorage.getItem('member') ?? '{}') as { id?: string }).id)

@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures'
+import { signedIn } from './session'
 
 test.describe('app shell', () => {
   test('a cold start opens the square with tab 1 selected', async ({ page, openApp }) => {
@@ -10,7 +11,9 @@ test.describe('app shell', () => {
       await expect(page.getByRole('tab', { name: text })).not.toHaveAttribute('aria-selected', 'true')
   })
 
-  test('the tab bar switches tabs and keeps each tab page', async ({ page, openApp }) => {
+  test('the tab bar switches tabs and keeps each tab page', async ({ page, openApp, cloud }) => {
+    // The messages tab is for members.
+    await signedIn(page, cloud.url, '13800000005')
     await openApp(page, '/')
     for (const [text, route] of [['动态', 'pages/dynamic/index'], ['消息', 'pages/message/index'], ['我的', 'pages/member/index'], ['广场', 'pages/square/index']]) {
       await page.getByRole('tab', { name: text }).click()
@@ -23,7 +26,8 @@ test.describe('app shell', () => {
     await expect(page.locator('[data-page="pages/dynamic/index"]')).toHaveCount(1)
   })
 
-  test('pages show their route title; only two routes have pull-down refresh', async ({ page, openApp }) => {
+  test('pages show their route title; only two routes have pull-down refresh', async ({ page, openApp, cloud }) => {
+    await signedIn(page, cloud.url, '13800000006')
     await openApp(page, '/pages/member/about')
     await expect(page.locator('[data-page="pages/member/about"] ion-title')).toHaveText('关于我们')
     await expect(page.locator('ion-refresher')).toHaveCount(0)
@@ -34,6 +38,7 @@ test.describe('app shell', () => {
     await openApp(page, '/pages/dynamic/index')
     await expect(page.locator('[data-page="pages/dynamic/index"] ion-refresher')).toHaveCount(1)
     await openApp(page, '/pages/message/index')
+    await expect(page.locator('[data-page="pages/message/index"]')).toBeVisible()
     await expect(page.locator('[data-page="pages/message/index"] ion-refresher')).toHaveCount(0)
   })
 
