@@ -44,6 +44,28 @@ describe('popup', () => {
     expect(wrapper.get(`#${box.attributes('aria-describedby')}`).text()).toBe('确定要清除数据吗？')
   })
 
+  it('keeps Tab and Shift+Tab going round its two buttons', async () => {
+    const wrapper = mount(Popup, { global: { stubs: { teleport: true } }, attachTo: document.body })
+    wrapper.vm.show({ title: '删除' })
+    await nextTick()
+    const [cancel, confirm] = wrapper.findAll('button').map(b => b.element)
+    const tab = async (shiftKey: boolean) => {
+      const event = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true })
+      document.activeElement?.dispatchEvent(event)
+      await nextTick()
+      return event.defaultPrevented
+    }
+    confirm.focus()
+    expect(await tab(false)).toBe(true)
+    expect(document.activeElement).toBe(cancel)
+    expect(await tab(true)).toBe(true)
+    expect(document.activeElement).toBe(confirm)
+    // Between the two the browser moves the focus itself.
+    cancel.focus()
+    expect(await tab(false)).toBe(false)
+    wrapper.unmount()
+  })
+
   it('takes the defaults again on the next show', async () => {
     const { wrapper, buttons } = await shown({ title: 'a', content: 'b', cancelText: 'c', confirmText: 'd' })
     wrapper.vm.show({})

@@ -41,3 +41,25 @@ export function useModalFocus(visible: Ref<boolean>, target: () => HTMLElement |
     target()?.focus({ preventScroll: true })
   })
 }
+
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])'
+
+/** Tab and Shift+Tab go round the controls of a modal box instead of leaving it for the page beneath. */
+export function keepFocusInside(event: KeyboardEvent, box: HTMLElement | undefined): void {
+  if (event.key !== 'Tab' || !box)
+    return
+  const controls = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)]
+  if (controls.length === 0)
+    return
+  const first = controls[0]
+  const last = controls[controls.length - 1]
+  const active = document.activeElement
+  if (event.shiftKey && (active === first || active === box || !box.contains(active))) {
+    event.preventDefault()
+    last.focus()
+  }
+  else if (!event.shiftKey && (active === last || !box.contains(active))) {
+    event.preventDefault()
+    first.focus()
+  }
+}
