@@ -1,12 +1,9 @@
 import { expect, test } from './fixtures'
-import { acceptPrivacy, memberId, newMobile, openLogin, say, signInBySms } from './session'
+import { acceptPrivacy, memberId, newMobile, openLogin, say, signInBySms, twoPhones } from './session'
 
 test.describe('messages', () => {
   test('a message from another member shows in the list with its count and the tab badge; deleting removes it', async ({ browser, openApp, cloud }) => {
-    const a = await browser.newContext()
-    const b = await browser.newContext()
-    const pageA = await a.newPage()
-    const pageB = await b.newPage()
+    const { pageA, pageB, close } = await twoPhones(browser)
     await openLogin(pageA, openApp)
     await signInBySms(pageA, '13800000003')
     await expect(pageA).toHaveURL(/\/pages\/square\/index/)
@@ -41,8 +38,7 @@ test.describe('messages', () => {
     await expect(row).toHaveCount(0)
     await expect(pageA).toHaveURL(/\/pages\/message\/index/)
     await expect(pageA.locator('.qh-tab-badge')).toHaveCount(0)
-    await a.close()
-    await b.close()
+    await close()
   })
 
   test('a new member\'s welcome notice stands first, without the fixed 通知 row', async ({ page, openApp }) => {
@@ -56,10 +52,7 @@ test.describe('messages', () => {
   })
 
   test('signing the same member in elsewhere sends the first back to login with 您被踢下线', async ({ browser, openApp }) => {
-    const first = await browser.newContext()
-    const second = await browser.newContext()
-    const pageA = await first.newPage()
-    const pageB = await second.newPage()
+    const { pageA, pageB, close } = await twoPhones(browser)
     await openLogin(pageA, openApp)
     await signInBySms(pageA, '13800000004')
     await expect(pageA).toHaveURL(/\/pages\/square\/index/)
@@ -75,7 +68,6 @@ test.describe('messages', () => {
     await expect(pageA.getByText('您被踢下线')).toBeVisible()
     await expect(pageA).toHaveURL(/\/pages\/member\/login/)
     expect(await pageA.evaluate(() => localStorage.getItem('member'))).toBeNull()
-    await first.close()
-    await second.close()
+    await close()
   })
 })

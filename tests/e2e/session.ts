@@ -1,5 +1,5 @@
 // Signing members in as a person would, and the cloud's test route for one member writing to another.
-import type { Page } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
 import type { OpenApp, PhonePlatform } from './fixtures'
 import { expect, SMS_CODE } from './fixtures'
 
@@ -15,6 +15,13 @@ export function newMobile(): string {
 export async function closeOneClickView(page: Page): Promise<void> {
   await page.getByRole('button', { name: '其他方式登录' }).click()
   await expect(page.getByRole('button', { name: '其他方式登录' })).toBeHidden()
+}
+
+/** Two phones: a page each, in browser contexts of their own. */
+export async function twoPhones(browser: Browser): Promise<{ pageA: Page, pageB: Page, close: () => Promise<void> }> {
+  const contexts = [await browser.newContext(), await browser.newContext()]
+  const [pageA, pageB] = await Promise.all(contexts.map(c => c.newPage()))
+  return { pageA: pageA!, pageB: pageB!, close: async () => void await Promise.all(contexts.map(c => c.close())) }
 }
 
 /** The Android privacy prompt was answered on an earlier start. */
