@@ -9,12 +9,12 @@ import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import { rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
 import { IM_ERROR, IM_SIG_HEADER, IM_USER_HEADER, SYSTEM_USER_ID } from '../../contract/im.ts'
 import { checkImUserSig } from '../auth/tokens.ts'
-import { kindOfMime, MAX_BYTES, ossDir, ossUrl, SNIFF_BYTES, sniffFormat } from '../storage/files.ts'
+import { kindOfMime, MAX_BYTES, ossDir, ossUrl, sniffFormat } from '../storage/files.ts'
+import { meter } from '../storage/meter.ts'
 import { isActiveMember } from './service.ts'
 
 const LARGEST = Math.max(...Object.values(MAX_BYTES))
@@ -37,22 +37,6 @@ function checkSender(ctx: ServerContext, req: FastifyRequest): void {
     throw new Refusal(401, IM_ERROR.badSignature, `${IM_USER_HEADER} or ${IM_SIG_HEADER} is not valid`)
 }
 
-/** Counts bytes on their way to disk and keeps the first ones for sniffing. */
-function meter(head: { bytes: Buffer, size: number }): Transform {
-  return new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      head.size += chunk.length
-      if (head.size > LARGEST) {
-        done(new Refusal(413, IM_ERROR.tooLarge, 'the file is too large'))
-        return
-      }
-      if (head.bytes.length < SNIFF_BYTES)
-        head.bytes = Buffer.concat([head.bytes, chunk.subarray(0, SNIFF_BYTES - head.bytes.length)])
-      done(null, chunk)
-    },
-  })
-}
-
 function kindAndExtension(head: Buffer, mime: string): [MediaKind, string] {
   const format = sniffFormat(head)
   const declared = kindOfMime(mime)
@@ -67,7 +51,7 @@ async function receive(ctx: ServerContext, file: MultipartFile): Promise<Uploade
   const temp = join(dir, `.upload-${randomBytes(8).toString('hex')}`)
   const head = { bytes: Buffer.alloc(0), size: 0 }
   try {
-    await pipeline(file.file, meter(head), createWriteStream(temp))
+    await pipeline(file.file, meter(LARGEST, head, () => new Refusal(413, IM_ERROR.tooLarge, 'the file is too large')), createWriteStream(temp))
     const [kind, extension] = kindAndExtension(head.bytes, file.mimetype)
     if (file.file.truncated || head.size > MAX_BYTES[kind])
       throw new Refusal(413, IM_ERROR.tooLarge, `a ${kind} file holds at most ${MAX_BYTES[kind] / 1024 / 1024} MB`)

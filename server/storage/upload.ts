@@ -6,9 +6,9 @@ import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import { rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { isSafeKey, kindOfMime, MAX_BYTES, ossDir, sniffKind, uploadKindOf } from './files.ts'
+import { meter } from './meter.ts'
 import { checkPolicy } from './policy.ts'
 
 export interface UploadRefusal {
@@ -25,22 +25,6 @@ function refuse(status: number, message: string): UploadOutcome {
 }
 
 class TooLarge extends Error {}
-
-/** Counts bytes on their way to disk, keeps the first ones for sniffing, and stops past the limit. */
-function meter(limit: number, head: { bytes: Buffer, size: number }): Transform {
-  return new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      head.size += chunk.length
-      if (head.size > limit) {
-        done(new TooLarge())
-        return
-      }
-      if (head.bytes.length < 16)
-        head.bytes = Buffer.concat([head.bytes, chunk.subarray(0, 16 - head.bytes.length)])
-      done(null, chunk)
-    },
-  })
-}
 
 function checkFields(ctx: ServerContext, fields: Record<string, string>): { ok: true, key: string, kind: MediaKind, grant: PolicyGrant } | { ok: false, refusal: UploadRefusal } {
   const { key, name, policy, OSSAccessKeyId, signature } = fields
@@ -70,7 +54,7 @@ export async function receiveUpload(ctx: ServerContext, fields: Record<string, s
   const temp = join(dir, `.upload-${randomBytes(8).toString('hex')}`)
   const head = { bytes: Buffer.alloc(0), size: 0 }
   try {
-    await pipeline(file.file, meter(limit, head), createWriteStream(temp))
+    await pipeline(file.file, meter(limit, head, () => new TooLarge()), createWriteStream(temp))
     if (file.file.truncated || head.size > limit)
       return refuse(413, 'EntityTooLarge')
     if (head.size < grant.minBytes)
