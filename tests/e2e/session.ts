@@ -45,14 +45,15 @@ export async function signInBySms(page: Page, mobile: string): Promise<void> {
   await page.getByRole('button', { name: '登录', exact: true }).click()
 }
 
-async function callCloud(base: string, path: string, data: Record<string, unknown>): Promise<{ code: number, msg: string, data: unknown }> {
+/** One cloud-function call from the test itself, as the app makes it. */
+export async function callCloud<T = unknown>(base: string, path: string, data: Record<string, unknown>): Promise<{ code: number, msg: string, data: T }> {
   const [name, action] = path.split('/')
   const reply = await fetch(new URL(`fn/${name}`, base), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ action, data: { version: '1.3.5', token: '', ...data } }),
   })
-  return await reply.json() as { code: number, msg: string, data: unknown }
+  return await reply.json() as { code: number, msg: string, data: T }
 }
 
 /** Signs a number in behind the scenes: the page starts with its Member record stored. */

@@ -1,18 +1,10 @@
 import { expect, SMS_CODE, test } from './fixtures'
-
-async function call(base: string, name: string, action: string, data: Record<string, unknown>) {
-  const reply = await fetch(new URL(`fn/${name}`, base), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action, data: { version: '1.3.5', ...data } }),
-  })
-  return await reply.json() as { code: number, msg: string, data: Record<string, string> }
-}
+import { callCloud } from './session'
 
 test('a picture goes up by the signed form upload and comes back', async ({ page, openApp, cloud }) => {
   const mobile = '13800000001'
-  expect((await call(cloud.url, 'basics', 'sendCode', { mobile, token: '' })).code).toBe(1)
-  const login = await call(cloud.url, 'user', 'login', { mobile, code: SMS_CODE, token: '' })
+  expect((await callCloud(cloud.url, 'basics/sendCode', { mobile })).code).toBe(1)
+  const login = await callCloud<{ token: string }>(cloud.url, 'user/login', { mobile, code: SMS_CODE })
   expect(login.code).toBe(1)
   await openApp(page, '/')
 
