@@ -4,6 +4,7 @@ import type { MessageContent } from '@contract/im'
 import type { DraftMessage, LoginOptions } from './types'
 import { IM_SIG_HEADER, IM_USER_HEADER } from '@contract/im'
 import { getLocalFile } from '@/platform/media'
+import { reasonOf } from '@/platform/result'
 import { isRecord } from './shapes'
 import { IM_CLIENT_ERROR, ImError } from './types'
 
@@ -32,10 +33,6 @@ export function fileNameOf(path: string, fallback = 'file'): string {
     return path.slice(hash + 1)
   const segment = path.split(/[?#]/)[0]!.split('/').pop()
   return segment || fallback
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
 }
 
 async function readFile(path: string, fetcher: typeof fetch): Promise<Blob> {
