@@ -1,7 +1,7 @@
 // The IM service: records the client reads and the JSON frames of the `/im` WebSocket.
 // Every client frame that expects an answer carries a `reqId`; the service answers it with one
-// `reply` frame of the same `reqId`. Pushes (`ready`, `message`, `conversationList`, `kickedOut`)
-// carry none.
+// `reply` frame of the same `reqId`. Pushes (`ready`, `message`, `conversationList`,
+// `conversationChanged`, `kickedOut`) carry none.
 
 /** The system account: service notices come from it and its conversation stands first. */
 export const SYSTEM_USER_ID = '10001'
@@ -224,6 +224,10 @@ export const IM_ERROR = {
   notLoggedIn: 2001,
   badSignature: 2002,
   wrongSender: 2003,
+  /** the member is frozen or deleted */
+  memberBlocked: 2004,
+  /** too many sends in a short time; the socket stays up */
+  rateLimited: 4290,
   toSelf: 3001,
   unknownUser: 3002,
   unknownConversation: 3003,
@@ -239,7 +243,10 @@ export type ServerFrame
     | { type: 'error', reqId?: number, code: ImErrorCode, message: string }
     | { type: 'ready' }
     | { type: 'message', messageList: ImMessage[] }
+    /** the whole list, once after login; later changes come one conversation at a time */
     | { type: 'conversationList', conversationList: ImConversation[] }
+    /** one conversation that changed (a message, a read mark); the client merges it into its list */
+    | { type: 'conversationChanged', conversation: ImConversation }
     /** the same member logged in elsewhere; the service closes this socket next */
     | { type: 'kickedOut', reason: 'multipleDevice' }
 
