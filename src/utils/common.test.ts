@@ -337,7 +337,13 @@ describe('diffDay', () => {
     ['2024-03-05 12:00:00', '2024-03-05T18:00:00.500', 0.25],
     [new Date(2024, 2, 5), '2024-03-04', -1],
     ['nonsense', '2024-03-05', ''],
-  ])('from %s to %s is %s', (first, second, days) => {
+    [new Date(Number.NaN), '2024-03-05', ''],
+    [undefined, '2024-03-05', ''],
+    ['2024-03-05', null, ''],
+    [20240305, '2024-03-06', ''],
+    [{ toString: () => '2024-03-01' }, '2024-03-05', ''],
+    [['2024-03-01'], '2024-03-05', ''],
+  ])('from %s to %s is %s', (first: unknown, second: unknown, days) => {
     expect(diffDay(first, second)).toBe(days)
   })
 })

@@ -208,15 +208,18 @@ export function formatDate(date: string | number | Date, fmt: string): string {
   return text
 }
 
-function toTime(date: string | Date): number {
+// Callers outside TypeScript pass whatever they hold; anything but a text or a date reads as no time.
+function toTime(date: unknown): number {
   if (date instanceof Date)
     return date.getTime()
+  if (typeof date !== 'string')
+    return Number.NaN
   const dot = date.indexOf('.')
   return parseDateText(dot >= 0 ? date.slice(0, dot) : date).getTime()
 }
 
 /** Days from the first date to the second, with a fraction; '' when either cannot be read. */
-export function diffDay(first: string | Date, second: string | Date): number | '' {
+export function diffDay(first: unknown, second: unknown): number | '' {
   const days = (toTime(second) - toTime(first)) / 86400000
   return Number.isNaN(days) ? '' : days
 }
