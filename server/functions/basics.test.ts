@@ -6,7 +6,7 @@ import { useTestCloud } from '../testing.ts'
 const cloud = useTestCloud()
 
 describe('basics/getOssConfig', () => {
-  it('signs an upload policy that expires in an hour', async () => {
+  it('signs an upload policy for the asking member that expires in an hour', async () => {
     const member = await cloud().login('13712345678')
     const result = await cloud().call<OssConfig>('basics/getOssConfig', { token: member.token })
     expect(result.code).toBe(1)
@@ -16,6 +16,7 @@ describe('basics/getOssConfig', () => {
     const body = JSON.parse(Buffer.from(policy, 'base64').toString()) as { expiration: string, conditions: unknown[] }
     expect(Date.parse(body.expiration)).toBe(cloud().clock.now + 3600_000)
     expect(body.conditions).toContainEqual(['content-length-range', 0, 50 * 1024 * 1024])
+    expect(body.conditions).toContainEqual({ 'x-qihe-owner': member.id })
   })
 
   it('needs a session', async () => {

@@ -21,7 +21,7 @@ export const mobileSchema = z.string({ error: MOBILE_TEXTS.empty })
 const getOssConfig = defineAction({
   schema: z.object({}),
   member: 'required',
-  handler: ctx => ok(createOssConfig(ctx.config, ctx.now())),
+  handler: (ctx, _data, member) => ok(createOssConfig(ctx.config, ctx.now(), member.id)),
 })
 
 const getConfig = defineAction({

@@ -40,6 +40,17 @@ export function isSafeKey(key: string): boolean {
   return key.length > 0 && key.length <= 200 && /^[\w-][\w.-]*$/.test(key)
 }
 
+/** Names the IM service gives the files of messages (`POST /im/files`); the form upload never writes them. */
+export const IM_KEY_PREFIX = 'im-'
+
+/** Names of the demo data's pictures. */
+export const SEED_KEY_PREFIX = 'seed-'
+
+/** Whether the form upload may write this name: other services' names are theirs alone. */
+export function isBucketKey(key: string): boolean {
+  return isSafeKey(key) && !key.startsWith(IM_KEY_PREFIX) && !key.startsWith(SEED_KEY_PREFIX)
+}
+
 export function extensionOf(key: string): string {
   const dot = key.lastIndexOf('.')
   return dot < 0 ? '' : key.slice(dot).toLowerCase()

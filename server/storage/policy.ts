@@ -16,13 +16,20 @@ export function signPolicy(secret: string, policy: string): string {
   return createHmac('sha1', secret).update(policy).digest('base64')
 }
 
-/** The upload configuration handed to the client: valid for an hour, any flat name, up to the video limit. */
-export function createOssConfig(config: ServerConfig, now: number): OssConfig {
+/** The signed condition that names the member a policy was handed to; what they store is recorded as theirs. */
+export const OWNER_CONDITION = 'x-qihe-owner'
+
+/**
+ * The upload configuration handed to a member: valid for an hour, any flat name, up to the video limit,
+ * and for that member only.
+ */
+export function createOssConfig(config: ServerConfig, now: number, ownerId: string): OssConfig {
   const body: Policy = {
     expiration: new Date(now + POLICY_LIFETIME_MS).toISOString(),
     conditions: [
       ['content-length-range', 0, MAX_BYTES.video],
       ['starts-with', '$key', ''],
+      { [OWNER_CONDITION]: ownerId },
     ],
   }
   const policy = Buffer.from(JSON.stringify(body)).toString('base64')
@@ -39,6 +46,8 @@ export interface PolicyFields {
 export interface PolicyGrant {
   minBytes: number
   maxBytes: number
+  /** The member the policy was signed for. */
+  owner: string
 }
 
 function sameText(a: string, b: string): boolean {
@@ -68,7 +77,12 @@ function fieldValue(fields: PolicyFields, name: unknown): string | undefined {
   return undefined
 }
 
-/** Checks signature, expiry and the policy's conditions; answers what is wrong, or the size range allowed. */
+function ownerOf(conditions: Condition[]): string | undefined {
+  const named = conditions.flatMap(c => !Array.isArray(c) && typeof c[OWNER_CONDITION] === 'string' ? [c[OWNER_CONDITION]] : [])
+  return named.length === 1 && named[0] !== '' ? named[0] : undefined
+}
+
+/** Checks signature, expiry and the policy's conditions; answers what is wrong, or the size range and owner allowed. */
 export function checkPolicy(config: ServerConfig, fields: PolicyFields, now: number): { ok: true, grant: PolicyGrant } | { ok: false, reason: string } {
   if (!sameText(fields.OSSAccessKeyId, config.ossKeyId))
     return { ok: false, reason: 'InvalidAccessKeyId' }
@@ -80,7 +94,10 @@ export function checkPolicy(config: ServerConfig, fields: PolicyFields, now: num
   const expires = Date.parse(policy.expiration)
   if (Number.isNaN(expires) || expires <= now)
     return { ok: false, reason: 'Policy expired' }
-  const grant: PolicyGrant = { minBytes: 0, maxBytes: MAX_BYTES.video }
+  const owner = ownerOf(policy.conditions)
+  if (owner === undefined)
+    return { ok: false, reason: 'AccessDenied: the policy names no owner' }
+  const grant: PolicyGrant = { minBytes: 0, maxBytes: MAX_BYTES.video, owner }
   for (const condition of policy.conditions) {
     if (!Array.isArray(condition))
       continue

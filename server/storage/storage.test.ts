@@ -1,12 +1,15 @@
 import type { OssConfig } from '../../contract/basics.ts'
+import type { MemberRecord } from '../../contract/member.ts'
 import type { TempUrlResponse } from '../../contract/storage.ts'
-import { existsSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useTestCloud } from '../testing.ts'
-import { createOssConfig, signPolicy } from './policy.ts'
+import { storeOnce } from './objects.ts'
+import { createOssConfig, OWNER_CONDITION, signPolicy } from './policy.ts'
 
 const cloud = useTestCloud()
+let member: MemberRecord
 let oss: OssConfig
 
 const PNG = Buffer.concat([Buffer.from('\x89PNG\r\n\x1A\n', 'latin1'), Buffer.alloc(64, 7)])
@@ -30,14 +33,35 @@ function form(fields: Record<string, string>, file?: FilePart): { payload: Buffe
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
-function upload(key: string, file: FilePart = { data: PNG, type: 'image/png' }, overrides: Record<string, string> = {}) {
-  const fields = { name: key, key, policy: oss.policy, OSSAccessKeyId: oss.OSSAccessKeyId, signature: oss.signature, success_action_status: '200', ...overrides }
+function upload(key: string, file: FilePart = { data: PNG, type: 'image/png' }, overrides: Record<string, string> = {}, config: OssConfig = oss) {
+  const fields = { name: key, key, policy: config.policy, OSSAccessKeyId: config.OSSAccessKeyId, signature: config.signature, success_action_status: '200', ...overrides }
   return cloud().app.inject({ method: 'POST', url: '/oss/', ...form(fields, file) })
 }
 
+async function ossConfigOf(mobile: string): Promise<{ member: MemberRecord, config: OssConfig }> {
+  const signedIn = await cloud().login(mobile)
+  return { member: signedIn, config: (await cloud().call<OssConfig>('basics/getOssConfig', { token: signedIn.token })).data }
+}
+
+/** A policy with these conditions instead of the signed one's, signed with the bucket's key. */
+function resigned(conditions: (body: unknown[]) => unknown[]): Record<string, string> {
+  const ctx = cloud().app.ctx
+  const body = JSON.parse(Buffer.from(oss.policy, 'base64').toString()) as { conditions: unknown[] }
+  body.conditions = conditions(body.conditions)
+  const policy = Buffer.from(JSON.stringify(body)).toString('base64')
+  return { policy, signature: signPolicy(ctx.config.secrets.oss, policy) }
+}
+
+function storedFiles(): string[] {
+  return readdirSync(join(cloud().dataDir, 'oss')).filter(f => !f.startsWith('seed-'))
+}
+
+function ownerOf(key: string): unknown {
+  return cloud().app.ctx.db.prepare('SELECT owner_id FROM oss_objects WHERE key = ?').pluck().get(key)
+}
+
 beforeEach(async () => {
-  const member = await cloud().login('13712345678')
-  oss = (await cloud().call<OssConfig>('basics/getOssConfig', { token: member.token })).data
+  ({ member, config: oss } = await ossConfigOf('13712345678'))
 })
 
 describe('form upload', () => {
@@ -56,10 +80,6 @@ describe('form upload', () => {
     expect((await cloud().app.inject({ url: '/oss/clip.mp4' })).headers['content-type']).toBe('video/mp4')
   })
 
-  it('trusts the part\'s type when the bytes show none', async () => {
-    expect((await upload('odd.jpg', { data: Buffer.from('not a known header'), type: 'image/jpeg' })).statusCode).toBe(200)
-  })
-
   it.each([
     ['a bad signature', 'a.png', { signature: 'AAAA' }, 403, 'SignatureDoesNotMatch'],
     ['another access key', 'a.png', { OSSAccessKeyId: 'someone' }, 403, 'InvalidAccessKeyId'],
@@ -74,17 +94,20 @@ describe('form upload', () => {
     const res = await upload(key, { data: PNG, type: 'image/png' }, overrides)
     expect(res.statusCode).toBe(status)
     expect(res.body).toBe(body)
-    expect(readdirSync(join(cloud().dataDir, 'oss')).filter(f => !f.startsWith('seed-'))).toEqual([])
+    expect(storedFiles()).toEqual([])
   })
 
   it.each([
     ['a picture named as video', 'a.mp4', { data: PNG, type: 'image/png' }],
     ['a video named as picture', 'a.png', { data: MP4, type: 'video/mp4' }],
     ['text claiming nothing', 'a.png', { data: Buffer.from('hello'), type: 'text/plain' }],
+    ['HTML declared as a JPEG', 'a.jpg', { data: Buffer.from('<!doctype html><script>alert(1)</script>'), type: 'image/jpeg' }],
+    ['unknown bytes declared as a video', 'a.mp4', { data: Buffer.from('not a known header at all'), type: 'video/mp4' }],
   ])('refuses %s', async (_case, key, file) => {
     const res = await upload(key, file)
     expect(res.statusCode).toBe(400)
     expect(existsSync(join(cloud().dataDir, 'oss', key))).toBe(false)
+    expect(ownerOf(key)).toBeUndefined()
   })
 
   it('refuses an expired policy', async () => {
@@ -96,7 +119,7 @@ describe('form upload', () => {
 
   it('refuses a policy with a key condition the key breaks', async () => {
     const ctx = cloud().app.ctx
-    const signed = createOssConfig(ctx.config, ctx.now())
+    const signed = createOssConfig(ctx.config, ctx.now(), member.id)
     const body = JSON.parse(Buffer.from(signed.policy, 'base64').toString()) as { conditions: unknown[] }
     body.conditions.push(['starts-with', '$key', 'avatar-'])
     const policy = Buffer.from(JSON.stringify(body)).toString('base64')
@@ -111,7 +134,7 @@ describe('form upload', () => {
     const data = Buffer.concat([head, Buffer.alloc(limit + 1 - head.length)])
     const res = await upload(key, { data, type: key.endsWith('.mp4') ? 'video/mp4' : 'image/png' })
     expect(res.statusCode).toBe(413)
-    expect(readdirSync(join(cloud().dataDir, 'oss')).filter(f => !f.startsWith('seed-'))).toEqual([])
+    expect(storedFiles()).toEqual([])
   })
 
   it('refuses a form without the file', async () => {
@@ -121,6 +144,93 @@ describe('form upload', () => {
   it('refuses a body that is not a form', async () => {
     const res = await cloud().app.inject({ method: 'POST', url: '/oss/', payload: { key: 'a.png' } })
     expect(res.statusCode).toBe(400)
+  })
+})
+
+describe('who may write a key', () => {
+  const IM_KEY = 'im-0123456789abcdef0123456789abcdef.png'
+  const OTHER_PNG = Buffer.concat([PNG, Buffer.alloc(8, 9)])
+
+  it('records a stored key as the policy\'s member\'s', async () => {
+    expect((await upload('20251747700000001.png')).statusCode).toBe(200)
+    expect(ownerOf('20251747700000001.png')).toBe(member.id)
+  })
+
+  it.each([
+    ['a key another member stored', async () => {
+      const other = await ossConfigOf('13712345679')
+      expect((await upload('taken.png', undefined, {}, other.config)).statusCode).toBe(200)
+    }, 'taken.png', 409, 'FileAlreadyExists'],
+    ['a key the member stored before', async () => {
+      expect((await upload('taken.png')).statusCode).toBe(200)
+    }, 'taken.png', 409, 'FileAlreadyExists'],
+    ['a file the bucket holds without a record', async () => {
+      writeFileSync(join(cloud().dataDir, 'oss', 'taken.png'), PNG)
+    }, 'taken.png', 409, 'FileAlreadyExists'],
+    ['an IM file', async () => {
+      writeFileSync(join(cloud().dataDir, 'oss', IM_KEY), PNG)
+    }, IM_KEY, 403, 'AccessDenied: the name belongs to another service'],
+    ['a name in the IM service\'s space', async () => {}, 'im-new.png', 403, 'AccessDenied: the name belongs to another service'],
+    ['a seed picture\'s name', async () => {}, 'seed-avatar-100001.png', 403, 'AccessDenied: the name belongs to another service'],
+  ])('never replaces %s', async (_case, before, key, status, body) => {
+    await before()
+    const file = join(cloud().dataDir, 'oss', key)
+    const kept = existsSync(file) ? readFileSync(file) : undefined
+    const owner = ownerOf(key)
+    const res = await upload(key, { data: OTHER_PNG, type: 'image/png' })
+    expect(res.statusCode).toBe(status)
+    expect(res.body).toBe(body)
+    expect(existsSync(file) ? readFileSync(file) : undefined).toEqual(kept)
+    expect(ownerOf(key)).toBe(owner)
+  })
+
+  it('lets one of two members racing for a key win, and keeps the winner\'s bytes', async () => {
+    const other = await ossConfigOf('13712345679')
+    const [mine, theirs] = await Promise.all([
+      upload('race.png'),
+      upload('race.png', { data: OTHER_PNG, type: 'image/png' }, {}, other.config),
+    ])
+    expect([mine.statusCode, theirs.statusCode].sort()).toEqual([200, 409])
+    const winner = mine.statusCode === 200 ? { id: member.id, data: PNG } : { id: other.member.id, data: OTHER_PNG }
+    expect(ownerOf('race.png')).toBe(winner.id)
+    expect(readFileSync(join(cloud().dataDir, 'oss', 'race.png')).equals(winner.data)).toBe(true)
+  })
+
+  it('stores a key once even when the check before the upload has passed', () => {
+    const ctx = cloud().app.ctx
+    const temp = join(cloud().dataDir, 'oss', '.upload-test')
+    writeFileSync(temp, PNG)
+    expect(storeOnce(ctx, { key: 'once.png', owner: member.id, size: PNG.length, file: temp })).toBe(true)
+    expect(storeOnce(ctx, { key: 'once.png', owner: '100001', size: PNG.length, file: temp })).toBe(false)
+    expect(ownerOf('once.png')).toBe(member.id)
+    // A file that appeared without a record rolls the record back.
+    writeFileSync(join(cloud().dataDir, 'oss', 'loose.png'), PNG)
+    expect(storeOnce(ctx, { key: 'loose.png', owner: member.id, size: PNG.length, file: temp })).toBe(false)
+    expect(ownerOf('loose.png')).toBeUndefined()
+  })
+
+  it.each([
+    ['a policy that names no owner', () => resigned(conditions => conditions.filter(c => Array.isArray(c))), 'AccessDenied: the policy names no owner'],
+    ['a policy that names two owners', () => resigned(conditions => [...conditions, { [OWNER_CONDITION]: '100001' }]), 'AccessDenied: the policy names no owner'],
+    ['a policy whose owner was changed after signing', () => {
+      const body = JSON.parse(Buffer.from(oss.policy, 'base64').toString()) as { conditions: unknown[] }
+      body.conditions = body.conditions.map(c => Array.isArray(c) ? c : { [OWNER_CONDITION]: '100001' })
+      return { policy: Buffer.from(JSON.stringify(body)).toString('base64') }
+    }, 'SignatureDoesNotMatch'],
+    ['a policy for a member who is gone', () => {
+      cloud().app.ctx.db.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run(member.id)
+      return {}
+    }, 'AccessDenied: the policy\'s member may not upload'],
+    ['a policy for a frozen member', () => {
+      cloud().app.ctx.db.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run(member.id)
+      return {}
+    }, 'AccessDenied: the policy\'s member may not upload'],
+  ])('refuses %s', async (_case, overrides, body) => {
+    const res = await upload('mine.png', undefined, overrides())
+    expect(res.statusCode).toBe(403)
+    expect(res.body).toBe(body)
+    expect(storedFiles()).toEqual([])
+    expect(ownerOf('mine.png')).toBeUndefined()
   })
 })
 

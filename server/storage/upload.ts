@@ -4,11 +4,13 @@ import type { MediaKind } from './files.ts'
 import type { PolicyGrant } from './policy.ts'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { rename, rm } from 'node:fs/promises'
+import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import { isSafeKey, kindOfMime, MAX_BYTES, ossDir, sniffKind, uploadKindOf } from './files.ts'
+import { findMember } from '../members/members.ts'
+import { isBucketKey, isSafeKey, MAX_BYTES, ossDir, sniffKind, uploadKindOf } from './files.ts'
 import { meter } from './meter.ts'
+import { isKeyTaken, storeOnce } from './objects.ts'
 import { checkPolicy } from './policy.ts'
 
 export interface UploadRefusal {
@@ -19,6 +21,8 @@ export interface UploadRefusal {
 export type UploadOutcome = { ok: true, key: string, status: number } | { ok: false, refusal: UploadRefusal }
 
 const SUCCESS_STATUSES = new Set([200, 201, 204])
+
+const KEY_TAKEN: UploadRefusal = { status: 409, message: 'FileAlreadyExists' }
 
 function refuse(status: number, message: string): UploadOutcome {
   return { ok: false, refusal: { status, message } }
@@ -35,13 +39,23 @@ function checkFields(ctx: ServerContext, fields: Record<string, string>): { ok: 
   const checked = checkPolicy(ctx.config, { key, policy, OSSAccessKeyId, signature }, ctx.now())
   if (!checked.ok)
     return { ok: false, refusal: { status: 403, message: checked.reason } }
+  const owner = findMember(ctx.db, checked.grant.owner)
+  if (!owner || owner.deleted_at !== null || owner.frozen_at !== null)
+    return { ok: false, refusal: { status: 403, message: 'AccessDenied: the policy\'s member may not upload' } }
+  if (!isBucketKey(key))
+    return { ok: false, refusal: { status: 403, message: 'AccessDenied: the name belongs to another service' } }
   const kind = uploadKindOf(key)
   if (!kind)
     return { ok: false, refusal: { status: 400, message: 'InvalidArgument: only pictures and videos may be stored' } }
+  if (isKeyTaken(ctx, key))
+    return { ok: false, refusal: KEY_TAKEN }
   return { ok: true, key, kind, grant: checked.grant }
 }
 
-/** Stores the form's file after the policy and the file itself pass every check; nothing is kept otherwise. */
+/**
+ * Stores the form's file as its policy's member's after the policy and the file itself pass every check;
+ * nothing is kept otherwise, and a stored key is never replaced.
+ */
 export async function receiveUpload(ctx: ServerContext, fields: Record<string, string>, file: MultipartFile): Promise<UploadOutcome> {
   const checked = checkFields(ctx, fields)
   if (!checked.ok) {
@@ -59,10 +73,11 @@ export async function receiveUpload(ctx: ServerContext, fields: Record<string, s
       return refuse(413, 'EntityTooLarge')
     if (head.size < grant.minBytes)
       return refuse(400, 'EntityTooSmall')
-    const found = sniffKind(head.bytes) ?? kindOfMime(file.mimetype)
-    if (found !== kind)
+    // The bytes decide; a declared type proves nothing.
+    if (sniffKind(head.bytes) !== kind)
       return refuse(400, 'InvalidArgument: the file is not the picture or video its name says')
-    await rename(temp, join(dir, key))
+    if (!storeOnce(ctx, { key, owner: grant.owner, size: head.size, file: temp }))
+      return { ok: false, refusal: KEY_TAKEN }
   }
   catch (error) {
     if (error instanceof TooLarge || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')

@@ -1,0 +1,41 @@
+// Who wrote each key of the bucket. A key is written once: a second write of it, by anyone, is refused.
+import type { ServerContext } from '../context.ts'
+import { existsSync, linkSync } from 'node:fs'
+import { join } from 'node:path'
+import { ossDir } from './files.ts'
+
+class KeyTaken extends Error {}
+
+/** Whether the key already names a stored file or a recorded object. */
+export function isKeyTaken(ctx: ServerContext, key: string): boolean {
+  return existsSync(join(ossDir(ctx.config.dataDir), key))
+    || ctx.db.prepare('SELECT 1 FROM oss_objects WHERE key = ?').get(key) !== undefined
+}
+
+/**
+ * Records the key as the owner's and puts the file there, both or neither. The record's primary key
+ * and link(2), which never replaces an existing name, keep two writers of one key from both winning.
+ * Answers false when the key was taken.
+ */
+export function storeOnce(ctx: ServerContext, object: { key: string, owner: string, size: number, file: string }): boolean {
+  try {
+    ctx.db.transaction(() => {
+      const added = ctx.db.prepare('INSERT INTO oss_objects (key, owner_id, size, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (key) DO NOTHING')
+        .run(object.key, object.owner, object.size, ctx.now())
+      if (added.changes !== 1)
+        throw new KeyTaken()
+      try {
+        linkSync(object.file, join(ossDir(ctx.config.dataDir), object.key))
+      }
+      catch (error) {
+        throw (error as { code?: string }).code === 'EEXIST' ? new KeyTaken() : error
+      }
+    })()
+    return true
+  }
+  catch (error) {
+    if (error instanceof KeyTaken)
+      return false
+    throw error
+  }
+}
