@@ -31,7 +31,21 @@ export class ActionFailure extends Error {
 
 const zhErrors = z.locales.zhCN().localeError
 
-/** Validates input, answering a failure with a Chinese message; a generic message names the field. */
+/** Whether the raw input leaves out the value at this path (coercion would have made it NaN or "undefined"). */
+function isMissing(input: unknown, path: readonly PropertyKey[]): boolean {
+  let parent = input
+  for (const [i, key] of path.entries()) {
+    if (typeof parent !== 'object' || parent === null)
+      return false
+    const value = (parent as Record<PropertyKey, unknown>)[key]
+    if (i === path.length - 1)
+      return value === undefined
+    parent = value
+  }
+  return false
+}
+
+/** Validates input, answering a failure with a Chinese message; a generic message names the field, or says it is missing. */
 export function parseInput<S extends z.ZodType>(schema: S, input: unknown): { ok: true, data: z.output<S> } | { ok: false, result: ServerResult<null> } {
   const generic = new Set<string>()
   const parsed = schema.safeParse(input, {
@@ -49,7 +63,9 @@ export function parseInput<S extends z.ZodType>(schema: S, input: unknown): { ok
   if (!generic.has(issue.message))
     return { ok: false, result: fail(issue.message) }
   const path = issue.path.map(String).join('.')
-  return { ok: false, result: fail(path === '' ? `参数有误：${issue.message}` : `参数 ${path} 有误：${issue.message}`) }
+  if (path === '')
+    return { ok: false, result: fail(`参数有误：${issue.message}`) }
+  return { ok: false, result: fail(isMissing(input, issue.path) ? `缺少参数 ${path}` : `参数 ${path} 有误：${issue.message}`) }
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

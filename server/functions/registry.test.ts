@@ -40,7 +40,7 @@ describe('cloud function dispatcher', () => {
 
   it.each([
     ['a field of the wrong type, named', { type: 'many' }, /^参数 type 有误：/],
-    ['a missing field, named', {}, /^参数 type 有误：/],
+    ['a missing field, named as missing', {}, /^缺少参数 type$/],
   ])('rejects %s', async (_case, data, msg) => {
     const result = await cloud().call('basics/getConfig', data)
     expect(result.code).toBe(0)
