@@ -73,8 +73,23 @@ describe('the built client', () => {
   })
 
   it.each([
+    ['/', undefined],
+    ['/', '*/*'],
+    ['/', 'text/html'],
+    ['/pages/square/index', undefined],
+    ['/pages/member/login?x=1', 'application/json'],
+    ['/pages/square/index', 'text/html'],
+  ])('gET %s answers the app for Accept %s', async (url, accept) => {
+    buildClient()
+    const res = await get(url, accept === undefined ? {} : { accept })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.body).toBe('<!doctype html><title>栖禾</title>')
+  })
+
+  it.each([
     ['a missing asset', '/assets/gone.js', {}],
-    ['a page asked without HTML', '/pages/square/index', { accept: 'application/json' }],
+    ['an unknown path asked without HTML', '/nowhere', { accept: 'application/json' }],
     ['a cloud path', '/fn/user', html],
     ['a test path', '/test/reset', html],
   ])('does not fall back for %s', async (_case, url, headers) => {

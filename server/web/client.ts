@@ -30,6 +30,11 @@ function acceptsHtml(req: FastifyRequest): boolean {
   return (req.headers.accept ?? '').includes('text/html')
 }
 
+/** The app's own page URLs: the start and the history-mode routes, answered with the app whatever is accepted. */
+function isAppRoute(path: string): boolean {
+  return path === '/' || path === '/pages' || path.startsWith('/pages/')
+}
+
 /** Serves the built client, with every other page URL falling back to index.html. */
 export function clientRoutes(app: FastifyInstance, distDir: string): void {
   app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
@@ -39,7 +44,7 @@ export function clientRoutes(app: FastifyInstance, distDir: string): void {
     const file = distFile(distDir, path)
     if (file !== undefined)
       return reply.sendFile(file, distDir)
-    if (!acceptsHtml(req))
+    if (!isAppRoute(path) && !acceptsHtml(req))
       return reply.code(404).type('text/plain; charset=utf-8').send(`Not found: ${path}`)
     if (!existsSync(join(distDir, 'index.html')))
       return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT)
