@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 
 // The dev server proxies every cloud route to the local cloud.
-const cloud = process.env.CLOUD_URL ?? 'http://127.0.0.1:8787'
+const cloud = process.env.QIHE_CLOUD_URL ?? 'http://127.0.0.1:8787'
 const proxied = ['/fn', '/obj', '/oss', '/storage', '/health', '/sim', '/legal']
 
 export default defineConfig({
