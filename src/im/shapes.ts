@@ -71,6 +71,7 @@ export type IncomingFrame
     /** the valid messages of the push; `dropped` counts the others */
     | { type: 'message', messageList: ImMessage[], dropped: number }
     | { type: 'conversationList', conversationList: ImConversation[] }
+    | { type: 'conversationChanged', conversation: ImConversation }
     | { type: 'kickedOut', reason: string }
 
 function failureOf(frame: Fields): { code: number, message: string } | undefined {
@@ -110,6 +111,8 @@ export function readFrame(text: string): IncomingFrame | undefined {
     }
     case 'conversationList':
       return isConversationList(frame.conversationList) ? { type: 'conversationList', conversationList: frame.conversationList } : undefined
+    case 'conversationChanged':
+      return isConversation(frame.conversation) ? { type: 'conversationChanged', conversation: frame.conversation } : undefined
     case 'kickedOut':
       return { type: 'kickedOut', reason: isString(frame.reason) ? frame.reason : 'multipleDevice' }
     default:

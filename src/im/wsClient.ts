@@ -1,32 +1,20 @@
-// The IM client over the service's `/im` WebSocket. One socket per login; requests are matched to
-// replies by reqId. A dropped socket is replaced with backoff, logged in again and caught up with
-// `sync`, so that each message reaches the app once and requests made meanwhile are not lost.
-import type { ClientFrame, ClientFrameType, ImMessage, LoginResponse, MessageContent, ReplyData } from '@contract/im'
+// The IM client over the service's `/im` WebSocket: the login, what each service frame means, and
+// the operations of `ImClient`. The socket and its reconnects live in connection.ts, requests and
+// replies in requests.ts, what reaches the app in delivery.ts and the kept list in conversations.ts.
+import type { ImMessage, LoginResponse, MessageContent } from '@contract/im'
+import type { Backoff, ImSocketConstructor, Session } from './connection'
 import type { IncomingFrame } from './shapes'
-import type {
-  DraftMessage,
-  ImClient,
-  ImEventHandler,
-  ImEventMap,
-  ImEventName,
-  LoginOptions,
-} from './types'
-import { IM_ERROR, KICKED_OUT_CLOSE_CODE, MAX_FRAME_CHARS } from '@contract/im'
+import type { DraftMessage, ImClient, LoginOptions } from './types'
+import { IM_ERROR } from '@contract/im'
+import { NETWORK_TIMEOUT_MS } from '@/app/routes'
+import { createConnection } from './connection'
 import { contentOf, defaultUploadUrl } from './content'
-import { readFrame, replyChecks } from './shapes'
+import { createConversationKeeper } from './conversations'
+import { createDelivery, createEmitter } from './delivery'
+import { createRequests, newClientMsgId, notLoggedIn } from './requests'
 import { IM_CLIENT_ERROR, ImError } from './types'
 
-/** What the client needs of a WebSocket; the browser's and the `ws` package's both fit. */
-export interface ImSocket {
-  readonly readyState: number
-  send: (data: string) => void
-  close: (code?: number, reason?: string) => void
-  addEventListener: ((type: 'open' | 'error', listener: () => void) => void)
-    & ((type: 'message', listener: (event: { data: unknown }) => void) => void)
-    & ((type: 'close', listener: (event: { code: number }) => void) => void)
-}
-
-export type ImSocketConstructor = new (url: string) => ImSocket
+export type { ImSocket, ImSocketConstructor } from './connection'
 
 export interface WsImClientOptions {
   appId: string
@@ -42,383 +30,105 @@ export interface WsImClientOptions {
   /** a picture, voice or video upload */
   uploadTimeoutMs?: number
   /** reconnect delay: doubles from initialMs up to maxMs, each one jittered down to half */
-  backoff?: { initialMs: number, maxMs: number }
+  backoff?: Backoff
   /** 0 ≤ x < 1, for the jitter */
   random?: () => number
   /** fires 'online' when the network is back (default: the window); a waiting reconnect goes at once */
   network?: Pick<EventTarget, 'addEventListener'>
 }
 
-const SOCKET_OPEN = 1
-const NORMAL_CLOSE = 1000
-/** How many message IDs are remembered to keep each message from reaching the app twice. */
-const SEEN_LIMIT = 5000
-/** Sync batches of one catch-up; a service that always says "more" cannot hold the client forever. */
-const MAX_SYNC_ROUNDS = 1000
-
-type FrameOf<T extends ClientFrameType> = Extract<ClientFrame, { type: T }>
-type FieldsOf<T extends ClientFrameType> = Omit<FrameOf<T>, 'type' | 'reqId'>
-
-/** One socket and what happened on it. */
-interface Session {
-  socket: ImSocket
-  open: boolean
-  /** the login frame was answered on this socket */
-  loggedIn: boolean
-  /** it replaces a dropped socket of the same login */
-  relogin: boolean
-  readyEmitted: boolean
-  /** pushes wait here while a reconnect catches up */
-  catchingUp: boolean
-  buffered: ImMessage[]
-  connectTimer?: ReturnType<typeof setTimeout>
-}
-
-interface Pending {
-  frame: ClientFrame
-  /** login, sync and the catch-up's list belong to one socket; the app's requests outlive sockets */
-  session?: Session
-  sent: boolean
-  timer: ReturnType<typeof setTimeout>
-  answer: (data: unknown) => void
-  fail: (error: ImError) => void
-}
-
 interface LoginTask {
-  userID: string
   promise: Promise<LoginResponse>
   resolve: (response: LoginResponse) => void
   reject: (error: ImError) => void
   timer: ReturnType<typeof setTimeout>
 }
 
-const notLoggedIn = () => new ImError(IM_CLIENT_ERROR.notLoggedIn, 'not logged in')
-
-function newClientMsgId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16))
-  return Array.from(bytes, byte => byte.toString(16).padStart(2, '0')).join('')
-}
-
-const bySequence = (a: ImMessage, b: ImMessage) => a.sequence - b.sequence
-
 export function createWsImClient(options: WsImClientOptions): ImClient {
-  const requestTimeoutMs = options.requestTimeoutMs ?? 15_000
-  const backoff = options.backoff ?? { initialMs: 500, maxMs: 15_000 }
-  const random = options.random ?? Math.random
+  const timeoutMs = options.requestTimeoutMs ?? NETWORK_TIMEOUT_MS
   const fetcher: typeof fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
-
-  const handlers: { [E in ImEventName]: Set<ImEventHandler<E>> } = {
-    ready: new Set(),
-    notReady: new Set(),
-    messageReceived: new Set(),
-    conversationListUpdated: new Set(),
-    kickedOut: new Set(),
-    error: new Set(),
-    netStateChange: new Set(),
-    reload: new Set(),
-  }
 
   /** out: no login; loggingIn: the first login of these credentials is under way; in: logged in */
   let phase: 'out' | 'loggingIn' | 'in' = 'out'
   let credentials: LoginOptions | undefined
   let loginResponse: LoginResponse | undefined
   let loginTask: LoginTask | undefined
-  let current: Session | undefined
-  let reconnectTimer: ReturnType<typeof setTimeout> | undefined
-  let attempt = 0
-  let nextReqId = 0
-  const pending = new Map<number, Pending>()
-  /** the highest sequence of the messages delivered: a reconnect syncs from here */
-  let highestSequence = 0
-  const seen = new Set<string>()
-  /** own sends awaiting their answer, and the "out" messages held until those answers are in */
-  let sendsInFlight = 0
-  let heldOut: ImMessage[] = []
   /** uploaded content of drafts, so that sending a draft again does not upload again */
   const uploaded = new WeakMap<DraftMessage, MessageContent>()
   const uploader = {
     url: options.uploadUrl ?? defaultUploadUrl(options.url),
     fetch: fetcher,
-    timeoutMs: options.uploadTimeoutMs ?? 120_000,
+    timeoutMs: options.uploadTimeoutMs ?? NETWORK_TIMEOUT_MS,
     credentials: () => (phase === 'out' ? undefined : credentials),
   }
 
-  // ---------------------------------------------------------------- events
-
-  function emit<E extends ImEventName>(event: E, data: ImEventMap[E]): void {
-    for (const handler of [...handlers[event]]) {
-      try {
-        handler(data)
-      }
-      catch (error) {
-        console.error(`IM: a ${event} handler failed`, error)
-      }
-    }
-  }
-
-  function on<E extends ImEventName>(event: E, handler: ImEventHandler<E>): () => void {
-    handlers[event].add(handler)
-    return () => {
-      handlers[event].delete(handler)
-    }
-  }
-
-  // ---------------------------------------------------------------- messages
-
-  function remember(id: string): void {
-    seen.add(id)
-    if (seen.size > SEEN_LIMIT)
-      seen.delete(seen.values().next().value!)
-  }
-
-  /** Hands the app the messages it has not had; "out" ones wait while own sends are unanswered. */
-  function deliver(list: ImMessage[]): void {
-    if (phase === 'out')
-      return
-    const fresh: ImMessage[] = []
-    for (const message of list) {
-      highestSequence = Math.max(highestSequence, message.sequence)
-      if (seen.has(message.ID))
-        continue
-      // It may be the answer to a send still on its way; once that is in, its ID tells.
-      if (message.flow === 'out' && sendsInFlight > 0) {
-        heldOut.push(message)
-        continue
-      }
-      remember(message.ID)
-      fresh.push(message)
-    }
-    if (fresh.length > 0)
-      emit('messageReceived', fresh)
-  }
-
-  // ---------------------------------------------------------------- requests
-
-  function transmit(session: Session, frame: ClientFrame): boolean {
-    if (session.socket.readyState !== SOCKET_OPEN)
-      return false
-    try {
-      session.socket.send(JSON.stringify(frame))
-      return true
-    }
-    catch (error) {
-      console.warn('IM: send failed', error)
-      return false
-    }
-  }
-
-  function canSend(entry: Pending): Session | undefined {
-    if (!current)
-      return undefined
-    if (entry.session)
-      return entry.session === current && current.open ? current : undefined
-    return current.loggedIn ? current : undefined
-  }
-
-  function sendIfPossible(entry: Pending): void {
-    const session = canSend(entry)
-    if (session && !entry.sent)
-      entry.sent = transmit(session, entry.frame)
-  }
-
-  /** Sends the app's requests that wait for a login, in the order they were made. */
-  function flush(): void {
-    for (const entry of pending.values()) {
-      if (!entry.session)
-        sendIfPossible(entry)
-    }
-  }
-
-  function request<T extends ClientFrameType>(type: T, fields: FieldsOf<T>, session?: Session): Promise<ReplyData[T]> {
-    if (phase === 'out')
-      return Promise.reject(notLoggedIn())
-    nextReqId += 1
-    const reqId = nextReqId
-    // The generic spread loses the link between `type` and its fields; FieldsOf<T> keeps it for callers.
-    const frame = { ...fields, type, reqId } as ClientFrame
-    if (JSON.stringify(frame).length > MAX_FRAME_CHARS)
-      return Promise.reject(new ImError(IM_ERROR.tooLarge, 'the request is too large'))
-    const check: (data: unknown) => data is ReplyData[T] = replyChecks[type]
-    return new Promise<ReplyData[T]>((resolve, reject) => {
-      const entry: Pending = {
-        frame,
-        session,
-        sent: false,
-        timer: setTimeout(() => {
-          pending.delete(reqId)
-          reject(new ImError(IM_CLIENT_ERROR.timeout, `${type}: no answer in time`))
-        }, requestTimeoutMs),
-        answer: (data) => {
-          if (check(data))
-            resolve(data)
-          else
-            reject(new ImError(IM_CLIENT_ERROR.badReply, `${type}: the answer is malformed`))
-        },
-        fail: reject,
-      }
-      pending.set(reqId, entry)
-      sendIfPossible(entry)
-    })
-  }
-
-  function settle(reqId: number, outcome: { data: unknown } | { error: ImError }): void {
-    const entry = pending.get(reqId)
-    if (!entry) {
-      console.warn('IM: an answer to no open request', reqId)
-      return
-    }
-    pending.delete(reqId)
-    clearTimeout(entry.timer)
-    if ('data' in outcome)
-      entry.answer(outcome.data)
-    else
-      entry.fail(outcome.error)
-  }
-
-  // ---------------------------------------------------------------- the socket
-
-  function connect(): void {
-    if (current || phase === 'out')
-      return
-    const Socket = options.WebSocket ?? globalThis.WebSocket
-    let socket: ImSocket
-    try {
-      socket = new Socket(options.url)
-    }
-    catch (error) {
-      console.warn('IM: cannot open the socket', error)
-      scheduleReconnect()
-      return
-    }
-    const session: Session = { socket, open: false, loggedIn: false, relogin: false, readyEmitted: false, catchingUp: false, buffered: [] }
-    current = session
-    emit('netStateChange', { state: 'connecting' })
-    session.connectTimer = setTimeout(() => {
-      if (session === current && !session.open) {
-        closeSocket(session)
-        scheduleReconnect()
-      }
-    }, requestTimeoutMs)
-    socket.addEventListener('open', () => onOpen(session))
-    socket.addEventListener('message', event => onMessage(session, event.data))
-    socket.addEventListener('close', event => onClose(session, event.code))
-    // A close event always follows an error one; it does the work.
-    socket.addEventListener('error', () => {})
-  }
-
-  // Back online: no need to sit out the rest of the backoff.
-  const network = options.network ?? (typeof window === 'undefined' ? undefined : window)
-  network?.addEventListener('online', () => {
-    if (!reconnectTimer)
-      return
-    clearTimeout(reconnectTimer)
-    reconnectTimer = undefined
-    attempt = 0
-    connect()
+  const { on, emit } = createEmitter()
+  const requests = createRequests({ timeoutMs, current: currentSession, loggedOut: () => phase === 'out' })
+  const { request } = requests
+  const connection = createConnection({
+    url: options.url,
+    WebSocket: options.WebSocket,
+    timeoutMs,
+    backoff: options.backoff ?? { initialMs: 500, maxMs: 15_000 },
+    random: options.random ?? Math.random,
+    network: options.network ?? (typeof window === 'undefined' ? undefined : window),
+    wanted: () => phase !== 'out',
+    emit,
+    opened: session => void authenticate(session),
+    received: handleFrame,
+    detached: session => requests.release(session),
+    kickedOut: () => kickedOut('multipleDevice'),
   })
-
-  function scheduleReconnect(): void {
-    if (phase === 'out' || current || reconnectTimer)
-      return
-    const base = Math.min(backoff.maxMs, backoff.initialMs * 2 ** attempt)
-    attempt = Math.min(attempt + 1, 30)
-    reconnectTimer = setTimeout(() => {
-      reconnectTimer = undefined
-      connect()
-    }, base / 2 + random() * base / 2)
+  function currentSession(): Session | undefined {
+    return connection.current()
   }
-
-  /** The socket is no longer the client's: its own requests fail, the app's wait for the next one. */
-  function detach(session: Session): void {
-    if (session !== current)
-      return
-    current = undefined
-    clearTimeout(session.connectTimer)
-    for (const [reqId, entry] of pending) {
-      if (entry.session === session) {
-        pending.delete(reqId)
-        clearTimeout(entry.timer)
-        entry.fail(new ImError(IM_CLIENT_ERROR.timeout, 'the connection was lost'))
-      }
-      else {
-        entry.sent = false
-      }
-    }
-    emit('netStateChange', { state: 'disconnected' })
-    if (session.readyEmitted)
-      emit('notReady', undefined)
-  }
-
-  function closeSocket(session: Session): void {
-    detach(session)
-    try {
-      session.socket.close(NORMAL_CLOSE)
-    }
-    catch (error) {
-      console.warn('IM: close failed', error)
-    }
-  }
-
-  function onOpen(session: Session): void {
-    if (session !== current)
-      return
-    clearTimeout(session.connectTimer)
-    session.open = true
-    emit('netStateChange', { state: 'connected' })
-    void authenticate(session)
-  }
-
-  function onClose(session: Session, code: number): void {
-    if (session !== current)
-      return
-    detach(session)
-    if (phase === 'out')
-      return
-    if (code === KICKED_OUT_CLOSE_CODE)
-      kickedOut('multipleDevice')
-    else
-      scheduleReconnect()
-  }
-
-  function onMessage(session: Session, data: unknown): void {
-    if (session !== current)
-      return
-    const frame = typeof data === 'string' ? readFrame(data) : undefined
-    if (!frame) {
-      console.warn('IM: ignored a frame the client cannot read')
-      return
-    }
-    handleFrame(session, frame)
-  }
+  const isCurrent = (session: Session) => session === connection.current()
+  const conversations = createConversationKeeper(list => emit('conversationListUpdated', list))
+  const delivery = createDelivery({
+    emit,
+    active: () => phase !== 'out',
+    isCurrent,
+    request,
+    refreshList: session => request('getConversationList', {}, { session, received: list => conversations.replace(list, true) }),
+  })
 
   function handleFrame(session: Session, frame: IncomingFrame): void {
     switch (frame.type) {
       case 'reply':
-        settle(frame.reqId, frame.ok ? { data: frame.data } : { error: new ImError(frame.code, frame.message) })
+        if (frame.ok) {
+          requests.settle(frame.reqId, { data: frame.data })
+        }
+        else {
+          const error = new ImError(frame.code, frame.message)
+          requests.settle(frame.reqId, { error })
+          if (error.code === IM_ERROR.memberBlocked)
+            blocked(error)
+        }
         break
-      case 'error':
-        if (frame.reqId !== undefined && pending.has(frame.reqId))
-          settle(frame.reqId, { error: new ImError(frame.code, frame.message) })
-        else
+      case 'error': {
+        const error = new ImError(frame.code, frame.message)
+        const reqId = frame.reqId !== undefined && requests.isOpen(frame.reqId) ? frame.reqId : undefined
+        if (reqId !== undefined)
+          requests.settle(reqId, { error })
+        if (error.code === IM_ERROR.memberBlocked)
+          blocked(error)
+        else if (reqId === undefined)
           emit('error', { code: frame.code, message: frame.message })
         break
+      }
       case 'ready':
-        // After a reconnect the app hears "ready" once the client has caught up.
-        if (!session.relogin && !session.readyEmitted) {
-          session.readyEmitted = true
-          emit('ready', undefined)
-        }
+        delivery.ready(session)
         break
       case 'message':
         if (frame.dropped > 0)
           console.warn(`IM: ignored ${frame.dropped} malformed message(s)`)
-        if (session.catchingUp)
-          session.buffered.push(...frame.messageList)
-        else
-          deliver(frame.messageList)
+        delivery.pushed(session, frame.messageList)
         break
       case 'conversationList':
-        emit('conversationListUpdated', frame.conversationList)
+        conversations.replace(frame.conversationList, true)
+        break
+      case 'conversationChanged':
+        conversations.change(frame.conversation)
         break
       case 'kickedOut':
         kickedOut(frame.reason)
@@ -433,25 +143,19 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
     phase = 'out'
     credentials = undefined
     loginResponse = undefined
-    highestSequence = 0
-    seen.clear()
-    heldOut = []
-    clearTimeout(reconnectTimer)
-    reconnectTimer = undefined
-    attempt = 0
+    delivery.reset()
+    conversations.reset()
+    connection.stop()
     const task = loginTask
     loginTask = undefined
     if (task) {
       clearTimeout(task.timer)
       task.reject(loginError)
     }
-    for (const [reqId, entry] of pending) {
-      pending.delete(reqId)
-      clearTimeout(entry.timer)
-      entry.fail(notLoggedIn())
-    }
-    if (current)
-      closeSocket(current)
+    requests.failAll(notLoggedIn)
+    const session = connection.current()
+    if (session)
+      connection.close(session)
   }
 
   function kickedOut(reason: string): void {
@@ -459,6 +163,17 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
       return
     forget(notLoggedIn())
     emit('kickedOut', { reason })
+  }
+
+  /** The member is frozen or deleted: the login ends as a refused one does. */
+  function blocked(error: ImError): void {
+    if (phase === 'out')
+      return
+    // A first login carries the refusal itself; later the app hears it as an error.
+    const told = phase === 'loggingIn'
+    forget(error)
+    if (!told)
+      emit('error', { code: error.code, message: error.message })
   }
 
   async function authenticate(session: Session): Promise<void> {
@@ -469,10 +184,10 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
     session.catchingUp = session.relogin
     let response: LoginResponse
     try {
-      response = await request('login', { userID: credentials.userID, userSig: credentials.userSig }, session)
+      response = await request('login', { userID: credentials.userID, userSig: credentials.userSig }, { session })
     }
     catch (error) {
-      if (session !== current || !(error instanceof ImError))
+      if (!isCurrent(session) || !(error instanceof ImError))
         return
       // A first login that is answered "no" fails; a lost connection is tried again until the login's time is up.
       if (phase === 'loggingIn' && error.code !== IM_CLIENT_ERROR.timeout) {
@@ -483,15 +198,15 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
         emit('error', { code: error.code, message: error.message })
       }
       else {
-        closeSocket(session)
-        scheduleReconnect()
+        connection.close(session)
+        connection.scheduleReconnect()
       }
       return
     }
-    if (session !== current)
+    if (!isCurrent(session))
       return
     session.loggedIn = true
-    attempt = 0
+    connection.succeeded()
     const task = loginTask
     if (phase === 'loggingIn' && task) {
       phase = 'in'
@@ -499,51 +214,13 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
       clearTimeout(task.timer)
       loginResponse = response
       // History before the login is the pages' to fetch; only later messages are "received".
-      highestSequence = Math.max(highestSequence, response.lastSequence)
-      flush()
+      delivery.startAt(response.lastSequence)
+      requests.flush()
       task.resolve(response)
       return
     }
-    flush()
-    void catchUp(session)
-  }
-
-  /** After a reconnect: the messages missed while away, then ready, the list, and reload. */
-  async function catchUp(session: Session): Promise<void> {
-    const missed: ImMessage[] = []
-    let after = highestSequence
-    try {
-      for (let round = 0; round < MAX_SYNC_ROUNDS; round++) {
-        const batch = await request('sync', { afterSequence: after }, session)
-        missed.push(...batch.messageList)
-        const last = batch.messageList.at(-1)
-        if (!batch.hasMore || !last || last.sequence <= after)
-          break
-        after = last.sequence
-      }
-    }
-    catch (error) {
-      if (session !== current)
-        return
-      // Pages reload on "reload" below, so what the sync missed still reaches the screen.
-      console.warn('IM: sync failed', error)
-    }
-    if (session !== current)
-      return
-    session.catchingUp = false
-    deliver([...missed, ...session.buffered].sort(bySequence))
-    session.buffered = []
-    session.readyEmitted = true
-    emit('ready', undefined)
-    try {
-      emit('conversationListUpdated', await request('getConversationList', {}, session))
-    }
-    catch (error) {
-      if (session !== current)
-        return
-      console.warn('IM: conversation list failed', error)
-    }
-    emit('reload', undefined)
+    requests.flush()
+    void delivery.catchUp(session)
   }
 
   async function login(next: LoginOptions): Promise<LoginResponse> {
@@ -567,33 +244,30 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
       outcome = { resolve, reject }
     })
     const task: LoginTask = {
-      userID: next.userID,
       promise,
       ...outcome,
       timer: setTimeout(() => {
         if (loginTask === task)
           forget(new ImError(IM_CLIENT_ERROR.timeout, 'login: no answer in time'))
-      }, requestTimeoutMs),
+      }, timeoutMs),
     }
     loginTask = task
-    connect()
+    connection.connect()
     return promise
   }
 
   async function logout(): Promise<void> {
-    const session = current
-    if (session?.loggedIn) {
-      nextReqId += 1
-      // Sent before the close, so the service reads it first; the socket goes at once either way.
-      transmit(session, { type: 'logout', reqId: nextReqId })
-    }
+    const session = connection.current()
+    // Sent before the close, so the service reads it first; the socket goes at once either way.
+    if (session?.loggedIn)
+      requests.tell(session, 'logout')
     forget(notLoggedIn())
   }
 
   // ---------------------------------------------------------------- drafts and sending
 
-  function draft(options: { to: string, conversationType: DraftMessage['conversationType'] }, content: DraftMessage['content']): DraftMessage {
-    return Object.freeze({ clientMsgId: newClientMsgId(), to: options.to, conversationType: options.conversationType, content })
+  function draft(target: Pick<DraftMessage, 'to' | 'conversationType'>, content: DraftMessage['content']): DraftMessage {
+    return Object.freeze({ clientMsgId: newClientMsgId(), to: target.to, conversationType: target.conversationType, content })
   }
 
   async function sendMessage(message: DraftMessage): Promise<{ message: ImMessage }> {
@@ -606,22 +280,13 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
       content = await contentOf(message, uploader)
       uploaded.set(message, content)
     }
-    sendsInFlight += 1
-    try {
-      const reply = await request('sendMessage', {
-        message: content,
-        to: message.to,
-        conversationType: message.conversationType,
-        clientMsgId: message.clientMsgId,
-      })
-      remember(reply.message.ID)
-      return { message: reply.message }
-    }
-    finally {
-      sendsInFlight -= 1
-      if (sendsInFlight === 0 && heldOut.length > 0)
-        deliver(heldOut.splice(0))
-    }
+    const sent = await delivery.ownSend(async () => (await request('sendMessage', {
+      message: content,
+      to: message.to,
+      conversationType: message.conversationType,
+      clientMsgId: message.clientMsgId,
+    })).message)
+    return { message: sent }
   }
 
   return {
@@ -629,9 +294,9 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
     on,
     login,
     logout,
-    getConversationList: () => request('getConversationList', {}),
+    getConversationList: () => request('getConversationList', {}, { received: list => conversations.replace(list, false) }),
     getConversationProfile: conversationID => request('getConversationProfile', { conversationID }),
-    deleteConversation: conversationID => request('deleteConversation', { conversationID }),
+    deleteConversation: conversationID => request('deleteConversation', { conversationID }, { received: () => conversations.remove(conversationID) }),
     getMessageList: ({ conversationID, nextReqMessageID, count }) =>
       request('getMessageList', nextReqMessageID ? { conversationID, nextReqMessageID, count } : { conversationID, count }),
     setMessageRead: ({ conversationID }) => request('setMessageRead', { conversationID }),
