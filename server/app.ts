@@ -67,7 +67,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(fastifyWebsocket, { options: { maxPayload: IM_MAX_PAYLOAD_BYTES }, preClose: done => done() })
   await app.register(async api => apiRoutes(api, ctx, functions, objects))
   await app.register(async bucket => storageRoutes(bucket, ctx))
-  await app.register(async sim => simRoutes(sim, ctx), { prefix: '/sim' })
+  if (config.simulatedProviders)
+    await app.register(async sim => simRoutes(sim, ctx), { prefix: '/sim' })
   await app.register(async im => imRoutes(im, ctx))
 
   app.get('/health', async () => ({ ok: true }))

@@ -31,6 +31,26 @@ describe('settings', () => {
   })
 })
 
+describe('the simulated providers', () => {
+  it.each([
+    ['off by default', {}, false],
+    ['on at the default host', { QIHE_SIMULATED_PROVIDERS: '1' }, true],
+    ['on at 127.0.0.1', { QIHE_SIMULATED_PROVIDERS: '1', QIHE_HOST: '127.0.0.1' }, true],
+    ['on at another loopback address', { QIHE_SIMULATED_PROVIDERS: '1', QIHE_HOST: '127.8.9.10' }, true],
+    ['on at localhost', { QIHE_SIMULATED_PROVIDERS: '1', QIHE_HOST: 'localhost' }, true],
+    ['on at ::1', { QIHE_SIMULATED_PROVIDERS: '1', QIHE_HOST: '::1' }, true],
+    ['on at a public host when that is meant', { QIHE_SIMULATED_PROVIDERS: '1', QIHE_HOST: '0.0.0.0', QIHE_SIMULATED_PROVIDERS_PUBLIC: '1' }, true],
+    ['off at a public host, whatever the second setting', { QIHE_HOST: '0.0.0.0', QIHE_SIMULATED_PROVIDERS_PUBLIC: '1' }, false],
+  ])('are %s', (_case, env, on) => {
+    expect(loadConfig({ QIHE_DATA_DIR: dir, ...env }).simulatedProviders).toBe(on)
+  })
+
+  it.each(['0.0.0.0', '::', '192.168.1.20', '128.0.0.1', '127.example.com', 'qihe.example.com'])('are refused on %s without QIHE_SIMULATED_PROVIDERS_PUBLIC=1', (host) => {
+    expect(() => loadConfig({ QIHE_DATA_DIR: dir, QIHE_SIMULATED_PROVIDERS: '1', QIHE_HOST: host })).toThrow(/QIHE_SIMULATED_PROVIDERS_PUBLIC=1/)
+    expect(() => loadConfig({ QIHE_DATA_DIR: dir, QIHE_SIMULATED_PROVIDERS: '1', QIHE_HOST: host, QIHE_SIMULATED_PROVIDERS_PUBLIC: '0' })).toThrow(/not a loopback address/)
+  })
+})
+
 describe('secrets', () => {
   it('are generated once per install, readable by the owner only', () => {
     const first = loadConfig({ QIHE_DATA_DIR: dir }).secrets

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { isIPv4 } from 'node:net'
 import { join, resolve } from 'node:path'
 
 export interface ServerSecrets {
@@ -21,6 +22,8 @@ export interface ServerConfig {
   /** Every simulated SMS code is this one when set. */
   smsFixedCode: string | undefined
   testRoutes: boolean
+  /** The simulated carrier and payment providers under /sim; on a loopback host unless made public on purpose. */
+  simulatedProviders: boolean
   ossKeyId: string
   secrets: ServerSecrets
 }
@@ -100,20 +103,40 @@ export function loadSecrets(env: Env, dataDir: string): ServerSecrets {
   return secrets
 }
 
+/** 127.0.0.0/8, ::1 and localhost: addresses no other machine reaches. */
+function isLoopbackHost(host: string): boolean {
+  const name = host.toLowerCase().replace(/^\[(.*)\]$/, '$1')
+  if (name === 'localhost' || name === '::1')
+    return true
+  const v4 = name.startsWith('::ffff:') ? name.slice('::ffff:'.length) : name
+  return isIPv4(v4) && v4.startsWith('127.')
+}
+
+// Anyone who reaches the simulations signs in as any number and pays without paying.
+function simulatedProviders(env: Env, host: string): boolean {
+  if (env.QIHE_SIMULATED_PROVIDERS?.trim() !== '1')
+    return false
+  if (!isLoopbackHost(host) && env.QIHE_SIMULATED_PROVIDERS_PUBLIC?.trim() !== '1')
+    throw new Error(`QIHE_SIMULATED_PROVIDERS=1 lets whoever reaches the cloud sign in as any number and pay without paying, and QIHE_HOST "${host}" is not a loopback address; listen on 127.0.0.1, or also set QIHE_SIMULATED_PROVIDERS_PUBLIC=1 if others are meant to use the simulations`)
+  return true
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDir = resolve(text(env, 'QIHE_DATA_DIR', '.data'))
   const db = text(env, 'QIHE_DB', join(dataDir, 'qihe.db'))
   const fixed = env.QIHE_SMS_FIXED_CODE?.trim()
   if (fixed !== undefined && fixed !== '' && !/^\d{4,6}$/.test(fixed))
     throw new Error('QIHE_SMS_FIXED_CODE must be 4 to 6 digits')
+  const host = text(env, 'QIHE_HOST', '127.0.0.1')
   return {
-    host: text(env, 'QIHE_HOST', '127.0.0.1'),
+    host,
     port: port(env),
     dataDir,
     dbFile: db === ':memory:' ? db : resolve(db),
     distDir: resolve(text(env, 'QIHE_DIST_DIR', 'dist')),
     smsFixedCode: fixed === '' ? undefined : fixed,
     testRoutes: env.QIHE_TEST_ROUTES === '1',
+    simulatedProviders: simulatedProviders(env, host),
     ossKeyId: text(env, 'QIHE_OSS_KEY_ID', 'qihe-local'),
     secrets: loadSecrets(env, dataDir),
   }

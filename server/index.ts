@@ -26,6 +26,8 @@ async function main(): Promise<void> {
 
   await app.listen({ host: config.host, port: config.port })
   const { port } = app.server.address() as AddressInfo
+  if (config.simulatedProviders)
+    console.log('栖禾 local cloud: simulated carrier login and payment are on (QIHE_SIMULATED_PROVIDERS=1)')
   console.log(`栖禾 local cloud: http://127.0.0.1:${port}/`)
 }
 

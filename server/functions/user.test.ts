@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { checkImUserSig } from '../auth/tokens.ts'
 import { startTestCloud, TEST_SMS_CODE, useTestCloud } from '../testing.ts'
 
-const cloud = useTestCloud()
+// One-click login goes through the simulated carrier.
+const cloud = useTestCloud({ QIHE_SIMULATED_PROVIDERS: '1' })
 const MOBILE = '13712345678'
 
 function login(code = TEST_SMS_CODE, mobile = MOBILE) {
@@ -181,6 +182,21 @@ describe('user/verifyLogin', () => {
   it('refuses a frozen account with code 4', async () => {
     cloud().app.ctx.db.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run('100004')
     expect((await cloud().call('user/verifyLogin', await authorize('13800000004'))).code).toBe(4)
+  })
+
+  it('refuses every token, even one left from a run with the simulations, when they are off', async () => {
+    const plain = await startTestCloud()
+    try {
+      const auth = { access_token: 'a'.repeat(48), openid: 'sim-left-over' }
+      plain.app.ctx.db.prepare('INSERT INTO sim_carrier_tokens (access_token, openid, mobile, expires_at, used) VALUES (?, ?, ?, ?, 0)')
+        .run(auth.access_token, auth.openid, MOBILE, plain.clock.now + 60_000)
+      expect(await plain.call('user/verifyLogin', auth)).toEqual({ code: 0, msg: '一键登录失败，请使用验证码登录', data: null })
+      expect(plain.app.ctx.db.prepare('SELECT used FROM sim_carrier_tokens').pluck().get()).toBe(0)
+      expect(plain.app.ctx.db.prepare('SELECT COUNT(*) FROM members WHERE mobile = ?').pluck().get(MOBILE)).toBe(0)
+    }
+    finally {
+      await plain.close()
+    }
   })
 })
 

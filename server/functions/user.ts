@@ -41,6 +41,9 @@ const verifyLogin = defineAction({
   schema: z.object({ access_token: carrierText, openid: carrierText }),
   member: 'none',
   handler(ctx, auth) {
+    // The only carrier this cloud knows is the simulated one; without it no one-click login is real.
+    if (!ctx.config.simulatedProviders)
+      return fail(ONE_CLICK_FAILED_TEXT)
     const carrier = takeSimCarrierToken(ctx, auth)
     return carrier ? signIn(ctx, carrier.mobile) : fail(ONE_CLICK_FAILED_TEXT)
   },

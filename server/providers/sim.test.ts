@@ -5,7 +5,8 @@ import Fastify from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config.ts'
 import { openDb } from '../db/index.ts'
-import { CARRIER_TOKEN_LIFETIME_MS, claimSimApplePurchase, issueSimWechatPay, onSimPaid, simRoutes, takeSimCarrierToken } from './sim.ts'
+import { startTestCloud } from '../testing.ts'
+import { CARRIER_TOKEN_LIFETIME_MS, claimSimApplePurchase, issueSimWechatPay, onSimPaid, SIM_STATUS, simRoutes, takeSimCarrierToken } from './sim.ts'
 
 const MOBILE = '13812345678'
 
@@ -224,5 +225,46 @@ describe('pOST /sim/pay/confirm with bad bodies', () => {
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ ok: false, msg: expect.stringMatching(/\S/) })
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM sim_payments').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('the /sim mount', () => {
+  const routes = [
+    ['GET', '/sim/', undefined],
+    ['GET', '/sim', undefined],
+    ['POST', '/sim/carrier/authorize', { mobile: MOBILE }],
+    ['POST', '/sim/pay/confirm', { provider: 'appleiap', productid: 'coin.6' }],
+  ] as const
+
+  async function statuses(env: Record<string, string>): Promise<number[]> {
+    const cloud = await startTestCloud(env)
+    try {
+      const answers = []
+      for (const [method, url, payload] of routes)
+        answers.push((await cloud.app.inject({ method, url, payload })).statusCode)
+      return answers
+    }
+    finally {
+      await cloud.close()
+    }
+  }
+
+  it.each([
+    ['unset', {}],
+    ['0', { QIHE_SIMULATED_PROVIDERS: '0' }],
+    ['anything but 1', { QIHE_SIMULATED_PROVIDERS: 'yes' }],
+  ])('is absent when QIHE_SIMULATED_PROVIDERS is %s', async (_case, env) => {
+    expect(await statuses(env)).toEqual([404, 404, 404, 404])
+  })
+
+  it('is there when QIHE_SIMULATED_PROVIDERS=1, and says so at GET /sim/', async () => {
+    expect(await statuses({ QIHE_SIMULATED_PROVIDERS: '1' })).toEqual([200, 200, 200, 200])
+    const cloud = await startTestCloud({ QIHE_SIMULATED_PROVIDERS: '1' })
+    try {
+      expect((await cloud.app.inject({ url: '/sim/' })).json()).toEqual(SIM_STATUS)
+    }
+    finally {
+      await cloud.close()
+    }
   })
 })

@@ -1,6 +1,6 @@
-// Simulated payment and carrier providers, mounted under /sim. The client draws the provider's screens
-// itself (pay sheet, one-click login view) and reports here; the cloud functions read the outcome
-// through the functions below, as they would ask a real provider.
+// Simulated payment and carrier providers, mounted under /sim only when QIHE_SIMULATED_PROVIDERS=1.
+// The client draws the provider's screens itself (pay sheet, one-click login view) and reports here;
+// the cloud functions read the outcome through the functions below, as they would ask a real provider.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
@@ -167,7 +167,12 @@ function confirmWechat(ctx: ServerContext, prepayid: string): { status: number, 
   })()
 }
 
+/** What `GET /sim/` answers: the client offers its simulated views only when it gets this. */
+export const SIM_STATUS = { ok: true, providers: ['carrier', 'wxpay', 'appleiap'] } as const
+
 export async function simRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  app.get('/', async () => SIM_STATUS)
+
   app.post('/pay/confirm', async (req, reply) => {
     const parsed = confirmSchema.safeParse(req.body)
     if (!parsed.success)

@@ -81,6 +81,8 @@ function spawnCloud(dataDir: string): ChildProcess {
       QIHE_DATA_DIR: dataDir,
       QIHE_SMS_FIXED_CODE: SMS_CODE,
       QIHE_TEST_ROUTES: '1',
+      // The one-click login and payment scenarios go through the simulated providers.
+      QIHE_SIMULATED_PROVIDERS: '1',
       QIHE_DIST_DIR: join(root, 'dist'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
