@@ -1,6 +1,8 @@
 // The IM service's events, wired to the store once the App is mounted.
-import { endSessionKickedOut, installSessionServices } from '@/app/session'
+import { IM_ERROR } from '@contract/im'
+import { endSessionImLoginFailed, endSessionKickedOut, installSessionServices } from '@/app/session'
 import { imClient } from '@/im'
+import { ImError } from '@/im/types'
 import { useImStore } from '@/store/im'
 import { imLogin, outLoginBtn } from './index'
 
@@ -17,6 +19,11 @@ export function wireImEvents(): () => void {
     imClient.on('conversationListUpdated', list => store.updateConversationList(list)),
     // The login state stays as it was: the next login sets it again.
     imClient.on('kickedOut', () => void endSessionKickedOut()),
+    // A frozen or deleted member's IM login ended: the session ends as after a failed IM login.
+    imClient.on('error', ({ code }) => {
+      if (code === IM_ERROR.memberBlocked)
+        void endSessionImLoginFailed()
+    }),
   ]
   return () => offs.forEach(off => off())
 }
@@ -24,6 +31,10 @@ export function wireImEvents(): () => void {
 /** At mount: wire, then log in with the stored member, if any. */
 export function startIm(): () => void {
   const unwire = wireImEvents()
-  imLogin().catch((error: unknown) => console.warn('login error:', error))
+  imLogin().catch((error: unknown) => {
+    console.warn('login error:', error)
+    if (error instanceof ImError && error.code === IM_ERROR.memberBlocked)
+      void endSessionImLoginFailed()
+  })
   return unwire
 }

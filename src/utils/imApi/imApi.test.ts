@@ -1,8 +1,10 @@
 import type { ImConversation } from '@contract/im'
 import type { MemberRecord } from '@contract/member'
 import type { ImEventMap, ImEventName } from '@/im/types'
+import { IM_ERROR } from '@contract/im'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ImError } from '@/im/types'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
 import { useImStore } from '@/store/im'
 
@@ -29,7 +31,10 @@ const client = vi.hoisted(() => {
   }
 })
 
+const ajax = vi.hoisted(() => vi.fn((..._args: unknown[]) => new Promise(() => {})))
+
 vi.mock('@/im', () => ({ imClient: client, IM_APP_ID: client.appId }))
+vi.mock('@/utils/common', () => ({ ajax }))
 vi.mock('@/platform/nav', async () => (await import('@/platform/testing')).platformFake.nav)
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).platformFake.ui)
 vi.mock('@/platform/storage', async () => (await import('@/platform/testing')).platformFake.storage)
@@ -217,10 +222,38 @@ describe('events wired at mount', () => {
     expect(store.isLogin).toBe(true)
   })
 
-  it('a failed login at start is logged as "login error:"', async () => {
+  it('a failed login at start is logged as "login error:" and the member stays', async () => {
     storageKeys.member.set(member)
-    client.login.mockRejectedValue(new Error('expired'))
+    client.login.mockRejectedValue(new ImError(IM_ERROR.badSignature, 'expired'))
     startIm()
     await vi.waitFor(() => expect(console.warn).toHaveBeenCalledWith('login error:', expect.any(Error)))
+    await new Promise(resolve => setTimeout(resolve, 5))
+    expect(storageKeys.member.get()).toEqual(member)
+    expect(platformFake.callsOf('nav', 'reLaunch')).toEqual([])
+  })
+
+  it.each([
+    ['the login at start is refused', () => client.login.mockRejectedValue(new ImError(IM_ERROR.memberBlocked, 'frozen')), () => {}],
+    ['the logged-in member is blocked later', () => client.login.mockResolvedValue({ userID: '100001', lastSequence: 0 }), () => emit('error', { code: IM_ERROR.memberBlocked, message: 'frozen' })],
+  ])('a frozen or deleted member: %s; the session ends as after a failed IM login', async (_, login, later) => {
+    storageKeys.member.set(member)
+    login()
+    startIm()
+    await vi.waitFor(() => expect(client.login).toHaveBeenCalled())
+    later()
+    await vi.waitFor(() => expect(platformFake.callsOf('nav', 'reLaunch')).toEqual([['/pages/member/login']]))
+    expect(storageKeys.member.get()).toBeUndefined()
+    expect(ajax).toHaveBeenCalledWith('user/reflushMemberUserSig')
+  })
+
+  it('other service errors change nothing', async () => {
+    storageKeys.member.set(member)
+    client.login.mockResolvedValue({ userID: '100001', lastSequence: 0 })
+    startIm()
+    await vi.waitFor(() => expect(useImStore().isLogin).toBe(true))
+    emit('error', { code: IM_ERROR.rateLimited, message: 'slow down' })
+    await new Promise(resolve => setTimeout(resolve, 5))
+    expect(storageKeys.member.get()).toEqual(member)
+    expect(platformFake.callsOf('nav', 'reLaunch')).toEqual([])
   })
 })
