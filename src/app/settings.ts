@@ -33,8 +33,6 @@ export const settings = {
   appStoreUrl: setting('VITE_APP_STORE_URL', 'https://apps.apple.com/app/id0000000000'),
   supportWechat: setting('VITE_SUPPORT_WECHAT', 'qihe-kefu'),
   defaultGiftIcon: setting('VITE_DEFAULT_GIFT_ICON', staticUrl('static/popup/gift.png')),
-  /** Web build only: the local cloud's simulated carrier offers one-click login ("off" hides it). */
-  simulatedCarrier: setting('VITE_SIM_CARRIER', 'on') !== 'off',
   /** Web build only: which phone the browser plays when no ?platform= is given. */
   platform: setting('VITE_PLATFORM', 'android'),
   channel: setting('VITE_CHANNEL', 'common'),

@@ -1,6 +1,7 @@
 import type { CarrierAuth, CarrierError, CarrierViewStyle } from './carrier'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeAuthView, login, preLogin } from './carrier'
+import { simulationsOffered } from './simProvider'
 
 const fetchMock = vi.fn<(url: string, init: RequestInit) => Promise<Response>>()
 
@@ -37,6 +38,13 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++)
     await Promise.resolve()
 }
+
+// The cloud of these tests offers the simulations; the module keeps that answer.
+beforeAll(async () => {
+  vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ ok: true, providers: ['carrier', 'wxpay', 'appleiap'] }), { status: 200 }))
+  expect(await simulationsOffered()).toBe(true)
+  vi.unstubAllGlobals()
+})
 
 beforeEach(() => {
   fetchMock.mockReset()
@@ -120,5 +128,23 @@ describe('the simulated one-click login', () => {
     byText('本机号码一键登录').click()
     await settle()
     expect(answers.failed).toEqual([{ code: 30006, errMsg: 'login:fail Failed to fetch' }])
+  })
+})
+
+describe('a cloud without the simulated carrier', () => {
+  it.each([
+    ['answers 404 at /sim/', () => Promise.resolve(new Response('Not found: GET /sim/', { status: 404 }))],
+    ['answers with a page', () => Promise.resolve(new Response('<!doctype html>', { status: 200, headers: { 'content-type': 'text/html' } }))],
+    ['cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('leaves the SMS form alone when it %s: pre-login fails and no view opens', async (_case, answer) => {
+    vi.resetModules()
+    fetchMock.mockImplementation(answer)
+    const carrier = await import('./carrier')
+    expect(await carrier.preLogin()).toEqual({ ok: false, errMsg: 'preLogin:fail no carrier service in this build' })
+    const failed: CarrierError[] = []
+    carrier.login(style(true), { onAuthorize: () => {}, onFail: error => failed.push(error) })
+    expect(failed).toEqual([{ code: 30006, errMsg: 'login:fail no carrier plugin in this build' }])
+    expect(document.querySelector('[role=dialog]')).toBeNull()
+    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual(['/sim/'])
   })
 })

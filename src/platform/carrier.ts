@@ -1,12 +1,12 @@
 // Carrier one-click login. Native builds carry no carrier SDK, so pre-login fails there and the login
-// page keeps its SMS form. The web build has no SIM: its simulated view asks for the phone's own
-// number and the local cloud's simulated carrier vouches for it.
+// page keeps its SMS form. The web build has no SIM: when the local cloud offers its simulated
+// carrier, a simulated view asks for the phone's own number and that carrier vouches for it; when it
+// does not, the web build is a build without the plugin.
 import type { Result } from './result'
-import { Capacitor } from '@capacitor/core'
-import { APP_NAME, settings } from '@/app/settings'
+import { APP_NAME } from '@/app/settings'
 import { el, openLayer } from './overlay'
 import { failure } from './result'
-import { postSim, refusalText } from './simProvider'
+import { postSim, refusalText, simulationsKnownOffered, simulationsOffered } from './simProvider'
 
 export interface CarrierViewStyle {
   authButton: {
@@ -40,13 +40,9 @@ export interface CarrierLoginHandlers {
   onFail: (error: CarrierError) => void
 }
 
-function hasSimulatedCarrier(): boolean {
-  return !Capacitor.isNativePlatform() && settings.simulatedCarrier
-}
-
 /** Whether one-click login is possible on this phone; never rejects. */
 export async function preLogin(): Promise<Result> {
-  return hasSimulatedCarrier() ? { ok: true } : failure('preLogin', 'no carrier service in this build')
+  return await simulationsOffered() ? { ok: true } : failure('preLogin', 'no carrier service in this build')
 }
 
 const MOBILE_PATTERN = /^1\d{10}$/
@@ -84,9 +80,9 @@ function privacyLine(style: CarrierViewStyle, box: HTMLInputElement): HTMLElemen
   return el('label', { className: 'qh-privacy', htmlFor: box.id }, [box, text])
 }
 
-/** Opens the full-screen one-click login view; answers through the handlers. */
+/** Opens the full-screen one-click login view (after a successful preLogin); answers through the handlers. */
 export function login(style: CarrierViewStyle, handlers: CarrierLoginHandlers): void {
-  if (!hasSimulatedCarrier()) {
+  if (!simulationsKnownOffered()) {
     handlers.onFail({ code: 30006, errMsg: 'login:fail no carrier plugin in this build' })
     return
   }

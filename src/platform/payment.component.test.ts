@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getProviders, requestPayment, requestProducts } from './payment'
+import { simulationsOffered } from './simProvider'
 
 const fetchMock = vi.fn<(url: string, init: RequestInit) => Promise<Response>>()
 
@@ -13,6 +14,13 @@ function button(text: string): HTMLButtonElement {
     throw new Error(`no button ${text}`)
   return found
 }
+
+// The cloud of these tests offers the simulations; the module keeps that answer.
+beforeAll(async () => {
+  vi.stubGlobal('fetch', async () => reply(200, { ok: true, providers: ['carrier', 'wxpay', 'appleiap'] }))
+  expect(await simulationsOffered()).toBe(true)
+  vi.unstubAllGlobals()
+})
 
 beforeEach(() => {
   fetchMock.mockReset()
@@ -111,5 +119,35 @@ describe('requestPayment with Apple', () => {
     const paying = requestPayment({ provider: 'appleiap', orderInfo: { productid: 'vip.month' } })
     button('确认支付').click()
     expect(await paying).toMatchObject({ ok: false, cancelled: false })
+  })
+})
+
+describe('a cloud without the simulations', () => {
+  async function freshPayment(answer: () => Promise<Response>): Promise<typeof import('./payment')> {
+    vi.resetModules()
+    fetchMock.mockImplementation(answer)
+    return import('./payment')
+  }
+
+  it.each([
+    ['answers 404 at /sim/', () => Promise.resolve(new Response('Not found: GET /sim/', { status: 404 }))],
+    ['answers something else than the simulations', () => Promise.resolve(reply(200, { hello: true }))],
+  ])('offers no channel, no product and no pay sheet when it %s, and is asked once', async (_case, answer) => {
+    const payment = await freshPayment(answer)
+    expect(await payment.getProviders()).toEqual({ ok: false, errMsg: 'getProvider:fail no payment plugin in this build' })
+    expect((await payment.requestProducts(['coin.6'])).ok).toBe(false)
+    expect(await payment.requestPayment({ provider: 'wxpay', orderInfo: { prepayid: 'wx1' } })).toEqual({ ok: false, cancelled: false, errMsg: 'requestPayment:fail no wxpay plugin in this build' })
+    expect(await payment.requestPayment({ provider: 'appleiap', orderInfo: { productid: 'coin.6' } })).toMatchObject({ ok: false, cancelled: false })
+    expect(document.querySelector('[role=dialog]')).toBeNull()
+    expect(fetchMock.mock.calls.map(([url, init]) => [url, init?.method ?? 'GET'])).toEqual([['/sim/', 'GET']])
+  })
+
+  it('asks again after no answer at all, and then pays', async () => {
+    const payment = await freshPayment(() => Promise.reject(new TypeError('Failed to fetch')))
+    expect((await payment.getProviders()).ok).toBe(false)
+    fetchMock.mockImplementation(async () => reply(200, { ok: true }))
+    const result = await payment.getProviders()
+    expect(result.ok && result.providers.map(p => p.id)).toEqual(['wxpay', 'appleiap'])
+    expect(fetchMock).toHaveBeenCalledTimes(2)
   })
 })

@@ -1,11 +1,11 @@
 // Payment channels: WeChat Pay ("wxpay") and Apple in-app purchase ("appleiap"). Native builds carry
 // neither SDK, so they offer no channel. The web build pays through the local cloud's simulated
-// providers, with a pay sheet of its own: the amount, "确认支付" and "取消支付".
+// providers, with a pay sheet of its own: the amount, "确认支付" and "取消支付"; when the cloud does
+// not offer them, it offers no channel either.
 import type { Cancellable, Result } from './result'
-import { Capacitor } from '@capacitor/core'
 import { el, openLayer } from './overlay'
 import { cancelled, failed, failure } from './result'
-import { postSim, refusalText } from './simProvider'
+import { postSim, refusalText, simulationsKnownOffered, simulationsOffered } from './simProvider'
 
 export type PaymentChannelId = 'wxpay' | 'appleiap'
 
@@ -46,13 +46,9 @@ export type PaymentResult
     | ({ ok: true, provider: 'appleiap' } & ApplePurchase)
     | Cancellable
 
-function hasSimulatedProviders(): boolean {
-  return !Capacitor.isNativePlatform()
-}
-
 /** The channels this build can pay through; never rejects. */
 export async function getProviders(): Promise<Result<{ providers: PaymentChannel[] }>> {
-  if (!hasSimulatedProviders())
+  if (!await simulationsOffered())
     return failure('getProvider', 'no payment plugin in this build')
   return {
     ok: true,
@@ -65,7 +61,7 @@ export async function getProviders(): Promise<Result<{ providers: PaymentChannel
 
 /** Apple's products for these IDs, in the same order; never rejects. */
 export async function requestProducts(productIds: string[]): Promise<Result<{ products: IapProduct[] }>> {
-  if (!hasSimulatedProviders())
+  if (!await simulationsOffered())
     return failure('requestProduct', 'no Apple channel in this build')
   const ids = productIds.filter(id => id !== '')
   if (ids.length === 0)
@@ -184,7 +180,8 @@ function payApple(request: Extract<PaymentRequest, { provider: 'appleiap' }>): P
  * payer cancelled, `{ ok: false, cancelled: false }` when the provider failed; never rejects.
  */
 export async function requestPayment(request: PaymentRequest): Promise<PaymentResult> {
-  if (!hasSimulatedProviders())
+  // Once the cloud has answered, the sheet opens at once.
+  if (!simulationsKnownOffered() && !await simulationsOffered())
     return failed('requestPayment', `no ${request.provider} plugin in this build`)
   return request.provider === 'wxpay' ? payWechat(request.orderInfo) : payApple(request)
 }
