@@ -533,6 +533,152 @@ describe('reconnecting', () => {
   })
 })
 
+describe('the conversation list', () => {
+  function listed(id: string, lastTime: number, unreadCount = 1): ImConversation {
+    return { ...conversation, conversationID: id, unreadCount, lastMessage: { type: 'text', payload: { text: `t${lastTime}` }, fromAccount: id.slice(3), lastTime, messageForShow: `t${lastTime}` } }
+  }
+  const lists = (events: Recorded[]) => events.filter(e => e[0] === 'conversationListUpdated').map(e => (e[1] as ImConversation[]).map(c => c.conversationID))
+  const changed = (c: Connection, record: ImConversation) => send(c, { type: 'conversationChanged', conversation: record })
+
+  function pushListAtLogin(list: ImConversation[]): void {
+    fake.handlers.login = (frame, c) => {
+      reply(c, frame, { userID: frame.userID, lastSequence: 0 })
+      send(c, { type: 'ready' })
+      send(c, { type: 'conversationList', conversationList: list })
+    }
+  }
+
+  it('merges each changed conversation into the list pushed at login and hands the whole list over', async () => {
+    pushListAtLogin([listed('C2CA', 300), listed('C2CB', 200)])
+    const client = makeClient()
+    const events = record(client)
+    await client.login(alice)
+    changed(fake.last, listed('C2CC', 400))
+    changed(fake.last, listed('C2CB', 500))
+    changed(fake.last, { ...listed('C2CA', 300), lastMessage: null })
+    await vi.waitFor(() => expect(lists(events)).toHaveLength(4))
+    expect(lists(events)).toEqual([['C2CA', 'C2CB'], ['C2CC', 'C2CA', 'C2CB'], ['C2CB', 'C2CC', 'C2CA'], ['C2CB', 'C2CC']])
+    expect(events.filter(e => e[0] === 'conversationListUpdated').at(-1)![1]).toEqual([listed('C2CB', 500), listed('C2CC', 400)])
+  })
+
+  it('hands over no part as the whole before a whole list, and builds on the list the app asked for', async () => {
+    fake.handlers.getConversationList = (frame, c) => reply(c, frame, [listed('C2CA', 300), listed('C2CB', 200)])
+    const client = makeClient()
+    const events = record(client)
+    await client.login(alice)
+    changed(fake.last, listed('C2CC', 100))
+    expect(await client.getConversationList()).toEqual([listed('C2CA', 300), listed('C2CB', 200)])
+    expect(lists(events)).toEqual([])
+    changed(fake.last, listed('C2CB', 400, 0))
+    await vi.waitFor(() => expect(lists(events)).toEqual([['C2CB', 'C2CA']]))
+  })
+
+  it.each([
+    ['the service deletes it', (f: FrameOf<'deleteConversation'>, c: Connection) => reply(c, f, { conversationID: f.conversationID }), [['C2CA', 'C2CB'], ['C2CB']]],
+    ['the service refuses', (f: FrameOf<'deleteConversation'>, c: Connection) => refuse(c, f, IM_ERROR.unknownConversation, 'no such conversation'), [['C2CA', 'C2CB']]],
+  ])('a deleted conversation leaves the list when %s', async (_, answer, expected) => {
+    pushListAtLogin([listed('C2CA', 300), listed('C2CB', 200)])
+    fake.handlers.deleteConversation = answer
+    const client = makeClient()
+    const events = record(client)
+    await client.login(alice)
+    await client.deleteConversation('C2CA').catch(() => {})
+    await vi.waitFor(() => expect(lists(events)).toEqual(expected))
+  })
+
+  it.each([
+    ['a logout', (client: ImClient) => client.logout()],
+    ['a kick-out', async (_client: ImClient, events: Recorded[]) => {
+      send(fake.last, { type: 'kickedOut', reason: 'multipleDevice' })
+      fake.last.socket.close(KICKED_OUT_CLOSE_CODE)
+      await vi.waitFor(() => expect(names(events)).toContain('kickedOut'))
+    }],
+  ])('starts afresh after %s', async (_, end) => {
+    pushListAtLogin([listed('C2CA', 300), listed('C2CB', 200)])
+    const client = makeClient()
+    const events = record(client)
+    await client.login(alice)
+    await vi.waitFor(() => expect(lists(events)).toHaveLength(1))
+    await end(client, events)
+    fake.handlers.login = undefined
+    await client.login(alice)
+    changed(fake.last, listed('C2CC', 400))
+    expect(await client.getConversationList()).toEqual([])
+    changed(fake.last, listed('C2CD', 500))
+    await vi.waitFor(() => expect(lists(events)).toHaveLength(2))
+    expect(lists(events)[1]).toEqual(['C2CD'])
+  })
+})
+
+describe('refusals', () => {
+  const blocked = { code: IM_ERROR.memberBlocked, message: 'member frozen' }
+  const errors = (events: Recorded[]) => events.filter(e => e[0] === 'error')
+
+  it('a first login refused for a frozen or deleted member fails with it and nothing else', async () => {
+    fake.handlers.login = (frame, c) => refuse(c, frame, blocked.code, blocked.message)
+    const client = makeClient()
+    const events = record(client)
+    expect(await rejection(client.login(alice))).toMatchObject(blocked)
+    await settleDown()
+    expect(fake.connections).toHaveLength(1)
+    expect(errors(events)).toEqual([])
+  })
+
+  it.each([
+    ['the login after a reconnect', async (client: ImClient) => {
+      fake.handlers.login = (frame, c) => {
+        if (fake.connections.length > 1)
+          return refuse(c, frame, blocked.code, blocked.message)
+        reply(c, frame, { userID: frame.userID, lastSequence: 0 })
+      }
+      await client.login(alice)
+      fake.last.socket.terminate()
+      return { connections: 2 }
+    }],
+    ['a request', async (client: ImClient) => {
+      fake.handlers.getUserProfile = (frame, c) => refuse(c, frame, blocked.code, blocked.message)
+      await client.login(alice)
+      expect(await rejection(client.getUserProfile({ userIDList: ['100002'] }))).toMatchObject(blocked)
+      return { connections: 1 }
+    }],
+    ['an error push', async (client: ImClient) => {
+      await client.login(alice)
+      send(fake.last, { type: 'error', ...blocked })
+      return { connections: 1 }
+    }],
+  ])('the member blocked on %s ends the login, says so once and stays away', async (_, block) => {
+    const client = makeClient()
+    const events = record(client)
+    const { connections } = await block(client)
+    await vi.waitFor(() => expect(errors(events)).toHaveLength(1))
+    await settleDown()
+    expect(errors(events)).toEqual([['error', blocked]])
+    expect(fake.connections).toHaveLength(connections)
+    expect(fake.last.socket.readyState).not.toBe(WebSocket.OPEN)
+    expect(await rejection(client.getConversationList())).toMatchObject({ code: IM_CLIENT_ERROR.notLoggedIn })
+  })
+
+  it('a send refused as too frequent fails with rateLimited; the connection stays and the next send goes', async () => {
+    let sends = 0
+    fake.handlers.sendMessage = (frame, c) => {
+      sends += 1
+      if (sends === 1)
+        return refuse(c, frame, IM_ERROR.rateLimited, 'too many messages')
+      reply(c, frame, { message: message(9, { ID: 'sent', flow: 'out' }) })
+    }
+    const client = makeClient()
+    const events = record(client)
+    await client.login(alice)
+    const draft = () => client.createTextMessage({ to: '100002', conversationType: 'C2C', payload: { text: '在吗' } })
+    expect(await rejection(client.sendMessage(draft()))).toMatchObject({ code: IM_ERROR.rateLimited, message: 'too many messages' })
+    expect(await client.sendMessage(draft())).toMatchObject({ message: { ID: 'sent' } })
+    await settleDown()
+    expect(fake.connections).toHaveLength(1)
+    expect(names(events)).not.toContain('net:disconnected')
+    expect(errors(events)).toEqual([])
+  })
+})
+
 describe('logout', () => {
   it('tells the service, closes the socket and stays away', async () => {
     const client = makeClient()
