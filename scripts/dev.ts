@@ -16,8 +16,9 @@ interface CloudInUse {
 const root = fileURLToPath(new URL('..', import.meta.url))
 const DEFAULT_DEV_PORT = 5173
 
-// The local demo plays the SMS, payment and carrier providers itself.
+// The local demo plays the carrier and payment providers itself, and its members have chats to show.
 process.env.QIHE_SIMULATED_PROVIDERS ??= '1'
+process.env.QIHE_DEMO_CHATS ??= '1'
 
 function devPort(): number {
   const raw = process.env.QIHE_DEV_PORT?.trim() || String(DEFAULT_DEV_PORT)

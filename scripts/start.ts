@@ -4,8 +4,9 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { loadConfig } from '../server/config.ts'
 
-// The local demo plays the SMS, payment and carrier providers itself.
+// The local demo plays the carrier and payment providers itself, and its members have chats to show.
 process.env.QIHE_SIMULATED_PROVIDERS ??= '1'
+process.env.QIHE_DEMO_CHATS ??= '1'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const { distDir } = loadConfig()

@@ -42,7 +42,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const db = options.db ?? openDb(config.dbFile)
   const ctx: ServerContext = { config, db, now: options.now ?? Date.now }
   if (options.seed ?? true)
-    seed(db, config.dataDir, ctx.now())
+    seed(db, config.dataDir, ctx.now(), { chats: config.demoChats })
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT })
   app.decorate('ctx', ctx)

@@ -24,6 +24,8 @@ export interface ServerConfig {
   testRoutes: boolean
   /** The simulated carrier and payment providers under /sim; on a loopback host unless made public on purpose. */
   simulatedProviders: boolean
+  /** Conversations among the demo members in the seed; `npm start` and `npm run dev` turn them on. */
+  demoChats: boolean
   ossKeyId: string
   secrets: ServerSecrets
 }
@@ -137,6 +139,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     smsFixedCode: fixed === '' ? undefined : fixed,
     testRoutes: env.QIHE_TEST_ROUTES === '1',
     simulatedProviders: simulatedProviders(env, host),
+    demoChats: env.QIHE_DEMO_CHATS === '1',
     ossKeyId: text(env, 'QIHE_OSS_KEY_ID', 'qihe-local'),
     secrets: loadSecrets(env, dataDir),
   }

@@ -115,6 +115,7 @@ test.describe('npm start', () => {
       const script = runScript('start', { QIHE_DIST_DIR: dist })
       const [, url] = await waitFor(script, /栖禾 local cloud: (http:\/\/127\.0\.0\.1:\d+\/)/)
       expect(await (await fetch(new URL('health', url))).json()).toEqual({ ok: true })
+      expect(script.output()).toContain('simulated carrier login and payment are on')
       const index = await (await fetch(url!, { headers: { accept: 'text/html' } })).text()
       const entry = /src="\/(assets\/[^"]+\.js)"/.exec(index)?.[1]
       expect(entry, index).toBeDefined()
