@@ -245,13 +245,20 @@ export type ServerFrame
     | { type: 'message', messageList: ImMessage[] }
     /** the whole list, once after login; later changes come one conversation at a time */
     | { type: 'conversationList', conversationList: ImConversation[] }
-    /** one conversation that changed (a message, a read mark); the client merges it into its list */
+    /**
+     * one conversation that changed (a message, a read mark, the partner's profile); the client merges
+     * it into its list. One with `lastMessage` null (the member deleted it) leaves the list.
+     */
     | { type: 'conversationChanged', conversation: ImConversation }
     /** the same member logged in elsewhere; the service closes this socket next */
     | { type: 'kickedOut', reason: 'multipleDevice' }
 
 /** Close code of a socket whose member logged in elsewhere. */
 export const KICKED_OUT_CLOSE_CODE = 4001
+/** Close code of a socket whose member was frozen or deleted; a new login is refused with `memberBlocked`. */
+export const MEMBER_BLOCKED_CLOSE_CODE = 4003
+/** Close code of a socket that left too many pushes unread; nothing is lost: reconnect and `sync`. */
+export const SLOW_READER_CLOSE_CODE = 4008
 
 // ---------------------------------------------------------------- file upload
 

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { IM_ERROR, IM_SIG_HEADER, IM_USER_HEADER } from '../../contract/im.ts'
 import { imUserSig } from '../auth/tokens.ts'
+import { deleteMember, freezeMember } from '../members/members.ts'
 import { useTestCloud } from '../testing.ts'
 
 const cloud = useTestCloud()
@@ -60,6 +61,17 @@ describe('the IM file upload', () => {
     const res = await upload({ data: PNG, type: 'image/png' }, sender)
     expect(res.statusCode).toBe(401)
     expect(res.json()).toEqual({ code: IM_ERROR.badSignature, message: expect.any(String) })
+    expect(storedUploads()).toEqual([])
+  })
+
+  it.each([
+    ['frozen', () => freezeMember(cloud().app.ctx.db, A, cloud().clock.now)],
+    ['deleted', () => deleteMember(cloud().app.ctx.db, A, cloud().clock.now)],
+  ])('refuses a member who is %s with 403 and keeps nothing', async (_case, block) => {
+    block()
+    const res = await upload({ data: PNG, type: 'image/png' })
+    expect(res.statusCode).toBe(403)
+    expect(res.json()).toEqual({ code: IM_ERROR.memberBlocked, message: expect.any(String) })
     expect(storedUploads()).toEqual([])
   })
 

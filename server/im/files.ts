@@ -13,9 +13,10 @@ import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
 import { IM_ERROR, IM_SIG_HEADER, IM_USER_HEADER, SYSTEM_USER_ID } from '../../contract/im.ts'
 import { checkImUserSig } from '../auth/tokens.ts'
+import { clientAborted, logAbort } from '../guards/aborts.ts'
 import { kindOfMime, MAX_BYTES, ossDir, ossUrl, sniffFormat } from '../storage/files.ts'
 import { meter } from '../storage/meter.ts'
-import { isActiveMember } from './service.ts'
+import { isBlockedMember, memberExists } from './service.ts'
 
 const LARGEST = Math.max(...Object.values(MAX_BYTES))
 
@@ -33,8 +34,10 @@ function header(req: FastifyRequest, name: string): string {
 function checkSender(ctx: ServerContext, req: FastifyRequest): void {
   const userID = header(req, IM_USER_HEADER)
   const sig = header(req, IM_SIG_HEADER)
-  if (userID === '' || userID === SYSTEM_USER_ID || !isActiveMember(ctx, userID) || !checkImUserSig(ctx, userID, sig))
+  if (userID === '' || userID === SYSTEM_USER_ID || !memberExists(ctx, userID) || !checkImUserSig(ctx, userID, sig))
     throw new Refusal(401, IM_ERROR.badSignature, `${IM_USER_HEADER} or ${IM_SIG_HEADER} is not valid`)
+  if (isBlockedMember(ctx, userID))
+    throw new Refusal(403, IM_ERROR.memberBlocked, 'the account is frozen or deleted')
 }
 
 function kindAndExtension(head: Buffer, mime: string): [MediaKind, string] {
@@ -71,7 +74,11 @@ function refuse(reply: FastifyReply, status: number, code: ImErrorCode, message:
 export async function imFileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await app.register(multipart, { limits: { fileSize: LARGEST + 1, files: 1, fields: 10, parts: 12 } })
 
-  app.setErrorHandler((error: FastifyError | Refusal, _req, reply) => {
+  app.setErrorHandler((error: FastifyError | Refusal, req, reply) => {
+    if (clientAborted(req)) {
+      logAbort(req)
+      return reply.code(400).send()
+    }
     if (error instanceof Refusal)
       return refuse(reply, error.status, error.imCode, error.message)
     if (error.code === 'FST_REQ_FILE_TOO_LARGE')

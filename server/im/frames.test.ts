@@ -52,6 +52,7 @@ describe('frames the service cannot take', () => {
     ['a path out of the store', send({ message: { type: 'sound', payload: { url: '/oss/../secrets.json', second: 1, size: 1 } } }), IM_ERROR.badFields],
     ['a file never uploaded', send({ message: { type: 'sound', payload: { url: '/oss/none.weba', second: 1, size: 1 } } }), IM_ERROR.badFields],
     ['a gift made up by a member', send({ message: { type: 'custom', payload: { data: '{"giftIcon":"/oss/g.png","giftProfit":500}', description: '[火箭]', extension: '' } } }), IM_ERROR.badFields],
+    ['a call record dressed as a gift', send({ message: { type: 'custom', payload: { data: JSON.stringify({ businessID: 1, actionType: 2, inviteeList: [B], data: '{"call_type":"1"}' }), description: '[999朵玫瑰]', extension: '' } } }), IM_ERROR.badFields],
   ])('refuses %s in a reply and carries on', async (_case, frame, code) => {
     const client = await cloud().loginAs(A)
     expect(await client.requestUnchecked(frame)).toEqual({ type: 'reply', reqId: expect.any(Number), ok: false, code, message: expect.any(String) })
@@ -81,7 +82,7 @@ describe('messages a member may send', () => {
     writeFileSync(join(ossDir(cloud().dataDir), 'im-pic.png'), 'x')
     const image = { type: 'image', payload: { url: '/oss/im-pic.png', thumbUrl: '/oss/im-pic.png', width: 640, height: 480 } } as const
     expect((await client.call('sendMessage', { to: B, conversationType: 'C2C', clientMsgId: 'p', message: image })).message.payload).toEqual(image.payload)
-    const call = { type: 'custom', payload: { data: JSON.stringify({ businessID: 1, actionType: 2, data: '{"call_type":"1"}' }), description: '', extension: '' } } as const
-    expect((await client.call('sendMessage', { to: B, conversationType: 'C2C', clientMsgId: 'c', from: A, message: call })).message.type).toBe('custom')
+    const call = { type: 'custom', payload: { data: JSON.stringify({ businessID: 1, actionType: 2, inviteeList: [B], data: '{"call_type":"1"}' }), description: '', extension: '' } } as const
+    expect((await client.call('sendMessage', { to: B, conversationType: 'C2C', clientMsgId: 'c', from: A, message: call })).message).toMatchObject(call)
   })
 })

@@ -2,18 +2,25 @@
 import type { WebSocket } from 'ws'
 import type { ServerFrame } from '../../contract/im.ts'
 import type { ServerContext } from '../context.ts'
-import { KICKED_OUT_CLOSE_CODE } from '../../contract/im.ts'
+import { KICKED_OUT_CLOSE_CODE, SLOW_READER_CLOSE_CODE } from '../../contract/im.ts'
 
 export interface ImConnection {
   socket: WebSocket
+  hub: ImHub
   /** the member logged in on this socket, if any */
   userID: string | undefined
+  /** when the client last sent a frame or answered a ping, in ms since the epoch */
+  lastSeen: number
+  /** whether the member may send one more message now; sends past the rate limit are refused */
+  allowSend: () => Promise<boolean>
 }
 
 export interface ImHub {
   connections: Set<ImConnection>
   /** the one live login of each member */
   live: Map<string, ImConnection>
+  /** unsent bytes past which a socket is closed rather than queue more */
+  maxBufferedBytes: number
 }
 
 const hubs = new WeakMap<ServerContext, ImHub>()
@@ -22,7 +29,7 @@ const hubs = new WeakMap<ServerContext, ImHub>()
 export function imHub(ctx: ServerContext): ImHub {
   let hub = hubs.get(ctx)
   if (!hub) {
-    hub = { connections: new Set(), live: new Map() }
+    hub = { connections: new Set(), live: new Map(), maxBufferedBytes: ctx.config.imMaxBufferedBytes }
     hubs.set(ctx, hub)
   }
   return hub
@@ -32,9 +39,23 @@ export function dropImHub(ctx: ServerContext): void {
   hubs.delete(ctx)
 }
 
+/** Logs the socket out at once and closes it; its member gets no more pushes on it. */
+export function dropConnection(connection: ImConnection, code: number, reason: string): void {
+  forgetLogin(connection.hub, connection)
+  connection.socket.close(code, reason)
+}
+
+/**
+ * Sends one frame. A client that has left more than the hub's limit unread is cut off: what it
+ * missed is stored, and it catches up with `sync` after reconnecting.
+ */
 export function sendFrame(connection: ImConnection, frame: ServerFrame): void {
-  if (connection.socket.readyState === connection.socket.OPEN)
-    connection.socket.send(JSON.stringify(frame))
+  const { socket } = connection
+  if (socket.readyState !== socket.OPEN)
+    return
+  socket.send(JSON.stringify(frame))
+  if (socket.bufferedAmount > connection.hub.maxBufferedBytes)
+    dropConnection(connection, SLOW_READER_CLOSE_CODE, 'too many unread frames')
 }
 
 /** The live login of a member, if any. */

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { IM_ERROR, KICKED_OUT_CLOSE_CODE } from '../../contract/im.ts'
 import { imUserSig, USER_SIG_LIFETIME_SEC } from '../auth/tokens.ts'
 import { signUserSig } from '../auth/userSig.ts'
+import { deleteMember, freezeMember } from '../members/members.ts'
+import { sendImMessage } from './service.ts'
 import { ImReplyError, useImTestCloud } from './testing.ts'
 
 const cloud = useImTestCloud()
@@ -9,14 +11,17 @@ const WANFENG = '100001'
 const AZHE = '100002'
 
 describe('login', () => {
-  it('signs a member in with the signature of "user/login", answers and then pushes ready', async () => {
+  it('signs a member in with the signature of "user/login", answers and then pushes ready and the whole list once', async () => {
     const member = await cloud().login('13800000001')
+    sendImMessage(cloud().app.ctx, { from: AZHE, to: WANFENG, content: { type: 'text', payload: { text: '早' } } })
     const client = await cloud().connect()
     const reply = await client.request({ type: 'login', userID: member.id, userSig: member.imUserSin })
-    expect(reply).toEqual({ type: 'reply', reqId: 1, ok: true, data: { userID: WANFENG, lastSequence: 0 } })
+    expect(reply).toEqual({ type: 'reply', reqId: 1, ok: true, data: { userID: WANFENG, lastSequence: expect.any(Number) } })
     await client.nextPush('ready')
-    expect(client.frames.map(f => f.type)).toEqual(['reply', 'ready'])
-    expect(await client.call('getConversationList', {})).toEqual([])
+    const { conversationList } = await client.nextPush('conversationList')
+    expect(conversationList.map(c => [c.conversationID, c.unreadCount])).toEqual([[`C2C${AZHE}`, 1]])
+    expect(await client.call('getConversationList', {})).toEqual(conversationList)
+    expect(client.frames.map(f => f.type)).toEqual(['reply', 'ready', 'conversationList', 'reply'])
   })
 
   it('answers the newest sequence of the member\'s messages', async () => {
@@ -55,19 +60,21 @@ describe('login', () => {
   })
 
   it.each([
-    ['a deleted member', () => cloud().app.ctx.db.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run(WANFENG)],
-    ['a member that does not exist', () => cloud().app.ctx.db.prepare('DELETE FROM members WHERE id = ?').run(WANFENG)],
-  ])('refuses %s', async (_case, change) => {
+    ['a deleted member', () => deleteMember(cloud().app.ctx.db, WANFENG, cloud().clock.now), IM_ERROR.memberBlocked],
+    ['a frozen member', () => freezeMember(cloud().app.ctx.db, WANFENG, cloud().clock.now), IM_ERROR.memberBlocked],
+    ['a member that does not exist', () => cloud().app.ctx.db.prepare('DELETE FROM members WHERE id = ?').run(WANFENG), IM_ERROR.badSignature],
+  ])('refuses %s', async (_case, change, code) => {
     const sig = imUserSig(cloud().app.ctx, WANFENG)
     change()
     const client = await cloud().connect()
-    await expect(client.call('login', { userID: WANFENG, userSig: sig })).rejects.toMatchObject({ code: IM_ERROR.badSignature })
+    await expect(client.call('login', { userID: WANFENG, userSig: sig })).rejects.toMatchObject({ code })
+    await expect(client.call('getConversationList', {})).rejects.toMatchObject({ code: IM_ERROR.notLoggedIn })
   })
 
-  it('lets a frozen member in', async () => {
-    cloud().app.ctx.db.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run(WANFENG)
-    const client = await cloud().loginAs(WANFENG)
-    expect(await client.call('getConversationList', {})).toEqual([])
+  it('tells a frozen member with a signature not theirs only that the signature is wrong', async () => {
+    freezeMember(cloud().app.ctx.db, WANFENG, cloud().clock.now)
+    const client = await cloud().connect()
+    await expect(client.call('login', { userID: WANFENG, userSig: imUserSig(cloud().app.ctx, AZHE) })).rejects.toMatchObject({ code: IM_ERROR.badSignature })
   })
 
   it('never lets the system account in', async () => {

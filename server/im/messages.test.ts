@@ -33,7 +33,7 @@ function storedFile(name: string): string {
 }
 
 describe('sending', () => {
-  it('answers the sender, pushes the message and the list to the receiver and the list to the sender', async () => {
+  it('answers the sender, pushes the message and the changed conversation to the receiver and the changed conversation to the sender', async () => {
     const a = await cloud().loginAs(A)
     const b = await cloud().loginAs(B)
     const { message } = await say(a, B, '你好呀')
@@ -54,14 +54,29 @@ describe('sending', () => {
 
     const received = await b.nextPush('message')
     expect(received.messageList).toEqual([{ ...message, conversationID: `C2C${A}`, flow: 'in' }])
-    const [bList] = (await b.nextPush('conversationList')).conversationList
-    expect(bList).toMatchObject({ conversationID: `C2C${A}`, type: 'C2C', unreadCount: 1, userProfile: { userID: A, nick: '晚风' } })
-    expect(bList.lastMessage).toEqual({ type: 'text', payload: { text: '你好呀' }, fromAccount: A, lastTime: message.time, messageForShow: '你好呀' })
+    const bChanged = (await b.nextPush('conversationChanged')).conversation
+    expect(bChanged).toMatchObject({ conversationID: `C2C${A}`, type: 'C2C', unreadCount: 1, userProfile: { userID: A, nick: '晚风' } })
+    expect(bChanged.lastMessage).toEqual({ type: 'text', payload: { text: '你好呀' }, fromAccount: A, lastTime: message.time, messageForShow: '你好呀' })
+    expect(await b.call('getConversationList', {})).toEqual([bChanged])
 
-    const [aList] = (await a.nextPush('conversationList')).conversationList
-    expect(aList).toMatchObject({ conversationID: `C2C${B}`, unreadCount: 0, userProfile: { userID: B } })
-    await a.flush()
+    const aChanged = (await a.nextPush('conversationChanged')).conversation
+    expect(aChanged).toMatchObject({ conversationID: `C2C${B}`, unreadCount: 0, userProfile: { userID: B } })
+    expect(await a.call('getConversationList', {})).toEqual([aChanged])
+    await Promise.all([a.flush(), b.flush()])
     expect(a.takePushes('message')).toEqual([])
+    expect([...a.takePushes('conversationList'), ...b.takePushes('conversationList')]).toEqual([])
+  })
+
+  it('pushes one changed conversation, however many the member holds', async () => {
+    for (const partner of [C, '100004', '100005'])
+      serverSays(partner, B, { type: 'text', payload: { text: '早' } })
+    const a = await cloud().loginAs(A)
+    const b = await cloud().loginAs(B)
+    await say(a, B, '新的')
+    await b.flush()
+    expect(b.takePushes('conversationChanged').map(p => [p.conversation.conversationID, p.conversation.lastMessage?.payload])).toEqual([[`C2C${A}`, { text: '新的' }]])
+    expect(b.takePushes('conversationList')).toEqual([])
+    expect(await b.call('getConversationList', {})).toHaveLength(4)
   })
 
   it.each([
@@ -99,7 +114,7 @@ describe('sending', () => {
     const message = serverSays(A, B, { type: 'text', payload: { text: '来自服务' } })
     expect((await b.nextPush('message')).messageList[0]).toMatchObject({ ID: message.ID, flow: 'in' })
     expect((await a.nextPush('message')).messageList[0]).toEqual(message)
-    expect((await a.nextPush('conversationList')).conversationList[0].conversationID).toBe(`C2C${B}`)
+    expect((await a.nextPush('conversationChanged')).conversation.conversationID).toBe(`C2C${B}`)
   })
 
   it('keeps and tells nothing of a message whose caller\'s transaction rolls back', async () => {
@@ -190,12 +205,15 @@ describe('unread counts and read marks', () => {
     const conversationID = `C2C${A}`
     expect((await b.call('getConversationProfile', { conversationID })).unreadCount).toBe(2)
     expect((await a.call('getConversationProfile', { conversationID: `C2C${B}` })).unreadCount).toBe(1)
-    b.takePushes('conversationList')
-    a.takePushes('conversationList')
+    b.takePushes('conversationChanged')
+    a.takePushes('conversationChanged')
 
     expect(await b.call('setMessageRead', { conversationID })).toEqual({ conversationID })
-    expect((await b.nextPush('conversationList')).conversationList[0].unreadCount).toBe(0)
-    expect((await a.nextPush('conversationList')).conversationList[0].unreadCount).toBe(1)
+    expect((await b.nextPush('conversationChanged')).conversation).toMatchObject({ conversationID, unreadCount: 0, lastMessage: { payload: { text: '回' } } })
+    // The partner's list does not change with the reader's mark.
+    await a.flush()
+    expect(a.takePushes('conversationChanged')).toEqual([])
+    expect((await a.call('getConversationProfile', { conversationID: `C2C${B}` })).unreadCount).toBe(1)
 
     const bPage = await b.call('getMessageList', { conversationID, count: 10 })
     expect(bPage.messageList.map(m => [m.flow, m.isRead])).toEqual([['in', true], ['in', true], ['out', false]])
@@ -209,12 +227,12 @@ describe('unread counts and read marks', () => {
     await say(a, B, '一')
     await b.call('setMessageRead', { conversationID: `C2C${A}` })
     await Promise.all([a.flush(), b.flush()])
-    b.takePushes('conversationList')
-    a.takePushes('conversationList')
+    b.takePushes('conversationChanged')
+    a.takePushes('conversationChanged')
     await b.call('setMessageRead', { conversationID: `C2C${A}` })
     await Promise.all([a.flush(), b.flush()])
-    expect(b.takePushes('conversationList')).toEqual([])
-    expect(a.takePushes('conversationList')).toEqual([])
+    expect(b.takePushes('conversationChanged')).toEqual([])
+    expect(a.takePushes('conversationChanged')).toEqual([])
   })
 
   it('lists conversations newest first', async () => {
@@ -236,10 +254,11 @@ describe('deleting a conversation', () => {
     const old = await say(a, B, '旧消息')
     const conversationID = `C2C${A}`
     await b.flush()
-    b.takePushes('conversationList')
+    b.takePushes('conversationChanged')
 
     expect(await b.call('deleteConversation', { conversationID })).toEqual({ conversationID })
-    expect((await b.nextPush('conversationList')).conversationList).toEqual([])
+    // Without a last message it leaves the list.
+    expect((await b.nextPush('conversationChanged')).conversation).toMatchObject({ conversationID, unreadCount: 0, lastMessage: null, userProfile: { userID: A } })
     expect(await b.call('getConversationList', {})).toEqual([])
     expect(await b.call('getConversationProfile', { conversationID })).toMatchObject({ unreadCount: 0, lastMessage: null, userProfile: { userID: A } })
     expect(await b.call('getMessageList', { conversationID, count: 15 })).toEqual({ messageList: [], nextReqMessageID: '', isCompleted: true })

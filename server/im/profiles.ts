@@ -33,20 +33,26 @@ function roleOf(member: ProfileMember, nowMs: number): number {
   return member.frozen_at !== null ? 2 : 0
 }
 
-function toProfile(member: ProfileMember, written: WrittenProfile, nowMs: number): ImProfile {
+/** The columns a profile is made of, read `FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id`. */
+export const PROFILE_COLUMNS = `m.id, m.nickname, m.avatar, m.gender, m.district, m.age, m.vip_end_time, m.frozen_at,
+  p.nick AS p_nick, p.avatar AS p_avatar, p.gender AS p_gender, p.self_signature AS p_self_signature, p.birthday AS p_birthday, p.allow_type AS p_allow_type`
+
+export type ProfileRow = ProfileMember & WrittenProfile
+
+export function toProfile(row: ProfileRow, nowMs: number): ImProfile {
   return {
-    userID: member.id,
+    userID: row.id,
     // An empty nick or avatar (a member before onboarding) reads from the member row too.
-    nick: written.p_nick || member.nickname,
-    avatar: written.p_avatar || member.avatar,
-    gender: written.p_gender ?? genderOf(member),
-    selfSignature: written.p_self_signature ?? member.district,
-    birthday: written.p_birthday ?? member.age,
-    role: roleOf(member, nowMs),
-    allowType: written.p_allow_type ?? 'AllowAny',
+    nick: row.p_nick || row.nickname,
+    avatar: row.p_avatar || row.avatar,
+    gender: row.p_gender ?? genderOf(row),
+    selfSignature: row.p_self_signature ?? row.district,
+    birthday: row.p_birthday ?? row.age,
+    role: roleOf(row, nowMs),
+    allowType: row.p_allow_type ?? 'AllowAny',
     profileCustomField: [
-      { key: PROFILE_CUSTOM_KEY.vipTime, value: String(member.vip_end_time ?? 0) },
-      { key: PROFILE_CUSTOM_KEY.isFrozen, value: String(member.frozen_at !== null) },
+      { key: PROFILE_CUSTOM_KEY.vipTime, value: String(row.vip_end_time ?? 0) },
+      { key: PROFILE_CUSTOM_KEY.isFrozen, value: String(row.frozen_at !== null) },
     ],
   }
 }
@@ -56,17 +62,16 @@ export function imProfiles(db: Database.Database, nowMs: number, ids: readonly s
   const found = new Map<string, ImProfile>()
   if (ids.length === 0)
     return found
-  const rows = sql(db, `SELECT m.id, m.nickname, m.avatar, m.gender, m.district, m.age, m.vip_end_time, m.frozen_at, p.nick AS p_nick, p.avatar AS p_avatar, p.gender AS p_gender,
-      p.self_signature AS p_self_signature, p.birthday AS p_birthday, p.allow_type AS p_allow_type
-    FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id
-    WHERE m.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as Array<ProfileMember & WrittenProfile>
+  const rows = sql(db, `SELECT ${PROFILE_COLUMNS} FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id
+    WHERE m.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as ProfileRow[]
   for (const row of rows)
-    found.set(row.id, toProfile(row, row, nowMs))
+    found.set(row.id, toProfile(row, nowMs))
   return found
 }
 
 export function imProfile(db: Database.Database, nowMs: number, id: string): ImProfile | undefined {
-  return imProfiles(db, nowMs, [id]).get(id)
+  const row = sql(db, `SELECT ${PROFILE_COLUMNS} FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id WHERE m.id = ?`).get(id) as ProfileRow | undefined
+  return row && toProfile(row, nowMs)
 }
 
 /** Writes the given fields of the member's profile; the others stay. */

@@ -1,16 +1,16 @@
 // One handler per request type. Each answers the data of its reply, and may name what to do
 // once the reply is out (pushes that follow it).
-import type { ClientFrameType, ReplyData } from '../../contract/im.ts'
+import type { ClientFrameType, MessageContent, ReplyData } from '../../contract/im.ts'
 import type { ServerContext } from '../context.ts'
 import type { FrameFields } from './frames.ts'
 import type { ImConnection, ImHub } from './hub.ts'
 import { IM_ERROR, MAX_SYNC_BATCH, MESSAGE_TYPE, SYSTEM_USER_ID } from '../../contract/im.ts'
 import { checkImUserSig } from '../auth/tokens.ts'
-import { isRecord } from '../calls.ts'
+import { checkCallRecord } from './callRecord.ts'
 import { frameSchemas, issueText } from './frames.ts'
 import { forgetLogin, sendFrame, takeLogin } from './hub.ts'
 import { imProfiles, updateImProfile } from './profiles.ts'
-import { conversationList, conversationPartner, conversationProfile, ImFailure, isActiveMember, pushConversationList, sendAs } from './service.ts'
+import { checkFiles, conversationList, conversationPartner, conversationProfile, ImFailure, isBlockedMember, memberExists, pushConversation, sendChecked } from './service.ts'
 import { conversationRow, hideConversation, lastSequence, markRead, messageById, messagesAfter, olderMessages, pairOf, readMarks, toImMessage } from './store.ts'
 
 export interface Session {
@@ -25,13 +25,15 @@ export interface Answer<D> {
   after?: () => void
 }
 
+type Handled<D> = Answer<D> | Promise<Answer<D>>
+
 interface RequestHandler {
   needsLogin: boolean
-  /** Throws an ImFailure for a request the service refuses. */
-  run: (ctx: ServerContext, session: Session, frame: Record<string, unknown>) => Answer<unknown>
+  /** Throws (or rejects with) an ImFailure for a request the service refuses. */
+  run: (ctx: ServerContext, session: Session, frame: Record<string, unknown>) => Handled<unknown>
 }
 
-function request<T extends ClientFrameType>(type: T, handle: (ctx: ServerContext, session: Session, fields: FrameFields<T>) => Answer<ReplyData[T]>): RequestHandler {
+function request<T extends ClientFrameType>(type: T, handle: (ctx: ServerContext, session: Session, fields: FrameFields<T>) => Handled<ReplyData[T]>): RequestHandler {
   return {
     needsLogin: type !== 'login',
     run(ctx, session, frame) {
@@ -44,27 +46,23 @@ function request<T extends ClientFrameType>(type: T, handle: (ctx: ServerContext
   }
 }
 
-/** Only call records may come from a member's phone; gifts and notices come from the server. */
-function isCallRecord(data: string): boolean {
-  try {
-    const record: unknown = JSON.parse(data)
-    return isRecord(record) && record.businessID === 1
-  }
-  catch {
-    return false
-  }
-}
-
 export const requests: Record<ClientFrameType, RequestHandler> = {
   login: request('login', (ctx, session, { userID, userSig }) => {
     if (userID === SYSTEM_USER_ID)
       throw new ImFailure(IM_ERROR.badSignature, 'the system account does not log in')
-    if (!isActiveMember(ctx, userID) || !checkImUserSig(ctx, userID, userSig))
+    if (!memberExists(ctx, userID) || !checkImUserSig(ctx, userID, userSig))
       throw new ImFailure(IM_ERROR.badSignature, 'userID or userSig is not valid')
+    if (isBlockedMember(ctx, userID))
+      throw new ImFailure(IM_ERROR.memberBlocked, 'the account is frozen or deleted')
     takeLogin(session.hub, session.connection, userID)
     return {
       data: { userID, lastSequence: lastSequence(ctx.db, userID) },
-      after: () => sendFrame(session.connection, { type: 'ready' }),
+      // The whole list once; from here on, one changed conversation at a time.
+      after: () => {
+        sendFrame(session.connection, { type: 'ready' })
+        if (session.connection.userID === userID)
+          sendFrame(session.connection, { type: 'conversationList', conversationList: conversationList(ctx, userID) })
+      },
     }
   }),
 
@@ -82,7 +80,8 @@ export const requests: Record<ClientFrameType, RequestHandler> = {
   deleteConversation: request('deleteConversation', (ctx, { me }, { conversationID }) => {
     const partner = conversationPartner(ctx, me, conversationID)
     hideConversation(ctx.db, me, partner)
-    return { data: { conversationID }, after: () => pushConversationList(ctx, me) }
+    // Its record without a last message takes it off the member's list.
+    return { data: { conversationID }, after: () => pushConversation(ctx, me, partner) }
   }),
 
   getMessageList: request('getMessageList', (ctx, { me }, { conversationID, nextReqMessageID, count }) => {
@@ -112,21 +111,23 @@ export const requests: Record<ClientFrameType, RequestHandler> = {
     const changed = markRead(ctx.db, me, partner)
     return {
       data: { conversationID },
-      after: changed
-        ? () => {
-            pushConversationList(ctx, me)
-            pushConversationList(ctx, partner)
-          }
-        : undefined,
+      after: changed ? () => pushConversation(ctx, me, partner) : undefined,
     }
   }),
 
-  sendMessage: request('sendMessage', (ctx, { me, connection }, { message, to, from, clientMsgId }) => {
+  sendMessage: request('sendMessage', async (ctx, { me, connection }, { message, to, from, clientMsgId }) => {
     if (from !== undefined && from !== me)
       throw new ImFailure(IM_ERROR.wrongSender, `logged in as ${me}, not ${from}`)
-    if (message.type === MESSAGE_TYPE.custom && !isCallRecord(message.payload.data))
-      throw new ImFailure(IM_ERROR.badFields, 'message.payload.data: custom messages from members are call records only')
-    return { data: { message: sendAs(ctx, { from: me, to, content: message, clientMsgId }, connection).message } }
+    let content: MessageContent = message
+    // Only call records may come from a member's phone; gifts and notices come from the server.
+    if (message.type === MESSAGE_TYPE.custom) {
+      const record = checkCallRecord(message.payload, me, to)
+      if (!record.ok)
+        throw new ImFailure(IM_ERROR.badFields, record.reason)
+      content = { type: MESSAGE_TYPE.custom, payload: record.payload }
+    }
+    await checkFiles(ctx, content)
+    return { data: { message: sendChecked(ctx, { from: me, to, content, clientMsgId }, connection).message } }
   }),
 
   getUserProfile: request('getUserProfile', (ctx, _session, { userIDList }) => {

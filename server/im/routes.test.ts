@@ -15,7 +15,7 @@ describe('the test route /test/im/say, with test routes on', () => {
     const body = await res.json() as { ok: boolean, message: { ID: string, flow: string } }
     expect(body).toMatchObject({ ok: true, message: { flow: 'out', from: '100007', to: '100003' } })
     expect((await receiver.nextPush('message')).messageList[0]).toMatchObject({ ID: body.message.ID, flow: 'in' })
-    const [conversation] = (await receiver.nextPush('conversationList')).conversationList
+    const { conversation } = await receiver.nextPush('conversationChanged')
     expect(conversation).toMatchObject({ conversationID: 'C2C100007', unreadCount: 1, lastMessage: { messageForShow: '你好呀，周末一起去爬山吗' } })
   })
 

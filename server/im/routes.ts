@@ -1,12 +1,15 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
+import type { ImConnection } from './hub.ts'
+import rateLimit from '@fastify/rate-limit'
 import * as z from 'zod'
 import { MAX_TEXT_CHARS } from '../../contract/im.ts'
+import { onMemberBlocked } from '../members/members.ts'
 import { imFileRoutes } from './files.ts'
 import { issueText } from './frames.ts'
 import { dropImHub } from './hub.ts'
-import { sendImMessage } from './service.ts'
-import { closeConnections, openConnection } from './socket.ts'
+import { closeBlockedMember, sendImMessage } from './service.ts'
+import { closeConnections, IM_IDLE_TIMEOUT_MS, openConnection, sweepIdleConnections } from './socket.ts'
 
 const saySchema = z.object({
   from: z.string().min(1).max(32),
@@ -16,8 +19,30 @@ const saySchema = z.object({
 
 /** The IM service: the `/im` socket, file uploads and, for tests, one member writing to another. */
 export async function imRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.get('/im', { websocket: true }, socket => openConnection(ctx, socket))
-  app.addHook('preClose', async () => closeConnections(ctx))
+  // Sends count per member, so that logging in again does not start a fresh count.
+  await app.register(rateLimit, { global: false })
+  const connectionOf = new WeakMap<FastifyRequest, ImConnection>()
+  const checkSend = app.createRateLimit({
+    max: ctx.config.limits.imSendsPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: req => `im-send:${connectionOf.get(req)?.userID ?? req.id}`,
+  })
+  app.get('/im', { websocket: true }, (socket, req) => {
+    const connection = openConnection(ctx, socket, async () => {
+      const limit = await checkSend(req)
+      return limit.isAllowed || !limit.isExceeded
+    })
+    connectionOf.set(req, connection)
+  })
+
+  const sweep = setInterval(() => sweepIdleConnections(ctx), IM_IDLE_TIMEOUT_MS / 4)
+  sweep.unref()
+  const stopListening = onMemberBlocked(ctx.db, (memberId, block) => closeBlockedMember(ctx, memberId, block))
+  app.addHook('preClose', async () => {
+    clearInterval(sweep)
+    stopListening()
+    await closeConnections(ctx)
+  })
   app.addHook('onClose', async () => dropImHub(ctx))
 
   await app.register(async files => imFileRoutes(files, ctx))

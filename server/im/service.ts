@@ -2,16 +2,19 @@
 // `sendImMessage`, which stores and delivers exactly as a send from a member's socket.
 import type { ImConversation, ImErrorCode, ImMessage, MessageContent } from '../../contract/im.ts'
 import type { ServerContext } from '../context.ts'
+import type { MemberBlock } from '../members/members.ts'
 import type { ImConnection } from './hub.ts'
-import type { ConversationRow, MessageRow } from './store.ts'
-import { existsSync } from 'node:fs'
+import type { ProfileRow } from './profiles.ts'
+import type { MessageRow, ReadMarks } from './store.ts'
+import { existsSync, statSync } from 'node:fs'
+import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import { IM_ERROR, MESSAGE_TYPE } from '../../contract/im.ts'
+import { IM_ERROR, MEMBER_BLOCKED_CLOSE_CODE, MESSAGE_TYPE } from '../../contract/im.ts'
 import { ossDir } from '../storage/files.ts'
 import { contentSchema, issueText } from './frames.ts'
-import { liveConnection, sendFrame } from './hub.ts'
-import { imProfile, imProfiles } from './profiles.ts'
-import { conversationIdOf, conversationRow, lastMessageRow, messageExists, partnerOf, readMarks, sql, storeMessage, toImMessage, toLastMessage, visibleConversations } from './store.ts'
+import { dropConnection, liveConnection, sendFrame } from './hub.ts'
+import { imProfiles, PROFILE_COLUMNS, toProfile } from './profiles.ts'
+import { conversationIdOf, messageExists, partnerOf, readMarks, sql, storeMessage, toImMessage, toLastMessage, visibleConversations } from './store.ts'
 
 /** A request the service refuses, with the code the client is answered with. */
 export class ImFailure extends Error {
@@ -33,9 +36,29 @@ export type SendOutcome
   = | { ok: true, message: ImMessage, created: boolean }
     | { ok: false, code: ImErrorCode, message: string }
 
+interface MemberState {
+  frozen_at: number | null
+  deleted_at: number | null
+}
+
+function memberState(ctx: ServerContext, id: string): MemberState | undefined {
+  return sql(ctx.db, 'SELECT frozen_at, deleted_at FROM members WHERE id = ?').get(id) as MemberState | undefined
+}
+
+export function memberExists(ctx: ServerContext, id: string): boolean {
+  return memberState(ctx, id) !== undefined
+}
+
 /** Whether the member may take part in conversations: one that exists and is not deleted. */
-export function isActiveMember(ctx: ServerContext, id: string): boolean {
-  return sql(ctx.db, 'SELECT 1 FROM members WHERE id = ? AND deleted_at IS NULL').get(id) !== undefined
+function isActiveMember(ctx: ServerContext, id: string): boolean {
+  const state = memberState(ctx, id)
+  return state !== undefined && state.deleted_at === null
+}
+
+/** Whether the member exists and is frozen or deleted: such a member neither logs in nor sends. */
+export function isBlockedMember(ctx: ServerContext, id: string): boolean {
+  const state = memberState(ctx, id)
+  return state !== undefined && (state.frozen_at !== null || state.deleted_at !== null)
 }
 
 function fileUrls(content: MessageContent): string[] {
@@ -51,67 +74,117 @@ function fileUrls(content: MessageContent): string[] {
   }
 }
 
-function checkContent(ctx: ServerContext, content: unknown): MessageContent {
-  const parsed = contentSchema.safeParse(content)
-  if (!parsed.success)
-    throw new ImFailure(IM_ERROR.badFields, `message.${issueText(parsed.error)}`)
+function filePaths(ctx: ServerContext, content: MessageContent): Array<{ url: string, path: string }> {
   const dir = ossDir(ctx.config.dataDir)
-  for (const url of fileUrls(parsed.data)) {
-    if (!existsSync(join(dir, url.slice('/oss/'.length))))
-      throw new ImFailure(IM_ERROR.badFields, `no such file: ${url}`)
-  }
-  return parsed.data
+  return fileUrls(content).map(url => ({ url, path: join(dir, url.slice('/oss/'.length)) }))
 }
 
-/** Pushes the member's whole conversation list to their live login, if any. */
-export function pushConversationList(ctx: ServerContext, userID: string): void {
-  const connection = liveConnection(ctx, userID)
-  if (connection)
-    sendFrame(connection, { type: 'conversationList', conversationList: conversationList(ctx, userID) })
+/** Refuses a message that names a file this service does not hold; reads the disk without blocking. */
+export async function checkFiles(ctx: ServerContext, content: MessageContent): Promise<void> {
+  for (const { url, path } of filePaths(ctx, content)) {
+    const found = await stat(path).catch(() => undefined)
+    if (!found?.isFile())
+      throw new ImFailure(IM_ERROR.badFields, `no such file: ${url}`)
+  }
+}
+
+/** The same check for server code, which sends in one go (and seldom sends files). */
+function checkFilesNow(ctx: ServerContext, content: MessageContent): void {
+  for (const { url, path } of filePaths(ctx, content)) {
+    if (!existsSync(path) || !statSync(path).isFile())
+      throw new ImFailure(IM_ERROR.badFields, `no such file: ${url}`)
+  }
+}
+
+/** A message nobody has read yet: a new one is newer than every read mark. */
+const UNREAD: ReadMarks = { mine: 0, theirs: 0 }
+
+interface ConversationState extends ProfileRow {
+  /** NULL when the owner has no conversation with the partner yet */
+  unread_count: number | null
+  last_seq: number | null
+  deleted_until: number | null
+}
+
+/**
+ * One conversation of the owner as their list shows it, from one row, its last message (the one
+ * given when it is that one) and the partner's profile; undefined when the partner does not exist.
+ */
+export function conversationOf(ctx: ServerContext, owner: string, partner: string, known?: MessageRow): ImConversation | undefined {
+  const state = sql(ctx.db, `SELECT ${PROFILE_COLUMNS}, c.unread_count, c.last_seq, c.deleted_until
+    FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id
+    LEFT JOIN im_conversations c ON c.owner_id = ? AND c.partner_id = m.id
+    WHERE m.id = ?`).get(owner, partner) as ConversationState | undefined
+  if (!state)
+    return undefined
+  let last: MessageRow | undefined
+  if (state.last_seq !== null && state.last_seq > (state.deleted_until ?? 0)) {
+    last = known?.seq === state.last_seq
+      ? known
+      : sql(ctx.db, 'SELECT * FROM im_messages WHERE seq = ?').get(state.last_seq) as MessageRow | undefined
+  }
+  return {
+    conversationID: conversationIdOf(partner),
+    type: 'C2C',
+    unreadCount: last ? state.unread_count ?? 0 : 0,
+    userProfile: toProfile(state, ctx.now()),
+    lastMessage: last ? toLastMessage(last) : null,
+  }
+}
+
+/** Tells the owner's live login, if any, of one conversation that changed. */
+export function pushConversation(ctx: ServerContext, owner: string, partner: string, known?: MessageRow): void {
+  const connection = liveConnection(ctx, owner)
+  const conversation = connection && conversationOf(ctx, owner, partner, known)
+  if (connection && conversation)
+    sendFrame(connection, { type: 'conversationChanged', conversation })
 }
 
 function deliver(ctx: ServerContext, row: MessageRow, origin: ImConnection | undefined): void {
-  // Sent inside a caller's transaction that then rolled back: there is nothing to tell.
-  if (!messageExists(ctx.db, row.seq))
-    return
   const receiver = liveConnection(ctx, row.to_id)
   if (receiver) {
-    sendFrame(receiver, { type: 'message', messageList: [toImMessage(row, row.to_id, readMarks(ctx.db, row.to_id, row.from_id))] })
-    pushConversationList(ctx, row.to_id)
+    sendFrame(receiver, { type: 'message', messageList: [toImMessage(row, row.to_id, UNREAD)] })
+    pushConversation(ctx, row.to_id, row.from_id, row)
   }
   const sender = liveConnection(ctx, row.from_id)
   if (sender) {
     // A message sent for the member by the server reaches their phone like a received one.
     if (sender !== origin)
-      sendFrame(sender, { type: 'message', messageList: [toImMessage(row, row.from_id, readMarks(ctx.db, row.from_id, row.to_id))] })
-    pushConversationList(ctx, row.from_id)
+      sendFrame(sender, { type: 'message', messageList: [toImMessage(row, row.from_id, UNREAD)] })
+    pushConversation(ctx, row.from_id, row.to_id, row)
   }
 }
 
 /**
- * Stores a message and delivers it once the caller's transaction (if any) is over; `origin` is the
- * sender's socket when they sent it themselves. Throws an ImFailure for a send the service refuses.
+ * Stores a message whose content has been checked and delivers it once the caller's transaction
+ * (if any) is over; `origin` is the sender's socket when they sent it themselves. Throws an
+ * ImFailure for a send the service refuses.
  */
-export function sendAs(ctx: ServerContext, input: SendInput, origin?: ImConnection): { message: ImMessage, created: boolean } {
-  const content = checkContent(ctx, input.content)
+export function sendChecked(ctx: ServerContext, input: SendInput, origin?: ImConnection): { message: ImMessage, created: boolean } {
   if (input.from === input.to)
     throw new ImFailure(IM_ERROR.toSelf, 'a message cannot go to its sender')
-  if (!isActiveMember(ctx, input.from))
+  const sender = memberState(ctx, input.from)
+  if (!sender)
     throw new ImFailure(IM_ERROR.unknownUser, `no such sender: ${input.from}`)
+  if (sender.frozen_at !== null || sender.deleted_at !== null)
+    throw new ImFailure(IM_ERROR.memberBlocked, `${input.from} is frozen or deleted`)
   if (!isActiveMember(ctx, input.to))
     throw new ImFailure(IM_ERROR.unknownUser, `no such user: ${input.to}`)
-  const { row, created } = storeMessage(ctx.db, ctx.now(), { ...input, content })
-  if (created) {
-    queueMicrotask(() => {
-      try {
+  // Inside a caller's transaction the message may yet roll back: it is told of only once it stays.
+  const inCallersTransaction = ctx.db.inTransaction
+  const { row, created } = storeMessage(ctx.db, ctx.now(), input)
+  if (!created)
+    return { message: toImMessage(row, input.from, readMarks(ctx.db, input.from, input.to)), created }
+  queueMicrotask(() => {
+    try {
+      if (!inCallersTransaction || messageExists(ctx.db, row.seq))
         deliver(ctx, row, origin)
-      }
-      catch (error) {
-        console.error('[im] delivery failed:', error)
-      }
-    })
-  }
-  return { message: toImMessage(row, input.from, readMarks(ctx.db, input.from, input.to)), created }
+    }
+    catch (error) {
+      console.error('[im] delivery failed:', error)
+    }
+  })
+  return { message: toImMessage(row, input.from, UNREAD), created }
 }
 
 /**
@@ -120,22 +193,16 @@ export function sendAs(ctx: ServerContext, input: SendInput, origin?: ImConnecti
  */
 export function sendImMessage(ctx: ServerContext, input: SendInput): SendOutcome {
   try {
-    return { ok: true, ...sendAs(ctx, input) }
+    const parsed = contentSchema.safeParse(input.content)
+    if (!parsed.success)
+      throw new ImFailure(IM_ERROR.badFields, `message.${issueText(parsed.error)}`)
+    checkFilesNow(ctx, parsed.data)
+    return { ok: true, ...sendChecked(ctx, { ...input, content: parsed.data }) }
   }
   catch (error) {
     if (error instanceof ImFailure)
       return { ok: false, code: error.code, message: error.message }
     throw error
-  }
-}
-
-function toConversation(partnerId: string, profile: ImConversation['userProfile'], conversation: ConversationRow | undefined, last: MessageRow | undefined): ImConversation {
-  return {
-    conversationID: conversationIdOf(partnerId),
-    type: 'C2C',
-    unreadCount: last ? conversation?.unread_count ?? 0 : 0,
-    userProfile: profile,
-    lastMessage: last ? toLastMessage(last) : null,
   }
 }
 
@@ -145,22 +212,49 @@ export function conversationList(ctx: ServerContext, owner: string): ImConversat
   const profiles = imProfiles(ctx.db, ctx.now(), visible.map(v => v.conversation.partner_id))
   return visible.flatMap(({ conversation, last }) => {
     const profile = profiles.get(conversation.partner_id)
-    return profile ? [toConversation(conversation.partner_id, profile, conversation, last)] : []
+    return profile
+      ? [{ conversationID: conversationIdOf(conversation.partner_id), type: 'C2C' as const, unreadCount: conversation.unread_count, userProfile: profile, lastMessage: toLastMessage(last) }]
+      : []
   })
 }
 
 /** The ID of the partner a conversation ID names, when it names a member (deleted ones too) other than the owner. */
 export function conversationPartner(ctx: ServerContext, owner: string, conversationID: string): string {
   const partner = partnerOf(conversationID)
-  if (partner === undefined || partner === owner || sql(ctx.db, 'SELECT 1 FROM members WHERE id = ?').get(partner) === undefined)
+  if (partner === undefined || partner === owner || memberState(ctx, partner) === undefined)
     throw new ImFailure(IM_ERROR.unknownConversation, `no such conversation: ${conversationID}`)
   return partner
 }
 
 /** One conversation of the member, also one without messages yet. */
 export function conversationProfile(ctx: ServerContext, owner: string, conversationID: string): ImConversation {
-  const partner = conversationPartner(ctx, owner, conversationID)
-  const conversation = conversationRow(ctx.db, owner, partner)
-  const last = conversation && lastMessageRow(ctx.db, conversation)
-  return toConversation(partner, imProfile(ctx.db, ctx.now(), partner)!, conversation, last)
+  const conversation = conversationOf(ctx, owner, conversationPartner(ctx, owner, conversationID))
+  if (!conversation)
+    throw new ImFailure(IM_ERROR.unknownConversation, `no such conversation: ${conversationID}`)
+  return conversation
+}
+
+/**
+ * Ends the live login of a member who has just been frozen or deleted, once the change has stayed
+ * (it may have been made in a transaction that rolls back). A freeze shows in the member's profile,
+ * so the partners online are sent their conversation with the member again.
+ */
+export function closeBlockedMember(ctx: ServerContext, userID: string, block: MemberBlock): void {
+  queueMicrotask(() => {
+    try {
+      if (!isBlockedMember(ctx, userID))
+        return
+      const connection = liveConnection(ctx, userID)
+      if (connection)
+        dropConnection(connection, MEMBER_BLOCKED_CLOSE_CODE, `member ${block}`)
+      if (block !== 'frozen')
+        return
+      const owners = sql(ctx.db, 'SELECT owner_id FROM im_conversations WHERE partner_id = ? AND last_seq > deleted_until').all(userID) as Array<{ owner_id: string }>
+      for (const { owner_id } of owners)
+        pushConversation(ctx, owner_id, userID)
+    }
+    catch (error) {
+      console.error('[im] closing a blocked member failed:', error)
+    }
+  })
 }

@@ -14,6 +14,9 @@ import { ImFailure } from './service.ts'
 /** The socket layer's own limit; frames between MAX_FRAME_CHARS and this are answered as too large. */
 export const IM_MAX_PAYLOAD_BYTES = 1024 * 1024
 
+/** A socket quiet for half of this is pinged; one quiet for all of it (no frame, no pong) is cut. */
+export const IM_IDLE_TIMEOUT_MS = 60_000
+
 function rawText(data: RawData): string {
   if (Array.isArray(data))
     return Buffer.concat(data).toString('utf8')
@@ -24,7 +27,7 @@ function readReqId(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined
 }
 
-export function handleFrame(ctx: ServerContext, hub: ImHub, connection: ImConnection, data: RawData, isBinary: boolean): void {
+export async function handleFrame(ctx: ServerContext, hub: ImHub, connection: ImConnection, data: RawData, isBinary: boolean): Promise<void> {
   let reqId: number | undefined
   const refuse = (code: ImErrorCode, message: string): void => sendFrame(connection, reqId === undefined
     ? { type: 'error', code, message }
@@ -54,10 +57,12 @@ export function handleFrame(ctx: ServerContext, hub: ImHub, connection: ImConnec
   const handler = requests[frame.type]
   if (handler.needsLogin && connection.userID === undefined)
     return refuse(IM_ERROR.notLoggedIn, 'log in first')
+  if (frame.type === 'sendMessage' && !(await connection.allowSend()))
+    return refuse(IM_ERROR.rateLimited, 'too many messages in a short time; wait a moment')
 
   let answer
   try {
-    answer = handler.run(ctx, { hub, connection, me: connection.userID ?? '' }, frame)
+    answer = await handler.run(ctx, { hub, connection, me: connection.userID ?? '' }, frame)
   }
   catch (error) {
     if (error instanceof ImFailure)
@@ -74,23 +79,46 @@ export function handleFrame(ctx: ServerContext, hub: ImHub, connection: ImConnec
   }
 }
 
-/** Takes a new socket into the hub for as long as it is open. */
-export function openConnection(ctx: ServerContext, socket: WebSocket): void {
+/**
+ * Takes a new socket into the hub for as long as it is open; `allowSend` answers whether its member
+ * may send one more message now.
+ */
+export function openConnection(ctx: ServerContext, socket: WebSocket, allowSend: () => Promise<boolean>): ImConnection {
   const hub = imHub(ctx)
-  const connection: ImConnection = { socket, userID: undefined }
+  const connection: ImConnection = { socket, hub, userID: undefined, lastSeen: ctx.now(), allowSend }
   hub.connections.add(connection)
+  // One frame at a time, in the order sent: a send may wait for its rate check.
+  let queue = Promise.resolve()
   socket.on('message', (data, isBinary) => {
-    try {
-      handleFrame(ctx, hub, connection, data, isBinary)
-    }
-    catch (error) {
+    connection.lastSeen = ctx.now()
+    queue = queue.then(() => handleFrame(ctx, hub, connection, data, isBinary)).catch((error: unknown) => {
       console.error('[im] frame failed:', error)
-    }
+    })
+  })
+  socket.on('pong', () => {
+    connection.lastSeen = ctx.now()
   })
   socket.on('close', () => {
     forgetLogin(hub, connection)
     hub.connections.delete(connection)
   })
+  return connection
+}
+
+/** Pings the sockets quiet for half the idle time-out and cuts those quiet for all of it: their peer is gone. */
+export function sweepIdleConnections(ctx: ServerContext): void {
+  const now = ctx.now()
+  const hub = imHub(ctx)
+  for (const connection of hub.connections) {
+    const quiet = now - connection.lastSeen
+    if (quiet >= IM_IDLE_TIMEOUT_MS) {
+      forgetLogin(hub, connection)
+      connection.socket.terminate()
+    }
+    else if (quiet >= IM_IDLE_TIMEOUT_MS / 2 && connection.socket.readyState === connection.socket.OPEN) {
+      connection.socket.ping()
+    }
+  }
 }
 
 /** Closes every socket, waiting a moment for each to say goodbye. */

@@ -128,13 +128,15 @@ export interface ImTestCloud extends TestCloud {
   baseUrl: string
   /** A socket that is open and not logged in. */
   connect: () => Promise<ImTestClient>
-  /** A socket logged in as the member (with a signature issued now unless one is given), its `ready` taken. */
+  /** A socket logged in as the member (with a signature issued now unless one is given), its `ready` and first list taken. */
   loginAs: (userID: string, userSig?: string) => Promise<ImTestClient>
 }
 
 /** The test cloud, listening on 127.0.0.1 at a free port; `close` ends its sockets too. */
 export async function startImTestCloud(env: Record<string, string> = {}): Promise<ImTestCloud> {
   const cloud = await startTestCloud(env)
+  // The demo members stay, their demo chats go: every test starts from no messages.
+  cloud.app.ctx.db.exec('DELETE FROM im_conversations; DELETE FROM im_messages')
   await cloud.app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = cloud.app.server.address() as AddressInfo
   const imUrl = `ws://127.0.0.1:${port}/im`
@@ -150,6 +152,7 @@ export async function startImTestCloud(env: Record<string, string> = {}): Promis
     const client = await connect()
     await client.call('login', { userID, userSig })
     await client.nextPush('ready')
+    await client.nextPush('conversationList')
     return client
   }
 

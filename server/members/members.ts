@@ -67,6 +67,43 @@ export function createMember(db: Database.Database, mobile: string, now: number)
   return findMember(db, id) as MemberRow
 }
 
+export type MemberBlock = 'frozen' | 'deleted'
+type BlockListener = (memberId: string, block: MemberBlock) => void
+
+const blockListeners = new WeakMap<Database.Database, Set<BlockListener>>()
+
+/** Hears of every member frozen or deleted in this database (the IM service ends their login); answers how to stop. */
+export function onMemberBlocked(db: Database.Database, listener: BlockListener): () => void {
+  let listeners = blockListeners.get(db)
+  if (!listeners) {
+    listeners = new Set()
+    blockListeners.set(db, listeners)
+  }
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+function blocked(db: Database.Database, memberId: string, block: MemberBlock): void {
+  for (const listener of blockListeners.get(db) ?? [])
+    listener(memberId, block)
+}
+
+/** Freezes a member; false when there is no such member or it is already frozen or deleted. */
+export function freezeMember(db: Database.Database, id: string, now: number): boolean {
+  const changed = db.prepare('UPDATE members SET frozen_at = ? WHERE id = ? AND id <> ? AND frozen_at IS NULL AND deleted_at IS NULL').run(now, id, SYSTEM_MEMBER_ID)
+  if (changed.changes > 0)
+    blocked(db, id, 'frozen')
+  return changed.changes > 0
+}
+
+/** Deletes a member's account: it signs in no more, and its number may sign up afresh. False when there is nothing to delete. */
+export function deleteMember(db: Database.Database, id: string, now: number): boolean {
+  const changed = db.prepare('UPDATE members SET deleted_at = ? WHERE id = ? AND id <> ? AND deleted_at IS NULL').run(now, id, SYSTEM_MEMBER_ID)
+  if (changed.changes > 0)
+    blocked(db, id, 'deleted')
+  return changed.changes > 0
+}
+
 function textList(json: string): string[] {
   try {
     const parsed: unknown = JSON.parse(json)

@@ -1,0 +1,84 @@
+import type { ImTestClient } from './testing.ts'
+import { describe, expect, it } from 'vitest'
+import { IM_ERROR, MEMBER_BLOCKED_CLOSE_CODE, PROFILE_CUSTOM_KEY } from '../../contract/im.ts'
+import { deleteMember, freezeMember, SYSTEM_MEMBER_ID } from '../members/members.ts'
+import { sendImMessage } from './service.ts'
+import { useImTestCloud } from './testing.ts'
+
+const cloud = useImTestCloud()
+const A = '100001'
+const B = '100002'
+
+let counter = 0
+function say(client: ImTestClient, to: string, text = '嗨') {
+  return client.request({ type: 'sendMessage', to, conversationType: 'C2C', clientMsgId: `m${++counter}`, message: { type: 'text', payload: { text } } })
+}
+
+const now = () => cloud().clock.now
+const freeze = (id: string) => freezeMember(cloud().app.ctx.db, id, now())
+const remove = (id: string) => deleteMember(cloud().app.ctx.db, id, now())
+
+describe('a member frozen or deleted while logged in', () => {
+  it.each([
+    ['frozen', freeze, 'true'],
+    ['deleted', remove, 'false'],
+  ])('loses the live socket when %s', async (_case, block, isFrozen) => {
+    const a = await cloud().loginAs(A)
+    const b = await cloud().loginAs(B)
+    expect((await say(a, B)).ok).toBe(true)
+    await b.flush()
+    b.takePushes('conversationChanged')
+
+    expect(block(A)).toBe(true)
+    expect((await a.closed).code).toBe(MEMBER_BLOCKED_CLOSE_CODE)
+    await b.flush()
+    const told = b.takePushes('conversationChanged')
+    // The partner online sees the freeze at once; a deletion changes nothing they see.
+    expect(told.map(c => c.conversation.userProfile.profileCustomField)).toEqual(isFrozen === 'true'
+      ? [expect.arrayContaining([{ key: PROFILE_CUSTOM_KEY.isFrozen, value: 'true' }])]
+      : [])
+    expect((await b.call('getConversationList', {}))[0].userProfile.profileCustomField).toContainEqual({ key: PROFILE_CUSTOM_KEY.isFrozen, value: isFrozen })
+    await expect(cloud().loginAs(A)).rejects.toMatchObject({ code: IM_ERROR.memberBlocked })
+  })
+
+  it('keeps the socket when the change rolls back', async () => {
+    const a = await cloud().loginAs(A)
+    const db = cloud().app.ctx.db
+    expect(() => db.transaction(() => {
+      freeze(A)
+      throw new Error('the freeze failed')
+    })()).toThrow('the freeze failed')
+    expect((await say(a, B)).ok).toBe(true)
+    expect(a.socket.readyState).toBe(a.socket.OPEN)
+  })
+
+  it('cannot send on a socket still open, nor through the server', async () => {
+    const a = await cloud().loginAs(A)
+    // Marked without the members module, so nobody closes the socket.
+    cloud().app.ctx.db.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run(A)
+    expect(await say(a, B)).toMatchObject({ ok: false, code: IM_ERROR.memberBlocked })
+    expect(sendImMessage(cloud().app.ctx, { from: A, to: B, content: { type: 'text', payload: { text: '嗨' } } })).toMatchObject({ ok: false, code: IM_ERROR.memberBlocked })
+    expect(await a.call('sync', { afterSequence: 0 })).toEqual({ messageList: [], hasMore: false })
+  })
+
+  it('may still be written to while frozen, and reads it after being let back in', async () => {
+    freeze(A)
+    expect(sendImMessage(cloud().app.ctx, { from: B, to: A, content: { type: 'text', payload: { text: '还在吗' } } }).ok).toBe(true)
+    cloud().app.ctx.db.prepare('UPDATE members SET frozen_at = NULL WHERE id = ?').run(A)
+    const a = await cloud().loginAs(A)
+    expect((await a.call('getConversationList', {})).map(c => c.lastMessage?.payload)).toEqual([{ text: '还在吗' }])
+  })
+})
+
+describe('freezing and deleting', () => {
+  it.each([
+    ['freezes a member once', () => [freeze(A), freeze(A)], [true, false]],
+    ['deletes a member once', () => [remove(A), remove(A)], [true, false]],
+    ['deletes a frozen member', () => [freeze(A), remove(A)], [true, true]],
+    ['does not freeze a deleted member', () => [remove(A), freeze(A)], [true, false]],
+    ['answers false for nobody', () => [freeze('999999'), remove('999999')], [false, false]],
+    ['never touches the system account', () => [freeze(SYSTEM_MEMBER_ID), remove(SYSTEM_MEMBER_ID)], [false, false]],
+  ])('%s', (_case, act, expected) => {
+    expect(act()).toEqual(expected)
+  })
+})
