@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServerResult } from '../contract/result.ts'
 import type { TempUrlResponse } from '../contract/storage.ts'
 import type { ServerContext } from './context.ts'
 import type { ActionMap } from './functions/registry.ts'
@@ -7,6 +6,8 @@ import type { MethodMap } from './objects/registry.ts'
 import * as z from 'zod'
 import { fail, parseInput } from './calls.ts'
 import { dispatch } from './functions/registry.ts'
+import { callLimits } from './guards/callLimits.ts'
+import { sameSiteGuard } from './guards/sameSite.ts'
 import { callObject } from './objects/registry.ts'
 import { tempUrls } from './storage/tempUrl.ts'
 
@@ -14,42 +15,53 @@ export const BAD_JSON_TEXT = '请求格式错误：请求体不是有效的 JSON
 
 export const BODY_LIMIT = 1024 * 1024
 
-function parseJson(body: unknown): { ok: true, value: unknown } | { ok: false, result: ServerResult<null> } {
-  if (typeof body !== 'string' || body.trim() === '')
-    return { ok: true, value: undefined }
+/** The body of a request whose JSON did not parse; answered as a failure result, not as an HTTP error. */
+const BROKEN_JSON = Symbol('broken JSON')
+
+function parseJson(text: string): unknown {
+  if (text.trim() === '')
+    return undefined
   try {
-    return { ok: true, value: JSON.parse(body) as unknown }
+    return JSON.parse(text) as unknown
   }
   catch {
-    return { ok: false, result: fail(BAD_JSON_TEXT) }
+    return BROKEN_JSON
   }
 }
 
 const tempUrlSchema = z.object({ fileList: z.array(z.string().max(1000)).max(100) })
 
 /**
- * Cloud functions, cloud objects and temporary URLs. Bodies are read as text and parsed
- * here, so that a broken body is answered as a failure result rather than an HTTP error.
+ * Cloud functions, cloud objects and temporary URLs. Only JSON bodies from the app's own
+ * origins are taken; a body that is not valid JSON is answered as a failure result.
  */
 export async function apiRoutes(app: FastifyInstance, ctx: ServerContext, functions: Record<string, ActionMap>, objects: Record<string, MethodMap>): Promise<void> {
+  const limits = await callLimits(app, ctx)
+  app.addHook('onRequest', sameSiteGuard(ctx.config.allowedOrigins))
   app.removeAllContentTypeParsers()
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, body))
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, parseJson(String(body))))
 
   app.post<{ Params: { name: string } }>('/fn/:name', async (req) => {
-    const body = parseJson(req.body)
-    return body.ok ? dispatch(ctx, functions, req.params.name, body.value) : body.result
+    if (req.body === BROKEN_JSON)
+      return fail(BAD_JSON_TEXT)
+    const refused = await limits.admit(req, req.params.name)
+    if (refused)
+      return refused
+    const result = dispatch(ctx, functions, req.params.name, req.body)
+    await limits.settle(req, req.params.name, result)
+    return result
   })
 
   app.post<{ Params: { name: string, method: string } }>('/obj/:name/:method', async (req) => {
-    const body = parseJson(req.body)
-    return body.ok ? callObject(ctx, objects, req.params.name, req.params.method, body.value ?? []) : body.result
+    if (req.body === BROKEN_JSON)
+      return fail(BAD_JSON_TEXT)
+    return callObject(ctx, objects, req.params.name, req.params.method, req.body ?? [])
   })
 
   app.post('/storage/temp-url', async (req, reply) => {
-    const body = parseJson(req.body)
-    if (!body.ok)
-      return reply.code(400).send(body.result)
-    const parsed = parseInput(tempUrlSchema, body.value)
+    if (req.body === BROKEN_JSON)
+      return reply.code(400).send(fail(BAD_JSON_TEXT))
+    const parsed = parseInput(tempUrlSchema, req.body)
     if (!parsed.ok)
       return reply.code(400).send(parsed.result)
     const answer: TempUrlResponse = { fileList: tempUrls(ctx.config.secrets.oss, ctx.config.dataDir, parsed.data.fileList, ctx.now()) }

@@ -9,6 +9,8 @@ import { loadConfig } from './config.ts'
 import { openDb } from './db/index.ts'
 import { seed } from './db/seed.ts'
 import { functions } from './functions/index.ts'
+import { logAbort, requestAborted } from './guards/aborts.ts'
+import { securityHeaders } from './guards/headers.ts'
 import { imRoutes } from './im/routes.ts'
 import { IM_MAX_PAYLOAD_BYTES } from './im/socket.ts'
 import { objects } from './objects/index.ts'
@@ -44,12 +46,26 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (options.seed ?? true)
     seed(db, config.dataDir, ctx.now(), { chats: config.demoChats })
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT })
+  const { timeouts } = config
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // A client that trickles its request is cut. Node checks only every connectionsCheckingInterval,
+    // and not at all while the headers' time-out is longer than the request's.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.connectionMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: { headersTimeout: timeouts.requestMs, connectionsCheckingInterval: Math.min(1000, timeouts.requestMs) },
+  })
   app.decorate('ctx', ctx)
   if (options.db === undefined)
     app.addHook('onClose', async () => db.close())
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (requestAborted(req)) {
+      logAbort(req)
+      return reply.code(400).send()
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
     if (status >= 500)
       console.error(`[cloud] ${req.method} ${req.url.split('?')[0]} failed:`, error)
@@ -61,6 +77,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return reply.code(status).type('text/plain; charset=utf-8').send(status < 500 ? error.message : 'Internal Server Error')
   })
 
+  await securityHeaders(app)
   // One static sender for stored objects and the built client; routes pick the root.
   await app.register(fastifyStatic, { root: ossDir(config.dataDir), serve: false })
   // First, so that an upgrade request to any other route is closed; the IM service closes its own sockets.

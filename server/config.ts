@@ -12,6 +12,26 @@ export interface ServerSecrets {
   oss: string
 }
 
+/** How often a client may ask for what costs us or guards an account; counts live in memory. */
+export interface RateLimits {
+  /** One SMS code per number in this window: the login page's countdown. */
+  smsPerNumberMs: number
+  smsPerAddressHour: number
+  /** Every SMS code the cloud sends, together. */
+  smsPerHour: number
+  /** Failed logins (SMS code or one-click) per client address. */
+  loginPerAddressHour: number
+  /** Messages one member may send over IM in a minute; the sends beyond are refused, the socket stays. */
+  imSendsPerMinute: number
+}
+
+/** Cut slow clients: the whole request (a trickled body too), an idle socket, an idle keep-alive. */
+export interface Timeouts {
+  requestMs: number
+  connectionMs: number
+  keepAliveMs: number
+}
+
 export interface ServerConfig {
   host: string
   port: number
@@ -28,6 +48,12 @@ export interface ServerConfig {
   demoChats: boolean
   ossKeyId: string
   secrets: ServerSecrets
+  limits: RateLimits
+  /** Origins besides the cloud's own that may call /fn and /obj (the native apps' web views). */
+  allowedOrigins: string[]
+  timeouts: Timeouts
+  /** Unsent bytes past which an IM socket is closed; its client reconnects and catches up. */
+  imMaxBufferedBytes: number
 }
 
 type Env = Record<string, string | undefined>
@@ -52,6 +78,31 @@ function port(env: Env): number {
   if (!Number.isInteger(value) || value < 0 || value > 65535)
     throw new Error(`QIHE_PORT must be a port number, got "${raw}"`)
   return value
+}
+
+function positive(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback))
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number above 0, got "${raw}"`)
+  return value
+}
+
+/** Capacitor's web views: iOS serves the app from capacitor://localhost, Android from https://localhost. */
+export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost']
+
+const ORIGIN = /^[a-z][\w+.-]*:\/\/[^/?#\s]+$/i
+
+function origins(env: Env): string[] {
+  const raw = env.QIHE_ALLOWED_ORIGINS?.trim()
+  if (raw === undefined || raw === '')
+    return NATIVE_APP_ORIGINS
+  return raw.split(',').map(item => item.trim().replace(/\/+$/, '')).filter(item => item !== '').map((item) => {
+    if (!ORIGIN.test(item))
+      throw new Error(`QIHE_ALLOWED_ORIGINS holds "${item}", which is not an origin such as https://example.com`)
+    // Browsers send the scheme and host in lower case.
+    return item.toLowerCase()
+  })
 }
 
 function readSecretsFile(file: string): Partial<ServerSecrets> {
@@ -142,5 +193,19 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     demoChats: env.QIHE_DEMO_CHATS === '1',
     ossKeyId: text(env, 'QIHE_OSS_KEY_ID', 'qihe-local'),
     secrets: loadSecrets(env, dataDir),
+    limits: {
+      smsPerNumberMs: positive(env, 'QIHE_RATE_SMS_PER_NUMBER_MS', 30_000),
+      smsPerAddressHour: positive(env, 'QIHE_RATE_SMS_PER_ADDRESS_HOUR', 10),
+      smsPerHour: positive(env, 'QIHE_RATE_SMS_PER_HOUR', 1000),
+      loginPerAddressHour: positive(env, 'QIHE_RATE_LOGIN_PER_ADDRESS_HOUR', 30),
+      imSendsPerMinute: positive(env, 'QIHE_RATE_IM_SENDS_PER_MINUTE', 60),
+    },
+    allowedOrigins: origins(env),
+    timeouts: {
+      requestMs: positive(env, 'QIHE_REQUEST_TIMEOUT_MS', 30_000),
+      connectionMs: positive(env, 'QIHE_CONNECTION_TIMEOUT_MS', 30_000),
+      keepAliveMs: positive(env, 'QIHE_KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    },
+    imMaxBufferedBytes: positive(env, 'QIHE_IM_MAX_BUFFERED_BYTES', 1024 * 1024),
   }
 }

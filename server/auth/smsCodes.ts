@@ -2,7 +2,6 @@ import type { ServerContext } from '../context.ts'
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import { deliverSms } from '../providers/sms.ts'
 
-export const SMS_RESEND_MS = 60_000
 export const SMS_CODE_LIFETIME_MS = 5 * 60_000
 export const SMS_MAX_WRONG_TRIES = 5
 /** The login page's code field takes four digits. */
@@ -32,21 +31,15 @@ function newCode(ctx: ServerContext): string {
   return ctx.config.smsFixedCode ?? String(randomInt(0, 10 ** SMS_CODE_LENGTH)).padStart(SMS_CODE_LENGTH, '0')
 }
 
-/** Sends a fresh code, or says how long to wait when one went out less than a minute ago. */
-export function sendCode(ctx: ServerContext, mobile: string): { ok: true } | { ok: false, msg: string } {
+/** Sends a fresh code in place of the number's last one; the call limits decide how often a number may ask. */
+export function sendCode(ctx: ServerContext, mobile: string): void {
   const now = ctx.now()
-  const last = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as { sent_at: number } | undefined
-  if (last && now - last.sent_at < SMS_RESEND_MS) {
-    const wait = Math.ceil((SMS_RESEND_MS - (now - last.sent_at)) / 1000)
-    return { ok: false, msg: `验证码已发送，请${wait}秒后再试` }
-  }
   const code = newCode(ctx)
   ctx.db.prepare(`INSERT INTO sms_codes (mobile, code, sent_at, expires_at, wrong_tries, used) VALUES (?, ?, ?, ?, 0, 0)
     ON CONFLICT (mobile) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at,
       expires_at = excluded.expires_at, wrong_tries = 0, used = 0`)
     .run(mobile, code, now, now + SMS_CODE_LIFETIME_MS)
   deliverSms(mobile, code)
-  return { ok: true }
 }
 
 function same(a: string, b: string): boolean {

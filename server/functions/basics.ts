@@ -83,8 +83,8 @@ const sendCodeAction = defineAction({
   schema: z.object({ mobile: mobileSchema }),
   member: 'none',
   handler(ctx, { mobile }) {
-    const sent = sendCode(ctx, mobile)
-    return sent.ok ? ok(null) : fail(sent.msg)
+    sendCode(ctx, mobile)
+    return ok(null)
   },
 })
 

@@ -27,9 +27,10 @@ describe('cloud function dispatcher', () => {
     expect(body).toEqual({ code: 0, msg, data: null })
   })
 
-  it('reads a body sent as plain text', async () => {
-    const { body } = await post('/fn/basics', '{"action":"getConfig","data":{"type":5}}', 'text/plain')
-    expect(body.code).toBe(1)
+  it('refuses a body sent as plain text, as another site\'s form could send it', async () => {
+    const { status, body } = await post('/fn/basics', '{"action":"getConfig","data":{"type":5}}', 'text/plain')
+    expect(status).toBe(415)
+    expect(body).toEqual({ code: 0, msg: '请求格式错误：请以 application/json 发送', data: null })
   })
 
   it('answers an oversized body with a failure result', async () => {

@@ -36,10 +36,10 @@ describe('basics/sendCode', () => {
     expect(await cloud().call('basics/sendCode', { mobile })).toEqual({ code: 0, msg, data: null })
   })
 
-  it('sends at most one code a minute per number', async () => {
+  it('sends a number its next code once the login page\'s 30 s countdown has run out', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     expect((await cloud().call('basics/sendCode', { mobile: MOBILE })).code).toBe(1)
-    cloud().clock.now += 59_000
+    cloud().clock.now += 29_000
     expect(await cloud().call('basics/sendCode', { mobile: MOBILE })).toEqual({ code: 0, msg: '验证码已发送，请1秒后再试', data: null })
     expect((await cloud().call('basics/sendCode', { mobile: '13812345678' })).code).toBe(1)
     cloud().clock.now += 1_000

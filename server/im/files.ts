@@ -13,7 +13,7 @@ import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
 import { IM_ERROR, IM_SIG_HEADER, IM_USER_HEADER, SYSTEM_USER_ID } from '../../contract/im.ts'
 import { checkImUserSig } from '../auth/tokens.ts'
-import { clientAborted, logAbort } from '../guards/aborts.ts'
+import { logAbort, requestAborted } from '../guards/aborts.ts'
 import { kindOfMime, MAX_BYTES, ossDir, ossUrl, sniffFormat } from '../storage/files.ts'
 import { meter } from '../storage/meter.ts'
 import { isBlockedMember, memberExists } from './service.ts'
@@ -75,7 +75,7 @@ export async function imFileRoutes(app: FastifyInstance, ctx: ServerContext): Pr
   await app.register(multipart, { limits: { fileSize: LARGEST + 1, files: 1, fields: 10, parts: 12 } })
 
   app.setErrorHandler((error: FastifyError | Refusal, req, reply) => {
-    if (clientAborted(req)) {
+    if (requestAborted(req)) {
       logAbort(req)
       return reply.code(400).send()
     }
