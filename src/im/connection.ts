@@ -4,7 +4,7 @@
 import type { ImMessage } from '@contract/im'
 import type { Emit } from './delivery'
 import type { IncomingFrame } from './shapes'
-import { KICKED_OUT_CLOSE_CODE } from '@contract/im'
+import { KICKED_OUT_CLOSE_CODE, MEMBER_BLOCKED_CLOSE_CODE } from '@contract/im'
 import { readFrame } from './shapes'
 
 /** What the client needs of a WebSocket; the browser's and the `ws` package's both fit. */
@@ -58,6 +58,8 @@ export interface ConnectionOptions {
   detached: (session: Session) => void
   /** the service closed the socket because the member logged in elsewhere */
   kickedOut: () => void
+  /** the service closed the socket because the member was frozen or deleted */
+  blocked: () => void
 }
 
 export interface Connection {
@@ -169,8 +171,11 @@ export function createConnection(options: ConnectionOptions): Connection {
     detach(session)
     if (!options.wanted())
       return
+    // These two end the login; any other close (a slow reader cut off too) is made good by a reconnect.
     if (code === KICKED_OUT_CLOSE_CODE)
       options.kickedOut()
+    else if (code === MEMBER_BLOCKED_CLOSE_CODE)
+      options.blocked()
     else
       scheduleReconnect()
   }

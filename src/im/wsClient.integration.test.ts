@@ -2,11 +2,13 @@
 import type { ImConversation, ImMessage } from '@contract/im'
 import type { ImTestCloud } from '../../server/im/testing'
 import type { ImClient, ImEventMap, ImEventName } from './types'
+import { IM_ERROR } from '@contract/im'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { toLocalFile } from '@/platform/media'
 import { imHub } from '../../server/im/hub'
 import { startImTestCloud } from '../../server/im/testing'
+import { deleteMember, freezeMember } from '../../server/members/members'
 import { IM_CLIENT_ERROR } from './types'
 import { createWsImClient } from './wsClient'
 
@@ -72,6 +74,30 @@ describe('the client against the IM service', () => {
     expect(receivedIds(a)).not.toContain(message.ID)
   })
 
+  it('keeps the whole list in the service\'s order as conversations change one at a time', async () => {
+    const a = await member('13800000001')
+    const b = await member('13800000002')
+    const c = await member('13800000003')
+    const listed = (m: Member) => latestList(b)?.find(x => x.conversationID === `C2C${m.id}`)
+    /** Once the change has come, the list b was handed is the one the service answers now. */
+    async function matchesService(changed: () => void): Promise<void> {
+      await vi.waitFor(changed)
+      expect(latestList(b)).toEqual(await b.client.getConversationList())
+    }
+
+    await a.client.sendMessage(a.client.createTextMessage(text(b, '早')))
+    await matchesService(() => expect(listed(a)).toMatchObject({ unreadCount: 1, lastMessage: { messageForShow: '早' } }))
+    await c.client.sendMessage(c.client.createTextMessage(text(b, '在吗')))
+    await matchesService(() => expect(latestList(b)?.[0]?.conversationID).toBe(`C2C${c.id}`))
+    await a.client.sendMessage(a.client.createTextMessage(text(b, '中午吃什么')))
+    await matchesService(() => expect(latestList(b)?.[0]).toMatchObject({ conversationID: `C2C${a.id}`, unreadCount: 2 }))
+    await b.client.setMessageRead({ conversationID: `C2C${a.id}` })
+    await matchesService(() => expect(listed(a)?.unreadCount).toBe(0))
+    await b.client.deleteConversation(`C2C${c.id}`)
+    await matchesService(() => expect(listed(c)).toBeUndefined())
+    expect(latestList(b)?.[0]?.conversationID).toBe(`C2C${a.id}`)
+  })
+
   it('uploads a picture and sends it; the partner can load it', async () => {
     const a = await member('13800000001')
     const b = await member('13800000002')
@@ -133,6 +159,19 @@ describe('the client against the IM service', () => {
     expect(receivedIds(b).filter(id => id === message.ID)).toHaveLength(1)
     expect(b.events.ready).toHaveLength(2)
     expect(b.events.netStateChange.at(-1)).toEqual({ state: 'connected' })
+  })
+
+  it.each([
+    ['frozen', freezeMember],
+    ['deleted', deleteMember],
+  ])('ends the login of a member %s while logged in, says so once and stays out', async (_, block) => {
+    const b = await member('13800000002')
+    expect(block(cloud.app.ctx.db, b.id, cloud.app.ctx.now())).toBe(true)
+    await vi.waitFor(() => expect(b.events.error).toEqual([{ code: IM_ERROR.memberBlocked, message: expect.any(String) }]))
+    await expect(b.client.getConversationList()).rejects.toMatchObject({ code: IM_CLIENT_ERROR.notLoggedIn })
+    await new Promise(resolve => setTimeout(resolve, 150))
+    expect(b.events.netStateChange.filter(e => e.state === 'connecting')).toHaveLength(1)
+    expect(b.events.error).toHaveLength(1)
   })
 
   it('is kicked out by a login elsewhere and stays out', async () => {

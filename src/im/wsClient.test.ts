@@ -2,7 +2,7 @@ import type { ClientFrame, ClientFrameType, ImConversation, ImMessage, ServerFra
 import type { AddressInfo } from 'node:net'
 import type { ImClient, ImEventMap, ImEventName } from './types'
 import type { WsImClientOptions } from './wsClient'
-import { IM_ERROR, IM_SIG_HEADER, IM_USER_HEADER, KICKED_OUT_CLOSE_CODE } from '@contract/im'
+import { IM_ERROR, IM_SIG_HEADER, IM_USER_HEADER, KICKED_OUT_CLOSE_CODE, MEMBER_BLOCKED_CLOSE_CODE } from '@contract/im'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket, WebSocketServer } from 'ws'
 import { toLocalFile } from '@/platform/media'
@@ -624,7 +624,7 @@ describe('refusals', () => {
     expect(errors(events)).toEqual([])
   })
 
-  it.each([
+  it.each<[string, (client: ImClient) => Promise<{ connections: number, message?: string }>]>([
     ['the login after a reconnect', async (client: ImClient) => {
       fake.handlers.login = (frame, c) => {
         if (fake.connections.length > 1)
@@ -646,13 +646,18 @@ describe('refusals', () => {
       send(fake.last, { type: 'error', ...blocked })
       return { connections: 1 }
     }],
+    ['the close for a blocked member', async (client: ImClient) => {
+      await client.login(alice)
+      fake.last.socket.close(MEMBER_BLOCKED_CLOSE_CODE, 'member frozen')
+      return { connections: 1, message: 'the member is frozen or deleted' }
+    }],
   ])('the member blocked on %s ends the login, says so once and stays away', async (_, block) => {
     const client = makeClient()
     const events = record(client)
-    const { connections } = await block(client)
+    const { connections, message = blocked.message } = await block(client)
     await vi.waitFor(() => expect(errors(events)).toHaveLength(1))
     await settleDown()
-    expect(errors(events)).toEqual([['error', blocked]])
+    expect(errors(events)).toEqual([['error', { code: IM_ERROR.memberBlocked, message }]])
     expect(fake.connections).toHaveLength(connections)
     expect(fake.last.socket.readyState).not.toBe(WebSocket.OPEN)
     expect(await rejection(client.getConversationList())).toMatchObject({ code: IM_CLIENT_ERROR.notLoggedIn })

@@ -78,6 +78,7 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
     received: handleFrame,
     detached: session => requests.release(session),
     kickedOut: () => kickedOut('multipleDevice'),
+    blocked: () => blocked(new ImError(IM_ERROR.memberBlocked, 'the member is frozen or deleted')),
   })
   function currentSession(): Session | undefined {
     return connection.current()
