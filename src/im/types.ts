@@ -43,6 +43,7 @@ export interface ImEventMap {
   /** the whole list, after every change */
   conversationListUpdated: ImConversation[]
   kickedOut: { reason: string }
+  /** a failure no request carries; `memberBlocked` (the member frozen or deleted) has ended the login */
   error: { code: number, message: string }
   netStateChange: { state: NetState }
   /** the client caught up after a reconnect; lists held by pages may be stale */
