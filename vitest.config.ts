@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
+import { vueOptions } from './vite.config'
 
 // Time texts are local-time rules; tests pin the zone so fixed clocks mean the same everywhere.
 process.env.TZ = 'Asia/Shanghai'
@@ -11,7 +12,7 @@ const alias = {
 }
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(vueOptions)],
   resolve: { alias },
   test: {
     env: { TZ: 'Asia/Shanghai' },

@@ -15,7 +15,9 @@ import { BenchFailure, median } from './types'
 const repo = fileURLToPath(new URL('..', import.meta.url))
 const out = join(repo, 'bench/.out')
 const RUNS = 5
-const BUDGET = 1.3
+// The entry is held well under the bare starter's; a cold start may not be slower than it.
+const ENTRY_BUDGET = 0.6
+const START_BUDGET = 1.0
 const CPU_SLOWDOWN = 4
 const RENDER_TIMEOUT_MS = 20_000
 const chromiumArgs = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
@@ -140,8 +142,8 @@ async function coldStarts(targets: Target[]): Promise<number[]> {
   }
 }
 
-function compared(label: string, unit: string, value: number, baseline: number, shown: (n: number) => number): BenchLine {
-  return { label, value: shown(value), unit, baseline: shown(baseline), ratio: Math.round(value / baseline * 1000) / 1000, budget: BUDGET }
+function compared(label: string, unit: string, value: number, baseline: number, shown: (n: number) => number, budget: number): BenchLine {
+  return { label, value: shown(value), unit, baseline: shown(baseline), ratio: Math.round(value / baseline * 1000) / 1000, budget }
 }
 
 function message(e: unknown): string {
@@ -168,7 +170,7 @@ export async function run(): Promise<BenchReport> {
     throw new BenchFailure(`client build failed: ${message(e)}`, { name, lines })
   }
   const clientBytes = await entryGzipBytes(client.dist)
-  lines.push(compared(`${client.label} entry JS+CSS gzip`, 'kB', clientBytes, baseBytes, kB))
+  lines.push(compared(`${client.label} entry JS+CSS gzip`, 'kB', clientBytes, baseBytes, kB, ENTRY_BUDGET))
 
   let starts: number[]
   try {
@@ -179,6 +181,6 @@ export async function run(): Promise<BenchReport> {
   }
   const [baseStart, clientStart] = starts as [number, number]
   lines.push({ label: `baseline cold start, ${CPU_SLOWDOWN}× CPU, median of ${RUNS}`, value: ms(baseStart), unit: 'ms' })
-  lines.push(compared(`${client.label} cold start, ${CPU_SLOWDOWN}× CPU, median of ${RUNS}`, 'ms', clientStart, baseStart, ms))
+  lines.push(compared(`${client.label} cold start, ${CPU_SLOWDOWN}× CPU, median of ${RUNS}`, 'ms', clientStart, baseStart, ms, START_BUDGET))
   return { name, lines }
 }

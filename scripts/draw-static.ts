@@ -172,6 +172,12 @@ const badgeDrawings: Drawing[] = [
   },
 ]
 
+const logoBody = `${gradient('lg', '#B84DFF', pink)}<rect width="120" height="120" rx="30" fill="url(#lg)"/>`
+  + `<path d="M56 100C56 82 57 62 58 36" fill="none" stroke="${white}" stroke-width="5" ${round}/>${
+    [[45, 80, -40], [68, 76, 40], [46, 60, -36], [69, 56, 36]].map(([x, y, a]) => `<ellipse cx="${x}" cy="${y}" rx="6" ry="12" transform="rotate(${a} ${x} ${y})" fill="${white}"/>`).join('')
+  }<ellipse cx="58" cy="32" rx="6" ry="12" fill="${white}"/>${
+    heart(84, 28, 20, white)}`
+
 const identityDrawings: Drawing[] = [
   // the default avatar: square so any round or rounded frame crops it well
   {
@@ -181,17 +187,9 @@ const identityDrawings: Drawing[] = [
     body: `<rect width="120" height="120" fill="${lavender}"/><circle cx="60" cy="47" r="21" fill="${lilac}"/><path d="M20 120C20 92 38 76 60 76S100 92 100 120Z" fill="${lilac}"/>`,
   },
   // the app logo: a grain stalk with a heart perched beside it
-  {
-    name: 'static/member/login/logo.png',
-    width: 100,
-    height: 100,
-    grid: [120, 120],
-    body: `${gradient('lg', '#B84DFF', pink)}<rect width="120" height="120" rx="30" fill="url(#lg)"/>`
-      + `<path d="M56 100C56 82 57 62 58 36" fill="none" stroke="${white}" stroke-width="5" ${round}/>${
-        [[45, 80, -40], [68, 76, 40], [46, 60, -36], [69, 56, 36]].map(([x, y, a]) => `<ellipse cx="${x}" cy="${y}" rx="6" ry="12" transform="rotate(${a} ${x} ${y})" fill="${white}"/>`).join('')
-      }<ellipse cx="58" cy="32" rx="6" ry="12" fill="${white}"/>${
-        heart(84, 28, 20, white)}`,
-  },
+  { name: 'static/member/login/logo.png', width: 100, height: 100, grid: [120, 120], body: logoBody },
+  // the same logo as the browser's tab icon and the launch screen: vector, so one file fits every size
+  { name: 'static/logo.svg', width: 120, height: 120, body: logoBody },
 ]
 
 const listDrawings: Drawing[] = [

@@ -5,10 +5,16 @@ import type { RouteRecordRaw } from 'vue-router'
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import { ENTRY_ROUTE, routes } from '@/app/routes'
 import TabsLayout from '@/components/shell/TabsLayout.vue'
+import EntryPage from '@/pages/square/index.vue'
 
 type PageLoader = () => Promise<Component>
 
-const pageFiles = import.meta.glob<Component>('../pages/**/*.vue', { import: 'default' })
+// Every page loads when first opened, except the entry page: every start draws it, so it comes
+// with the entry chunk rather than one round trip after it.
+const pageFiles: Record<string, PageLoader> = {
+  ...import.meta.glob<Component>(['../pages/**/*.vue', '!../pages/square/index.vue'], { import: 'default' }),
+  [`../${ENTRY_ROUTE}.vue`]: async () => EntryPage,
+}
 
 export function pageLoader(path: string): PageLoader {
   const loader = pageFiles[`../${path}.vue`]

@@ -1,4 +1,5 @@
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue'
+import { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components'
+import { checkmarkCircleOutline, closeCircleOutline, syncOutline } from 'ionicons/icons'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
@@ -22,17 +23,38 @@ export interface ModalResult {
   cancel: boolean
 }
 
+// The pictures themselves: a bare icon name would be fetched from an icon folder the app does not ship.
 const TOAST_ICONS: Record<ToastIcon, string | undefined> = {
   none: undefined,
-  success: 'checkmark-circle-outline',
-  error: 'close-circle-outline',
-  loading: 'sync-outline',
+  success: checkmarkCircleOutline,
+  error: closeCircleOutline,
+  loading: syncOutline,
 }
+
+interface OverlayModule { defineCustomElement: () => void }
+
+// Each overlay's element is defined on its first use: its code stays out of the start-up download.
+function defining(load: () => Promise<OverlayModule>): () => Promise<void> {
+  let defined: Promise<void> | undefined
+  return () => {
+    defined ??= load().then(m => m.defineCustomElement()).catch((error: unknown) => {
+      defined = undefined
+      throw error
+    })
+    return defined
+  }
+}
+
+const defineToast = defining(() => import('@ionic/core/components/ion-toast.js'))
+const defineAlert = defining(() => import('@ionic/core/components/ion-alert.js'))
+const defineActionSheet = defining(() => import('@ionic/core/components/ion-action-sheet.js'))
+const defineLoading = defining(() => import('@ionic/core/components/ion-loading.js'))
 
 let currentToast: HTMLIonToastElement | undefined
 
 /** One toast at a time, in the middle of the screen, as phones show them. */
 export async function showToast(options: ToastOptions): Promise<void> {
+  await defineToast()
   const previous = currentToast
   const toast = await toastController.create({
     message: options.title,
@@ -51,6 +73,7 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
   if (options.showCancel !== false)
     buttons.push({ text: options.cancelText ?? '取消', role: 'cancel', cssClass: 'qh-modal-cancel' })
   buttons.push({ text: options.confirmText ?? '确定', role: 'confirm', cssClass: 'qh-modal-confirm' })
+  await defineAlert()
   const alert = await alertController.create({
     header: options.title || undefined,
     message: options.content,
@@ -65,6 +88,7 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
 
 /** Resolves with the index tapped, or -1 when the sheet was cancelled. */
 export async function showActionSheet(options: { itemList: string[] }): Promise<{ tapIndex: number }> {
+  await defineActionSheet()
   const sheet = await actionSheetController.create({
     buttons: [
       ...options.itemList.map((text, index) => ({ text, data: index })),
@@ -81,7 +105,7 @@ let loading: Promise<HTMLIonLoadingElement> | undefined
 export function showLoading(options: { title?: string } = {}): void {
   if (loading)
     return
-  loading = loadingController.create({ message: options.title, cssClass: 'qh-loading' }).then(async (el) => {
+  loading = defineLoading().then(async () => loadingController.create({ message: options.title, cssClass: 'qh-loading' })).then(async (el) => {
     await el.present()
     return el
   })
