@@ -26,7 +26,10 @@ test.beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'qihe-scripts-'))
 })
 
-test.afterEach(async () => {
+// eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a hook needs from this pattern
+test.afterEach(async ({}, testInfo) => {
+  if (running && testInfo.status !== testInfo.expectedStatus)
+    await testInfo.attach('script output', { body: running.output(), contentType: 'text/plain' })
   // A script that failed to stop must not outlive its test.
   if (running?.npm.pid !== undefined && liveGroup(running.npm.pid).length > 0)
     process.kill(-running.npm.pid, 'SIGKILL')
