@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { createServer } from 'vite'
 import { buildApp } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
+import { closeCloud } from '../server/stop.ts'
 
 interface CloudInUse {
   url: string
@@ -52,7 +53,7 @@ async function cloudInUse(): Promise<CloudInUse> {
   const app = await buildApp({ config })
   await app.listen({ host: config.host, port: config.port })
   const { port } = app.server.address() as AddressInfo
-  return { url: `http://127.0.0.1:${port}`, close: () => app.close() }
+  return { url: `http://127.0.0.1:${port}`, close: () => closeCloud(app) }
 }
 
 async function main(): Promise<void> {

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
+import { closeCloud } from './stop.ts'
 
 async function main(): Promise<void> {
   const config = loadConfig()
@@ -13,7 +14,7 @@ async function main(): Promise<void> {
     stopping = true
     console.log(`栖禾 local cloud: ${signal}, stopping`)
     try {
-      await app.close()
+      await closeCloud(app)
       process.exit(0)
     }
     catch (error) {
