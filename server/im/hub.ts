@@ -4,9 +4,22 @@ import type { ServerFrame } from '../../contract/im.ts'
 import type { ServerContext } from '../context.ts'
 import { KICKED_OUT_CLOSE_CODE, SLOW_READER_CLOSE_CODE } from '../../contract/im.ts'
 
+/** The stream under a socket: the frames of one turn of the event loop leave in one write. */
+export interface Transport {
+  cork: () => void
+  uncork: () => void
+}
+
 export interface ImConnection {
   socket: WebSocket
+  transport: Transport
   hub: ImHub
+  /** the frames of this turn are held back for one write */
+  corked: boolean
+  /** at most the bytes sent this turn */
+  turnBytes: number
+  /** the most bytes one turn has sent since the client last kept up: what it asked for does not count against it */
+  allowance: number
   /** the member logged in on this socket, if any */
   userID: string | undefined
   /** when the client last sent a frame or answered a ping, in ms since the epoch */
@@ -45,17 +58,37 @@ export function dropConnection(connection: ImConnection, code: number, reason: s
   connection.socket.close(code, reason)
 }
 
+function uncork(connection: ImConnection): void {
+  connection.corked = false
+  connection.allowance = Math.max(connection.allowance, connection.turnBytes)
+  connection.transport.uncork()
+}
+
 /**
- * Sends one frame. A client that has left more than the hub's limit unread is cut off: what it
- * missed is stored, and it catches up with `sync` after reconnecting.
+ * Sends one frame; the frames of one turn of the event loop leave together once it is over. A client
+ * that has left more than the hub's limit unread from earlier turns (beside the largest turn since it
+ * last kept up) is cut off: what it missed is stored, and it catches up with `sync` after reconnecting.
  */
 export function sendFrame(connection: ImConnection, frame: ServerFrame): void {
   const { socket } = connection
   if (socket.readyState !== socket.OPEN)
     return
-  socket.send(JSON.stringify(frame))
-  if (socket.bufferedAmount > connection.hub.maxBufferedBytes)
-    dropConnection(connection, SLOW_READER_CLOSE_CODE, 'too many unread frames')
+  if (!connection.corked) {
+    const limit = connection.hub.maxBufferedBytes
+    const backlog = socket.bufferedAmount
+    if (backlog <= limit)
+      connection.allowance = 0
+    else if (backlog > limit + connection.allowance)
+      return dropConnection(connection, SLOW_READER_CLOSE_CODE, 'too many unread frames')
+    connection.corked = true
+    connection.turnBytes = 0
+    connection.transport.cork()
+    setImmediate(uncork, connection)
+  }
+  const data = JSON.stringify(frame)
+  socket.send(data)
+  // A character takes at most three bytes.
+  connection.turnBytes += data.length * 3
 }
 
 /** The live login of a member, if any. */

@@ -57,20 +57,24 @@ export function toProfile(row: ProfileRow, nowMs: number): ImProfile {
   }
 }
 
+// Made once: the statement cache is looked up by the text.
+const PROFILES_SQL = `SELECT ${PROFILE_COLUMNS} FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id
+  WHERE m.id IN (SELECT value FROM json_each(?))`
+const PROFILE_SQL = `SELECT ${PROFILE_COLUMNS} FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id WHERE m.id = ?`
+
 /** The profiles of the members among `ids` that exist, by ID. */
 export function imProfiles(db: Database.Database, nowMs: number, ids: readonly string[]): Map<string, ImProfile> {
   const found = new Map<string, ImProfile>()
   if (ids.length === 0)
     return found
-  const rows = sql(db, `SELECT ${PROFILE_COLUMNS} FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id
-    WHERE m.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as ProfileRow[]
+  const rows = sql(db, PROFILES_SQL).all(JSON.stringify(ids)) as ProfileRow[]
   for (const row of rows)
     found.set(row.id, toProfile(row, nowMs))
   return found
 }
 
 export function imProfile(db: Database.Database, nowMs: number, id: string): ImProfile | undefined {
-  const row = sql(db, `SELECT ${PROFILE_COLUMNS} FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id WHERE m.id = ?`).get(id) as ProfileRow | undefined
+  const row = sql(db, PROFILE_SQL).get(id) as ProfileRow | undefined
   return row && toProfile(row, nowMs)
 }
 

@@ -28,7 +28,7 @@ export async function imRoutes(app: FastifyInstance, ctx: ServerContext): Promis
     keyGenerator: req => `im-send:${connectionOf.get(req)?.userID ?? req.id}`,
   })
   app.get('/im', { websocket: true }, (socket, req) => {
-    const connection = openConnection(ctx, socket, async () => {
+    const connection = openConnection(ctx, socket, req.raw.socket, async () => {
       const limit = await checkSend(req)
       return limit.isAllowed || !limit.isExceeded
     })

@@ -14,7 +14,7 @@ import { ossDir } from '../storage/files.ts'
 import { contentSchema, issueText } from './frames.ts'
 import { dropConnection, liveConnection, sendFrame } from './hub.ts'
 import { imProfiles, PROFILE_COLUMNS, toProfile } from './profiles.ts'
-import { conversationIdOf, messageExists, partnerOf, readMarks, sql, storeMessage, toImMessage, toLastMessage, visibleConversations } from './store.ts'
+import { conversationIdOf, messageExists, partnerOf, readMarks, senderRow, sql, storeMessage, toImMessage, toLastMessage, visibleConversations } from './store.ts'
 
 /** A request the service refuses, with the code the client is answered with. */
 export class ImFailure extends Error {
@@ -75,8 +75,11 @@ function fileUrls(content: MessageContent): string[] {
 }
 
 function filePaths(ctx: ServerContext, content: MessageContent): Array<{ url: string, path: string }> {
+  const urls = fileUrls(content)
+  if (urls.length === 0)
+    return []
   const dir = ossDir(ctx.config.dataDir)
-  return fileUrls(content).map(url => ({ url, path: join(dir, url.slice('/oss/'.length)) }))
+  return urls.map(url => ({ url, path: join(dir, url.slice('/oss/'.length)) }))
 }
 
 /** Refuses a message that names a file this service does not hold; reads the disk without blocking. */
@@ -110,11 +113,13 @@ interface ConversationState extends ProfileRow {
  * One conversation of the owner as their list shows it, from one row, its last message (the one
  * given when it is that one) and the partner's profile; undefined when the partner does not exist.
  */
+const CONVERSATION_SQL = `SELECT ${PROFILE_COLUMNS}, c.unread_count, c.last_seq, c.deleted_until
+  FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id
+  LEFT JOIN im_conversations c ON c.owner_id = ? AND c.partner_id = m.id
+  WHERE m.id = ?`
+
 export function conversationOf(ctx: ServerContext, owner: string, partner: string, known?: MessageRow): ImConversation | undefined {
-  const state = sql(ctx.db, `SELECT ${PROFILE_COLUMNS}, c.unread_count, c.last_seq, c.deleted_until
-    FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id
-    LEFT JOIN im_conversations c ON c.owner_id = ? AND c.partner_id = m.id
-    WHERE m.id = ?`).get(owner, partner) as ConversationState | undefined
+  const state = sql(ctx.db, CONVERSATION_SQL).get(owner, partner) as ConversationState | undefined
   if (!state)
     return undefined
   let last: MessageRow | undefined
@@ -163,7 +168,7 @@ function deliver(ctx: ServerContext, row: MessageRow, origin: ImConnection | und
 export function sendChecked(ctx: ServerContext, input: SendInput, origin?: ImConnection): { message: ImMessage, created: boolean } {
   if (input.from === input.to)
     throw new ImFailure(IM_ERROR.toSelf, 'a message cannot go to its sender')
-  const sender = memberState(ctx, input.from)
+  const sender = senderRow(ctx.db, input.from)
   if (!sender)
     throw new ImFailure(IM_ERROR.unknownUser, `no such sender: ${input.from}`)
   if (sender.frozen_at !== null || sender.deleted_at !== null)
@@ -172,7 +177,7 @@ export function sendChecked(ctx: ServerContext, input: SendInput, origin?: ImCon
     throw new ImFailure(IM_ERROR.unknownUser, `no such user: ${input.to}`)
   // Inside a caller's transaction the message may yet roll back: it is told of only once it stays.
   const inCallersTransaction = ctx.db.inTransaction
-  const { row, created } = storeMessage(ctx.db, ctx.now(), input)
+  const { row, created } = storeMessage(ctx.db, ctx.now(), input, sender)
   if (!created)
     return { message: toImMessage(row, input.from, readMarks(ctx.db, input.from, input.to)), created }
   queueMicrotask(() => {

@@ -3,7 +3,7 @@
 import type { RawData, WebSocket } from 'ws'
 import type { ImErrorCode } from '../../contract/im.ts'
 import type { ServerContext } from '../context.ts'
-import type { ImConnection, ImHub } from './hub.ts'
+import type { ImConnection, ImHub, Transport } from './hub.ts'
 import { IM_ERROR, MAX_FRAME_CHARS } from '../../contract/im.ts'
 import { isRecord } from '../calls.ts'
 import { isFrameType } from './frames.ts'
@@ -80,12 +80,12 @@ export async function handleFrame(ctx: ServerContext, hub: ImHub, connection: Im
 }
 
 /**
- * Takes a new socket into the hub for as long as it is open; `allowSend` answers whether its member
- * may send one more message now.
+ * Takes a new socket (over `transport`, the stream it was upgraded from) into the hub for as long as
+ * it is open; `allowSend` answers whether its member may send one more message now.
  */
-export function openConnection(ctx: ServerContext, socket: WebSocket, allowSend: () => Promise<boolean>): ImConnection {
+export function openConnection(ctx: ServerContext, socket: WebSocket, transport: Transport, allowSend: () => Promise<boolean>): ImConnection {
   const hub = imHub(ctx)
-  const connection: ImConnection = { socket, hub, userID: undefined, lastSeen: ctx.now(), allowSend }
+  const connection: ImConnection = { socket, transport, hub, corked: false, turnBytes: 0, allowance: 0, userID: undefined, lastSeen: ctx.now(), allowSend }
   hub.connections.add(connection)
   // One frame at a time, in the order sent: a send may wait for its rate check.
   let queue = Promise.resolve()

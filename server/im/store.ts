@@ -82,15 +82,28 @@ export function messageForShow(content: MessageContent): string {
   }
 }
 
+/** Each row's content, read once however many frames show it. */
+const contents = new WeakMap<MessageRow, MessageContent>()
+
 function contentOf(row: MessageRow): MessageContent {
-  // Payloads were checked against their type before they were stored.
-  return { type: row.type, payload: JSON.parse(row.payload) } as MessageContent
+  let content = contents.get(row)
+  if (!content) {
+    // Payloads were checked against their type before they were stored.
+    content = { type: row.type, payload: JSON.parse(row.payload) } as MessageContent
+    contents.set(row, content)
+  }
+  return content
 }
+
+// The content's two fields are named rather than spread: V8 builds an object that starts with a
+// spread and goes on with more fields many times slower, and every frame makes these.
 
 export function toImMessage(row: MessageRow, viewer: string, marks: ReadMarks): ImMessage {
   const out = row.from_id === viewer
+  const content = contentOf(row)
   return {
-    ...contentOf(row),
+    type: content.type,
+    payload: content.payload,
     ID: row.id,
     conversationID: conversationIdOf(out ? row.to_id : row.from_id),
     conversationType: 'C2C',
@@ -102,12 +115,12 @@ export function toImMessage(row: MessageRow, viewer: string, marks: ReadMarks): 
     isRead: row.seq <= (out ? marks.theirs : marks.mine),
     time: row.time,
     sequence: row.seq,
-  }
+  } as ImMessage
 }
 
 export function toLastMessage(row: MessageRow): ImLastMessage {
   const content = contentOf(row)
-  return { ...content, fromAccount: row.from_id, lastTime: row.time, messageForShow: messageForShow(content) }
+  return { type: content.type, payload: content.payload, fromAccount: row.from_id, lastTime: row.time, messageForShow: messageForShow(content) } as ImLastMessage
 }
 
 export interface StoreInput {
@@ -118,39 +131,71 @@ export interface StoreInput {
   clientMsgId?: string
 }
 
-const storing = new WeakMap<Database.Database, (nowMs: number, input: StoreInput) => { row: MessageRow, created: boolean }>()
+/** What a message keeps of its sender: the nick and avatar their profile shows now (see profiles.ts). */
+export interface SenderRow {
+  nick: string
+  avatar: string
+  frozen_at: number | null
+  deleted_at: number | null
+}
+
+export function senderRow(db: Database.Database, id: string): SenderRow | undefined {
+  return sql(db, `SELECT COALESCE(NULLIF(p.nick, ''), m.nickname) AS nick, COALESCE(NULLIF(p.avatar, ''), m.avatar) AS avatar, m.frozen_at, m.deleted_at
+    FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id WHERE m.id = ?`).get(id) as SenderRow | undefined
+}
+
+interface Stored {
+  row: MessageRow
+  created: boolean
+}
+
+const storing = new WeakMap<Database.Database, (nowMs: number, input: StoreInput, sender: SenderRow) => Stored>()
 
 /**
  * Stores a message from one member to another (both must exist) and moves both conversations:
  * the receiver's unread count grows, and a conversation either side deleted shows again. All of it
- * or nothing: inside the caller's transaction when there is one.
+ * or nothing: inside the caller's transaction when there is one. `sender` is the sender's row when
+ * the caller has just read it.
  */
-export function storeMessage(db: Database.Database, nowMs: number, input: StoreInput): { row: MessageRow, created: boolean } {
+export function storeMessage(db: Database.Database, nowMs: number, input: StoreInput, sender = senderRow(db, input.from)): Stored {
+  if (!sender)
+    throw new Error(`no such sender: ${input.from}`)
   let store = storing.get(db)
   if (!store) {
-    store = db.transaction((at: number, given: StoreInput) => insertMessage(db, at, given))
+    store = db.transaction((at: number, given: StoreInput, from: SenderRow) => insertMessage(db, at, given, from))
     storing.set(db, store)
   }
-  return store(nowMs, input)
+  return store(nowMs, input, sender)
 }
 
-function insertMessage(db: Database.Database, nowMs: number, input: StoreInput): { row: MessageRow, created: boolean } {
+function insertMessage(db: Database.Database, nowMs: number, input: StoreInput, sender: SenderRow): Stored {
   const { from, to, content, clientMsgId } = input
-  if (clientMsgId !== undefined) {
-    const earlier = sql(db, 'SELECT * FROM im_messages WHERE from_id = ? AND client_msg_id = ?').get(from, clientMsgId) as MessageRow | undefined
-    if (earlier)
-      return { row: earlier, created: false }
+  const row: MessageRow = {
+    seq: 0,
+    id: randomUUID().replaceAll('-', ''),
+    from_id: from,
+    to_id: to,
+    pair: pairOf(from, to),
+    type: content.type,
+    payload: JSON.stringify(content.payload),
+    nick: sender.nick,
+    avatar: sender.avatar,
+    time: Math.floor(nowMs / 1000),
+    client_msg_id: clientMsgId ?? null,
   }
-  // The nick and avatar the sender's profile shows (see profiles.ts), kept as they are now.
-  const sender = sql(db, `SELECT COALESCE(NULLIF(p.nick, ''), m.nickname) AS nick, COALESCE(NULLIF(p.avatar, ''), m.avatar) AS avatar
-    FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id WHERE m.id = ?`).get(from) as { nick: string, avatar: string }
-  const row = sql(db, `INSERT INTO im_messages (id, from_id, to_id, pair, type, payload, nick, avatar, time, client_msg_id)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`)
-    .get(randomUUID().replaceAll('-', ''), from, to, pairOf(from, to), content.type, JSON.stringify(content.payload), sender.nick, sender.avatar, Math.floor(nowMs / 1000), clientMsgId ?? null) as MessageRow
-  sql(db, `INSERT INTO im_conversations (owner_id, partner_id, last_seq) VALUES (?, ?, ?)
-    ON CONFLICT (owner_id, partner_id) DO UPDATE SET last_seq = excluded.last_seq`).run(from, to, row.seq)
-  sql(db, `INSERT INTO im_conversations (owner_id, partner_id, last_seq, unread_count) VALUES (?, ?, ?, 1)
-    ON CONFLICT (owner_id, partner_id) DO UPDATE SET last_seq = excluded.last_seq, unread_count = unread_count + 1`).run(to, from, row.seq)
+  // A resend with the same clientMsgId inserts nothing and answers the message stored first.
+  const inserted = sql(db, `INSERT INTO im_messages (id, from_id, to_id, pair, type, payload, nick, avatar, time, client_msg_id)
+    VALUES (@id, @from_id, @to_id, @pair, @type, @payload, @nick, @avatar, @time, @client_msg_id)
+    ON CONFLICT (from_id, client_msg_id) DO NOTHING`).run(row)
+  if (inserted.changes === 0)
+    return { row: sql(db, 'SELECT * FROM im_messages WHERE from_id = ? AND client_msg_id = ?').get(from, clientMsgId) as MessageRow, created: false }
+  row.seq = Number(inserted.lastInsertRowid)
+  // What was stored, so the frames of this send need not read it back.
+  contents.set(row, content)
+  // The sender's row and the receiver's, whose unread count grows.
+  sql(db, `INSERT INTO im_conversations (owner_id, partner_id, last_seq, unread_count) VALUES (@from, @to, @seq, 0), (@to, @from, @seq, 1)
+    ON CONFLICT (owner_id, partner_id) DO UPDATE SET last_seq = excluded.last_seq, unread_count = unread_count + excluded.unread_count`)
+    .run({ from, to, seq: row.seq })
   return { row, created: true }
 }
 
