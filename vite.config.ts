@@ -22,7 +22,8 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     proxy: {
-      ...Object.fromEntries(proxied.map(p => [p, cloud])),
+      // The Host header stays the dev server's, so that the cloud sees the page's calls as its own origin's.
+      ...Object.fromEntries(proxied.map(p => [p, { target: cloud, changeOrigin: false }])),
       '/im': { target: cloud.replace(/^http/, 'ws'), ws: true },
     },
   },

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { BrowserContext, Page } from '@playwright/test'
 import type { ChildProcess } from 'node:child_process'
 import { spawn } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -83,6 +83,10 @@ function spawnCloud(dataDir: string): ChildProcess {
       QIHE_TEST_ROUTES: '1',
       // The one-click login and payment scenarios go through the simulated providers.
       QIHE_SIMULATED_PROVIDERS: '1',
+      // Every scenario of a worker asks for codes and signs in from 127.0.0.1 within the hour.
+      QIHE_RATE_SMS_PER_ADDRESS_HOUR: '10000',
+      QIHE_RATE_SMS_PER_HOUR: '10000',
+      QIHE_RATE_LOGIN_PER_ADDRESS_HOUR: '10000',
       QIHE_DIST_DIR: join(root, 'dist'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -98,7 +102,33 @@ async function whenHealthy(child: ChildProcess): Promise<string> {
   return url
 }
 
+// Chromium's own "Refused to … because it violates the following Content Security Policy directive"
+// and the lines the init script below writes for each securitypolicyviolation event.
+const CSP_VIOLATION = /Content Security Policy/i
+
+/** Watches every page of a context for what the Content Security Policy refuses; the returned check fails on any. */
+export async function watchContentSecurityPolicy(context: BrowserContext): Promise<() => void> {
+  const violations: string[] = []
+  context.on('console', (message) => {
+    if (CSP_VIOLATION.test(message.text()))
+      violations.push(message.text())
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`Content Security Policy violation: ${event.violatedDirective} refused ${event.blockedURI || 'inline code'}`)
+    })
+  })
+  return () => expect(violations, 'what the Content Security Policy refused').toEqual([])
+}
+
 export const test = base.extend<{ openApp: OpenApp }, { cloud: Cloud }>({
+  // The built client must run under the cloud's Content Security Policy in every scenario.
+  context: async ({ context }, use) => {
+    const check = await watchContentSecurityPolicy(context)
+    await use(context)
+    check()
+  },
+
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
   cloud: [async ({}, use) => {
     const dataDir = await mkdtemp(join(tmpdir(), 'qihe-e2e-'))

@@ -1,7 +1,7 @@
 // Signing members in as a person would, and the cloud's test route for one member writing to another.
 import type { Browser, Page } from '@playwright/test'
 import type { OpenApp, PhonePlatform } from './fixtures'
-import { expect, SMS_CODE } from './fixtures'
+import { expect, SMS_CODE, watchContentSecurityPolicy } from './fixtures'
 
 let counter = 0
 
@@ -20,8 +20,17 @@ export async function closeOneClickView(page: Page): Promise<void> {
 /** Two phones: a page each, in browser contexts of their own. */
 export async function twoPhones(browser: Browser): Promise<{ pageA: Page, pageB: Page, close: () => Promise<void> }> {
   const contexts = [await browser.newContext(), await browser.newContext()]
+  const checks = await Promise.all(contexts.map(watchContentSecurityPolicy))
   const [pageA, pageB] = await Promise.all(contexts.map(c => c.newPage()))
-  return { pageA: pageA!, pageB: pageB!, close: async () => void await Promise.all(contexts.map(c => c.close())) }
+  return {
+    pageA: pageA!,
+    pageB: pageB!,
+    close: async () => {
+      await Promise.all(contexts.map(c => c.close()))
+      for (const check of checks)
+        check()
+    },
+  }
 }
 
 /** The Android privacy prompt was answered on an earlier start. */
