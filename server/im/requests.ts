@@ -10,7 +10,7 @@ import { checkCallRecord } from './callRecord.ts'
 import { frameSchemas, issueText } from './frames.ts'
 import { forgetLogin, sendFrame, takeLogin } from './hub.ts'
 import { imProfiles, updateImProfile } from './profiles.ts'
-import { checkFiles, conversationList, conversationPartner, conversationProfile, ImFailure, isBlockedMember, memberExists, pushConversation, sendChecked } from './service.ts'
+import { checkFiles, conversationList, conversationPartner, conversationProfile, hasFiles, ImFailure, isBlockedMember, memberExists, pushConversation, sendChecked } from './service.ts'
 import { conversationRow, hideConversation, lastSequence, markRead, messageById, messagesAfter, olderMessages, pairOf, readMarks, toImMessage } from './store.ts'
 
 export interface Session {
@@ -115,7 +115,7 @@ export const requests: Record<ClientFrameType, RequestHandler> = {
     }
   }),
 
-  sendMessage: request('sendMessage', async (ctx, { me, connection }, { message, to, from, clientMsgId }) => {
+  sendMessage: request('sendMessage', (ctx, { me, connection }, { message, to, from, clientMsgId }) => {
     if (from !== undefined && from !== me)
       throw new ImFailure(IM_ERROR.wrongSender, `logged in as ${me}, not ${from}`)
     let content: MessageContent = message
@@ -126,8 +126,11 @@ export const requests: Record<ClientFrameType, RequestHandler> = {
         throw new ImFailure(IM_ERROR.badFields, record.reason)
       content = { type: MESSAGE_TYPE.custom, payload: record.payload }
     }
-    await checkFiles(ctx, content)
-    return { data: { message: sendChecked(ctx, { from: me, to, content, clientMsgId }, connection).message } }
+    const input = { from: me, to, content, clientMsgId }
+    // Only a message with files waits for the disk.
+    if (!hasFiles(content))
+      return { data: { message: sendChecked(ctx, input, connection).message } }
+    return checkFiles(ctx, content).then(() => ({ data: { message: sendChecked(ctx, input, connection).message } }))
   }),
 
   getUserProfile: request('getUserProfile', (ctx, _session, { userIDList }) => {

@@ -1,6 +1,6 @@
 // Sending and the records members read: conversations and their lists. Server code sends through
 // `sendImMessage`, which stores and delivers exactly as a send from a member's socket.
-import type { ImConversation, ImErrorCode, ImMessage, MessageContent } from '../../contract/im.ts'
+import type { ImConversation, ImErrorCode, ImMessage, ImProfile, MessageContent } from '../../contract/im.ts'
 import type { ServerContext } from '../context.ts'
 import type { MemberBlock } from '../members/members.ts'
 import type { ImConnection } from './hub.ts'
@@ -14,7 +14,7 @@ import { ossDir } from '../storage/files.ts'
 import { contentSchema, issueText } from './frames.ts'
 import { dropConnection, liveConnection, sendFrame } from './hub.ts'
 import { imProfiles, PROFILE_COLUMNS, toProfile } from './profiles.ts'
-import { conversationIdOf, messageExists, partnerOf, readMarks, senderRow, sql, storeMessage, toImMessage, toLastMessage, visibleConversations } from './store.ts'
+import { conversationIdOf, messageExists, partnerOf, readMarks, sql, storeMessage, toImMessage, toLastMessage, visibleConversations } from './store.ts'
 
 /** A request the service refuses, with the code the client is answered with. */
 export class ImFailure extends Error {
@@ -49,12 +49,6 @@ export function memberExists(ctx: ServerContext, id: string): boolean {
   return memberState(ctx, id) !== undefined
 }
 
-/** Whether the member may take part in conversations: one that exists and is not deleted. */
-function isActiveMember(ctx: ServerContext, id: string): boolean {
-  const state = memberState(ctx, id)
-  return state !== undefined && state.deleted_at === null
-}
-
 /** Whether the member exists and is frozen or deleted: such a member neither logs in nor sends. */
 export function isBlockedMember(ctx: ServerContext, id: string): boolean {
   const state = memberState(ctx, id)
@@ -82,6 +76,10 @@ function filePaths(ctx: ServerContext, content: MessageContent): Array<{ url: st
   return urls.map(url => ({ url, path: join(dir, url.slice('/oss/'.length)) }))
 }
 
+export function hasFiles(content: MessageContent): boolean {
+  return fileUrls(content).length > 0
+}
+
 /** Refuses a message that names a file this service does not hold; reads the disk without blocking. */
 export async function checkFiles(ctx: ServerContext, content: MessageContent): Promise<void> {
   for (const { url, path } of filePaths(ctx, content)) {
@@ -102,6 +100,16 @@ function checkFilesNow(ctx: ServerContext, content: MessageContent): void {
 /** A message nobody has read yet: a new one is newer than every read mark. */
 const UNREAD: ReadMarks = { mine: 0, theirs: 0 }
 
+function toConversation(partner: string, profile: ImProfile, unreadCount: number, last: MessageRow | undefined): ImConversation {
+  return {
+    conversationID: conversationIdOf(partner),
+    type: 'C2C',
+    unreadCount: last ? unreadCount : 0,
+    userProfile: profile,
+    lastMessage: last ? toLastMessage(last) : null,
+  }
+}
+
 interface ConversationState extends ProfileRow {
   /** NULL when the owner has no conversation with the partner yet */
   unread_count: number | null
@@ -109,15 +117,16 @@ interface ConversationState extends ProfileRow {
   deleted_until: number | null
 }
 
-/**
- * One conversation of the owner as their list shows it, from one row, its last message (the one
- * given when it is that one) and the partner's profile; undefined when the partner does not exist.
- */
+// Made once: the statement cache is looked up by the text.
 const CONVERSATION_SQL = `SELECT ${PROFILE_COLUMNS}, c.unread_count, c.last_seq, c.deleted_until
   FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id
   LEFT JOIN im_conversations c ON c.owner_id = ? AND c.partner_id = m.id
   WHERE m.id = ?`
 
+/**
+ * One conversation of the owner as their list shows it, from one row, its last message (the one
+ * given when it is that one) and the partner's profile; undefined when the partner does not exist.
+ */
 export function conversationOf(ctx: ServerContext, owner: string, partner: string, known?: MessageRow): ImConversation | undefined {
   const state = sql(ctx.db, CONVERSATION_SQL).get(owner, partner) as ConversationState | undefined
   if (!state)
@@ -128,13 +137,7 @@ export function conversationOf(ctx: ServerContext, owner: string, partner: strin
       ? known
       : sql(ctx.db, 'SELECT * FROM im_messages WHERE seq = ?').get(state.last_seq) as MessageRow | undefined
   }
-  return {
-    conversationID: conversationIdOf(partner),
-    type: 'C2C',
-    unreadCount: last ? state.unread_count ?? 0 : 0,
-    userProfile: toProfile(state, ctx.now()),
-    lastMessage: last ? toLastMessage(last) : null,
-  }
+  return toConversation(partner, toProfile(state, ctx.now()), state.unread_count ?? 0, last)
 }
 
 /** Tells the owner's live login, if any, of one conversation that changed. */
@@ -145,51 +148,98 @@ export function pushConversation(ctx: ServerContext, owner: string, partner: str
     sendFrame(connection, { type: 'conversationChanged', conversation })
 }
 
-function deliver(ctx: ServerContext, row: MessageRow, origin: ImConnection | undefined): void {
+/** Both conversations as a send left them, from what it read already: the two profiles and unread counts. */
+interface SendSnapshot {
+  senderProfile: ImProfile
+  receiverProfile: ImProfile
+  unread: { sender: number, receiver: number }
+}
+
+/** One side's conversation after a message: from the snapshot, or read back without one. */
+function conversationAfter(ctx: ServerContext, row: MessageRow, owner: string, snapshot: SendSnapshot | undefined): ImConversation | undefined {
+  const toReceiver = owner === row.to_id
+  const partner = toReceiver ? row.from_id : row.to_id
+  if (!snapshot)
+    return conversationOf(ctx, owner, partner, row)
+  return toReceiver
+    ? toConversation(partner, snapshot.senderProfile, snapshot.unread.receiver, row)
+    : toConversation(partner, snapshot.receiverProfile, snapshot.unread.sender, row)
+}
+
+function pushAfter(ctx: ServerContext, connection: ImConnection, row: MessageRow, owner: string, snapshot: SendSnapshot | undefined): void {
+  const conversation = conversationAfter(ctx, row, owner, snapshot)
+  if (conversation)
+    sendFrame(connection, { type: 'conversationChanged', conversation })
+}
+
+function deliver(ctx: ServerContext, row: MessageRow, origin: ImConnection | undefined, snapshot: SendSnapshot | undefined): void {
   const receiver = liveConnection(ctx, row.to_id)
   if (receiver) {
     sendFrame(receiver, { type: 'message', messageList: [toImMessage(row, row.to_id, UNREAD)] })
-    pushConversation(ctx, row.to_id, row.from_id, row)
+    pushAfter(ctx, receiver, row, row.to_id, snapshot)
   }
   const sender = liveConnection(ctx, row.from_id)
   if (sender) {
     // A message sent for the member by the server reaches their phone like a received one.
     if (sender !== origin)
       sendFrame(sender, { type: 'message', messageList: [toImMessage(row, row.from_id, UNREAD)] })
-    pushConversation(ctx, row.from_id, row.to_id, row)
+    pushAfter(ctx, sender, row, row.from_id, snapshot)
   }
 }
 
+interface Party extends ProfileRow {
+  deleted_at: number | null
+}
+
+const PARTIES_SQL = `SELECT ${PROFILE_COLUMNS}, m.deleted_at FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id WHERE m.id IN (?, ?)`
+
 /**
- * Stores a message whose content has been checked and delivers it once the caller's transaction
- * (if any) is over; `origin` is the sender's socket when they sent it themselves. Throws an
- * ImFailure for a send the service refuses.
+ * Stores a message whose content has been checked and delivers it: at once, or once the caller's
+ * transaction is over when there is one. `origin` is the sender's socket when they sent it
+ * themselves. Throws an ImFailure for a send the service refuses.
  */
 export function sendChecked(ctx: ServerContext, input: SendInput, origin?: ImConnection): { message: ImMessage, created: boolean } {
-  if (input.from === input.to)
+  const { from, to } = input
+  if (from === to)
     throw new ImFailure(IM_ERROR.toSelf, 'a message cannot go to its sender')
-  const sender = senderRow(ctx.db, input.from)
+  let sender: Party | undefined
+  let receiver: Party | undefined
+  for (const party of sql(ctx.db, PARTIES_SQL).all(from, to) as Party[]) {
+    if (party.id === from)
+      sender = party
+    else
+      receiver = party
+  }
   if (!sender)
-    throw new ImFailure(IM_ERROR.unknownUser, `no such sender: ${input.from}`)
+    throw new ImFailure(IM_ERROR.unknownUser, `no such sender: ${from}`)
   if (sender.frozen_at !== null || sender.deleted_at !== null)
-    throw new ImFailure(IM_ERROR.memberBlocked, `${input.from} is frozen or deleted`)
-  if (!isActiveMember(ctx, input.to))
-    throw new ImFailure(IM_ERROR.unknownUser, `no such user: ${input.to}`)
-  // Inside a caller's transaction the message may yet roll back: it is told of only once it stays.
+    throw new ImFailure(IM_ERROR.memberBlocked, `${from} is frozen or deleted`)
+  if (!receiver || receiver.deleted_at !== null)
+    throw new ImFailure(IM_ERROR.unknownUser, `no such user: ${to}`)
+  const now = ctx.now()
+  const senderProfile = toProfile(sender, now)
+  // Inside a caller's transaction the message may yet roll back: it is told of only once it stays,
+  // and by then the conversations may have moved on, so they are read back.
   const inCallersTransaction = ctx.db.inTransaction
-  const { row, created } = storeMessage(ctx.db, ctx.now(), input, sender)
-  if (!created)
-    return { message: toImMessage(row, input.from, readMarks(ctx.db, input.from, input.to)), created }
-  queueMicrotask(() => {
-    try {
-      if (!inCallersTransaction || messageExists(ctx.db, row.seq))
-        deliver(ctx, row, origin)
-    }
-    catch (error) {
-      console.error('[im] delivery failed:', error)
-    }
-  })
-  return { message: toImMessage(row, input.from, UNREAD), created }
+  const stored = storeMessage(ctx.db, now, input, senderProfile)
+  const { row } = stored
+  if (!stored.created)
+    return { message: toImMessage(row, from, readMarks(ctx.db, from, to)), created: false }
+  if (inCallersTransaction) {
+    queueMicrotask(() => {
+      try {
+        if (messageExists(ctx.db, row.seq))
+          deliver(ctx, row, origin, undefined)
+      }
+      catch (error) {
+        console.error('[im] delivery failed:', error)
+      }
+    })
+  }
+  else {
+    deliver(ctx, row, origin, { senderProfile, receiverProfile: toProfile(receiver, now), unread: stored.unread })
+  }
+  return { message: toImMessage(row, from, UNREAD), created: true }
 }
 
 /**
@@ -217,9 +267,7 @@ export function conversationList(ctx: ServerContext, owner: string): ImConversat
   const profiles = imProfiles(ctx.db, ctx.now(), visible.map(v => v.conversation.partner_id))
   return visible.flatMap(({ conversation, last }) => {
     const profile = profiles.get(conversation.partner_id)
-    return profile
-      ? [{ conversationID: conversationIdOf(conversation.partner_id), type: 'C2C' as const, unreadCount: conversation.unread_count, userProfile: profile, lastMessage: toLastMessage(last) }]
-      : []
+    return profile ? [toConversation(conversation.partner_id, profile, conversation.unread_count, last)] : []
   })
 }
 

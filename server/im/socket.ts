@@ -27,48 +27,50 @@ function readReqId(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined
 }
 
+function refuseFrame(connection: ImConnection, reqId: number | undefined, code: ImErrorCode, message: string): void {
+  sendFrame(connection, reqId === undefined ? { type: 'error', code, message } : { type: 'reply', reqId, ok: false, code, message })
+}
+
 export async function handleFrame(ctx: ServerContext, hub: ImHub, connection: ImConnection, data: RawData, isBinary: boolean): Promise<void> {
   let reqId: number | undefined
-  const refuse = (code: ImErrorCode, message: string): void => sendFrame(connection, reqId === undefined
-    ? { type: 'error', code, message }
-    : { type: 'reply', reqId, ok: false, code, message })
 
   if (isBinary)
-    return refuse(IM_ERROR.notJson, 'frames are JSON text')
+    return refuseFrame(connection, reqId, IM_ERROR.notJson, 'frames are JSON text')
   const text = rawText(data)
   if (text.length > MAX_FRAME_CHARS)
-    return refuse(IM_ERROR.tooLarge, `a frame holds at most ${MAX_FRAME_CHARS} characters`)
+    return refuseFrame(connection, reqId, IM_ERROR.tooLarge, `a frame holds at most ${MAX_FRAME_CHARS} characters`)
   let frame: unknown
   try {
     frame = JSON.parse(text)
   }
   catch {
-    return refuse(IM_ERROR.notJson, 'the frame is not JSON')
+    return refuseFrame(connection, reqId, IM_ERROR.notJson, 'the frame is not JSON')
   }
   if (!isRecord(frame))
-    return refuse(IM_ERROR.badFields, 'a frame is a JSON object')
+    return refuseFrame(connection, reqId, IM_ERROR.badFields, 'a frame is a JSON object')
   reqId = readReqId(frame.reqId)
   if (typeof frame.type !== 'string')
-    return refuse(IM_ERROR.badFields, 'type: a frame names its type')
+    return refuseFrame(connection, reqId, IM_ERROR.badFields, 'type: a frame names its type')
   if (!isFrameType(frame.type))
-    return refuse(IM_ERROR.unknownType, `unknown frame type: ${frame.type.slice(0, 40)}`)
+    return refuseFrame(connection, reqId, IM_ERROR.unknownType, `unknown frame type: ${frame.type.slice(0, 40)}`)
   if (reqId === undefined)
-    return refuse(IM_ERROR.badFields, 'reqId: a request carries a whole number')
+    return refuseFrame(connection, reqId, IM_ERROR.badFields, 'reqId: a request carries a whole number')
   const handler = requests[frame.type]
   if (handler.needsLogin && connection.userID === undefined)
-    return refuse(IM_ERROR.notLoggedIn, 'log in first')
+    return refuseFrame(connection, reqId, IM_ERROR.notLoggedIn, 'log in first')
   if (frame.type === 'sendMessage' && !(await connection.allowSend()))
-    return refuse(IM_ERROR.rateLimited, 'too many messages in a short time; wait a moment')
+    return refuseFrame(connection, reqId, IM_ERROR.rateLimited, 'too many messages in a short time; wait a moment')
 
   let answer
   try {
-    answer = await handler.run(ctx, { hub, connection, me: connection.userID ?? '' }, frame)
+    const handled = handler.run(ctx, { hub, connection, me: connection.userID ?? '' }, frame)
+    answer = handled instanceof Promise ? await handled : handled
   }
   catch (error) {
     if (error instanceof ImFailure)
-      return refuse(error.code, error.message)
+      return refuseFrame(connection, reqId, error.code, error.message)
     console.error(`[im] ${frame.type} failed:`, error)
-    return refuse(IM_ERROR.internal, 'the service failed; try again')
+    return refuseFrame(connection, reqId, IM_ERROR.internal, 'the service failed; try again')
   }
   sendFrame(connection, { type: 'reply', reqId, ok: true, data: answer.data })
   try {

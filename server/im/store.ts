@@ -132,24 +132,22 @@ export interface StoreInput {
 }
 
 /** What a message keeps of its sender: the nick and avatar their profile shows now (see profiles.ts). */
-export interface SenderRow {
+export interface SenderLook {
   nick: string
   avatar: string
-  frozen_at: number | null
-  deleted_at: number | null
 }
 
-export function senderRow(db: Database.Database, id: string): SenderRow | undefined {
-  return sql(db, `SELECT COALESCE(NULLIF(p.nick, ''), m.nickname) AS nick, COALESCE(NULLIF(p.avatar, ''), m.avatar) AS avatar, m.frozen_at, m.deleted_at
-    FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id WHERE m.id = ?`).get(id) as SenderRow | undefined
+function senderLook(db: Database.Database, id: string): SenderLook | undefined {
+  return sql(db, `SELECT COALESCE(NULLIF(p.nick, ''), m.nickname) AS nick, COALESCE(NULLIF(p.avatar, ''), m.avatar) AS avatar
+    FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id WHERE m.id = ?`).get(id) as SenderLook | undefined
 }
 
-interface Stored {
-  row: MessageRow
-  created: boolean
-}
+export type Stored
+  /** with the unread counts the two conversations have now */
+  = | { row: MessageRow, created: true, unread: { sender: number, receiver: number } }
+    | { row: MessageRow, created: false }
 
-const storing = new WeakMap<Database.Database, (nowMs: number, input: StoreInput, sender: SenderRow) => Stored>()
+const storing = new WeakMap<Database.Database, (nowMs: number, input: StoreInput, sender: SenderLook) => Stored>()
 
 /**
  * Stores a message from one member to another (both must exist) and moves both conversations:
@@ -157,18 +155,18 @@ const storing = new WeakMap<Database.Database, (nowMs: number, input: StoreInput
  * or nothing: inside the caller's transaction when there is one. `sender` is the sender's row when
  * the caller has just read it.
  */
-export function storeMessage(db: Database.Database, nowMs: number, input: StoreInput, sender = senderRow(db, input.from)): Stored {
+export function storeMessage(db: Database.Database, nowMs: number, input: StoreInput, sender = senderLook(db, input.from)): Stored {
   if (!sender)
     throw new Error(`no such sender: ${input.from}`)
   let store = storing.get(db)
   if (!store) {
-    store = db.transaction((at: number, given: StoreInput, from: SenderRow) => insertMessage(db, at, given, from))
+    store = db.transaction((at: number, given: StoreInput, from: SenderLook) => insertMessage(db, at, given, from))
     storing.set(db, store)
   }
   return store(nowMs, input, sender)
 }
 
-function insertMessage(db: Database.Database, nowMs: number, input: StoreInput, sender: SenderRow): Stored {
+function insertMessage(db: Database.Database, nowMs: number, input: StoreInput, sender: SenderLook): Stored {
   const { from, to, content, clientMsgId } = input
   const row: MessageRow = {
     seq: 0,
@@ -193,10 +191,13 @@ function insertMessage(db: Database.Database, nowMs: number, input: StoreInput, 
   // What was stored, so the frames of this send need not read it back.
   contents.set(row, content)
   // The sender's row and the receiver's, whose unread count grows.
-  sql(db, `INSERT INTO im_conversations (owner_id, partner_id, last_seq, unread_count) VALUES (@from, @to, @seq, 0), (@to, @from, @seq, 1)
-    ON CONFLICT (owner_id, partner_id) DO UPDATE SET last_seq = excluded.last_seq, unread_count = unread_count + excluded.unread_count`)
-    .run({ from, to, seq: row.seq })
-  return { row, created: true }
+  const moved = sql(db, `INSERT INTO im_conversations (owner_id, partner_id, last_seq, unread_count) VALUES (@from, @to, @seq, 0), (@to, @from, @seq, 1)
+    ON CONFLICT (owner_id, partner_id) DO UPDATE SET last_seq = excluded.last_seq, unread_count = unread_count + excluded.unread_count
+    RETURNING owner_id, unread_count`).all({ from, to, seq: row.seq }) as Array<{ owner_id: string, unread_count: number }>
+  const unread = { sender: 0, receiver: 0 }
+  for (const { owner_id, unread_count } of moved)
+    unread[owner_id === from ? 'sender' : 'receiver'] = unread_count
+  return { row, created: true, unread }
 }
 
 export function messageExists(db: Database.Database, seq: number): boolean {
