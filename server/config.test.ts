@@ -22,10 +22,18 @@ describe('settings', () => {
     expect(config).toMatchObject({ host: '127.0.0.1', port: 8787, dbFile: join(dir, 'qihe.db'), ossKeyId: 'qihe-local', testRoutes: false, smsFixedCode: undefined })
   })
 
+  it('has IM limits that the environment may raise', () => {
+    expect(loadConfig({ QIHE_DATA_DIR: dir })).toMatchObject({ limits: { imSendsPerMinute: 60 }, imMaxBufferedBytes: 1024 * 1024 })
+    expect(loadConfig({ QIHE_DATA_DIR: dir, QIHE_RATE_IM_SENDS_PER_MINUTE: '600', QIHE_IM_MAX_BUFFERED_BYTES: '4096' }))
+      .toMatchObject({ limits: { imSendsPerMinute: 600 }, imMaxBufferedBytes: 4096 })
+  })
+
   it.each([
     [{ QIHE_PORT: 'eighty' }, /QIHE_PORT/],
     [{ QIHE_PORT: '70000' }, /QIHE_PORT/],
     [{ QIHE_SMS_FIXED_CODE: '12ab' }, /QIHE_SMS_FIXED_CODE/],
+    [{ QIHE_RATE_IM_SENDS_PER_MINUTE: '0' }, /QIHE_RATE_IM_SENDS_PER_MINUTE/],
+    [{ QIHE_IM_MAX_BUFFERED_BYTES: '1MB' }, /QIHE_IM_MAX_BUFFERED_BYTES/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig({ QIHE_DATA_DIR: dir, ...env })).toThrow(message)
   })
