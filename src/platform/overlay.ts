@@ -35,21 +35,21 @@ const CSS = `
 .qh-sheet .qh-panel{width:100%;background:#fff;color:#333;border-radius:16px 16px 0 0;padding:24px 20px calc(env(safe-area-inset-bottom) + 20px);box-sizing:border-box;text-align:center}
 .qh-sheet .qh-title{font-size:16px;color:#666;margin:0}
 .qh-sheet .qh-amount{font-size:36px;font-weight:600;margin:16px 0 8px}
-.qh-sheet .qh-note{font-size:13px;color:#999;margin:0 0 20px}
+.qh-sheet .qh-note{font-size:13px;color:#767676;margin:0 0 20px}
 .qh-sheet .qh-error{font-size:13px;color:#e64340;min-height:18px;margin:0 0 8px}
 .qh-btn{display:block;width:100%;height:46px;border:0;border-radius:23px;font-size:16px;margin-top:12px}
 .qh-btn-primary{background:#07c160;color:#fff}
 .qh-btn-plain{background:#f2f2f2;color:#333}
 .qh-btn:disabled{opacity:.6;cursor:default}
 .qh-auth{background:#fff;color:#333;flex-direction:column;padding:calc(env(safe-area-inset-top) + 12px) 28px calc(env(safe-area-inset-bottom) + 24px);box-sizing:border-box;overflow:auto}
-.qh-auth .qh-close{align-self:flex-end;width:44px;height:44px;border:0;background:transparent;font-size:26px;color:#999}
+.qh-auth .qh-close{align-self:flex-end;width:44px;height:44px;border:0;background:transparent;font-size:26px;color:#767676}
 .qh-auth h2{font-size:22px;margin:24px 0 8px;text-align:center}
-.qh-auth .qh-sub{font-size:13px;color:#999;text-align:center;margin:0 0 28px}
+.qh-auth .qh-sub{font-size:13px;color:#767676;text-align:center;margin:0 0 28px}
 .qh-auth input[type=tel]{width:100%;box-sizing:border-box;height:48px;border:1px solid #e5e5e5;border-radius:8px;padding:0 14px;font-size:20px;letter-spacing:1px;text-align:center}
 .qh-auth .qh-error{font-size:13px;color:#e64340;min-height:18px;margin:8px 0 0;text-align:center}
 .qh-auth .qh-login{color:#fff}
 .qh-auth .qh-other{background:transparent;border:0;color:#666;font-size:14px;margin:16px auto 0;height:40px}
-.qh-auth .qh-privacy{display:flex;align-items:flex-start;gap:6px;font-size:12px;color:#999;margin-top:auto;padding-top:24px;line-height:1.6}
+.qh-auth .qh-privacy{display:flex;align-items:flex-start;gap:6px;font-size:12px;color:#767676;margin-top:auto;padding-top:24px;line-height:1.6}
 .qh-auth .qh-privacy a{color:#576b95;text-decoration:none}
 `
 

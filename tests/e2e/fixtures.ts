@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test as base, expect } from '@playwright/test'
+import { watchScreens } from './screens'
 
 export interface Cloud {
   /** Origin of the local cloud, ending in '/'. */
@@ -121,13 +122,20 @@ export async function watchContentSecurityPolicy(context: BrowserContext): Promi
   return () => expect(violations, 'what the Content Security Policy refused').toEqual([])
 }
 
-export const test = base.extend<{ openApp: OpenApp }, { cloud: Cloud }>({
+export const test = base.extend<{ openApp: OpenApp, screens: void }, { cloud: Cloud }>({
   // The built client must run under the cloud's Content Security Policy in every scenario.
   context: async ({ context }, use) => {
     const check = await watchContentSecurityPolicy(context)
     await use(context)
     check()
   },
+
+  // Every screen a scenario shows is held to the checks of screens.ts.
+  screens: [async ({ context }, use) => {
+    const check = watchScreens(context)
+    await use()
+    await check()
+  }, { auto: true }],
 
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
   cloud: [async ({}, use) => {

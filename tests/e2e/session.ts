@@ -2,6 +2,7 @@
 import type { Browser, Page } from '@playwright/test'
 import type { OpenApp, PhonePlatform } from './fixtures'
 import { expect, SMS_CODE, watchContentSecurityPolicy } from './fixtures'
+import { watchScreens } from './screens'
 
 let counter = 0
 
@@ -21,14 +22,21 @@ export async function closeOneClickView(page: Page): Promise<void> {
 export async function twoPhones(browser: Browser): Promise<{ pageA: Page, pageB: Page, close: () => Promise<void> }> {
   const contexts = [await browser.newContext(), await browser.newContext()]
   const checks = await Promise.all(contexts.map(watchContentSecurityPolicy))
+  const screenChecks = contexts.map(watchScreens)
   const [pageA, pageB] = await Promise.all(contexts.map(c => c.newPage()))
   return {
     pageA: pageA!,
     pageB: pageB!,
     close: async () => {
+      // The screens are examined while the phones are still open; what they found is told after.
+      const screens = await Promise.allSettled(screenChecks.map(check => check()))
       await Promise.all(contexts.map(c => c.close()))
       for (const check of checks)
         check()
+      for (const result of screens) {
+        if (result.status === 'rejected')
+          throw result.reason
+      }
     },
   }
 }
