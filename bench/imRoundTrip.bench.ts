@@ -17,8 +17,8 @@ import { BenchFailure } from './types'
 
 const CLIENTS = 200
 const MESSAGES_PER_CLIENT = 20
-const BUDGET_P50 = 8
-const BUDGET_P99 = 8
+const BUDGET_P50 = 3
+const BUDGET_P99 = 3
 const TIMEOUT_MS = 30_000
 
 interface Peer {
@@ -116,7 +116,8 @@ async function measureRelay(): Promise<number[]> {
 
 async function measureService(): Promise<number[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qihe-bench-'))
-  const config = loadConfig({ QIHE_DATA_DIR: dataDir, QIHE_DB: ':memory:', QIHE_DIST_DIR: join(dataDir, 'dist') })
+  // The send limit is raised so that the bench measures sending, not refusals.
+  const config = loadConfig({ QIHE_DATA_DIR: dataDir, QIHE_DB: ':memory:', QIHE_DIST_DIR: join(dataDir, 'dist'), QIHE_RATE_IM_SENDS_PER_MINUTE: '100000' })
   const app = await buildApp({ config, seed: false })
   const peers: Peer[] = []
   try {
