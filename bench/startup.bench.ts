@@ -14,7 +14,7 @@ import { BenchFailure, median } from './types'
 
 const repo = fileURLToPath(new URL('..', import.meta.url))
 const out = join(repo, 'bench/.out')
-const RUNS = 5
+const RUNS = 9
 // The entry is held well under the bare starter's; a cold start may not be slower than it.
 const ENTRY_BUDGET = 0.6
 const START_BUDGET = 1.0
