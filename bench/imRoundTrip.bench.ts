@@ -17,6 +17,8 @@ import { BenchFailure } from './types'
 
 const CLIENTS = 200
 const MESSAGES_PER_CLIENT = 20
+/** Texts each client sends first, not timed: both sides are measured warm, statements prepared and code compiled. */
+const WARM_UP_PER_CLIENT = 5
 const BUDGET_P50 = 3
 const BUDGET_P99 = 3
 const TIMEOUT_MS = 30_000
@@ -47,18 +49,19 @@ function within<T>(promise: Promise<T>, what: string): Promise<T> {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer))
 }
 
-/** Every pair exchanges its texts at once; answers each send-to-arrival time in ms. */
+/** Every pair exchanges its texts at once, after the warm-up; answers each send-to-arrival time in ms. */
 async function exchange(peers: Peer[], send: (from: number, to: number, mark: string) => void): Promise<number[]> {
   const times: number[] = []
   await Promise.all(peers.map(async (_, i) => {
     const to = i ^ 1
-    for (let n = 0; n < MESSAGES_PER_CLIENT; n++) {
+    for (let n = 0; n < WARM_UP_PER_CLIENT + MESSAGES_PER_CLIENT; n++) {
       const mark = `m-${i}-${n}`
       const arrived = new Promise<void>(resolve => peers[to]!.waiting.set(mark, resolve))
       const started = performance.now()
       send(i, to, mark)
       await within(arrived, `message ${mark}`)
-      times.push(performance.now() - started)
+      if (n >= WARM_UP_PER_CLIENT)
+        times.push(performance.now() - started)
     }
   }))
   return times.sort((a, b) => a - b)

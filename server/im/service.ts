@@ -13,6 +13,7 @@ import { IM_ERROR, MEMBER_BLOCKED_CLOSE_CODE, MESSAGE_TYPE } from '../../contrac
 import { ossDir } from '../storage/files.ts'
 import { contentSchema, issueText } from './frames.ts'
 import { dropConnection, liveConnection, sendFrame } from './hub.ts'
+import { partyOf } from './parties.ts'
 import { imProfiles, PROFILE_COLUMNS, toProfile } from './profiles.ts'
 import { conversationIdOf, messageExists, partnerOf, readMarks, sql, storeMessage, toImMessage, toLastMessage, visibleConversations } from './store.ts'
 
@@ -187,12 +188,6 @@ function deliver(ctx: ServerContext, row: MessageRow, origin: ImConnection | und
   }
 }
 
-interface Party extends ProfileRow {
-  deleted_at: number | null
-}
-
-const PARTIES_SQL = `SELECT ${PROFILE_COLUMNS}, m.deleted_at FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id WHERE m.id IN (?, ?)`
-
 /**
  * Stores a message whose content has been checked and delivers it: at once, or once the caller's
  * transaction is over when there is one. `origin` is the sender's socket when they sent it
@@ -202,14 +197,8 @@ export function sendChecked(ctx: ServerContext, input: SendInput, origin?: ImCon
   const { from, to } = input
   if (from === to)
     throw new ImFailure(IM_ERROR.toSelf, 'a message cannot go to its sender')
-  let sender: Party | undefined
-  let receiver: Party | undefined
-  for (const party of sql(ctx.db, PARTIES_SQL).all(from, to) as Party[]) {
-    if (party.id === from)
-      sender = party
-    else
-      receiver = party
-  }
+  const sender = partyOf(ctx.db, from)
+  const receiver = partyOf(ctx.db, to)
   if (!sender)
     throw new ImFailure(IM_ERROR.unknownUser, `no such sender: ${from}`)
   if (sender.frozen_at !== null || sender.deleted_at !== null)
