@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
-import { vueOptions } from './vite.config'
+import { vueOptions } from './vite.config.ts'
 
 // Time texts are local-time rules; tests pin the zone so fixed clocks mean the same everywhere.
 process.env.TZ = 'Asia/Shanghai'

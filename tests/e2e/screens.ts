@@ -38,7 +38,8 @@ async function accessibilityProblems(page: Page): Promise<string[]> {
     .map(v => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map(n => n.target.join(' ')).join(' | ')}`)
 }
 
-async function examine(page: Page, where: string): Promise<string[]> {
+/** What is wrong with the screen shown now, each line prefixed with `where`. */
+export async function examine(page: Page, where: string): Promise<string[]> {
   const missing = (await undefinedIonicElements(page)).map(name => `<${name}> is not defined`)
   let problems = await accessibilityProblems(page)
   // A toast fading in while axe reads it is not a fault: what stands must be found twice.
