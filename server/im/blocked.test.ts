@@ -54,11 +54,20 @@ describe('a member frozen or deleted while logged in', () => {
 
   it('cannot send on a socket still open, nor through the server', async () => {
     const a = await cloud().loginAs(A)
+    const first = await say(a, B)
+    expect(first.ok).toBe(true)
     // Marked without the members module, so nobody closes the socket.
     cloud().app.ctx.db.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run(A)
     expect(await say(a, B)).toMatchObject({ ok: false, code: IM_ERROR.memberBlocked })
     expect(sendImMessage(cloud().app.ctx, { from: A, to: B, content: { type: 'text', payload: { text: '嗨' } } })).toMatchObject({ ok: false, code: IM_ERROR.memberBlocked })
-    expect(await a.call('sync', { afterSequence: 0 })).toEqual({ messageList: [], hasMore: false })
+    expect((await a.call('sync', { afterSequence: 0 })).messageList).toHaveLength(1)
+  })
+
+  it('cannot be written to once deleted, though written to a moment before', async () => {
+    const b = await cloud().loginAs(B)
+    expect((await say(b, A)).ok).toBe(true)
+    cloud().app.ctx.db.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run(A)
+    expect(await say(b, A)).toMatchObject({ ok: false, code: IM_ERROR.unknownUser })
   })
 
   it('may still be written to while frozen, and reads it after being let back in', async () => {

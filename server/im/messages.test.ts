@@ -79,6 +79,30 @@ describe('sending', () => {
     expect(await b.call('getConversationList', {})).toHaveLength(4)
   })
 
+  it('shows the sender as they are at each send, whatever changed them, and not a change rolled back', async () => {
+    const ctx = cloud().app.ctx
+    const a = await cloud().loginAs(A)
+    const b = await cloud().loginAs(B)
+    const nickSeen = async (): Promise<[string, string]> => {
+      const { message } = await say(a, B, '嗨')
+      const { conversation } = await b.nextPush('conversationChanged')
+      return [message.nick, conversation.userProfile.nick]
+    }
+    expect(await nickSeen()).toEqual(['晚风', '晚风'])
+    ctx.db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run('晨雾', A)
+    expect(await nickSeen()).toEqual(['晨雾', '晨雾'])
+    await a.call('updateMyProfile', { profile: { nick: '山岚' } })
+    expect(await nickSeen()).toEqual(['山岚', '山岚'])
+    expect(() => ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE im_profiles SET nick = ? WHERE member_id = ?').run('撤回的名字', A)
+      serverSays(A, B, { type: 'text', payload: { text: '事务里' } })
+      throw new Error('rolled back')
+    })()).toThrow('rolled back')
+    expect(await nickSeen()).toEqual(['山岚', '山岚'])
+    ctx.db.prepare('DELETE FROM im_profiles WHERE member_id = ?').run(A)
+    expect(await nickSeen()).toEqual(['晨雾', '晨雾'])
+  })
+
   it.each([
     ['text', (): MessageContent => ({ type: 'text', payload: { text: '早' } }), '早'],
     ['image', (): MessageContent => ({ type: 'image', payload: { url: storedFile('p.png'), thumbUrl: storedFile('p.png'), width: 3, height: 4 } }), '[图片]'],
