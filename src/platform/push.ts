@@ -65,15 +65,32 @@ let badge = 0
 
 interface BadgeNavigator { setAppBadge?: (n?: number) => Promise<void>, clearAppBadge?: () => Promise<void> }
 
-/** Sets the number on the app icon where the system offers one (0 clears it); kept for getAppBadgeNumber either way. */
-export function setAppBadgeNumber(count: number): void {
-  badge = Math.max(0, Math.floor(count))
+// The phones' badge calls go out one after another, so the last number set is the one shown.
+let nativeBadge: Promise<void> = Promise.resolve()
+
+async function setNativeBadge(count: number): Promise<void> {
+  if (!Capacitor.isPluginAvailable('Badge'))
+    return
+  const { Badge } = await import('@capawesome/capacitor-badge')
+  await (count === 0 ? Badge.clear() : Badge.set({ count }))
+}
+
+async function setWebBadge(count: number): Promise<void> {
   if (typeof navigator === 'undefined')
     return
   const nav = navigator as Navigator & BadgeNavigator
-  const done = badge === 0 ? nav.clearAppBadge?.() : nav.setAppBadge?.(badge)
-  // Browsers refuse badges outside an installed app; that is not the page's concern.
-  done?.catch(() => {})
+  await (count === 0 ? nav.clearAppBadge?.() : nav.setAppBadge?.(count))
+}
+
+/** Sets the number on the app icon where the system offers one (0 clears it); kept for getAppBadgeNumber either way. */
+export function setAppBadgeNumber(count: number): void {
+  badge = Math.max(0, Math.floor(count))
+  const shown = badge
+  // A launcher without badges, a refused permission or a browser outside an installed app is not the page's concern.
+  if (Capacitor.isNativePlatform())
+    nativeBadge = nativeBadge.then(() => setNativeBadge(shown)).catch((error: unknown) => console.warn('app badge', reasonOf(error)))
+  else
+    setWebBadge(shown).catch(() => {})
 }
 
 export function getAppBadgeNumber(): number {
