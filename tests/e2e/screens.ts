@@ -19,7 +19,7 @@ const FIXED_COLOURS: { selector: string, why: string }[] = [
 ]
 
 const FAILING_IMPACTS = new Set(['serious', 'critical'])
-// A screen that never settles (the scenario moved on) is not examined.
+// A screen that never settles, or that the scenario has left, is not examined.
 const SETTLE_TIMEOUT_MS = 5_000
 
 async function undefinedIonicElements(page: Page): Promise<string[]> {
@@ -50,9 +50,9 @@ export async function examine(page: Page, where: string): Promise<string[]> {
   return [...missing, ...problems].map(p => `${where}: ${p}`)
 }
 
-async function poll(check: () => Promise<boolean>): Promise<boolean> {
+async function poll(check: () => Promise<boolean>, goOn: () => boolean = () => true): Promise<boolean> {
   const deadline = Date.now() + SETTLE_TIMEOUT_MS
-  while (Date.now() < deadline) {
+  while (Date.now() < deadline && goOn()) {
     if (await check())
       return true
     await new Promise(resolve => setTimeout(resolve, 100))
@@ -70,11 +70,12 @@ async function still(page: Page): Promise<boolean> {
  * may be held by the scenario.
  */
 async function settled(page: Page, route: string): Promise<boolean> {
+  const stillThere = () => new URL(page.url()).pathname === `/${route}`
   return poll(async () => await page.evaluate((selector) => {
     const el = [...document.querySelectorAll<HTMLElement>(selector)].find(e => e.checkVisibility())
     const rect = el?.getBoundingClientRect()
     return rect !== undefined && Math.abs(rect.left) < 1 && document.querySelector('.ion-page-invisible') === null
-  }, `[data-page="${route}"]`) && still(page))
+  }, `[data-page="${route}"]`) && still(page), stillThere)
 }
 
 /** A scenario that holds the page's clock holds axe too, which waits on timers. */

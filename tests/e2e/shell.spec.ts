@@ -42,6 +42,19 @@ test.describe('app shell', () => {
     await expect(page.locator('[data-page="pages/message/index"] ion-refresher')).toHaveCount(0)
   })
 
+  test('the page names the app\'s icon, which the cloud serves, so no /favicon.ico is asked for', async ({ page, openApp, cloud }) => {
+    const asked: string[] = []
+    page.on('request', request => void asked.push(new URL(request.url()).pathname))
+    await openApp(page, '/')
+    await expect(page.locator('[data-page="pages/square/index"]')).toBeVisible()
+    const href = await page.locator('link[rel="icon"]').getAttribute('href')
+    const icon = await page.request.get(new URL(href!, cloud.url).href)
+    expect(icon.status()).toBe(200)
+    expect(icon.headers()['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(asked).toContain(new URL(href!, cloud.url).pathname)
+    expect(asked).not.toContain('/favicon.ico')
+  })
+
   test('a bar colour comes from the route table', async ({ page, openApp }) => {
     await openApp(page, '/pages/home/blindBox')
     const toolbar = page.locator('[data-page="pages/home/blindBox"] ion-toolbar')
