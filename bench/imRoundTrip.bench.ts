@@ -82,6 +82,15 @@ function arrive(peer: Peer, text: string): void {
 
 const text = (mark: string) => `${mark} 你好呀，周末一起去爬山吗？`
 
+/**
+ * The clients share the service's thread, so they read only the frames they wait for (a message, the
+ * login's ready, a refusal) and leave the others unparsed: what they cost is the clients', not the
+ * service's. Both sides write a frame's type first.
+ */
+function wanted(raw: string): boolean {
+  return raw.startsWith('{"type":"message"') || raw.startsWith('{"type":"ready"') || (raw.startsWith('{"type":"reply"') && raw.includes('"ok":false'))
+}
+
 async function measureRelay(): Promise<number[]> {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 })
   await new Promise<void>(resolve => server.once('listening', () => resolve()))
@@ -102,7 +111,10 @@ async function measureRelay(): Promise<number[]> {
       const socket = await open(`ws://127.0.0.1:${port}`)
       const peer: Peer = { socket, waiting: new Map() }
       socket.on('message', (raw) => {
-        const frame = JSON.parse(String(raw)) as { messageList: { payload: { text: string } }[] }
+        const data = String(raw)
+        if (!wanted(data))
+          return
+        const frame = JSON.parse(data) as { messageList: { payload: { text: string } }[] }
         for (const message of frame.messageList)
           arrive(peer, message.payload.text)
       })
@@ -137,7 +149,10 @@ async function measureService(): Promise<number[]> {
       const peer: Peer = { socket, waiting: new Map() }
       const ready = new Promise<void>((resolve, reject) => {
         socket.on('message', (raw) => {
-          const frame = JSON.parse(String(raw)) as ServerFrame
+          const data = String(raw)
+          if (!wanted(data))
+            return
+          const frame = JSON.parse(data) as ServerFrame
           if (frame.type === 'ready')
             resolve()
           else if (frame.type === 'reply' && !frame.ok)
