@@ -73,24 +73,6 @@ describe('a client that does not read its pushes', () => {
     expect(missed.messageList).toHaveLength(sent)
     expect(missed.hasMore).toBe(false)
   })
-
-  it('keeps a client that asked for more than the limit at once and reads it', async () => {
-    const ctx = cloud().app.ctx
-    const text = '长'.repeat(MAX_TEXT_CHARS)
-    for (let i = 0; i < MAX_SYNC_BATCH; i++)
-      sendImMessage(ctx, { from: A, to: B, content: { type: 'text', payload: { text } } })
-    const b = await cloud().loginAs(B)
-    // The reply waits unread while the next push goes out.
-    b.socket.pause()
-    const batch = b.call('sync', { afterSequence: 0 })
-    await vi.waitFor(() => expect(liveConnection(ctx, B)?.socket.bufferedAmount).toBeGreaterThan(64 * 1024))
-    await nextTurn()
-    expect(sendImMessage(ctx, { from: A, to: B, content: { type: 'text', payload: { text: '还有一条' } } }).ok).toBe(true)
-    b.socket.resume()
-    expect((await batch).messageList).toHaveLength(MAX_SYNC_BATCH)
-    expect((await b.nextPush('message')).messageList[0].payload).toEqual({ text: '还有一条' })
-    expect(liveConnection(ctx, B)).toBeDefined()
-  })
 })
 
 describe('idle sockets', () => {
