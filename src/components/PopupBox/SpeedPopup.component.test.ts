@@ -100,6 +100,17 @@ describe('speed-popup layer', () => {
     expect(layer().attributes()).toMatchObject({ 'role': 'dialog', 'aria-modal': 'true' })
     expect(layer().classes()).not.toContain('speed-popup--effect')
   })
+
+  it.each([
+    ['noVip', '查看详细资料需要开通VIP会员哦~'],
+    ['locationAuth', '允许访问你的“位置”？'],
+    ['information', '联系方式'],
+  ] as const)('%s names the dialog by its title or text', async (type, name) => {
+    const { layer } = await opened(type)
+    const id = layer().attributes('aria-labelledby')
+    expect(id).toBeTruthy()
+    expect(layer().get(`[id="${id}"]`).text()).toBe(name)
+  })
 })
 
 describe('small contents', () => {

@@ -1,7 +1,16 @@
-import type { Ref } from 'vue'
-import { nextTick, watch } from 'vue'
+import type { InjectionKey, Ref } from 'vue'
+import { inject, nextTick, useId, watch } from 'vue'
 
 // Shared behaviour of the two full-screen layers.
+
+/** The ID a content gives its title, so the overlay host's dialog is named by it. */
+export const POPUP_TITLE_ID: InjectionKey<string> = Symbol('popupTitleId')
+
+/** The ID for a content's title: the host's when shown in one, else its own. */
+export function usePopupTitleId(): string {
+  const own = useId()
+  return inject(POPUP_TITLE_ID, own)
+}
 
 function scrolls(el: HTMLElement): boolean {
   const { overflowX, overflowY } = getComputedStyle(el)
