@@ -9,8 +9,11 @@ export function openDb(file: string): Database.Database {
   if (file !== ':memory:')
     mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
-  if (file !== ':memory:')
+  if (file !== ':memory:') {
     db.pragma('journal_mode = WAL')
+    // With WAL this stays consistent after a crash; it skips a disk sync per commit.
+    db.pragma('synchronous = NORMAL')
+  }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db, migrations)

@@ -21,6 +21,7 @@ describe('call records a member may send', () => {
     ['an accepted call', record({ actionType: 3 }), { call_type: '1' }],
     ['a rejection sent by the member called', record({ actionType: 4, inviteeList: [ME] }), { call_type: '1' }],
     ['a switch to voice', record({ actionType: 5 }, { call_type: '2', data: { cmd: 'switchToAudio' } }), { call_type: '2', data: { cmd: 'switchToAudio' } }],
+    ['a switch to video during a call', record({ actionType: 3 }, { call_type: '1', data: { cmd: 'switchToVideo' } }), { call_type: '1', data: { cmd: 'switchToVideo' } }],
     ['no answer', record({ actionType: 5 }, { call_type: '2' }), { call_type: '2' }],
   ])('takes %s and stores it as checked', (_case, data, inner) => {
     const checked = checkCallRecord(payload(data), ME, PARTNER)
@@ -57,7 +58,6 @@ describe('call records a member may send', () => {
     ['a length on a cancelled call', payload(record({ actionType: 2 }, { call_type: '1', call_end: 3 })), 'data.data.call_end'],
     ['an inner field of its own', payload(record({}, { call_type: '1', room: '[999朵玫瑰]' })), 'data.data'],
     ['an unknown switch', payload(record({ actionType: 5 }, { call_type: '1', data: { cmd: '[999朵玫瑰]' } })), 'data.data.data.cmd'],
-    ['a switch on an accepted call', payload(record({ actionType: 3 }, { call_type: '1', data: { cmd: 'switchToVideo' } })), 'data.data.data'],
     ['data that is not JSON', payload('[999朵玫瑰]'), 'data'],
     ['data that is JSON but no record', payload('[1]'), 'data'],
   ])('refuses %s, naming the field', (_case, sent, field) => {

@@ -44,8 +44,6 @@ const recordSchema = z.strictObject({
 }).superRefine((record, ctx) => {
   if (record.data.call_end !== undefined && record.actionType !== CALL_ACTION.invitation)
     ctx.addIssue({ code: 'custom', path: ['data', 'call_end'], message: 'only the end-of-call record carries a length' })
-  if (record.data.data !== undefined && record.actionType !== CALL_ACTION.noAnswer)
-    ctx.addIssue({ code: 'custom', path: ['data', 'data'], message: 'only a no-answer record tells of a switch' })
 })
 
 // The list shows a description instead of the data, so a call record carries none.
