@@ -63,6 +63,7 @@ describe('overlays of the ui module', () => {
     const answer = showModal({ content: '已提交', showCancel: false })
     const alert = await shown('ion-alert')
     expect(buttonsOf(alert).map(b => b.textContent?.trim())).toEqual(['确定'])
+    expect(alert.htmlAttributes).toEqual({ 'aria-label': '已提交' })
     buttonsOf(alert)[0]!.click()
     expect(await answer).toEqual({ confirm: true, cancel: false })
   })

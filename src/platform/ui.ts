@@ -80,6 +80,8 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     buttons,
     backdropDismiss: false,
     cssClass: 'qh-modal',
+    // An untitled dialog is named by what it says.
+    htmlAttributes: options.title ? undefined : { 'aria-label': options.content },
   })
   await alert.present()
   const { role } = await alert.onDidDismiss()

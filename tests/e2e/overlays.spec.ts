@@ -20,6 +20,25 @@ test.describe('overlays', () => {
     expect(await page.evaluate(() => customElements.get('ion-toast') !== undefined)).toBe(true)
   })
 
+  test('a coin-short answer opens the top-up modal dialog; 取消 closes it', async ({ page, openApp }) => {
+    await openLogin(page, openApp)
+    // No action spends coins yet: the cloud's answer to the code request is scripted as one that ran short.
+    await page.route('**/fn/basics', route => route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 2, msg: '余额不足', data: null, isRecharge: true }),
+    }))
+    await page.getByPlaceholder('请输入手机号').fill(newMobile())
+    await page.getByText('发送验证码').click()
+    const dialog = page.getByRole('alertdialog')
+    await expect(dialog).toBeVisible()
+    await expect(dialog).toContainText('Zuzu币不足，请先充值')
+    await expect(dialog.getByRole('button', { name: '去充值' })).toBeVisible()
+    expect(await examine(page, 'modal dialog')).toEqual([])
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(page.locator('ion-alert')).toHaveCount(0)
+    await expect(page).toHaveURL(/\/pages\/member\/login/)
+  })
+
   test('the one-click login view is a named dialog that Escape closes', async ({ page, openApp }) => {
     await openApp(page, '/pages/member/login', { platform: 'ios' })
     const view = page.getByRole('dialog', { name: '本机号码一键登录' })

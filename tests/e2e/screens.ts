@@ -11,6 +11,7 @@ import { expect } from '@playwright/test'
  */
 const FIXED_COLOURS: { selector: string, why: string }[] = [
   { selector: 'ion-tab-button.tab-selected .qh-tab-text', why: 'the selected tab text is the accent colour #AB3DFF on white (4.3:1)' },
+  { selector: '.qh-modal-confirm', why: 'dialog confirm buttons are the accent colour #AB3DFF on white (4.3:1)' },
   { selector: '.privacy-accept', why: 'the privacy prompt\'s accept text is #AB3DFF on white (4.3:1)' },
   { selector: '.privacy-refuse', why: 'the privacy prompt\'s refuse text is #999999 on white (2.8:1)' },
   { selector: '[data-page="pages/home/blindBox"] ion-title', why: 'the blind box bar is #ED71A9 with white title text (2.8:1)' },
