@@ -24,8 +24,8 @@ export interface ImConnection {
   userID: string | undefined
   /** when the client last sent a frame or answered a ping, in ms since the epoch */
   lastSeen: number
-  /** whether the member may send one more message now; sends past the rate limit are refused */
-  allowSend: () => Promise<boolean>
+  /** whether the member may send one more message now (at once, or once a store has answered); sends past the rate limit are refused */
+  allowSend: () => boolean | Promise<boolean>
 }
 
 export interface ImHub {

@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRateLimitStore } from '@fastify/rate-limit'
+import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import type { ImConnection } from './hub.ts'
-import rateLimit from '@fastify/rate-limit'
+import { createRequire } from 'node:module'
 import * as z from 'zod'
 import { MAX_TEXT_CHARS } from '../../contract/im.ts'
 import { onMemberBlocked } from '../members/members.ts'
@@ -17,22 +17,29 @@ const saySchema = z.object({
   text: z.string().min(1).max(MAX_TEXT_CHARS),
 })
 
+/**
+ * The rate-limit plugin's own in-memory store, asked directly: it answers at once, where a limiter
+ * made with `createRateLimit` answers through promises that every send would wait for.
+ */
+const LocalStore = createRequire(import.meta.url)('@fastify/rate-limit/store/LocalStore.js') as new (continueExceeding: boolean, exponentialBackoff: boolean) => FastifyRateLimitStore
+
+const SEND_WINDOW_MS = 60_000
+
 /** The IM service: the `/im` socket, file uploads and, for tests, one member writing to another. */
 export async function imRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   // Sends count per member, so that logging in again does not start a fresh count.
-  await app.register(rateLimit, { global: false })
-  const connectionOf = new WeakMap<FastifyRequest, ImConnection>()
-  const checkSend = app.createRateLimit({
-    max: ctx.config.limits.imSendsPerMinute,
-    timeWindow: 60_000,
-    keyGenerator: req => `im-send:${connectionOf.get(req)?.userID ?? req.id}`,
-  })
+  const sends = new LocalStore(false, false)
+  const max = ctx.config.limits.imSendsPerMinute
   app.get('/im', { websocket: true }, (socket, req) => {
-    const connection = openConnection(ctx, socket, req.raw.socket, async () => {
-      const limit = await checkSend(req)
-      return limit.isAllowed || !limit.isExceeded
+    const connection = openConnection(ctx, socket, req.raw.socket, () => {
+      let allowed = false
+      sends.incr(`im-send:${connection.userID ?? req.id}`, (error, counted) => {
+        if (error)
+          throw error
+        allowed = counted !== undefined && counted.current <= max
+      }, SEND_WINDOW_MS, max)
+      return allowed
     })
-    connectionOf.set(req, connection)
   })
 
   const sweep = setInterval(() => sweepIdleConnections(ctx), IM_IDLE_TIMEOUT_MS / 4)

@@ -1,9 +1,10 @@
 // The `/im` socket: JSON text frames in, one reply per request, pushes out. A bad frame is answered
 // and the socket carries on; nothing a client sends can throw out of here.
 import type { RawData, WebSocket } from 'ws'
-import type { ImErrorCode } from '../../contract/im.ts'
+import type { ClientFrameType, ImErrorCode } from '../../contract/im.ts'
 import type { ServerContext } from '../context.ts'
 import type { ImConnection, ImHub, Transport } from './hub.ts'
+import type { Answer } from './requests.ts'
 import { IM_ERROR, MAX_FRAME_CHARS } from '../../contract/im.ts'
 import { isRecord } from '../calls.ts'
 import { isFrameType } from './frames.ts'
@@ -31,7 +32,25 @@ function refuseFrame(connection: ImConnection, reqId: number | undefined, code: 
   sendFrame(connection, reqId === undefined ? { type: 'error', code, message } : { type: 'reply', reqId, ok: false, code, message })
 }
 
-export async function handleFrame(ctx: ServerContext, hub: ImHub, connection: ImConnection, data: RawData, isBinary: boolean): Promise<void> {
+function failed(connection: ImConnection, reqId: number, type: string, error: unknown): void {
+  if (error instanceof ImFailure)
+    return refuseFrame(connection, reqId, error.code, error.message)
+  console.error(`[im] ${type} failed:`, error)
+  refuseFrame(connection, reqId, IM_ERROR.internal, 'the service failed; try again')
+}
+
+function answered(connection: ImConnection, reqId: number, type: string, answer: Answer<unknown>): void {
+  sendFrame(connection, { type: 'reply', reqId, ok: true, data: answer.data })
+  try {
+    answer.after?.()
+  }
+  catch (error) {
+    console.error(`[im] after ${type} failed:`, error)
+  }
+}
+
+/** Handles one frame; answers a promise only when the frame has to wait (a rate check, the disk). */
+export function handleFrame(ctx: ServerContext, hub: ImHub, connection: ImConnection, data: RawData, isBinary: boolean): Promise<void> | void {
   let reqId: number | undefined
 
   if (isBinary)
@@ -58,44 +77,72 @@ export async function handleFrame(ctx: ServerContext, hub: ImHub, connection: Im
   const handler = requests[frame.type]
   if (handler.needsLogin && connection.userID === undefined)
     return refuseFrame(connection, reqId, IM_ERROR.notLoggedIn, 'log in first')
-  if (frame.type === 'sendMessage' && !(await connection.allowSend()))
-    return refuseFrame(connection, reqId, IM_ERROR.rateLimited, 'too many messages in a short time; wait a moment')
+  const request: Request = { type: frame.type, reqId, fields: frame }
+  if (frame.type !== 'sendMessage')
+    return run(ctx, hub, connection, request)
+  const allowed = connection.allowSend()
+  if (allowed instanceof Promise)
+    return allowed.then(yes => yes ? run(ctx, hub, connection, request) : refuseSend(connection, reqId))
+  return allowed ? run(ctx, hub, connection, request) : refuseSend(connection, reqId)
+}
 
-  let answer
+function refuseSend(connection: ImConnection, reqId: number): void {
+  refuseFrame(connection, reqId, IM_ERROR.rateLimited, 'too many messages in a short time; wait a moment')
+}
+
+interface Request {
+  type: ClientFrameType
+  reqId: number
+  fields: Record<string, unknown>
+}
+
+function run(ctx: ServerContext, hub: ImHub, connection: ImConnection, { type, reqId, fields }: Request): Promise<void> | void {
+  let handled
   try {
-    const handled = handler.run(ctx, { hub, connection, me: connection.userID ?? '' }, frame)
-    answer = handled instanceof Promise ? await handled : handled
+    handled = requests[type].run(ctx, { hub, connection, me: connection.userID ?? '' }, fields)
   }
   catch (error) {
-    if (error instanceof ImFailure)
-      return refuseFrame(connection, reqId, error.code, error.message)
-    console.error(`[im] ${frame.type} failed:`, error)
-    return refuseFrame(connection, reqId, IM_ERROR.internal, 'the service failed; try again')
+    return failed(connection, reqId, type, error)
   }
-  sendFrame(connection, { type: 'reply', reqId, ok: true, data: answer.data })
-  try {
-    answer.after?.()
-  }
-  catch (error) {
-    console.error(`[im] after ${frame.type} failed:`, error)
-  }
+  if (handled instanceof Promise)
+    return handled.then(answer => answered(connection, reqId, type, answer), error => failed(connection, reqId, type, error))
+  answered(connection, reqId, type, handled)
+}
+
+function frameFailed(error: unknown): void {
+  console.error('[im] frame failed:', error)
 }
 
 /**
  * Takes a new socket (over `transport`, the stream it was upgraded from) into the hub for as long as
  * it is open; `allowSend` answers whether its member may send one more message now.
  */
-export function openConnection(ctx: ServerContext, socket: WebSocket, transport: Transport, allowSend: () => Promise<boolean>): ImConnection {
+export function openConnection(ctx: ServerContext, socket: WebSocket, transport: Transport, allowSend: ImConnection['allowSend']): ImConnection {
   const hub = imHub(ctx)
   const connection: ImConnection = { socket, transport, hub, corked: false, turnBytes: 0, allowance: 0, userID: undefined, lastSeen: ctx.now(), allowSend }
   hub.connections.add(connection)
-  // One frame at a time, in the order sent: a send may wait for its rate check.
-  let queue = Promise.resolve()
+  // One frame at a time, in the order sent. Most are handled at once; while one waits, the frames
+  // after it queue behind it, and once the queue has run dry they are handled at once again.
+  let waiting: Promise<void> | undefined
+  const wait = (work: Promise<void>): void => {
+    const settled: Promise<void> = work.catch(frameFailed).then(() => {
+      if (waiting === settled)
+        waiting = undefined
+    })
+    waiting = settled
+  }
   socket.on('message', (data, isBinary) => {
     connection.lastSeen = ctx.now()
-    queue = queue.then(() => handleFrame(ctx, hub, connection, data, isBinary)).catch((error: unknown) => {
-      console.error('[im] frame failed:', error)
-    })
+    if (waiting)
+      return wait(waiting.then(() => handleFrame(ctx, hub, connection, data, isBinary)))
+    try {
+      const work = handleFrame(ctx, hub, connection, data, isBinary)
+      if (work)
+        wait(work)
+    }
+    catch (error) {
+      frameFailed(error)
+    }
   })
   socket.on('pong', () => {
     connection.lastSeen = ctx.now()
