@@ -70,15 +70,6 @@ function uncork(connection: ImConnection): void {
  * last kept up) is cut off: what it missed is stored, and it catches up with `sync` after reconnecting.
  */
 export function sendFrame(connection: ImConnection, frame: ServerFrame): void {
-  send(connection, frame)
-}
-
-/** Sends a frame already written as JSON, as `sendFrame` does. */
-export function sendFrameJson(connection: ImConnection, json: string): void {
-  send(connection, json)
-}
-
-function send(connection: ImConnection, frame: ServerFrame | string): void {
   const { socket } = connection
   if (socket.readyState !== socket.OPEN)
     return
@@ -94,7 +85,7 @@ function send(connection: ImConnection, frame: ServerFrame | string): void {
     connection.transport.cork()
     setImmediate(uncork, connection)
   }
-  const data = typeof frame === 'string' ? frame : JSON.stringify(frame)
+  const data = JSON.stringify(frame)
   socket.send(data)
   // A character takes at most three bytes.
   connection.turnBytes += data.length * 3

@@ -31,19 +31,6 @@ describe('profile custom fields', () => {
     expect(profile.role).toBe(role)
   })
 
-  it('follow the clock in the pushes of each send: a VIP that ends shows in the next one', async () => {
-    const a = await cloud().loginAs(A)
-    const b = await cloud().loginAs(B)
-    setRow(A, { vip_end_time: cloud().clock.now + DAY })
-    const pushedRole = async (): Promise<number> => {
-      await a.call('sendMessage', { to: B, conversationType: 'C2C', clientMsgId: `vip-${cloud().clock.now}`, message: { type: 'text', payload: { text: '嗨' } } })
-      return (await b.nextPush('conversationChanged')).conversation.userProfile.role
-    }
-    expect(await pushedRole()).toBe(1)
-    cloud().clock.now += 2 * DAY
-    expect(await pushedRole()).toBe(0)
-  })
-
   it('follow the row in conversation records too', async () => {
     const b = await cloud().loginAs(B)
     sendImMessage(cloud().app.ctx, { from: A, to: B, content: { type: 'text', payload: { text: '嗨' } } })

@@ -57,20 +57,6 @@ export function toProfile(row: ProfileRow, nowMs: number): ImProfile {
   }
 }
 
-/** The profiles of kept rows (see parties.ts) as JSON, with the role each was written with: a VIP may end. */
-const profileTexts = new WeakMap<ProfileRow, { role: number, json: string }>()
-
-/** The profile as JSON; a row that is kept between sends is written once while its role stays. */
-export function profileJson(row: ProfileRow, nowMs: number): string {
-  const role = roleOf(row, nowMs)
-  const written = profileTexts.get(row)
-  if (written?.role === role)
-    return written.json
-  const json = JSON.stringify(toProfile(row, nowMs))
-  profileTexts.set(row, { role, json })
-  return json
-}
-
 // Made once: the statement cache is looked up by the text.
 const PROFILES_SQL = `SELECT ${PROFILE_COLUMNS} FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id
   WHERE m.id IN (SELECT value FROM json_each(?))`

@@ -4,7 +4,6 @@ import type { ImConversation, ImErrorCode, ImMessage, ImProfile, MessageContent 
 import type { ServerContext } from '../context.ts'
 import type { MemberBlock } from '../members/members.ts'
 import type { ImConnection } from './hub.ts'
-import type { Party } from './parties.ts'
 import type { ProfileRow } from './profiles.ts'
 import type { MessageRow, ReadMarks } from './store.ts'
 import { existsSync, statSync } from 'node:fs'
@@ -13,9 +12,9 @@ import { join } from 'node:path'
 import { IM_ERROR, MEMBER_BLOCKED_CLOSE_CODE, MESSAGE_TYPE } from '../../contract/im.ts'
 import { ossDir } from '../storage/files.ts'
 import { contentSchema, issueText } from './frames.ts'
-import { dropConnection, liveConnection, sendFrame, sendFrameJson } from './hub.ts'
+import { dropConnection, liveConnection, sendFrame } from './hub.ts'
 import { partyOf } from './parties.ts'
-import { imProfiles, PROFILE_COLUMNS, profileJson, toProfile } from './profiles.ts'
+import { imProfiles, PROFILE_COLUMNS, toProfile } from './profiles.ts'
 import { conversationIdOf, messageExists, partnerOf, readMarks, sql, storeMessage, toImMessage, toLastMessage, visibleConversations } from './store.ts'
 
 /** A request the service refuses, with the code the client is answered with. */
@@ -150,36 +149,26 @@ export function pushConversation(ctx: ServerContext, owner: string, partner: str
     sendFrame(connection, { type: 'conversationChanged', conversation })
 }
 
-/** Both conversations as a send left them, from what it read already: the two members and unread counts. */
+/** Both conversations as a send left them, from what it read already: the two profiles and unread counts. */
 interface SendSnapshot {
-  sender: Party
-  receiver: Party
-  now: number
+  senderProfile: ImProfile
+  receiverProfile: ImProfile
   unread: { sender: number, receiver: number }
-  /** the message as both conversations show it last, as JSON */
-  lastMessage: string
-}
-
-/**
- * One side's `conversationChanged` push after a send, written around JSON written once: both pushes
- * carry the same last message, and a kept member's profile stays written (see profileJson). It reads
- * as `{ type: 'conversationChanged', conversation: toConversation(…) }` would.
- */
-function conversationChangedJson(partner: string, profile: string, unreadCount: number, lastMessage: string): string {
-  return `{"type":"conversationChanged","conversation":{"conversationID":${JSON.stringify(conversationIdOf(partner))},"type":"C2C",`
-    + `"unreadCount":${unreadCount},"userProfile":${profile},"lastMessage":${lastMessage}}}`
 }
 
 /** One side's conversation after a message: from the snapshot, or read back without one. */
-function pushAfter(ctx: ServerContext, connection: ImConnection, row: MessageRow, owner: string, snapshot: SendSnapshot | undefined): void {
+function conversationAfter(ctx: ServerContext, row: MessageRow, owner: string, snapshot: SendSnapshot | undefined): ImConversation | undefined {
   const toReceiver = owner === row.to_id
   const partner = toReceiver ? row.from_id : row.to_id
-  if (snapshot) {
-    const party = toReceiver ? snapshot.sender : snapshot.receiver
-    const unread = toReceiver ? snapshot.unread.receiver : snapshot.unread.sender
-    return sendFrameJson(connection, conversationChangedJson(partner, profileJson(party, snapshot.now), unread, snapshot.lastMessage))
-  }
-  const conversation = conversationOf(ctx, owner, partner, row)
+  if (!snapshot)
+    return conversationOf(ctx, owner, partner, row)
+  return toReceiver
+    ? toConversation(partner, snapshot.senderProfile, snapshot.unread.receiver, row)
+    : toConversation(partner, snapshot.receiverProfile, snapshot.unread.sender, row)
+}
+
+function pushAfter(ctx: ServerContext, connection: ImConnection, row: MessageRow, owner: string, snapshot: SendSnapshot | undefined): void {
+  const conversation = conversationAfter(ctx, row, owner, snapshot)
   if (conversation)
     sendFrame(connection, { type: 'conversationChanged', conversation })
 }
@@ -237,7 +226,7 @@ export function sendChecked(ctx: ServerContext, input: SendInput, origin?: ImCon
     })
   }
   else {
-    deliver(ctx, row, origin, { sender, receiver, now, unread: stored.unread, lastMessage: JSON.stringify(toLastMessage(row)) })
+    deliver(ctx, row, origin, { senderProfile, receiverProfile: toProfile(receiver, now), unread: stored.unread })
   }
   return { message: toImMessage(row, from, UNREAD), created: true }
 }
