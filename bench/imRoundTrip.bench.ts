@@ -13,12 +13,14 @@ import { buildApp } from '../server/app.ts'
 import { imUserSig } from '../server/auth/tokens.ts'
 import { loadConfig } from '../server/config.ts'
 import { createMember } from '../server/members/members.ts'
-import { BenchFailure } from './types'
+import { BenchFailure, median } from './types'
 
 const CLIENTS = 200
 const MESSAGES_PER_CLIENT = 20
 /** Texts each client sends first, not timed: both sides are measured warm, statements prepared and code compiled. */
 const WARM_UP_PER_CLIENT = 5
+/** Relay and service run alternately this many times; each percentile is the median over the rounds, as one run swings with the machine. */
+const ROUNDS = 5
 const BUDGET_P50 = 3
 const BUDGET_P99 = 3
 const TIMEOUT_MS = 30_000
@@ -185,21 +187,27 @@ export async function run(): Promise<BenchReport> {
   const name = 'IM round trip'
   const lines: BenchLine[] = []
   const ms = (t: number) => Math.round(t * 100) / 100
-  const relay = await measureRelay()
-  const [relayP50, relayP99] = [percentile(relay, 0.5), percentile(relay, 0.99)]
-  lines.push({ label: `bare relay p50, ${CLIENTS} clients`, value: ms(relayP50), unit: 'ms' })
-  lines.push({ label: `bare relay p99, ${CLIENTS} clients`, value: ms(relayP99), unit: 'ms' })
-  let service: number[]
-  try {
-    service = await measureService()
+  const relay = { p50: [] as number[], p99: [] as number[] }
+  const service = { p50: [] as number[], p99: [] as number[] }
+  const record = (into: typeof relay, times: number[]) => {
+    into.p50.push(percentile(times, 0.5))
+    into.p99.push(percentile(times, 0.99))
   }
-  catch (e) {
-    throw new BenchFailure(e instanceof Error ? e.message : String(e), { name, lines })
+  for (let round = 0; round < ROUNDS; round++) {
+    record(relay, await measureRelay())
+    try {
+      record(service, await measureService())
+    }
+    catch (e) {
+      throw new BenchFailure(e instanceof Error ? e.message : String(e), { name, lines })
+    }
   }
-  const [p50, p99] = [percentile(service, 0.5), percentile(service, 0.99)]
+  const [relayP50, relayP99, p50, p99] = [relay.p50, relay.p99, service.p50, service.p99].map(median) as [number, number, number, number]
+  lines.push({ label: `bare relay p50, ${CLIENTS} clients, median of ${ROUNDS}`, value: ms(relayP50), unit: 'ms' })
+  lines.push({ label: `bare relay p99, ${CLIENTS} clients, median of ${ROUNDS}`, value: ms(relayP99), unit: 'ms' })
   const compared = (label: string, value: number, base: number, budget: number): BenchLine =>
     ({ label, value: ms(value), unit: 'ms', baseline: ms(base), ratio: Math.round(value / base * 1000) / 1000, budget })
-  lines.push(compared(`IM service p50, ${CLIENTS} clients × ${MESSAGES_PER_CLIENT} texts`, p50, relayP50, BUDGET_P50))
-  lines.push(compared(`IM service p99, ${CLIENTS} clients × ${MESSAGES_PER_CLIENT} texts`, p99, relayP99, BUDGET_P99))
+  lines.push(compared(`IM service p50, ${CLIENTS} clients × ${MESSAGES_PER_CLIENT} texts, median of ${ROUNDS}`, p50, relayP50, BUDGET_P50))
+  lines.push(compared(`IM service p99, ${CLIENTS} clients × ${MESSAGES_PER_CLIENT} texts, median of ${ROUNDS}`, p99, relayP99, BUDGET_P99))
   return { name, lines }
 }
