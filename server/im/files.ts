@@ -14,7 +14,7 @@ import multipart from '@fastify/multipart'
 import { IM_ERROR, IM_SIG_HEADER, IM_USER_HEADER, SYSTEM_USER_ID } from '../../contract/im.ts'
 import { checkImUserSig } from '../auth/tokens.ts'
 import { logAbort, requestAborted } from '../guards/aborts.ts'
-import { kindOfMime, MAX_BYTES, ossDir, ossUrl, sniffFormat } from '../storage/files.ts'
+import { IM_KEY_PREFIX, kindOfMime, MAX_BYTES, ossDir, ossUrl, sniffFormat } from '../storage/files.ts'
 import { meter } from '../storage/meter.ts'
 import { isBlockedMember, memberExists } from './service.ts'
 
@@ -58,7 +58,7 @@ async function receive(ctx: ServerContext, file: MultipartFile): Promise<Uploade
     const [kind, extension] = kindAndExtension(head.bytes, file.mimetype)
     if (file.file.truncated || head.size > MAX_BYTES[kind])
       throw new Refusal(413, IM_ERROR.tooLarge, `a ${kind} file holds at most ${MAX_BYTES[kind] / 1024 / 1024} MB`)
-    const key = `im-${randomBytes(16).toString('hex')}${extension}`
+    const key = `${IM_KEY_PREFIX}${randomBytes(16).toString('hex')}${extension}`
     await rename(temp, join(dir, key))
     return { url: ossUrl(key) }
   }
