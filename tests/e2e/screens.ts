@@ -39,8 +39,18 @@ async function accessibilityProblems(page: Page): Promise<string[]> {
     .map(v => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map(n => n.target.join(' ')).join(' | ')}`)
 }
 
+// axe refuses a second run in a page while one is going, and a scenario's own examination may
+// meet the watcher's: examinations of one page wait for each other.
+const examining = new WeakMap<Page, Promise<unknown>>()
+
 /** What is wrong with the screen shown now, each line prefixed with `where`. */
-export async function examine(page: Page, where: string): Promise<string[]> {
+export function examine(page: Page, where: string): Promise<string[]> {
+  const next = (examining.get(page) ?? Promise.resolve()).catch(() => undefined).then(async () => examineNow(page, where))
+  examining.set(page, next)
+  return next
+}
+
+async function examineNow(page: Page, where: string): Promise<string[]> {
   const missing = (await undefinedIonicElements(page)).map(name => `<${name}> is not defined`)
   let problems = await accessibilityProblems(page)
   // A toast fading in while axe reads it is not a fault: what stands must be found twice.
@@ -99,7 +109,7 @@ export function watchScreens(context: BrowserContext): () => Promise<void> {
 
   function watch(page: Page): void {
     const seen = new Set<string>()
-    // One examination at a time: axe cannot run twice at once in a page.
+    // Routes are waited for and examined in the order they were shown.
     let queue = Promise.resolve()
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame() || !frame.url().startsWith('http'))
