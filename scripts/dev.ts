@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { createServer } from 'vite'
 import { buildApp } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
-import { closeCloud } from '../server/stop.ts'
+import { closeCloud, stopOnSignals } from '../server/stop.ts'
 
 interface CloudInUse {
   url: string
@@ -65,24 +65,10 @@ async function main(): Promise<void> {
     server: { port: devPort(), strictPort: true },
   })
 
-  let stopping = false
-  async function stop(signal: string): Promise<void> {
-    if (stopping)
-      return
-    stopping = true
-    console.log(`栖禾 dev server: ${signal}, stopping`)
-    try {
-      await server.close()
-      await cloud.close?.()
-      process.exit(0)
-    }
-    catch (error) {
-      console.error('栖禾 dev server: stop failed', error)
-      process.exit(1)
-    }
-  }
-  process.once('SIGINT', () => void stop('SIGINT'))
-  process.once('SIGTERM', () => void stop('SIGTERM'))
+  stopOnSignals('栖禾 dev server', async () => {
+    await server.close()
+    await cloud.close?.()
+  })
 
   await server.listen()
   const { port } = server.httpServer!.address() as AddressInfo

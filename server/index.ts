@@ -1,29 +1,13 @@
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
-import { closeCloud } from './stop.ts'
+import { closeCloud, stopOnSignals } from './stop.ts'
 
 async function main(): Promise<void> {
   const config = loadConfig()
   const app = await buildApp({ config })
 
-  let stopping = false
-  async function stop(signal: string): Promise<void> {
-    if (stopping)
-      return
-    stopping = true
-    console.log(`栖禾 local cloud: ${signal}, stopping`)
-    try {
-      await closeCloud(app)
-      process.exit(0)
-    }
-    catch (error) {
-      console.error('栖禾 local cloud: stop failed', error)
-      process.exit(1)
-    }
-  }
-  process.once('SIGINT', () => void stop('SIGINT'))
-  process.once('SIGTERM', () => void stop('SIGTERM'))
+  stopOnSignals('栖禾 local cloud', async () => closeCloud(app))
 
   await app.listen({ host: config.host, port: config.port })
   const { port } = app.server.address() as AddressInfo
