@@ -1,24 +1,18 @@
 // What the IM service pushes to a member who holds 300 conversations when one message comes in: the
 // bytes of every frame that message sets off, against a budget of 4 KB. The whole list the member
 // is sent once at login is shown beside it.
-import type { AddressInfo } from 'node:net'
 import type { ClientFrame, ServerFrame } from '../contract/im.ts'
 import type { BenchLine, BenchReport } from './types'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { WebSocket } from 'ws'
-import { buildApp } from '../server/app.ts'
 import { imUserSig } from '../server/auth/tokens.ts'
-import { loadConfig } from '../server/config.ts'
 import { storeMessage } from '../server/im/store.ts'
 import { createMember } from '../server/members/members.ts'
+import { startBenchCloud, within } from './imCloud'
 import { BenchFailure } from './types'
 
 const CONVERSATIONS = 300
 const MESSAGES = 20
 const BUDGET_BYTES = 4096
-const TIMEOUT_MS = 30_000
 
 interface Client {
   socket: WebSocket
@@ -28,14 +22,6 @@ interface Client {
   request: (frame: ClientFrame) => Promise<Extract<ServerFrame, { type: 'reply' }>>
   /** resolves once the next push of the type has come */
   next: (type: ServerFrame['type']) => Promise<void>
-}
-
-function within<T>(promise: Promise<T>, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: no answer in ${TIMEOUT_MS} ms`)), TIMEOUT_MS)
-  })
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer))
 }
 
 async function connect(url: string): Promise<Client> {
@@ -78,15 +64,10 @@ interface Measured {
 }
 
 async function measure(): Promise<Measured> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qihe-bench-'))
-  const config = loadConfig({ QIHE_DATA_DIR: dataDir, QIHE_DB: ':memory:', QIHE_DIST_DIR: join(dataDir, 'dist'), QIHE_RATE_IM_SENDS_PER_MINUTE: '100000' })
-  const app = await buildApp({ config, seed: false })
+  const cloud = await startBenchCloud()
   const clients: Client[] = []
   try {
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    const { port } = app.server.address() as AddressInfo
-    const url = `ws://127.0.0.1:${port}/im`
-    const db = app.ctx.db
+    const db = cloud.ctx.db
     const now = Date.now()
     const member = createMember(db, '13900000000', now).id
     const partners: string[] = []
@@ -99,10 +80,10 @@ async function measure(): Promise<Measured> {
 
     let reqId = 0
     const login = async (userID: string): Promise<Client> => {
-      const client = await connect(url)
+      const client = await connect(cloud.imUrl)
       clients.push(client)
       const listed = client.next('conversationList')
-      const reply = await client.request({ type: 'login', reqId: ++reqId, userID, userSig: imUserSig(app.ctx, userID) })
+      const reply = await client.request({ type: 'login', reqId: ++reqId, userID, userSig: imUserSig(cloud.ctx, userID) })
       if (!reply.ok)
         throw new Error(`login of ${userID}: ${reply.code} ${reply.message}`)
       await listed
@@ -135,8 +116,7 @@ async function measure(): Promise<Measured> {
   }
   finally {
     clients.forEach(c => c.socket.close())
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await cloud.close()
   }
 }
 

@@ -4,15 +4,11 @@
 import type { AddressInfo } from 'node:net'
 import type { ClientFrame, ServerFrame } from '../contract/im.ts'
 import type { BenchLine, BenchReport } from './types'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { WebSocket, WebSocketServer } from 'ws'
-import { buildApp } from '../server/app.ts'
 import { imUserSig } from '../server/auth/tokens.ts'
-import { loadConfig } from '../server/config.ts'
 import { createMember } from '../server/members/members.ts'
+import { startBenchCloud, within } from './imCloud'
 import { BenchFailure, median } from './types'
 
 const CLIENTS = 200
@@ -23,7 +19,6 @@ const WARM_UP_PER_CLIENT = 5
 const ROUNDS = 5
 const BUDGET_P50 = 3
 const BUDGET_P99 = 3
-const TIMEOUT_MS = 30_000
 
 interface Peer {
   socket: WebSocket
@@ -41,14 +36,6 @@ function open(url: string): Promise<WebSocket> {
     socket.once('open', () => resolve(socket))
     socket.once('error', reject)
   })
-}
-
-function within<T>(promise: Promise<T>, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: no answer in ${TIMEOUT_MS} ms`)), TIMEOUT_MS)
-  })
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer))
 }
 
 /** Every pair exchanges its texts at once, after the warm-up; answers each send-to-arrival time in ms. */
@@ -132,22 +119,17 @@ async function measureRelay(): Promise<number[]> {
 }
 
 async function measureService(): Promise<number[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qihe-bench-'))
-  // The send limit is raised so that the bench measures sending, not refusals.
-  const config = loadConfig({ QIHE_DATA_DIR: dataDir, QIHE_DB: ':memory:', QIHE_DIST_DIR: join(dataDir, 'dist'), QIHE_RATE_IM_SENDS_PER_MINUTE: '100000' })
-  const app = await buildApp({ config, seed: false })
+  const cloud = await startBenchCloud()
   const peers: Peer[] = []
   try {
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    const { port } = app.server.address() as AddressInfo
     const ids: string[] = []
     for (let i = 0; i < CLIENTS; i++)
-      ids.push(createMember(app.ctx.db, `139${String(i).padStart(8, '0')}`, Date.now()).id)
+      ids.push(createMember(cloud.ctx.db, `139${String(i).padStart(8, '0')}`, Date.now()).id)
 
     let reqId = 0
     const sendFrame = (socket: WebSocket, frame: ClientFrame) => socket.send(JSON.stringify(frame))
     for (const id of ids) {
-      const socket = await open(`ws://127.0.0.1:${port}/im`)
+      const socket = await open(cloud.imUrl)
       const peer: Peer = { socket, waiting: new Map() }
       const ready = new Promise<void>((resolve, reject) => {
         socket.on('message', (raw) => {
@@ -163,7 +145,7 @@ async function measureService(): Promise<number[]> {
             frame.messageList.forEach(m => m.type === 'text' && arrive(peer, m.payload.text))
         })
       })
-      sendFrame(socket, { type: 'login', reqId: ++reqId, userID: id, userSig: imUserSig(app.ctx, id) })
+      sendFrame(socket, { type: 'login', reqId: ++reqId, userID: id, userSig: imUserSig(cloud.ctx, id) })
       await within(ready, `login of ${id}`)
       peers.push(peer)
     }
@@ -178,8 +160,7 @@ async function measureService(): Promise<number[]> {
   }
   finally {
     peers.forEach(p => p.socket.close())
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await cloud.close()
   }
 }
 

@@ -1,0 +1,46 @@
+// What the IM benches share: a fresh local cloud listening on loopback, and a time-out on waits.
+import type { AddressInfo } from 'node:net'
+import type { ServerContext } from '../server/context.ts'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from '../server/app.ts'
+import { loadConfig } from '../server/config.ts'
+
+const TIMEOUT_MS = 30_000
+
+/** The promise, or a failure naming `what` once it has taken longer than a bench ever should. */
+export function within<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer in ${TIMEOUT_MS} ms`)), TIMEOUT_MS)
+  })
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer))
+}
+
+export interface BenchCloud {
+  ctx: ServerContext
+  /** the `/im` socket address */
+  imUrl: string
+  close: () => Promise<void>
+}
+
+/** An empty cloud in memory; the send limit is raised so that the benches measure sending, not refusals. */
+export async function startBenchCloud(): Promise<BenchCloud> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qihe-bench-'))
+  const config = loadConfig({ QIHE_DATA_DIR: dataDir, QIHE_DB: ':memory:', QIHE_DIST_DIR: join(dataDir, 'dist'), QIHE_RATE_IM_SENDS_PER_MINUTE: '100000' })
+  const app = await buildApp({ config, seed: false })
+  const close = async () => {
+    await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 })
+  }
+  catch (error) {
+    await close()
+    throw error
+  }
+  const { port } = app.server.address() as AddressInfo
+  return { ctx: app.ctx, imUrl: `ws://127.0.0.1:${port}/im`, close }
+}
