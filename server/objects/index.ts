@@ -1,4 +1,8 @@
 import type { MethodMap } from './registry.ts'
+import { accountMemberMethods } from '../accounts/memberMethods.ts'
+import { discoveryMemberMethods } from '../discovery/memberMethods.ts'
 
-/** Cloud objects by name; `member` and `dynamicEvent` register their methods here. */
-export const objects: Record<string, MethodMap> = {}
+/** Cloud objects by name; `dynamicEvent` registers its methods here too. */
+export const objects: Record<string, MethodMap> = {
+  member: { ...discoveryMemberMethods, ...accountMemberMethods },
+}

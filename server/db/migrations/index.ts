@@ -2,6 +2,10 @@ import type { Migration } from '../migrate.ts'
 import { core } from './001_core.ts'
 import { im } from './002_im.ts'
 import { ossObjects } from './003_oss_objects.ts'
+import { blacklist } from './004_blacklist.ts'
+import { discovery } from './005_discovery.ts'
+import { accounts } from './006_accounts.ts'
+import { chat } from './007_chat.ts'
 
 /** Every schema change, oldest first; add new ones at the end with the next number. */
-export const migrations: readonly Migration[] = [core, im, ossObjects]
+export const migrations: readonly Migration[] = [core, im, ossObjects, blacklist, discovery, accounts, chat]

@@ -1,0 +1,5 @@
+import type { ActionMap } from '../functions/registry.ts'
+
+/** The basics cloud function's actions of this feature. */
+export const accountBasicsActions: ActionMap = {
+}

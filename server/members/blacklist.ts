@@ -1,0 +1,11 @@
+import type Database from 'better-sqlite3'
+
+/** Whether `memberId` has blocked `otherId`. */
+export function hasBlocked(db: Database.Database, memberId: string, otherId: string): boolean {
+  return db.prepare('SELECT 1 FROM blacklist WHERE member_id = ? AND blocked_id = ?').get(memberId, otherId) !== undefined
+}
+
+/** Whether either of the two has blocked the other: such members do not see each other in lists. */
+export function blockedEitherWay(db: Database.Database, a: string, b: string): boolean {
+  return hasBlocked(db, a, b) || hasBlocked(db, b, a)
+}
