@@ -5,6 +5,9 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium } from '@playwright/test'
+import { accountsDrawings } from './drawings/accounts.ts'
+import { chatDrawings } from './drawings/chat.ts'
+import { discoveryDrawings } from './drawings/discovery.ts'
 
 export interface Drawing {
   /** The name the pages use, relative to src/ ("static/home/copy.png"). */
@@ -268,6 +271,9 @@ export const drawings: Drawing[] = [
   ...identityDrawings,
   ...listDrawings,
   ...popupDrawings,
+  ...chatDrawings,
+  ...discoveryDrawings,
+  ...accountsDrawings,
 ]
 
 export function svgDocument(d: Drawing): string {

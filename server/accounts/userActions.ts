@@ -1,5 +1,6 @@
 import type { ActionMap } from '../functions/registry.ts'
+import { profileUserActions } from './profileActions.ts'
+import { settingsUserActions } from './settingsActions.ts'
 
-/** The user cloud function's actions of this feature. */
-export const accountUserActions: ActionMap = {
-}
+/** The user cloud function's actions of the account pages. */
+export const accountUserActions: ActionMap = { ...profileUserActions, ...settingsUserActions }

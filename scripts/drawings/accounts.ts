@@ -1,0 +1,5 @@
+import type { Drawing } from '../draw-static.ts'
+
+/** Pictures of the accounts pages. */
+export const accountsDrawings: Drawing[] = [
+]

@@ -1,0 +1,5 @@
+import type { Drawing } from '../draw-static.ts'
+
+/** Pictures of the discovery pages. */
+export const discoveryDrawings: Drawing[] = [
+]
