@@ -1,0 +1,128 @@
+// Discovery: the square lists, the blind box with its notes and contact purchases, nearby places.
+import type { ImProfile } from './im.ts'
+
+/** `type` of `getSquareList`: the square's header tabs. */
+export const SQUARE_TYPE = { new: '1', active: '2', nearby: '3' } as const
+export type SquareType = (typeof SQUARE_TYPE)[keyof typeof SQUARE_TYPE]
+
+/** Rows per page when the caller leaves `pageSize` out; no page holds more than `MAX_PAGE_SIZE`. */
+export const DEFAULT_PAGE_SIZE = 10
+export const MAX_PAGE_SIZE = 50
+
+/**
+ * Cloud object `member`, method `getSquareList` (one record argument). Distances are measured from
+ * the position the member stored with their address, so `longitude`/`latitude` are not read; a guest
+ * always gets the active list. The result carries `total` beside `data`.
+ */
+export interface SquareListRequest {
+  token: string
+  type: SquareType
+  longitude?: number | string
+  latitude?: number | string
+  /** from 1 */
+  page: number
+  pageSize?: number
+}
+
+/** One row of the square list. */
+export interface SquareRow {
+  id: string
+  avatar: string
+  isVip: boolean
+  nickname: string
+  /** 1 male, 2 female, 0 not given */
+  gender: number
+  age: number
+  vitality: number
+  charm: number
+  /** Such as "850m" or "3.2km"; empty when either side has no stored position. */
+  distanceText: string
+}
+
+/** "user/getNewUserList"; the result carries `total` beside `data`. */
+export interface NewUserListRequest {
+  /** from 1 */
+  page: number
+  pageSize?: number
+}
+
+/** One row of the new-user list, newest sign-up first. */
+export interface NewUserRow {
+  id: string
+  avatar: string
+  isVip: boolean
+  nickname: string
+  gender: number
+  age: number
+  /** When the member joined, as the server words it: "刚刚", "5分钟前", "3小时前", "2天前" or "2025-04-01". */
+  timeText: string
+}
+
+/** Cloud object `member`, method `getImUserInfo`: two arguments, the user IDs (at most 100) and the token. */
+export type ImUserInfoArgs = [userIds: string[], token: string]
+
+/** `data` of `getImUserInfo`: the profiles of the listed members that exist and are visible, in the asked order. */
+export type ImUserInfoResult = ImProfile[]
+
+/** "user/getNote": draw a note from the blind box. */
+export interface NoteRequest {
+  isSameCity: boolean
+  /** the gender wanted: 1 man, 2 woman */
+  gender: 1 | 2
+}
+
+/** `data` of a successful "user/getNote". Code 2 refuses the draw, with the reason in `msg`. */
+export interface NoteCard {
+  /** the note owner's user ID */
+  id: string
+  avatar: string
+  nickname: string
+  gender: number
+  age: number
+  /** the drawer already holds this contact */
+  isContact: boolean
+  /** the contact, or the empty text while not bought */
+  wechatNumber: string
+}
+
+/** "user/getMemberWechatNumber": buy (or, when already bought, read again) a member's contact. */
+export interface WechatNumberRequest {
+  /** the contact owner's user ID */
+  id: string
+}
+
+/**
+ * `data` of a successful "user/getMemberWechatNumber": the contact text. The owner's price in coins is
+ * taken on the first purchase only; too few coins answer a failure with `isRecharge`.
+ */
+export type WechatPurchaseResult = string
+
+/** "basics/getNearbyAddresList": empty texts (or nothing) stand for the member's stored position, else the city centre. */
+export interface NearbyAddressRequest {
+  longitude?: number | string
+  latitude?: number | string
+}
+
+/** One place of "basics/getNearbyAddresList", nearest first. */
+export interface NearbyAddress {
+  /** the place's name */
+  title: string
+  address: string
+  province: string
+  city: string
+  district: string
+  latitude: number
+  longitude: number
+}
+
+/** Texts the server answers with, for the pages and their tests. */
+export const DISCOVERY_TEXTS = {
+  /** code 2 of "user/getNote" for a member who is not VIP and has used today's draws */
+  drawQuotaUsed: '今日免费抽取次数已用完，开通VIP会员即可无限抽取纸条哦~',
+  noNote: '盒子里暂时没有符合条件的纸条了，换个条件试试吧~',
+  noCity: '请先设置所在区域，再选择同城',
+  coinsShort: 'Zuzu币不足，请先充值',
+  noContact: '对方还没有填写微信号',
+  ownContact: '不能获取自己的联系方式',
+  memberGone: '该用户不存在或已注销',
+} as const
