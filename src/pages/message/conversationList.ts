@@ -2,9 +2,10 @@
 // and what a tap or a long press may do.
 import type { ImConversation, ImLastMessage, ImProfile, ProfileCustomField } from '@contract/im'
 import { MESSAGE_TYPE, PROFILE_CUSTOM_KEY, SYSTEM_CONVERSATION_ID, SYSTEM_USER_ID } from '@contract/im'
+import { isVoiceCallType, parseJsonRecord, PERSONAL_HOME_ROUTE } from '@/components/message/message-elements/custom'
 
 export const CHAT_ROUTE = '/pages/message/chat'
-export const PERSONAL_HOME_ROUTE = '/pages/member/personalHomePage'
+export { PERSONAL_HOME_ROUTE }
 /** The messages tab in the tab bar. */
 export const MESSAGE_TAB_INDEX = 2
 export const UNREAD_CAP = 99
@@ -33,26 +34,12 @@ function firstBracketed(text: string): string | undefined {
   return /\[[^\]]+\]/.exec(text)?.[0]
 }
 
-function parseRecord(text: unknown): Record<string, unknown> | undefined {
-  if (typeof text === 'object' && text !== null)
-    return text as Record<string, unknown>
-  if (typeof text !== 'string')
-    return undefined
-  try {
-    const value: unknown = JSON.parse(text)
-    return typeof value === 'object' && value !== null ? value as Record<string, unknown> : undefined
-  }
-  catch {
-    return undefined
-  }
-}
-
 /** "[语音通话]" or "[视频通话]" for a call record; undefined when the text is no call record. */
 function callText(text: string): string | undefined {
-  const inner = parseRecord(parseRecord(text)?.data)
+  const inner = parseJsonRecord(parseJsonRecord(text)?.data)
   if (!inner)
     return undefined
-  return String(inner.call_type) === '1' ? '[语音通话]' : '[视频通话]'
+  return isVoiceCallType(inner.call_type) ? '[语音通话]' : '[视频通话]'
 }
 
 /** The row's last-message text; `memberId` is the stored member's, to tell my messages from received ones. */
