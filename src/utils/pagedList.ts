@@ -1,0 +1,156 @@
+// The paging convention of every list that counts its own pages: the page number is raised before
+// each request, pages are appended, the list ends when it holds `total` rows, and a failed page
+// keeps what was loaded (the same page is asked for again next time).
+import type { Ref } from 'vue'
+import { ref, shallowRef } from 'vue'
+import { ajax } from '@/utils/common'
+
+export type PagedListState = 'idle' | 'loading' | 'done' | 'error'
+
+export interface PageResult<T> {
+  rows: T[]
+  total: number
+}
+
+/** `undefined`: the page could not be had. */
+export type FetchPage<T> = (page: number) => Promise<PageResult<T> | undefined>
+
+export interface PagedListOptions {
+  /** Ask for the first page at once instead of when a list view first shows. */
+  immediate?: boolean
+}
+
+export interface PagedList<T> {
+  rows: Ref<T[]>
+  state: Ref<PagedListState>
+  /** The last page loaded; 0 before the first. */
+  page: Ref<number>
+  total: Ref<number>
+  /** Loads the first page again; the rows on screen stay until it arrives. */
+  refresh: () => Promise<void>
+  /** Loads the next page unless the list has ended or a page is on its way. */
+  loadMore: () => Promise<void>
+  updateRow: (match: (row: T) => boolean, patch: Partial<T>) => void
+  removeRow: (match: (row: T) => boolean) => void
+}
+
+export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptions = {}): PagedList<T> {
+  const rows = shallowRef<T[]>([]) as Ref<T[]>
+  const state = ref<PagedListState>('idle')
+  const page = ref(0)
+  const total = ref(0)
+  // One request at a time: a second call of the same action would be dropped by the call client's
+  // throttle and never answer. A refresh asked for meanwhile runs when the current one is done.
+  let inFlight: Promise<void> | undefined
+  let refreshWanted = false
+
+  function settle(loaded: T[], pageTotal: number): void {
+    total.value = pageTotal
+    state.value = loaded.length >= pageTotal ? 'done' : 'idle'
+  }
+
+  async function request(wanted: number): Promise<void> {
+    state.value = 'loading'
+    let result: PageResult<T> | undefined
+    try {
+      result = await fetchPage(wanted)
+    }
+    catch (error) {
+      console.warn('paged list', error)
+    }
+    if (refreshWanted)
+      return
+    if (!result) {
+      state.value = 'error'
+      return
+    }
+    const loaded = wanted === 1 ? result.rows : [...rows.value, ...result.rows]
+    rows.value = loaded
+    page.value = wanted
+    // An empty page ends the list too, should `total` promise more than there is.
+    if (result.rows.length === 0)
+      settle(loaded, loaded.length)
+    else
+      settle(loaded, result.total)
+  }
+
+  function run(wanted: number): Promise<void> {
+    inFlight = request(wanted).finally(() => {
+      inFlight = undefined
+    })
+    return inFlight.then(async () => {
+      if (refreshWanted) {
+        refreshWanted = false
+        await run(1)
+      }
+    })
+  }
+
+  function refresh(): Promise<void> {
+    if (inFlight) {
+      refreshWanted = true
+      return inFlight.then(() => waitIdle())
+    }
+    return run(1)
+  }
+
+  // Resolves once no request is on its way, including a refresh queued behind one.
+  async function waitIdle(): Promise<void> {
+    for (let pending = inFlight; pending; pending = inFlight)
+      await pending
+  }
+
+  function loadMore(): Promise<void> {
+    if (inFlight)
+      return waitIdle()
+    if (state.value === 'done')
+      return Promise.resolve()
+    return run(page.value + 1)
+  }
+
+  function updateRow(match: (row: T) => boolean, patch: Partial<T>): void {
+    rows.value = rows.value.map(row => (match(row) ? { ...row, ...patch } : row))
+  }
+
+  function removeRow(match: (row: T) => boolean): void {
+    const kept = rows.value.filter(row => !match(row))
+    // The server's count shrinks with the row, so the end is still where it was.
+    total.value = Math.max(0, total.value - (rows.value.length - kept.length))
+    rows.value = kept
+  }
+
+  if (options.immediate)
+    void loadMore()
+
+  return { rows, state, page, total, refresh, loadMore, updateRow, removeRow }
+}
+
+/**
+ * The `total` of a list whose server does not count: a page shorter than asked for is the last,
+ * a full one promises at least one row more.
+ */
+export function openEndedTotal(page: number, pageSize: number, rowCount: number): number {
+  const before = (page - 1) * pageSize
+  return rowCount < pageSize ? before + rowCount : before + rowCount + 1
+}
+
+export interface PageRequest {
+  page: number
+  pageSize: number
+}
+
+/**
+ * One page of a cloud-function list through the call client: `data` and `total` of a success,
+ * `undefined` once a failed call has ended (the client has shown the server's message).
+ */
+export function ajaxPage<T>(path: string, data: PageRequest & object): Promise<PageResult<T> | undefined> {
+  return new Promise((resolve) => {
+    // The call client ends a call before it resolves it: a success still wins this race.
+    const failed = (): void => void setTimeout(resolve, 0, undefined)
+    void ajax<T[]>(path, data, { onSettled: failed }).then((result) => {
+      const rows = Array.isArray(result.data) ? result.data : []
+      const total = typeof result.total === 'number' ? result.total : openEndedTotal(data.page, data.pageSize, rows.length)
+      resolve({ rows, total })
+    })
+  })
+}
