@@ -7,6 +7,7 @@
 //
 // Each fake has the exported functions of its module (checked against the module's type) plus its
 // scripted answers. Only types are imported from the real modules, so mocking them stays possible.
+import type * as BrowserModule from './browser'
 import type * as CallingModule from './calling'
 import type { CallingPlugin } from './calling'
 import type * as CarrierModule from './carrier'
@@ -688,6 +689,35 @@ const calling = {
   },
 } satisfies typeof CallingModule & ReturnType<typeof callingScript> & { installFakePlugin: () => CallingPlugin }
 
+// ---------------------------------------------------------------- browser
+
+function browserScript() {
+  return {
+    /** false: the web build, which frames pages itself. */
+    inApp: false,
+    /** Whether the system browser opens what it is handed. */
+    systemOpens: true,
+    /** Closes the open in-app view, as the user would. */
+    close: undefined as (() => void) | undefined,
+  }
+}
+
+const browser = {
+  ...browserScript(),
+  hasInAppBrowser: (): boolean => browser.inApp,
+  async openInAppBrowser(url: string, options: BrowserModule.InAppBrowserOptions = {}): Promise<Result> {
+    record('browser', 'openInAppBrowser', [url])
+    if (!browser.inApp)
+      return { ok: false, errMsg: 'openInAppBrowser:fail no in-app browser in this build' }
+    browser.close = options.onClosed
+    return { ok: true }
+  },
+  openInSystemBrowser(url: string): boolean {
+    record('browser', 'openInSystemBrowser', [url])
+    return browser.systemOpens
+  },
+} satisfies typeof BrowserModule & ReturnType<typeof browserScript>
+
 // ---------------------------------------------------------------- the whole fake
 
 export const platformFake = {
@@ -711,6 +741,7 @@ export const platformFake = {
   carrier,
   update,
   calling,
+  browser,
 }
 
 /** Empties the call log, storage and page stack, and puts every scripted answer back to its default. */
@@ -733,4 +764,5 @@ export function resetPlatformFake(): void {
   Object.assign(payment, paymentScript())
   Object.assign(carrier, carrierScript())
   Object.assign(calling, callingScript())
+  Object.assign(browser, browserScript())
 }
