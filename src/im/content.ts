@@ -8,9 +8,67 @@ import { reasonOf } from '@/platform/result'
 import { isRecord } from './shapes'
 import { IM_CLIENT_ERROR, ImError } from './types'
 
+/** What an upload's POST answered; a transport failure rejects instead. */
+export interface UploadReply {
+  ok: boolean
+  status: number
+  /** the parsed JSON body; undefined when it was none */
+  body: unknown
+}
+
+/** Posts the form; `onProgress` hears how much of it has gone up, 0 to 1. */
+export type UploadPost = (request: {
+  url: string
+  form: FormData
+  headers: Record<string, string>
+  signal: AbortSignal
+  onProgress?: (fraction: number) => void
+}) => Promise<UploadReply>
+
+/** Uploads through fetch, which cannot tell how far a body has gone: progress comes once, at the end. */
+export function fetchPost(fetcher: typeof fetch): UploadPost {
+  return async ({ url, form, headers, signal, onProgress }) => {
+    const response = await fetcher(url, { method: 'POST', body: form, headers, signal })
+    const body: unknown = await response.json().catch(() => undefined)
+    onProgress?.(1)
+    return { ok: response.ok, status: response.status, body }
+  }
+}
+
+function parsedJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown
+  }
+  catch {
+    return undefined
+  }
+}
+
+/** Uploads through XMLHttpRequest, whose upload events tell how far the file has gone. */
+export const xhrPost: UploadPost = ({ url, form, headers, signal, onProgress }) => new Promise((resolve, reject) => {
+  const xhr = new XMLHttpRequest()
+  xhr.open('POST', url)
+  for (const [name, value] of Object.entries(headers))
+    xhr.setRequestHeader(name, value)
+  xhr.upload.onprogress = (event) => {
+    if (event.lengthComputable && event.total > 0)
+      onProgress?.(event.loaded / event.total)
+  }
+  xhr.onload = () => {
+    onProgress?.(1)
+    resolve({ ok: xhr.status >= 200 && xhr.status < 300, status: xhr.status, body: parsedJson(xhr.responseText) })
+  }
+  xhr.onerror = () => reject(new Error('network error'))
+  xhr.onabort = () => reject(new Error('aborted'))
+  signal.addEventListener('abort', () => xhr.abort(), { once: true })
+  xhr.send(form)
+})
+
 export interface Uploader {
   url: string
+  /** reads files that are no local file of this phone */
   fetch: typeof fetch
+  post: UploadPost
   timeoutMs: number
   /** the login the upload is made for; undefined when logged out */
   credentials: () => LoginOptions | undefined
@@ -55,7 +113,7 @@ async function readFile(path: string, fetcher: typeof fetch): Promise<Blob> {
   return blob
 }
 
-async function upload(uploader: Uploader, blob: Blob, name: string): Promise<string> {
+async function upload(uploader: Uploader, blob: Blob, name: string, onProgress?: (fraction: number) => void): Promise<string> {
   const credentials = uploader.credentials()
   if (!credentials)
     throw new ImError(IM_CLIENT_ERROR.notLoggedIn, 'not logged in')
@@ -63,16 +121,15 @@ async function upload(uploader: Uploader, blob: Blob, name: string): Promise<str
   form.append('file', blob, name)
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), uploader.timeoutMs)
-  let response: Response
-  let body: unknown
+  let reply: UploadReply
   try {
-    response = await uploader.fetch(uploader.url, {
-      method: 'POST',
-      body: form,
+    reply = await uploader.post({
+      url: uploader.url,
+      form,
       headers: { [IM_USER_HEADER]: credentials.userID, [IM_SIG_HEADER]: credentials.userSig },
       signal: controller.signal,
+      onProgress,
     })
-    body = await response.json().catch(() => undefined)
   }
   catch (error) {
     throw new ImError(IM_CLIENT_ERROR.uploadFailed, `upload failed: ${controller.signal.aborted ? 'timed out' : reasonOf(error)}`)
@@ -80,8 +137,9 @@ async function upload(uploader: Uploader, blob: Blob, name: string): Promise<str
   finally {
     clearTimeout(timer)
   }
-  if (!response.ok) {
-    const message = isRecord(body) && typeof body.message === 'string' && body.message ? body.message : `status ${response.status}`
+  const { body } = reply
+  if (!reply.ok) {
+    const message = isRecord(body) && typeof body.message === 'string' && body.message ? body.message : `status ${reply.status}`
     throw new ImError(IM_CLIENT_ERROR.uploadFailed, `upload failed: ${message}`)
   }
   if (!isRecord(body) || typeof body.url !== 'string' || !body.url)
@@ -111,25 +169,25 @@ function wholeSeconds(value: number, least: number): number {
 
 /** The content of the message; uploads the draft's file. */
 export async function contentOf(draft: DraftMessage, uploader: Uploader): Promise<MessageContent> {
-  const { content } = draft
+  const { content, onProgress } = draft
   switch (content.type) {
     case 'text':
       return { type: 'text', payload: { text: content.text } }
     case 'image': {
       const path = content.file.tempFilePaths[0] ?? content.file.tempFiles[0]?.path ?? ''
       const blob = await readFile(path, uploader.fetch)
-      const url = await upload(uploader, blob, content.file.tempFiles[0]?.name || fileNameOf(path, 'image'))
+      const url = await upload(uploader, blob, content.file.tempFiles[0]?.name || fileNameOf(path, 'image'), onProgress)
       return { type: 'image', payload: { url, thumbUrl: url, ...await imageSize(blob) } }
     }
     case 'sound': {
       const blob = await readFile(content.file.tempFilePath, uploader.fetch)
-      const url = await upload(uploader, blob, fileNameOf(content.file.tempFilePath, 'voice'))
+      const url = await upload(uploader, blob, fileNameOf(content.file.tempFilePath, 'voice'), onProgress)
       // The recorder's own size may be an estimate; the bytes sent are known.
       return { type: 'sound', payload: { url, second: wholeSeconds(content.file.duration / 1000, 1), size: blob.size } }
     }
     case 'video': {
       const blob = await readFile(content.file.tempFilePath, uploader.fetch)
-      const url = await upload(uploader, blob, content.file.name || fileNameOf(content.file.tempFilePath, 'video'))
+      const url = await upload(uploader, blob, content.file.name || fileNameOf(content.file.tempFilePath, 'video'), onProgress)
       // No poster: the first frame needs a decoder and canvas the sender may lack, and the service
       // stores files as sent. The message element shows the video's own first frame instead.
       return { type: 'video', payload: { videoUrl: url, thumbUrl: '', second: wholeSeconds(content.file.duration, 0), size: blob.size } }

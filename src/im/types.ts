@@ -66,6 +66,8 @@ export interface MessageOptions<P> {
   to: string
   conversationType: ConversationType
   payload: P
+  /** how much of the file has gone up, 0 to 1; pictures, voice and video */
+  onProgress?: (fraction: number) => void
 }
 
 export type TextMessageOptions = MessageOptions<{ text: string }>
@@ -83,6 +85,7 @@ export interface DraftMessage {
     | { type: 'image', file: ChosenImages }
     | { type: 'sound', file: SoundFile }
     | { type: 'video', file: ChosenVideo }
+  readonly onProgress?: (fraction: number) => void
 }
 
 export interface LoginOptions {

@@ -1,5 +1,6 @@
 import type { ClientFrame, ClientFrameType, ImConversation, ImMessage, ServerFrame } from '@contract/im'
 import type { AddressInfo } from 'node:net'
+import type { UploadPost } from './content'
 import type { ImClient, ImEventMap, ImEventName } from './types'
 import type { WsImClientOptions } from './wsClient'
 import { IM_ERROR, IM_SIG_HEADER, IM_USER_HEADER, KICKED_OUT_CLOSE_CODE, MEMBER_BLOCKED_CLOSE_CODE } from '@contract/im'
@@ -772,6 +773,27 @@ describe('sending files', () => {
     const file = toLocalFile(new Blob([new Uint8Array(20)], { type: 'video/mp4' }), 'clip.mp4')
     await client.sendMessage(client.createVideoMessage({ to: '100002', conversationType: 'C2C', payload: { file: { tempFilePath: file.path, duration: 12.6, size: 20, width: 720, height: 1280, type: 'video/mp4', name: file.name } } }))
     expect(fake.framesOf('sendMessage')[0]!.message).toEqual({ type: 'video', payload: { videoUrl: '/im/files/v.mp4', thumbUrl: '', second: 13, size: 20 } })
+  })
+
+  it('tells the message options how far the upload has gone', async () => {
+    echoSends()
+    const post = vi.fn<UploadPost>(async ({ onProgress }) => {
+      onProgress?.(0.4)
+      onProgress?.(1)
+      return { ok: true, status: 200, body: { url: '/im/files/a.png' } }
+    })
+    const client = makeClient({ post })
+    await client.login(alice)
+    const file = toLocalFile(new Blob([new Uint8Array(3)], { type: 'image/png' }), 'a.png')
+    const seen: number[] = []
+    await client.sendMessage(client.createImageMessage({
+      to: '100002',
+      conversationType: 'C2C',
+      payload: { file: { tempFilePaths: [file.path], tempFiles: [file] } },
+      onProgress: fraction => seen.push(fraction),
+    }))
+    expect(seen).toEqual([0.4, 1])
+    expect(fake.framesOf('sendMessage')[0]!.message).toMatchObject({ type: 'image', payload: { url: '/im/files/a.png' } })
   })
 
   it('does not upload again when a draft is sent a second time', async () => {

@@ -3,12 +3,13 @@
 // replies in requests.ts, what reaches the app in delivery.ts and the kept list in conversations.ts.
 import type { ImMessage, LoginResponse, MessageContent } from '@contract/im'
 import type { Backoff, ImSocketConstructor, Session } from './connection'
+import type { UploadPost } from './content'
 import type { IncomingFrame } from './shapes'
 import type { DraftMessage, ImClient, LoginOptions } from './types'
 import { IM_ERROR } from '@contract/im'
 import { NETWORK_TIMEOUT_MS } from '@/app/routes'
 import { createConnection } from './connection'
-import { contentOf, defaultUploadUrl } from './content'
+import { contentOf, defaultUploadUrl, fetchPost, xhrPost } from './content'
 import { createConversationKeeper } from './conversations'
 import { createDelivery, createEmitter } from './delivery'
 import { createRequests, newClientMsgId, notLoggedIn } from './requests'
@@ -24,7 +25,10 @@ export interface WsImClientOptions {
   uploadUrl?: string
   /** default: globalThis.WebSocket */
   WebSocket?: ImSocketConstructor
+  /** reads remote files to send, and posts uploads unless `post` is given */
   fetch?: typeof fetch
+  /** the upload transport; default XMLHttpRequest where there is one (it reports progress), else fetch */
+  post?: UploadPost
   /** how long a request, a login or a connection attempt may take */
   requestTimeoutMs?: number
   /** a picture, voice or video upload */
@@ -58,6 +62,7 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
   const uploader = {
     url: options.uploadUrl ?? defaultUploadUrl(options.url),
     fetch: fetcher,
+    post: options.post ?? (!options.fetch && typeof XMLHttpRequest === 'function' ? xhrPost : fetchPost(fetcher)),
     timeoutMs: options.uploadTimeoutMs ?? NETWORK_TIMEOUT_MS,
     credentials: () => (phase === 'out' ? undefined : credentials),
   }
@@ -267,8 +272,8 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
 
   // ---------------------------------------------------------------- drafts and sending
 
-  function draft(target: Pick<DraftMessage, 'to' | 'conversationType'>, content: DraftMessage['content']): DraftMessage {
-    return Object.freeze({ clientMsgId: newClientMsgId(), to: target.to, conversationType: target.conversationType, content })
+  function draft(target: Pick<DraftMessage, 'to' | 'conversationType' | 'onProgress'>, content: DraftMessage['content']): DraftMessage {
+    return Object.freeze({ clientMsgId: newClientMsgId(), to: target.to, conversationType: target.conversationType, content, onProgress: target.onProgress })
   }
 
   async function sendMessage(message: DraftMessage): Promise<{ message: ImMessage }> {
