@@ -1,0 +1,200 @@
+// Accounts: the member's own profile changes, from the onboarding form to the single-field editors.
+
+/** What the editors and the cloud both hold a profile field to (lengths in UTF-16 units, as inputs count). */
+export const PROFILE_LIMITS = {
+  nicknameMax: 8,
+  contactMax: 30,
+  introduceMin: 15,
+  introduceMax: 200,
+  tagsMax: 6,
+  photosMax: 8,
+  /** The birthday picker reaches back this many years from today. */
+  birthdayYears: 60,
+} as const
+
+/** The personality tags a member may choose from, in the order the tags editor lists them. */
+export const PROFILE_TAGS = [
+  '精神小妹',
+  '社会人士',
+  '萌萌哒',
+  '女汉子',
+  '强迫症',
+  '拖延症',
+  '极品吃货',
+  '叫我逗比',
+  '双重人格',
+  '喜欢简单',
+  '敢爱敢恨',
+  '选择恐惧症',
+  '宅',
+  '文艺',
+  '靠谱',
+  '局气',
+  '有面儿',
+  '讲义气',
+  '大叔控',
+  '马甲线',
+  '长发及腰',
+  '健谈',
+  '随性',
+  '热血',
+  '吃货',
+  '隔壁老王',
+  '逗比',
+  '老实孩子',
+  '乐观主义',
+  '嘴碎',
+  '卖萌',
+  '本命年',
+  '泡吧',
+  '奋斗',
+  '颜控',
+  '喵控',
+  '声控',
+  '学霸',
+  '咸鱼',
+  '柠檬精',
+  // The trailing blank is part of the name.
+  '沙雕 ',
+  '外冷内热',
+  '有责任心',
+  '斯文内敛',
+  '闷骚',
+  '爱照顾人',
+  '细节控',
+  '知书达理',
+  '直率',
+  '开朗积极',
+  '独立',
+  '傲娇',
+  '完美主义',
+  '善解人意',
+  '爽快',
+  '段子手',
+  '热情',
+  '善良温柔',
+  '贤惠顾家',
+  '真诚靠谱',
+  '谦虚自律',
+  '大方直爽',
+  '严谨细心',
+  '调皮可爱',
+  '处事洒脱',
+  '佛系',
+  '有耐心',
+  '有爱心',
+  '心很大',
+] as const
+
+/** 1 男, 2 女. */
+export type ChosenGender = 1 | 2
+
+/**
+ * Pictures must be files the member uploaded through the form upload (or already on their
+ * profile); the cloud keeps them as the relative `/oss/<key>` it serves them under.
+ */
+export type PictureUrl = string
+
+/** Cloud object `member`, method `setUserBasicsInfo`: the onboarding form, sent whole. */
+export interface BasicsInfoRequest {
+  token: string
+  avatar: PictureUrl
+  nickname: string
+  gender: ChosenGender
+  /** "yyyy-MM-dd" */
+  birthday: string
+  wechatNumber: string
+}
+
+/** Callers that know the member's ID send it; another member's ID is refused. */
+interface OwnId {
+  id?: string
+}
+
+/** "user/editAvatar". */
+export interface EditAvatarRequest extends OwnId {
+  avatar: PictureUrl
+}
+
+/** "user/editGender". */
+export interface EditGenderRequest extends OwnId {
+  gender: ChosenGender
+}
+
+/** "user/editBirthday": the age follows from it. */
+export interface EditBirthdayRequest extends OwnId {
+  birthday: string
+}
+
+/** "user/editAge": refused when it disagrees with a stored birthday. */
+export interface EditAgeRequest extends OwnId {
+  age: number
+}
+
+/** "user/editNickname". */
+export interface EditNicknameRequest extends OwnId {
+  nickname: string
+}
+
+/** "user/editWechatNumber". */
+export interface EditWechatNumberRequest extends OwnId {
+  wechatNumber: string
+}
+
+/** "user/editQQ". */
+export interface EditQqRequest extends OwnId {
+  qq: string
+}
+
+/** "user/editIntroduce". */
+export interface EditIntroduceRequest extends OwnId {
+  introduce: string
+}
+
+/** "user/editTag": names of `PROFILE_TAGS`, in list order. */
+export interface EditTagRequest extends OwnId {
+  tag: string[]
+}
+
+/** "user/editMemberAddress": a nearby place, its province and city without the "省"/"市" ending. */
+export interface EditMemberAddressRequest {
+  address: string
+  province: string
+  city: string
+  district: string
+  latitude: number
+  longitude: number
+  /** the place's name */
+  addressName: string
+}
+
+/** "user/editAlbum": at least one picture, at most `PROFILE_LIMITS.photosMax`. */
+export interface EditAlbumRequest {
+  photos: PictureUrl[]
+}
+
+/** Texts the cloud answers refusals with; the editors show the same ones before sending. */
+export const PROFILE_TEXTS = {
+  noAvatar: '请上传头像',
+  notOwnPicture: '图片无效，请重新上传',
+  noNickname: '请填写我的昵称',
+  emptyNickname: '昵称不能为空',
+  nicknameTooLong: '昵称最多8个字',
+  noBirthday: '请选择出生年月',
+  badBirthday: '请选择正确的生日',
+  badAge: '请选择正确的年龄',
+  ageNotBirthday: '年龄与生日不符',
+  badGender: '请选择性别',
+  noWechatNumber: '请填写微信号',
+  badContact: '请正确填写联系方式',
+  contactTooLong: '联系方式最多30个字',
+  noIntroduce: '请填写个人介绍',
+  introduceTooShort: '个人介绍最少填写15字',
+  introduceTooLong: '个人介绍最多200字',
+  tooManyTags: '最多可选6个标签',
+  unknownTag: '标签无效',
+  noPhotos: '请至少上传一张照片',
+  tooManyPhotos: '最多可上传8张图片',
+  badAddress: '请选择正确的地址',
+  notYours: '只能修改自己的资料',
+} as const

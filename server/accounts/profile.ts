@@ -1,0 +1,176 @@
+// The member's own profile: the checks every change passes, and the one way a change is written,
+// which also brings the member's IM profile up to date and tells the partners online.
+import type { MyProfileUpdate } from '../../contract/im.ts'
+import type { ServerContext } from '../context.ts'
+import type { MemberRow } from '../members/members.ts'
+import * as z from 'zod'
+import { PROFILE_LIMITS, PROFILE_TAGS, PROFILE_TEXTS } from '../../contract/account.ts'
+import { ActionFailure, fail } from '../calls.ts'
+import { updateImProfile } from '../im/profiles.ts'
+import { pushConversation } from '../im/service.ts'
+import { memberPhotos } from '../members/members.ts'
+import { isSafeKey, ossUrl, uploadKindOf } from '../storage/files.ts'
+
+function failWith(msg: string): never {
+  throw new ActionFailure(fail(msg))
+}
+
+/** A text field: trimmed, then held to its limit; `empty` is the message for nothing at all. */
+function text(empty: string, max: number, tooLong: string) {
+  return z.string({ error: empty }).trim().min(1, { error: empty }).max(max, { error: tooLong })
+}
+
+export const nicknameSchema = text(PROFILE_TEXTS.emptyNickname, PROFILE_LIMITS.nicknameMax, PROFILE_TEXTS.nicknameTooLong)
+export const contactSchema = text(PROFILE_TEXTS.badContact, PROFILE_LIMITS.contactMax, PROFILE_TEXTS.contactTooLong)
+export const introduceSchema = z.string({ error: PROFILE_TEXTS.noIntroduce })
+  .trim()
+  .min(1, { error: PROFILE_TEXTS.noIntroduce })
+  .min(PROFILE_LIMITS.introduceMin, { error: PROFILE_TEXTS.introduceTooShort })
+  .max(PROFILE_LIMITS.introduceMax, { error: PROFILE_TEXTS.introduceTooLong })
+
+export const genderSchema = z.union([z.literal(1), z.literal(2)], { error: PROFILE_TEXTS.badGender })
+
+const known = new Set<string>(PROFILE_TAGS)
+export const tagSchema = z.array(z.string().refine(name => known.has(name), { error: PROFILE_TEXTS.unknownTag }), { error: PROFILE_TEXTS.unknownTag })
+  .max(PROFILE_LIMITS.tagsMax, { error: PROFILE_TEXTS.tooManyTags })
+  .refine(names => new Set(names).size === names.length, { error: PROFILE_TEXTS.unknownTag })
+
+export const pictureSchema = z.string({ error: PROFILE_TEXTS.noAvatar }).min(1, { error: PROFILE_TEXTS.noAvatar }).max(500, { error: PROFILE_TEXTS.notOwnPicture })
+
+/** An ID a caller may send along: the member's own, or none. */
+export const ownIdSchema = z.union([z.string(), z.number()]).transform(String).optional()
+
+export function checkOwnId(member: MemberRow, id: string | undefined): void {
+  if (id !== undefined && id !== '' && id !== member.id)
+    failWith(PROFILE_TEXTS.notYours)
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+function dateText(d: Date): string {
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
+}
+
+/** The birthday picker's range: the same month and day so many years ago, to today (local dates). */
+export function birthdayRange(nowMs: number): { start: string, end: string } {
+  const today = new Date(nowMs)
+  const end = dateText(today)
+  return { start: `${today.getFullYear() - PROFILE_LIMITS.birthdayYears}${end.slice(4)}`, end }
+}
+
+/** Whole years from a "yyyy-MM-dd" birthday to today. */
+export function ageOn(birthday: string, nowMs: number): number {
+  const [year, month, day] = birthday.split('-').map(Number)
+  const today = new Date(nowMs)
+  const hadBirthday = today.getMonth() + 1 > month || (today.getMonth() + 1 === month && today.getDate() >= day)
+  return today.getFullYear() - year - (hadBirthday ? 0 : 1)
+}
+
+function isCalendarDate(value: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
+  if (!match)
+    return false
+  const [year, month, day] = match.slice(1).map(Number)
+  const date = new Date(year, month - 1, day)
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day
+}
+
+export const birthdaySchema = z.string({ error: PROFILE_TEXTS.noBirthday })
+  .trim()
+  .min(1, { error: PROFILE_TEXTS.noBirthday })
+  .refine(isCalendarDate, { error: PROFILE_TEXTS.badBirthday })
+
+/** Refuses a birthday outside the picker's range; answers the age it gives. */
+export function checkBirthday(birthday: string, nowMs: number): number {
+  const { start, end } = birthdayRange(nowMs)
+  if (birthday < start || birthday > end)
+    failWith(PROFILE_TEXTS.badBirthday)
+  return ageOn(birthday, nowMs)
+}
+
+const OSS_PATH = /^(?:https?:\/\/[^/?#\s]+)?\/oss\/([^/?#\s]+)$/
+
+/**
+ * A picture the member may put on their profile: a picture they uploaded themselves, or one their
+ * profile already shows. Answers it as the cloud serves it, so no other host ends up on a profile.
+ */
+export function ownPicture(ctx: ServerContext, member: MemberRow, url: string): string {
+  const key = OSS_PATH.exec(url)?.[1]
+  if (key === undefined || !isSafeKey(key))
+    failWith(PROFILE_TEXTS.notOwnPicture)
+  const picture = ossUrl(key)
+  if (picture === member.avatar || memberPhotos(member).includes(picture))
+    return picture
+  const owned = ctx.db.prepare('SELECT 1 FROM oss_objects WHERE key = ? AND owner_id = ?').get(key, member.id) !== undefined
+  if (!owned || uploadKindOf(key) !== 'image')
+    failWith(PROFILE_TEXTS.notOwnPicture)
+  return picture
+}
+
+/** The member columns the profile actions write. */
+export interface ProfileChange {
+  nickname?: string
+  avatar?: string
+  gender?: 1 | 2
+  age?: number
+  birthday?: string
+  wechat_number?: string
+  qq?: string
+  introduce?: string
+  tags?: string
+  photos?: string
+  province?: string
+  city?: string
+  district?: string
+  address?: string
+  address_name?: string
+  latitude?: number
+  longitude?: number
+  is_show_basics_info?: 0 | 1
+}
+
+/** What of a change the IM profile shows. */
+function imUpdate(change: ProfileChange): MyProfileUpdate {
+  const update: MyProfileUpdate = {}
+  if (change.nickname !== undefined)
+    update.nick = change.nickname
+  if (change.avatar !== undefined)
+    update.avatar = change.avatar
+  if (change.gender !== undefined)
+    update.gender = change.gender === 1 ? 'male' : 'female'
+  if (change.age !== undefined)
+    update.birthday = change.age
+  if (change.district !== undefined)
+    update.selfSignature = change.district
+  return update
+}
+
+/** Tells every partner online whose list shows the member of that conversation again. */
+function pushToPartners(ctx: ServerContext, memberId: string): void {
+  const owners = ctx.db.prepare('SELECT owner_id FROM im_conversations WHERE partner_id = ? AND last_seq > deleted_until').pluck().all(memberId) as string[]
+  for (const owner of owners)
+    pushConversation(ctx, owner, memberId)
+}
+
+/** Writes the change to the member row and the IM profile; the partners online hear of it once it stays. */
+export function changeProfile(ctx: ServerContext, member: MemberRow, change: ProfileChange): void {
+  // Column names come from ProfileChange's keys, never from input.
+  const columns = Object.keys(change).filter(column => change[column as keyof ProfileChange] !== undefined)
+  if (columns.length === 0)
+    return
+  ctx.db.prepare(`UPDATE members SET ${columns.map(c => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...change, id: member.id })
+  const update = imUpdate(change)
+  if (Object.keys(update).length === 0)
+    return
+  updateImProfile(ctx.db, ctx.now(), member.id, update)
+  queueMicrotask(() => {
+    try {
+      pushToPartners(ctx, member.id)
+    }
+    catch (error) {
+      console.error('[accounts] telling partners of a profile change failed:', error)
+    }
+  })
+}
