@@ -232,6 +232,10 @@ export const IM_ERROR = {
   unknownUser: 3002,
   unknownConversation: 3003,
   unknownMessage: 3004,
+  /** the partner has blocked the sender; the text says so in Chinese */
+  blacklisted: 3005,
+  /** a text with digits or letters from a member who is not a VIP; the text says so in Chinese */
+  needsVip: 3006,
   internal: 5000,
 } as const
 export type ImErrorCode = (typeof IM_ERROR)[keyof typeof IM_ERROR]

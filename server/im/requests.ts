@@ -10,7 +10,7 @@ import { checkCallRecord } from './callRecord.ts'
 import { frameSchemas, issueText } from './frames.ts'
 import { forgetLogin, sendFrame, takeLogin } from './hub.ts'
 import { imProfiles, updateImProfile } from './profiles.ts'
-import { checkFiles, conversationList, conversationPartner, conversationProfile, hasFiles, ImFailure, isBlockedMember, memberExists, pushConversation, sendChecked } from './service.ts'
+import { checkFiles, checkMemberText, conversationList, conversationPartner, conversationProfile, hasFiles, ImFailure, isBlockedMember, memberExists, pushConversation, sendChecked } from './service.ts'
 import { conversationRow, hideConversation, lastSequence, markRead, messageById, messagesAfter, olderMessages, pairOf, readMarks, toImMessage } from './store.ts'
 
 export interface Session {
@@ -119,6 +119,8 @@ export const requests: Record<ClientFrameType, RequestHandler> = {
     if (from !== undefined && from !== me)
       throw new ImFailure(IM_ERROR.wrongSender, `logged in as ${me}, not ${from}`)
     let content: MessageContent = message
+    if (message.type === MESSAGE_TYPE.text)
+      checkMemberText(ctx, me, message.payload.text)
     // Only call records may come from a member's phone; gifts and notices come from the server.
     if (message.type === MESSAGE_TYPE.custom) {
       const record = checkCallRecord(message.payload, me, to)

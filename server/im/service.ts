@@ -9,7 +9,11 @@ import type { MessageRow, ReadMarks } from './store.ts'
 import { existsSync, statSync } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import { IM_ERROR, MEMBER_BLOCKED_CLOSE_CODE, MESSAGE_TYPE } from '../../contract/im.ts'
+import { CHAT_REFUSAL } from '../../contract/chat.ts'
+import { IM_ERROR, MEMBER_BLOCKED_CLOSE_CODE, MESSAGE_TYPE, SYSTEM_USER_ID } from '../../contract/im.ts'
+import { textRefusal } from '../chat/textRules.ts'
+import { hasBlocked } from '../members/blacklist.ts'
+import { isVip } from '../members/members.ts'
 import { ossDir } from '../storage/files.ts'
 import { contentSchema, issueText } from './frames.ts'
 import { dropConnection, liveConnection, sendFrame } from './hub.ts'
@@ -205,6 +209,9 @@ export function sendChecked(ctx: ServerContext, input: SendInput, origin?: ImCon
     throw new ImFailure(IM_ERROR.memberBlocked, `${from} is frozen or deleted`)
   if (!receiver || receiver.deleted_at !== null)
     throw new ImFailure(IM_ERROR.unknownUser, `no such user: ${to}`)
+  // Service notices are no member's messages, whatever the member's blacklist holds.
+  if (from !== SYSTEM_USER_ID && hasBlocked(ctx.db, to, from))
+    throw new ImFailure(IM_ERROR.blacklisted, CHAT_REFUSAL.blacklisted)
   const now = ctx.now()
   const senderProfile = toProfile(sender, now)
   // Inside a caller's transaction the message may yet roll back: it is told of only once it stays,
@@ -229,6 +236,14 @@ export function sendChecked(ctx: ServerContext, input: SendInput, origin?: ImCon
     deliver(ctx, row, origin, { senderProfile, receiverProfile: toProfile(receiver, now), unread: stored.unread })
   }
   return { message: toImMessage(row, from, UNREAD), created: true }
+}
+
+/** Refuses a text that the member may not send, by the same rules as the cloud check a client asks first. */
+export function checkMemberText(ctx: ServerContext, from: string, text: string): void {
+  const sender = partyOf(ctx.db, from)
+  const refusal = sender && textRefusal(text, isVip(sender, ctx.now()))
+  if (refusal)
+    throw new ImFailure(refusal === 'numberSign' ? IM_ERROR.needsVip : IM_ERROR.badFields, CHAT_REFUSAL[refusal])
 }
 
 /**
