@@ -1,0 +1,138 @@
+import type { SquareListRequest, SquareRow, SquareType } from '@contract/discovery'
+// The square's rules and actions: its header tabs, the position the nearby tab needs, the banner
+// targets, greeting a user and opening a user's home page.
+import type { LocationInformation } from '@/app/storageKeys'
+import type { BannerTargets } from '@/components/banner/bannerTarget'
+import type { PageResult } from '@/utils/pagedList'
+import { SQUARE_TYPE } from '@contract/discovery'
+import { RESULT_CODE } from '@contract/result'
+import { LOGIN_ROUTE } from '@/app/routes'
+import { getMember, requireMember } from '@/app/session'
+import { storageKeys } from '@/app/storageKeys'
+import { importObject } from '@/cloud'
+import { getLocation } from '@/platform/location'
+import { navigateTo, reLaunch } from '@/platform/nav'
+import { openAppSettings } from '@/platform/permission'
+import { isIos } from '@/platform/system'
+import { showModal } from '@/platform/ui'
+import { useImStore } from '@/store/im'
+import { openEndedTotal } from '@/utils/pagedList'
+
+export const TAB_LIST: readonly { name: string, type: SquareType }[] = [
+  { name: '新人', type: SQUARE_TYPE.new },
+  { name: '活跃', type: SQUARE_TYPE.active },
+  { name: '附近', type: SQUARE_TYPE.nearby },
+]
+
+export const START_TYPE: SquareType = SQUARE_TYPE.active
+
+/** A stored position counts as current this long, before or after now (a clock set back counts too). */
+export const POSITION_MAX_AGE_MS = 600000
+
+export function isPositionCurrent(stored: LocationInformation, now: number): boolean {
+  return Math.abs(now - stored.time) < POSITION_MAX_AGE_MS
+}
+
+/** What a tab change needs of the page. */
+export interface TabHost {
+  select: (type: SquareType) => void
+  openLocationAuth: () => void
+}
+
+/** The tab change: the nearby tab needs a member and a current position first. */
+export async function changeTab(type: SquareType, host: TabHost): Promise<void> {
+  if (type !== SQUARE_TYPE.nearby) {
+    host.select(type)
+    return
+  }
+  if (!getMember()) {
+    await reLaunch(`/${LOGIN_ROUTE}`)
+    return
+  }
+  const stored = storageKeys.locationInformation.get()
+  if (!stored)
+    host.openLocationAuth()
+  else if (isPositionCurrent(stored, Date.now()))
+    host.select(SQUARE_TYPE.nearby)
+  else
+    await takePosition(host)
+}
+
+async function showLocationFailure(): Promise<void> {
+  if (isIos()) {
+    await showModal({ title: '定位失败', content: '请去“设置->隐私->定位服务”检查是否允许定位', showCancel: false, confirmText: '我知道了' })
+    return
+  }
+  const { confirm } = await showModal({ title: '定位失败', content: '请检查是否开启定位权限', confirmText: '去开启' })
+  if (confirm)
+    openAppSettings()
+}
+
+/** Takes the phone's position, keeps it and changes to the nearby tab again; on failure says where to allow it. */
+export async function takePosition(host: TabHost): Promise<void> {
+  const position = await getLocation({ type: 'gcj02' })
+  if (!position.ok) {
+    await showLocationFailure()
+    return
+  }
+  storageKeys.locationInformation.set({ latitude: position.latitude, longitude: position.longitude, time: Date.now() })
+  await changeTab(SQUARE_TYPE.nearby, host)
+}
+
+export const CHAT_ROUTE = '/pages/message/chat'
+
+export function homePageUrl(id: string): string {
+  return `/pages/member/personalHomePage?id=${encodeURIComponent(id)}`
+}
+
+export function openHomePage(id: string): void {
+  void navigateTo(homePageUrl(id))
+}
+
+/** "打招呼": the user becomes the active conversation and the chat opens; the chat page decides whether one may write. */
+export function greet(id: string): void {
+  // A guest on iOS browses; greeting is for members.
+  if (!requireMember({ toLogin: true }))
+    return
+  useImStore().createConversationActive(id)
+  void navigateTo(CHAT_ROUTE)
+}
+
+function to(route: string, key?: string): (content: string) => void {
+  return content => void navigateTo(key ? `/${route}?${key}=${encodeURIComponent(content)}` : `/${route}`)
+}
+
+/** Where the square's banners lead, by `bannerGoType`. */
+export const squareBannerTargets: BannerTargets = {
+  1: to('pages/home/web', 'link'),
+  2: to('pages/dynamic/detail', 'id'),
+  3: to('pages/member/personalHomePage', 'id'),
+  4: to('pages/member/join'),
+  5: to('pages/member/vip'),
+  6: to('pages/pay/topUp'),
+  7: to('pages/member/myProfits'),
+  8: to('pages/member/inviteH5'),
+  9: to('pages/home/blindBox'),
+}
+
+export const SQUARE_PAGE_SIZE = 10
+
+const memberObject = importObject<'getSquareList'>('member')
+
+/** One page of the square for a type; `undefined` on any answer but code 1, which the list shows as a failure. */
+export async function fetchSquarePage(type: SquareType, page: number): Promise<PageResult<SquareRow> | undefined> {
+  const member = getMember()
+  const request: SquareListRequest = {
+    token: member?.token ?? '',
+    type,
+    longitude: member?.longitude,
+    latitude: member?.latitude,
+    page,
+    pageSize: SQUARE_PAGE_SIZE,
+  }
+  const result = await memberObject.getSquareList<SquareRow[]>(request)
+  if (result.code !== RESULT_CODE.success)
+    return undefined
+  const rows = Array.isArray(result.data) ? result.data : []
+  return { rows, total: typeof result.total === 'number' ? result.total : openEndedTotal(page, SQUARE_PAGE_SIZE, rows.length) }
+}
