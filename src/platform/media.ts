@@ -1,7 +1,9 @@
 // Pictures, videos, voice. Files picked or recorded become "local file paths": blob: URLs that end in
 // "#<name>.<ext>", so that upload code finds the extension after the last "." and fetch() and <img>
 // still read them (a blob URL's fragment is ignored when it is resolved).
+import type { RecordingData, VoiceRecorderPlugin } from 'capacitor-voice-recorder'
 import type { Cancellable, Failure } from './result'
+import { Capacitor, registerPlugin } from '@capacitor/core'
 import { centerCrop, COMPRESS_MAX_EDGE, COMPRESS_QUALITY, extensionFor, needsCompression, previewIndex, recordingType, scaleToFit } from './mediaRules'
 import { el, openLayer } from './overlay'
 import { cancelled, failed, failure, reasonOf } from './result'
@@ -352,6 +354,8 @@ export interface RecorderStopResult {
   fileSize: number
 }
 
+const VOICE_RECORDER_PLUGIN = 'VoiceRecorder'
+
 export interface Recorder {
   start: (options?: RecorderStartOptions) => void
   /** Stops a recording; the stop event follows. Nothing happens when none is running. */
@@ -368,19 +372,47 @@ type RecorderState
     | { kind: 'opening', stopAsked: boolean }
     | { kind: 'recording', recorder: MediaRecorder, stream: MediaStream, startedAt: number, chunks: Blob[], timer: ReturnType<typeof setTimeout> }
 
-/** One recorder per input bar, living as long as the bar. */
-export function createRecorder(): Recorder {
+interface RecorderEvents {
+  started: () => void
+  stopped: (result: RecorderStopResult) => void
+  failed: (reason: string) => void
+  listen: Pick<Recorder, 'onStart' | 'onStop' | 'onError'>
+  clear: () => void
+}
+
+function recorderEvents(): RecorderEvents {
   const startListeners = new Set<() => void>()
   const stopListeners = new Set<(result: RecorderStopResult) => void>()
   const errorListeners = new Set<(error: Failure) => void>()
+  return {
+    started: () => startListeners.forEach(listener => listener()),
+    stopped: result => stopListeners.forEach(listener => listener(result)),
+    failed: (reason) => {
+      const error = failure('recorder', reason)
+      errorListeners.forEach(listener => listener(error))
+    },
+    listen: {
+      onStart: listener => void startListeners.add(listener),
+      onStop: listener => void stopListeners.add(listener),
+      onError: listener => void errorListeners.add(listener),
+    },
+    clear: () => {
+      startListeners.clear()
+      stopListeners.clear()
+      errorListeners.clear()
+    },
+  }
+}
+
+/** The browser's MediaRecorder on the microphone: AAC in MP4 where offered, else the browser's own format. */
+function createBrowserRecorder(): Recorder {
+  const events = recorderEvents()
   let state: RecorderState = { kind: 'idle' }
   let destroyed = false
 
   const fail = (reason: string): void => {
     state = { kind: 'idle' }
-    const error = failure('recorder', reason)
-    for (const listener of errorListeners)
-      listener(error)
+    events.failed(reason)
   }
 
   const stopRecording = (): void => {
@@ -435,13 +467,10 @@ export function createRecorder(): Recorder {
       state = { kind: 'idle' }
       const blob = new Blob(chunks, { type: recorder.mimeType || mimeType || 'audio/webm' })
       const file = toLocalFile(blob, 'voice')
-      const result = { tempFilePath: file.path, duration: Date.now() - startedAt, fileSize: blob.size }
-      for (const listener of stopListeners)
-        listener(result)
+      events.stopped({ tempFilePath: file.path, duration: Date.now() - startedAt, fileSize: blob.size })
     }
     recorder.start()
-    for (const listener of startListeners)
-      listener()
+    events.started()
     // A finger lifted while the microphone was still opening.
     if (opening.stopAsked)
       stopRecording()
@@ -452,9 +481,7 @@ export function createRecorder(): Recorder {
       void start(options)
     },
     stop: stopRecording,
-    onStart: listener => void startListeners.add(listener),
-    onStop: listener => void stopListeners.add(listener),
-    onError: listener => void errorListeners.add(listener),
+    ...events.listen,
     destroy() {
       destroyed = true
       if (state.kind === 'recording') {
@@ -465,11 +492,110 @@ export function createRecorder(): Recorder {
         state.stream.getTracks().forEach(track => track.stop())
       }
       state = { kind: 'idle' }
-      startListeners.clear()
-      stopListeners.clear()
-      errorListeners.clear()
+      events.clear()
     },
   }
+}
+
+function base64Blob(base64: string, type: string): Blob {
+  const bytes = Uint8Array.from(atob(base64), char => char.charCodeAt(0))
+  return new Blob([bytes], { type })
+}
+
+type NativeState = 'idle' | 'starting' | 'recording' | 'stopping'
+
+/** The phone's own recorder (AAC) through the voice-recorder plugin. */
+function createNativeRecorder(plugin: VoiceRecorderPlugin): Recorder {
+  const events = recorderEvents()
+  let state: NativeState = 'idle'
+  let stopAsked = false
+  let destroyed = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  const fail = (reason: string): void => {
+    state = 'idle'
+    clearTimeout(timer)
+    if (!destroyed)
+      events.failed(reason)
+  }
+
+  const stop = async (): Promise<void> => {
+    if (state === 'starting') {
+      stopAsked = true
+      return
+    }
+    if (state !== 'recording')
+      return
+    state = 'stopping'
+    clearTimeout(timer)
+    let data: RecordingData
+    try {
+      data = await plugin.stopRecording()
+    }
+    catch (error) {
+      return fail(reasonOf(error))
+    }
+    state = 'idle'
+    const base64 = data.value.recordDataBase64
+    if (destroyed)
+      return
+    if (!base64)
+      return fail('the recording is empty')
+    const blob = base64Blob(base64, data.value.mimeType || 'audio/aac')
+    const file = toLocalFile(blob, 'voice')
+    events.stopped({ tempFilePath: file.path, duration: data.value.msDuration, fileSize: blob.size })
+  }
+
+  const start = async (options: RecorderStartOptions = {}): Promise<void> => {
+    if (state !== 'idle' || destroyed)
+      return
+    state = 'starting'
+    stopAsked = false
+    try {
+      const granted = (await plugin.hasAudioRecordingPermission()).value || (await plugin.requestAudioRecordingPermission()).value
+      if (!granted)
+        return fail('microphone permission denied')
+      await plugin.startRecording()
+    }
+    catch (error) {
+      return fail(reasonOf(error))
+    }
+    if (destroyed) {
+      void plugin.stopRecording().catch(() => {})
+      return
+    }
+    state = 'recording'
+    timer = setTimeout(() => void stop(), options.duration ?? 60000)
+    events.started()
+    // A finger lifted while the recorder was still starting.
+    if (stopAsked)
+      void stop()
+  }
+
+  return {
+    start: (options) => {
+      void start(options)
+    },
+    stop: () => {
+      void stop()
+    },
+    ...events.listen,
+    destroy() {
+      destroyed = true
+      clearTimeout(timer)
+      if (state === 'recording')
+        void plugin.stopRecording().catch(() => {})
+      state = 'idle'
+      events.clear()
+    },
+  }
+}
+
+/** One recorder per input bar, living as long as the bar: the phone's own in the apps, else the browser's. */
+export function createRecorder(): Recorder {
+  if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(VOICE_RECORDER_PLUGIN))
+    return createNativeRecorder(registerPlugin<VoiceRecorderPlugin>(VOICE_RECORDER_PLUGIN))
+  return createBrowserRecorder()
 }
 
 // ---------------------------------------------------------------- audio player
