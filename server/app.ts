@@ -3,6 +3,7 @@ import type { ServerContext } from './context.ts'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify from 'fastify'
+import { accountTestRoutes } from './accounts/testRoutes.ts'
 import { apiRoutes, BODY_LIMIT } from './api.ts'
 import { BUSY_TEXT, fail } from './calls.ts'
 import { loadConfig } from './config.ts'
@@ -87,6 +88,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (config.simulatedProviders)
     await app.register(async sim => simRoutes(sim, ctx), { prefix: '/sim' })
   await app.register(async im => imRoutes(im, ctx))
+  if (config.testRoutes)
+    await app.register(async test => accountTestRoutes(test, ctx))
 
   app.get('/health', async () => ({ ok: true }))
   app.get<{ Params: { page: string } }>('/legal/:page', async (req, reply) => {

@@ -131,14 +131,13 @@ describe('user/login', () => {
     expect(await login()).toEqual({ code: 4, msg: '账号已被冻结', data: null })
   })
 
-  it('signs a deleted account\'s number up afresh', async () => {
+  it('refuses a deleted account\'s number, neither signing it in nor up afresh', async () => {
     const member = (await login()).data
     cloud().app.ctx.db.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run(member.id)
     cloud().clock.now += 60_000
     await cloud().call('basics/sendCode', { mobile: MOBILE })
-    const again = (await login()).data
-    expect(again.id).not.toBe(member.id)
-    expect(again.isShowBasicsInfo).toBe(true)
+    expect(await login()).toEqual({ code: 0, msg: '该账号已注销，不可再次登录注册', data: null })
+    expect(cloud().app.ctx.db.prepare('SELECT COUNT(*) FROM members WHERE mobile = ?').pluck().get(MOBILE)).toBe(1)
   })
 })
 
@@ -182,6 +181,11 @@ describe('user/verifyLogin', () => {
   it('refuses a frozen account with code 4', async () => {
     cloud().app.ctx.db.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run('100004')
     expect((await cloud().call('user/verifyLogin', await authorize('13800000004'))).code).toBe(4)
+  })
+
+  it('refuses a deleted account\'s number', async () => {
+    cloud().app.ctx.db.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run('100004')
+    expect(await cloud().call('user/verifyLogin', await authorize('13800000004'))).toEqual({ code: 0, msg: '该账号已注销，不可再次登录注册', data: null })
   })
 
   it('refuses every token, even one left from a run with the simulations, when they are off', async () => {

@@ -5,16 +5,20 @@ import * as z from 'zod'
 import { consumeCode } from '../auth/smsCodes.ts'
 import { imUserSig, issueToken, memberBlock, voidImUserSigs } from '../auth/tokens.ts'
 import { fail, ok } from '../calls.ts'
-import { createMember, findMemberByMobile, toMemberRecord, toProfileRecord } from '../members/members.ts'
+import { createMember, findMemberByMobile, isDeletedNumber, toMemberRecord, toProfileRecord } from '../members/members.ts'
 import { takeSimCarrierToken } from '../providers/sim.ts'
 import { mobileSchema } from './basics.ts'
 import { defineAction } from './registry.ts'
 
 export const ONE_CLICK_FAILED_TEXT = '一键登录失败，请使用验证码登录'
+/** The deletion page warns that a deleted account's number can neither sign in nor sign up again. */
+export const DELETED_NUMBER_TEXT = '该账号已注销，不可再次登录注册'
 
 /** Both ways in end here: the number's member, signed up when new, with a session and an IM signature. */
 function signIn(ctx: ServerContext, mobile: string): ServerResult {
   const now = ctx.now()
+  if (isDeletedNumber(ctx.db, mobile))
+    return fail(DELETED_NUMBER_TEXT)
   const member = findMemberByMobile(ctx.db, mobile) ?? createMember(ctx.db, mobile, now)
   const block = memberBlock(member)
   if (block)

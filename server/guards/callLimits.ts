@@ -4,6 +4,7 @@ import type { ServerContext } from '../context.ts'
 import rateLimit from '@fastify/rate-limit'
 import { RESULT_CODE } from '../../contract/result.ts'
 import { isMobile } from '../auth/smsCodes.ts'
+import { checkToken } from '../auth/tokens.ts'
 import { fail, isRecord } from '../calls.ts'
 import { clockStore } from './clockStore.ts'
 
@@ -19,7 +20,9 @@ export function smsWaitText(seconds: number): string {
   return `验证码已发送，请${seconds}秒后再试`
 }
 
-const SMS_ACTIONS = new Set(['basics/sendCode'])
+const SMS_ACTIONS = new Set(['basics/sendCode', 'user/logoutAccountSendCode'])
+/** Sends to the signed-in member's own number rather than to one typed in. */
+const MEMBER_SMS_ACTION = 'user/logoutAccountSendCode'
 const LOGIN_ACTIONS = new Set(['user/login', 'user/verifyLogin'])
 
 /** A call's action path, read from the parsed body of `POST /fn/:name`. */
@@ -33,6 +36,14 @@ function mobileOf(req: FastifyRequest): string | undefined {
   const body = req.body
   const mobile = isRecord(body) && isRecord(body.data) ? body.data.mobile : undefined
   return typeof mobile === 'string' && isMobile(mobile.trim()) ? mobile.trim() : undefined
+}
+
+/** The number the member of the call's token is bound to, when the token is good. */
+function memberMobileOf(ctx: ServerContext, req: FastifyRequest): string | undefined {
+  const body = req.body
+  const token = isRecord(body) && isRecord(body.data) ? body.data.token : undefined
+  const session = typeof token === 'string' ? checkToken(ctx, token) : undefined
+  return session?.ok ? session.member.mobile ?? undefined : undefined
 }
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>
@@ -57,14 +68,18 @@ export async function callLimits(app: FastifyInstance, ctx: ServerContext): Prom
   const { limits } = ctx.config
   await app.register(rateLimit, { global: false, store: clockStore(ctx.now) })
   const smsPerAddress = app.createRateLimit({ max: limits.smsPerAddressHour, timeWindow: HOUR_MS })
-  const smsPerNumber = app.createRateLimit({ max: 1, timeWindow: limits.smsPerNumberMs, keyGenerator: req => mobileOf(req) ?? '' })
+  // Each kind of code counts on its own, so asking for a deletion code right after logging in is not refused.
+  const smsKeys = new WeakMap<FastifyRequest, string>()
+  const smsPerNumber = app.createRateLimit({ max: 1, timeWindow: limits.smsPerNumberMs, keyGenerator: req => smsKeys.get(req) ?? '' })
   const smsInAll = app.createRateLimit({ max: limits.smsPerHour, timeWindow: HOUR_MS, keyGenerator: () => 'all' })
   const loginPerAddress = app.createRateLimit({ max: limits.loginPerAddressHour, timeWindow: HOUR_MS })
 
   // Broadest per client first, so that a refused address adds no keys of the numbers it asks for.
-  async function admitSms(req: FastifyRequest): Promise<ServerResult<null> | undefined> {
-    if (mobileOf(req) === undefined)
+  async function admitSms(req: FastifyRequest, path: string): Promise<ServerResult<null> | undefined> {
+    const mobile = path === MEMBER_SMS_ACTION ? memberMobileOf(ctx, req) : mobileOf(req)
+    if (mobile === undefined)
       return undefined
+    smsKeys.set(req, `${path}:${mobile}`)
     if (await exceeded(smsPerAddress, req))
       return fail(LIMIT_TEXTS.smsPerAddress)
     const wait = await exceeded(smsPerNumber, req)
@@ -86,7 +101,7 @@ export async function callLimits(app: FastifyInstance, ctx: ServerContext): Prom
       if (path === undefined)
         return undefined
       if (SMS_ACTIONS.has(path))
-        return admitSms(req)
+        return admitSms(req, path)
       if (LOGIN_ACTIONS.has(path) && await exceeded(loginPerAddress, req))
         return fail(LIMIT_TEXTS.login)
       return undefined

@@ -96,12 +96,19 @@ export function freezeMember(db: Database.Database, id: string, now: number): bo
   return changed.changes > 0
 }
 
-/** Deletes a member's account: it signs in no more, and its number may sign up afresh. False when there is nothing to delete. */
+/** Deletes a member's account: its sessions end, it signs in no more, and its number never signs up again. False when there is nothing to delete. */
 export function deleteMember(db: Database.Database, id: string, now: number): boolean {
   const changed = db.prepare('UPDATE members SET deleted_at = ? WHERE id = ? AND id <> ? AND deleted_at IS NULL').run(now, id, SYSTEM_MEMBER_ID)
-  if (changed.changes > 0)
+  if (changed.changes > 0) {
+    db.prepare('DELETE FROM sessions WHERE member_id = ?').run(id)
     blocked(db, id, 'deleted')
+  }
   return changed.changes > 0
+}
+
+/** Whether the number belonged to an account that was deleted. */
+export function isDeletedNumber(db: Database.Database, mobile: string): boolean {
+  return db.prepare('SELECT 1 FROM members WHERE mobile = ? AND deleted_at IS NOT NULL').get(mobile) !== undefined
 }
 
 function textList(json: string): string[] {

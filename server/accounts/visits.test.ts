@@ -1,0 +1,152 @@
+import type { ServerResult } from '../../contract/result.ts'
+import type { BrowseUserRecord } from '../../contract/settings.ts'
+import { describe, expect, it } from 'vitest'
+import { createMember } from '../members/members.ts'
+import { formatDateTime } from '../members/time.ts'
+import { useTestCloud } from '../testing.ts'
+import { blockMember } from './blacklist.ts'
+import { addBrowseUserRecord, visitTimeText } from './visits.ts'
+
+const cloud = useTestCloud()
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+
+function db() {
+  return cloud().app.ctx.db
+}
+
+async function browse(args: unknown[]): Promise<ServerResult<BrowseUserRecord[]>> {
+  const res = await cloud().app.inject({ method: 'POST', url: '/obj/member/getBrowseUserRecord', payload: args })
+  return res.json<ServerResult<BrowseUserRecord[]>>()
+}
+
+/** A member who has never been visited, and the token to ask with. */
+async function newcomer(): Promise<{ id: string, token: string }> {
+  const member = await cloud().login('13712345678')
+  return { id: member.id, token: member.token }
+}
+
+describe('addBrowseUserRecord', () => {
+  it('counts every opening by the same visitor and keeps the latest time', async () => {
+    const { id, token } = await newcomer()
+    const start = cloud().clock.now
+    expect(addBrowseUserRecord(db(), id, '100002', start)).toBe(true)
+    expect(addBrowseUserRecord(db(), id, '100002', start + 5 * MINUTE)).toBe(true)
+    expect(addBrowseUserRecord(db(), id, '100003', start + 2 * MINUTE)).toBe(true)
+    cloud().clock.now = start + 10 * MINUTE
+    const result = await browse([{ token, page: 1, pageSize: 10 }])
+    expect(result).toMatchObject({ code: 1, total: 2 })
+    expect(result.data).toEqual([
+      { id: '100002', avatar: expect.stringMatching(/^\/oss\//), nickname: '阿哲', gender: 1, age: 27, city: '杭州', viewCount: 2, timeText: '5分钟前' },
+      { id: '100003', avatar: expect.stringMatching(/^\/oss\//), nickname: '小鹿', gender: 2, age: 22, city: '杭州', viewCount: 1, timeText: '8分钟前' },
+    ])
+  })
+
+  it.each([
+    ['one\'s own page', '100001', '100001'],
+    ['a page of nobody', '999999', '100001'],
+    ['a visitor who is nobody', '100001', '999999'],
+    ['the system account\'s page', '10001', '100001'],
+    ['a deleted member\'s page', 'deleted', '100001'],
+  ])('counts nothing for %s', async (_case, owner, visitor) => {
+    db().prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run('100012')
+    const ownerId = owner === 'deleted' ? '100012' : owner
+    const before = db().prepare('SELECT COUNT(*) FROM visits').pluck().get()
+    expect(addBrowseUserRecord(db(), ownerId, visitor, cloud().clock.now)).toBe(false)
+    expect(db().prepare('SELECT COUNT(*) FROM visits').pluck().get()).toBe(before)
+  })
+})
+
+describe('member.getBrowseUserRecord', () => {
+  it('gives 25 visitors as pages of 10, 10 and 5, latest first', async () => {
+    const { id, token } = await newcomer()
+    const start = cloud().clock.now
+    const visitors = Array.from({ length: 25 }, (_, i) => createMember(db(), `1370000${String(i).padStart(4, '0')}`, start).id)
+    visitors.forEach((visitor, i) => addBrowseUserRecord(db(), id, visitor, start + i * MINUTE))
+    const pages = await Promise.all([1, 2, 3, 4].map(page => browse([{ token, page, pageSize: 10 }])))
+    expect(pages.map(p => p.data.length)).toEqual([10, 10, 5, 0])
+    expect(pages.every(p => p.total === 25)).toBe(true)
+    expect(pages.flatMap(p => p.data.map(r => r.id))).toEqual([...visitors].reverse())
+  })
+
+  it('leaves out visitors deleted, frozen, blocked or blocking', async () => {
+    const { id, token } = await newcomer()
+    for (const visitor of ['100002', '100003', '100004', '100005', '100006'])
+      addBrowseUserRecord(db(), id, visitor, cloud().clock.now)
+    db().prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run('100002')
+    db().prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run('100003')
+    blockMember(db(), id, '100004', cloud().clock.now)
+    blockMember(db(), '100005', id, cloud().clock.now)
+    expect(await browse([{ token, page: 1, pageSize: 10 }])).toMatchObject({ code: 1, total: 1, data: [{ id: '100006' }] })
+  })
+
+  it('shows a member nobody visited an empty list', async () => {
+    const { token } = await newcomer()
+    expect(await browse([{ token, page: 1, pageSize: 10 }])).toEqual({ code: 1, msg: 'success', data: [], total: 0 })
+  })
+
+  it('gives the seeded members their visitors', async () => {
+    const member = await cloud().login('13800000002')
+    const result = await browse([{ token: member.token, page: 1, pageSize: 10 }])
+    expect(result.total).toBe(6)
+    expect(result.data.every(r => r.viewCount >= 1 && r.timeText !== '')).toBe(true)
+  })
+
+  it.each([
+    ['no token', [{ page: 1, pageSize: 10 }], 3],
+    ['page 0', [{ page: 0, pageSize: 10 }], 0],
+    ['pages of 0', [{ page: 1, pageSize: 0 }], 0],
+    ['no record', [], 3],
+  ])('refuses %s', async (_case, args, code) => {
+    const { token } = await newcomer()
+    const withToken = args.map(a => ({ token: code === 3 ? '' : token, ...a }))
+    expect(await browse(withToken)).toMatchObject({ code, data: null })
+  })
+})
+
+describe('visitTimeText', () => {
+  // Local noon of a day in the middle of a year.
+  const NOW = new Date(2025, 5, 18, 12, 0, 0).getTime()
+  it.each([
+    ['now', NOW, '刚刚'],
+    ['59 s ago', NOW - 59_000, '刚刚'],
+    ['a time just ahead', NOW + 5_000, '刚刚'],
+    ['59 min ago', NOW - 59 * MINUTE, '59分钟前'],
+    ['3 h ago today', NOW - 3 * HOUR - 5 * MINUTE, '3小时前'],
+    ['yesterday evening', new Date(2025, 5, 17, 21, 5).getTime(), '昨天 21:05'],
+    ['two days ago', new Date(2025, 5, 16, 8, 9).getTime(), '06-16 08:09'],
+    ['last year', new Date(2024, 11, 31, 23, 30).getTime(), '2024-12-31 23:30'],
+  ])('writes %s as it shows', (_case, at, text) => {
+    expect(visitTimeText(at, NOW)).toBe(text)
+  })
+
+  it('writes yesterday across a month\'s start', () => {
+    const at = new Date(2025, 5, 30, 22, 0).getTime()
+    expect(visitTimeText(at, new Date(2025, 6, 1, 9, 0).getTime())).toBe(`昨天 ${formatDateTime(at).slice(11, 16)}`)
+  })
+})
+
+describe('the test route /test/blacklist', () => {
+  const routed = useTestCloud({ QIHE_TEST_ROUTES: '1' })
+
+  function post(body: unknown) {
+    return routed().app.inject({ method: 'POST', url: '/test/blacklist', payload: body as Record<string, unknown> })
+  }
+
+  it.each([
+    ['blocks one member for another', { memberId: '100002', blockedId: '100003' }, 200],
+    ['refuses blocking oneself', { memberId: '100002', blockedId: '100002' }, 400],
+    ['refuses an unknown member', { memberId: '999999', blockedId: '100003' }, 400],
+    ['refuses an unknown blocked member', { memberId: '100002', blockedId: '999999' }, 400],
+    ['refuses a body without the blocked member', { memberId: '100002' }, 400],
+  ])('%s', async (_case, body, status) => {
+    expect((await post(body)).statusCode).toBe(status)
+    const blocked = routed().app.ctx.db.prepare('SELECT COUNT(*) FROM blacklist WHERE member_id = ?').pluck().get(body.memberId)
+    expect(blocked).toBe(status === 200 ? 1 : 0)
+  })
+
+  it('is not there without test routes', async () => {
+    const res = await cloud().app.inject({ method: 'POST', url: '/test/blacklist', payload: { memberId: '100002', blockedId: '100003' } })
+    expect(res.statusCode).toBe(404)
+  })
+})
