@@ -33,6 +33,8 @@ export const settings = {
   appStoreUrl: setting('VITE_APP_STORE_URL', 'https://apps.apple.com/app/id0000000000'),
   supportWechat: setting('VITE_SUPPORT_WECHAT', 'qihe-kefu'),
   defaultGiftIcon: setting('VITE_DEFAULT_GIFT_ICON', staticUrl('static/popup/gift.png')),
+  /** Map tiles, as a Leaflet URL template ({z}/{x}/{y}); empty: a map without tiles, markers only. */
+  mapTileUrl: setting('VITE_MAP_TILE_URL', ''),
   /** Web build only: which phone the browser plays when no ?platform= is given. */
   platform: setting('VITE_PLATFORM', 'android'),
   channel: setting('VITE_CHANNEL', 'common'),
