@@ -1,0 +1,56 @@
+import type { BannerRecord } from '@contract/basics'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { openBannerTarget } from '@/components/banner/bannerTarget'
+import { platformFake, resetPlatformFake } from '@/platform/testing'
+import { isPositionCurrent, POSITION_MAX_AGE_MS, squareBannerTargets } from './square'
+
+vi.mock('@/platform/nav', async () => (await import('@/platform/testing')).platformFake.nav)
+vi.mock('@/platform/storage', async () => (await import('@/platform/testing')).platformFake.storage)
+vi.mock('@/platform/system', async () => (await import('@/platform/testing')).platformFake.system)
+vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).platformFake.ui)
+vi.mock('@/platform/location', async () => (await import('@/platform/testing')).platformFake.location)
+vi.mock('@/platform/permission', async () => (await import('@/platform/testing')).platformFake.permission)
+vi.mock('@/platform/push', async () => (await import('@/platform/testing')).platformFake.push)
+vi.mock('@/utils/common', () => ({ ajax: vi.fn() }))
+vi.mock('@/cloud', () => ({ importObject: () => ({}) }))
+
+beforeEach(resetPlatformFake)
+
+describe('isPositionCurrent', () => {
+  const now = 1_700_000_000_000
+  it.each([
+    ['just taken', 0, true],
+    ['9 minutes old', 9 * 60_000, true],
+    ['a moment under ten minutes', POSITION_MAX_AGE_MS - 1, true],
+    ['exactly ten minutes', POSITION_MAX_AGE_MS, false],
+    ['11 minutes old', 11 * 60_000, false],
+    ['5 minutes in the future', -5 * 60_000, true],
+    ['11 minutes in the future', -11 * 60_000, false],
+  ])('a position %s: %s', (_, age, current) => {
+    expect(isPositionCurrent({ latitude: 30, longitude: 120, time: now - age }, now)).toBe(current)
+  })
+})
+
+describe('banner targets of the square', () => {
+  const banner = (bannerGoType: string, bannerGoContent = ''): BannerRecord => ({ id: 'b1', photo: '', bannerGoType, bannerGoContent })
+
+  it.each([
+    ['1', 'https://example.com/a?b=1', '/pages/home/web?link=https%3A%2F%2Fexample.com%2Fa%3Fb%3D1'],
+    ['2', '42', '/pages/dynamic/detail?id=42'],
+    ['3', '100007', '/pages/member/personalHomePage?id=100007'],
+    ['4', 'x', '/pages/member/join'],
+    ['5', '', '/pages/member/vip'],
+    ['6', '', '/pages/pay/topUp'],
+    ['7', '', '/pages/member/myProfits'],
+    ['8', '', '/pages/member/inviteH5'],
+    ['9', '', '/pages/home/blindBox'],
+  ])('type %s leads to its route', (type, content, url) => {
+    openBannerTarget(banner(type, content), squareBannerTargets)
+    expect(platformFake.callsOf('nav', 'navigateTo')).toEqual([[url]])
+  })
+
+  it.each(['0', '10', '', 'web'])('type "%s" does nothing', (type) => {
+    openBannerTarget(banner(type, 'x'), squareBannerTargets)
+    expect(platformFake.calls.filter(call => call.module === 'nav')).toEqual([])
+  })
+})
