@@ -20,9 +20,9 @@ const remove = (id: string) => deleteMember(cloud().app.ctx.db, id, now())
 
 describe('a member frozen or deleted while logged in', () => {
   it.each([
-    ['frozen', freeze, 'true'],
-    ['deleted', remove, 'false'],
-  ])('loses the live socket when %s', async (_case, block, isFrozen) => {
+    ['frozen', freeze, 'true', '晚风'],
+    ['deleted', remove, 'false', '已注销用户'],
+  ])('loses the live socket when %s', async (_case, block, isFrozen, nick) => {
     const a = await cloud().loginAs(A)
     const b = await cloud().loginAs(B)
     expect((await say(a, B)).ok).toBe(true)
@@ -33,11 +33,15 @@ describe('a member frozen or deleted while logged in', () => {
     expect((await a.closed).code).toBe(MEMBER_BLOCKED_CLOSE_CODE)
     await b.flush()
     const told = b.takePushes('conversationChanged')
-    // The partner online sees the freeze at once; a deletion changes nothing they see.
-    expect(told.map(c => c.conversation.userProfile.profileCustomField)).toEqual(isFrozen === 'true'
-      ? [expect.arrayContaining([{ key: PROFILE_CUSTOM_KEY.isFrozen, value: 'true' }])]
-      : [])
-    expect((await b.call('getConversationList', {}))[0].userProfile.profileCustomField).toContainEqual({ key: PROFILE_CUSTOM_KEY.isFrozen, value: isFrozen })
+    // The partner online sees the freeze or the deletion at once, and keeps the history.
+    expect(told.map(c => c.conversation.userProfile)).toEqual([expect.objectContaining({
+      nick,
+      profileCustomField: expect.arrayContaining([{ key: PROFILE_CUSTOM_KEY.isFrozen, value: isFrozen }]),
+    })])
+    const [kept] = await b.call('getConversationList', {})
+    expect(kept.userProfile).toMatchObject({ nick })
+    expect(kept.userProfile.profileCustomField).toContainEqual({ key: PROFILE_CUSTOM_KEY.isFrozen, value: isFrozen })
+    expect(kept.lastMessage?.payload).toEqual({ text: '嗨' })
     await expect(cloud().loginAs(A)).rejects.toMatchObject({ code: IM_ERROR.memberBlocked })
   })
 

@@ -13,7 +13,7 @@ export interface Party extends ProfileRow {
 /** Members kept at most; the longest kept goes first. */
 const MAX_KEPT = 10_000
 
-const PARTY_SQL = `SELECT ${PROFILE_COLUMNS}, m.deleted_at FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id WHERE m.id = ?`
+const PARTY_SQL = `SELECT ${PROFILE_COLUMNS} FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id WHERE m.id = ?`
 
 const FORGET_TRIGGERS = `
   CREATE TEMP TRIGGER IF NOT EXISTS im_party_member_updated AFTER UPDATE ON main.members

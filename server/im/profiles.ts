@@ -8,7 +8,10 @@ import { isVip } from '../members/members.ts'
 import { sql } from './store.ts'
 
 /** The member columns a profile reads; every conversation list reads them, so no more than these. */
-type ProfileMember = Pick<MemberRow, 'id' | 'nickname' | 'avatar' | 'gender' | 'district' | 'age' | 'vip_end_time' | 'frozen_at'>
+type ProfileMember = Pick<MemberRow, 'id' | 'nickname' | 'avatar' | 'gender' | 'district' | 'age' | 'vip_end_time' | 'frozen_at' | 'deleted_at'>
+
+/** What partners see of a deleted account: the history stays, the person is gone. */
+export const DELETED_MEMBER_NICK = '已注销用户'
 
 /** What the member wrote; a NULL column was never written. */
 interface WrittenProfile {
@@ -34,17 +37,18 @@ function roleOf(member: ProfileMember, nowMs: number): number {
 }
 
 /** The columns a profile is made of, read `FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id`. */
-export const PROFILE_COLUMNS = `m.id, m.nickname, m.avatar, m.gender, m.district, m.age, m.vip_end_time, m.frozen_at,
+export const PROFILE_COLUMNS = `m.id, m.nickname, m.avatar, m.gender, m.district, m.age, m.vip_end_time, m.frozen_at, m.deleted_at,
   p.nick AS p_nick, p.avatar AS p_avatar, p.gender AS p_gender, p.self_signature AS p_self_signature, p.birthday AS p_birthday, p.allow_type AS p_allow_type`
 
 export type ProfileRow = ProfileMember & WrittenProfile
 
 export function toProfile(row: ProfileRow, nowMs: number): ImProfile {
+  const deleted = row.deleted_at !== null
   return {
     userID: row.id,
     // An empty nick or avatar (a member before onboarding) reads from the member row too.
-    nick: row.p_nick || row.nickname,
-    avatar: row.p_avatar || row.avatar,
+    nick: deleted ? DELETED_MEMBER_NICK : row.p_nick || row.nickname,
+    avatar: deleted ? '' : row.p_avatar || row.avatar,
     gender: row.p_gender ?? genderOf(row),
     selfSignature: row.p_self_signature ?? row.district,
     birthday: row.p_birthday ?? row.age,

@@ -293,7 +293,7 @@ export function conversationProfile(ctx: ServerContext, owner: string, conversat
 
 /**
  * Ends the live login of a member who has just been frozen or deleted, once the change has stayed
- * (it may have been made in a transaction that rolls back). A freeze shows in the member's profile,
+ * (it may have been made in a transaction that rolls back). Both show in the member's profile,
  * so the partners online are sent their conversation with the member again.
  */
 export function closeBlockedMember(ctx: ServerContext, userID: string, block: MemberBlock): void {
@@ -304,8 +304,6 @@ export function closeBlockedMember(ctx: ServerContext, userID: string, block: Me
       const connection = liveConnection(ctx, userID)
       if (connection)
         dropConnection(connection, MEMBER_BLOCKED_CLOSE_CODE, `member ${block}`)
-      if (block !== 'frozen')
-        return
       const owners = sql(ctx.db, 'SELECT owner_id FROM im_conversations WHERE partner_id = ? AND last_seq > deleted_until').all(userID) as Array<{ owner_id: string }>
       for (const { owner_id } of owners)
         pushConversation(ctx, owner_id, userID)
