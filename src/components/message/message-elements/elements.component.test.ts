@@ -114,11 +114,16 @@ describe('voice element', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const wrapper = mount(AudioMessage, { props: { message: sound(3), isMine: true } })
     await wrapper.get('button').trigger('click')
-    platformFake.media.players[0].emitError({ ok: false, errMsg: 'audio:fail media error 4' })
+    const [player] = platformFake.media.players
+    player.emitError({ ok: false, errMsg: 'audio:fail media error 4' })
+    player.emitError({ ok: false, errMsg: 'audio:fail the play request was refused' })
     await nextTick()
     expect(platformFake.callsOf('ui', 'showToast')).toEqual([[{ title: '该音频暂不支持播放', icon: 'none' }]])
     expect(wrapper.classes()).not.toContain('audio-message--playing')
     expect(wrapper.text()).toBe('" 3')
+    await wrapper.get('button').trigger('click')
+    player.emitError({ ok: false, errMsg: 'audio:fail media error 4' })
+    expect(platformFake.callsOf('ui', 'showToast')).toHaveLength(2)
   })
 
   it('owns one player and lets it go on unmount', () => {
