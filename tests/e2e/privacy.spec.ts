@@ -9,12 +9,10 @@ const stage1 = (page: Page) => page.getByRole('dialog', { name: '服务协议和
 const stage2 = (page: Page) => page.getByRole('dialog', { name: '确认提示' })
 const prompt = (page: Page) => page.locator('#privacy-prompt')
 const anyPage = (page: Page) => page.locator('[data-page]')
-// Android without a member opens login; either way the shell has started.
-function startedApp(page: Page) {
-  return page
-    .locator('[data-page="pages/square/index"], [data-page="pages/member/login"]')
-    .filter({ visible: true })
-    .first()
+// A start without a member: login on Android, the square on iOS, where a guest may browse.
+function startedApp(page: Page, platform: 'android' | 'ios' = 'android') {
+  const route = platform === 'android' ? 'pages/member/login' : 'pages/square/index'
+  return page.locator(`[data-page="${route}"]`).filter({ visible: true }).first()
 }
 
 async function messageOf(dialog: ReturnType<typeof stage1>): Promise<string | null> {
@@ -98,6 +96,6 @@ test.describe('on android', () => {
 
 test('on ios the app starts with no privacy prompt', async ({ page, openApp }) => {
   await openApp(page)
-  await expect(startedApp(page)).toBeVisible()
+  await expect(startedApp(page, 'ios')).toBeVisible()
   await expect(prompt(page)).toHaveCount(0)
 })
