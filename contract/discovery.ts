@@ -5,10 +5,6 @@ import type { ImProfile } from './im.ts'
 export const SQUARE_TYPE = { new: '1', active: '2', nearby: '3' } as const
 export type SquareType = (typeof SQUARE_TYPE)[keyof typeof SQUARE_TYPE]
 
-/** Rows per page when the caller leaves `pageSize` out; no page holds more than `MAX_PAGE_SIZE`. */
-export const DEFAULT_PAGE_SIZE = 10
-export const MAX_PAGE_SIZE = 50
-
 /**
  * Cloud object `member`, method `getSquareList` (one record argument). Distances are measured from
  * the position the member stored with their address, so `longitude`/`latitude` are not read; a guest
@@ -21,6 +17,7 @@ export interface SquareListRequest {
   latitude?: number | string
   /** from 1 */
   page: number
+  /** 10 when left out, at most 50 */
   pageSize?: number
 }
 
@@ -43,6 +40,7 @@ export interface SquareRow {
 export interface NewUserListRequest {
   /** from 1 */
   page: number
+  /** 10 when left out, at most 50 */
   pageSize?: number
 }
 

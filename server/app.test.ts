@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { migrations } from './db/migrations/index.ts'
-import { seed } from './db/seed.ts'
+import { DEMO_MEMBER_COUNT, seed } from './db/seed.ts'
 import { useTestCloud } from './testing.ts'
 import { NOT_BUILT_TEXT } from './web/client.ts'
 
@@ -36,12 +36,12 @@ describe('the local cloud app', () => {
     expect((await get('/legal/constructor.html')).statusCode).toBe(404)
   })
 
-  it('seeds the system account, twelve demo members, packages and banners once', () => {
+  it('seeds the system account, the demo members, packages and banners once', () => {
     const { db, config } = cloud().app.ctx
     seed(db, config.dataDir, cloud().clock.now)
     const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
-    expect(count('members')).toBe(13)
-    expect(count('banners')).toBe(3)
+    expect(count('members')).toBe(1 + DEMO_MEMBER_COUNT)
+    expect(count('banners')).toBe(7)
     expect(count('vip_packages')).toBe(3)
     expect(db.prepare('SELECT nickname, is_system FROM members WHERE id = ?').get('10001')).toEqual({ nickname: '系统通知', is_system: 1 })
     expect(db.prepare('SELECT MAX(version) FROM schema_version').pluck().get()).toBe(migrations.at(-1)?.version)

@@ -75,6 +75,8 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 /**
  * Runs one call in a transaction: the session check, then the handler. A thrown
  * ActionFailure rolls back; any other error rolls back and is logged as a busy server.
+ * `immediate` takes the write lock before the first read, for calls that read a balance
+ * and then change it while other connections may do the same.
  */
 export function runCall(
   ctx: ServerContext,
@@ -82,16 +84,18 @@ export function runCall(
   mode: MemberMode,
   token: string,
   invoke: (member: MemberRow | undefined) => ServerResult,
+  immediate = false,
 ): ServerResult {
   try {
-    return ctx.db.transaction(() => {
+    const call = ctx.db.transaction(() => {
       if (mode === 'none')
         return invoke(undefined)
       const session = checkToken(ctx, token)
       if (session.ok)
         return invoke(session.member)
       return mode === 'required' ? fail(session.msg, session.code) : invoke(undefined)
-    })()
+    })
+    return immediate ? call.immediate() : call()
   }
   catch (error) {
     if (error instanceof ActionFailure)

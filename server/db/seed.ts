@@ -1,29 +1,14 @@
 import type Database from 'better-sqlite3'
+import type { DemoMember } from './seedDiscovery.ts'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { seedAccounts } from '../accounts/seed.ts'
 import { seedChats } from '../chat/seed.ts'
 import { SYSTEM_MEMBER_ID } from '../members/members.ts'
 import { ossDir, ossUrl } from '../storage/files.ts'
+import { openBalance } from '../wallet/ledger.ts'
 import { avatarSvg, bannerSvg, sceneSvg } from './pictures.ts'
-
-interface DemoMember {
-  nickname: string
-  gender: 1 | 2
-  age: number
-  district: string
-  place: string
-  /** Offset from the city centre, in degrees. */
-  at: [lat: number, lng: number]
-  introduce: string
-  tags: string[]
-  wechat: string
-  price: number
-  vitality: number
-  charm: number
-  vipDays: number
-  colors: [string, string]
-}
+import { HOMES, MORE_MEMBERS, NOTE_REVIEWS, PLACES } from './seedDiscovery.ts'
 
 const CITY = { province: '浙江', city: '杭州', latitude: 30.2741, longitude: 120.1551 }
 
@@ -42,6 +27,9 @@ const DEMO_MEMBERS: DemoMember[] = [
   { nickname: '木木', gender: 1, age: 24, district: '余杭区', place: '良渚文化村', at: [0.12, 0.01], introduce: '程序员一枚，喜欢打游戏和看动漫，也想多出去走走。', tags: ['宅', '老实孩子', '段子手'], wechat: 'mumu_dev', price: 5, vitality: 143, charm: 59, vipDays: 0, colors: ['#E0E0E0', '#6C757D'] },
 ]
 
+/** Demo members get the IDs from 100001 on; the first number signed up after them is the next. */
+export const DEMO_MEMBER_COUNT = DEMO_MEMBERS.length + MORE_MEMBERS.length
+
 const SCENES: Array<[string, string, string]> = [
   ['#CDEBFF', '#5AA469', '#FFD166'],
   ['#FFE5D9', '#9D8189', '#FF7F51'],
@@ -49,10 +37,15 @@ const SCENES: Array<[string, string, string]> = [
   ['#F1E3FF', '#7B5CFA', '#FFF1A8'],
 ]
 
+/** Sites: 1 the square, 2 the member centre, 3 the dynamics. */
 const BANNERS = [
   { id: 'b1', title: '交友盲盒', subtitle: '抽一张纸条，遇见同城的TA', colors: ['#FF9ACB', '#AB3DFF'], goType: '9', content: '', sites: [1, 2] },
   { id: 'b2', title: '开通VIP', subtitle: '查看详细资料，畅享通话与邀约', colors: ['#FFD66B', '#FF8A00'], goType: '5', content: '', sites: [1, 2, 3] },
   { id: 'b3', title: '邀请好友', subtitle: '好友充值，你也有收益', colors: ['#7FD8FF', '#3A7BFF'], goType: '8', content: '', sites: [1, 2, 3] },
+  { id: 'b4', title: '本周人气之星', subtitle: '去小鹿的主页看看', colors: ['#FFD6A5', '#FF6B6B'], goType: '3', content: '100003', sites: [1] },
+  { id: 'b5', title: '存一张纸条', subtitle: '让有缘人在盲盒里遇见你', colors: ['#B9F3C8', '#12B886'], goType: '4', content: '', sites: [1, 2] },
+  { id: 'b6', title: 'ZuZu币充值', subtitle: '1元=1ZuZu币，送礼查看联系方式', colors: ['#FFE066', '#F08C00'], goType: '6', content: '', sites: [2] },
+  { id: 'b7', title: '我的收益', subtitle: '联系方式被查看，得一半收益', colors: ['#C5B3FF', '#996FFF'], goType: '7', content: '', sites: [2] },
 ]
 
 const VIP_PACKAGES = [
@@ -63,7 +56,8 @@ const VIP_PACKAGES = [
 
 const COIN_PACKAGES = [6, 30, 68, 128, 328, 648]
 
-const DAY_MS = 24 * 3600 * 1000
+const HOUR_MS = 3600 * 1000
+const DAY_MS = 24 * HOUR_MS
 
 function writeOnce(dir: string, name: string, content: string): string {
   const file = join(dir, name)
@@ -129,10 +123,20 @@ export function seed(db: Database.Database, dataDir: string, now: number, option
       active: null,
       created: now,
     })
-    DEMO_MEMBERS.forEach((m, i) => {
+    const members = [
+      ...DEMO_MEMBERS.map((m, i) => ({ ...m, ...CITY, active: now - i * 7 * 60_000, created: now - (30 - i) * DAY_MS })),
+      ...MORE_MEMBERS.map(m => ({
+        ...m,
+        ...(m.home ? HOMES[m.home] : CITY),
+        active: now - Math.round(m.activeHoursAgo * HOUR_MS),
+        created: now - Math.round(m.joinedDaysAgo * DAY_MS),
+      })),
+    ]
+    const addNote = db.prepare('INSERT OR IGNORE INTO notes (member_id, auth_state, auth_state_msg, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+    members.forEach((m, i) => {
       const id = String(100001 + i)
       const avatar = writeOnce(pictures, `seed-avatar-${id}.svg`, avatarSvg(m.nickname.slice(0, 1), ...m.colors))
-      addMember.run({
+      const added = addMember.run({
         id,
         mobile: `138000000${String(i + 1).padStart(2, '0')}`,
         nickname: m.nickname,
@@ -140,26 +144,33 @@ export function seed(db: Database.Database, dataDir: string, now: number, option
         gender: m.gender,
         age: m.age,
         birthday: birthdayFor(m.age, i, now),
-        province: CITY.province,
-        city: CITY.city,
+        province: m.province,
+        city: m.city,
         district: m.district,
-        address: `${CITY.province}省${CITY.city}市${m.district}${m.place}`,
+        address: `${m.province}${m.province === m.city ? '' : '省'}${m.city}市${m.district}${m.place}`,
         addressName: m.place,
-        longitude: Number((CITY.longitude + m.at[1]).toFixed(6)),
-        latitude: Number((CITY.latitude + m.at[0]).toFixed(6)),
+        longitude: Number((m.longitude + m.at[1]).toFixed(6)),
+        latitude: Number((m.latitude + m.at[0]).toFixed(6)),
         introduce: m.introduce,
         tags: JSON.stringify(m.tags),
         photos: JSON.stringify([avatar, scenes[i % scenes.length], scenes[(i + 1) % scenes.length]]),
         wechat: m.wechat,
         price: m.price,
         vipEnd: m.vipDays > 0 ? now + m.vipDays * DAY_MS : null,
-        coins: 20 + i * 15,
+        coins: 0,
         charm: m.charm,
         vitality: m.vitality,
         isSystem: 0,
-        active: now - i * 7 * 60_000,
-        created: now - (30 - i) * DAY_MS,
+        active: m.active,
+        created: m.created,
       })
+      if (added.changes === 0)
+        return
+      openBalance(db, 'coin', id, 20 + i * 15, m.created)
+      if (m.wechat !== '') {
+        const review = NOTE_REVIEWS[id] ?? { state: 1, msg: '' }
+        addNote.run(id, review.state, review.msg, m.created, m.created)
+      }
     })
 
     if (options.chats)
@@ -173,6 +184,10 @@ export function seed(db: Database.Database, dataDir: string, now: number, option
       addBanner.run(b.id, photo, b.goType, b.content, i + 1)
       b.sites.forEach(site => addSite.run(b.id, site))
     })
+
+    const addPlace = db.prepare('INSERT OR IGNORE INTO places (title, address, province, city, district, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    for (const [title, district, street, latitude, longitude] of PLACES)
+      addPlace.run(title, `${CITY.province}省${CITY.city}市${district}${street}`, CITY.province, CITY.city, district, latitude, longitude)
 
     const addVip = db.prepare('INSERT OR IGNORE INTO vip_packages (id, name, price, zuzu_coin, days, apple_sign, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
     VIP_PACKAGES.forEach((p, i) => addVip.run(p.id, p.name, p.price, p.coins, p.days, p.apple, i + 1))

@@ -1,5 +1,44 @@
+import type { ImProfile } from '../../contract/im.ts'
 import type { MethodMap } from '../objects/registry.ts'
+import * as z from 'zod'
+import { SQUARE_TYPE } from '../../contract/discovery.ts'
+import { pageSchema } from '../accounts/paging.ts'
+import { ok } from '../calls.ts'
+import { imProfiles } from '../im/profiles.ts'
+import { defineMethod } from '../objects/registry.ts'
+import { squareList } from './lists.ts'
+import { memberIdSchema } from './schemas.ts'
+
+const getSquareList = defineMethod({
+  args: z.tuple([pageSchema.extend({
+    type: z.coerce.string().pipe(z.enum([SQUARE_TYPE.new, SQUARE_TYPE.active, SQUARE_TYPE.nearby], { error: '列表类型有误' })).default(SQUARE_TYPE.active),
+  })]),
+  member: 'optional',
+  handler(ctx, [{ type, ...page }], member) {
+    const { rows, total } = squareList(ctx.db, ctx.now(), member, type, page)
+    return ok(rows, { total })
+  },
+})
+
+/** Called with the user IDs and the token as two arguments. */
+const getImUserInfo = defineMethod({
+  args: z.tuple([z.array(memberIdSchema).max(100, { error: '一次最多查询100个用户' }), z.string()]),
+  member: 'required',
+  tokenOf: args => (typeof args[1] === 'string' ? args[1] : ''),
+  handler(ctx, [ids]) {
+    const live = new Set(ctx.db.prepare('SELECT id FROM members WHERE deleted_at IS NULL AND id IN (SELECT value FROM json_each(?))')
+      .pluck()
+      .all(JSON.stringify(ids)) as string[])
+    const profiles = imProfiles(ctx.db, ctx.now(), ids.filter(id => live.has(id)))
+    return ok(ids.flatMap((id): ImProfile[] => {
+      const profile = profiles.get(id)
+      return profile ? [profile] : []
+    }))
+  },
+})
 
 /** The member cloud object's methods of this feature. */
 export const discoveryMemberMethods: MethodMap = {
+  getSquareList,
+  getImUserInfo,
 }

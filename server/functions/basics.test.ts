@@ -50,8 +50,8 @@ describe('basics/getConfig', () => {
 
 describe('basics/getBanners', () => {
   it.each([
-    [1, ['9', '5', '8']],
-    [2, ['9', '5', '8']],
+    [1, ['9', '5', '8', '3', '4']],
+    [2, ['9', '5', '8', '4', '6', '7']],
     [3, ['5', '8']],
     [4, []],
   ])('site %i shows its banners in order', async (site, types) => {

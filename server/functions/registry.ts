@@ -9,11 +9,14 @@ export interface ActionDefinition<S extends z.ZodType, M extends MemberMode> {
   /** Checks `data`; `token` and `version` are read by the dispatcher and may be left out. */
   schema: S
   member: M
+  /** The call spends from a balance: its transaction takes the write lock at the start. */
+  immediate?: boolean
   handler: (ctx: ServerContext, data: z.output<S>, member: MemberArg<M>) => ServerResult
 }
 
 export interface Action {
   member: MemberMode
+  immediate: boolean
   invoke: (ctx: ServerContext, data: unknown, member: MemberRow | undefined) => ServerResult
 }
 
@@ -23,6 +26,7 @@ export type ActionMap = Record<string, Action>
 export function defineAction<S extends z.ZodType, M extends MemberMode>(definition: ActionDefinition<S, M>): Action {
   return {
     member: definition.member,
+    immediate: definition.immediate ?? false,
     invoke(ctx, data, member) {
       const parsed = parseInput(definition.schema, data)
       if (!parsed.ok)
@@ -48,5 +52,5 @@ export function dispatch(ctx: ServerContext, functions: Record<string, ActionMap
     return fail('请求格式错误：data 必须是对象')
   const token = typeof data.token === 'string' ? data.token : ''
   const action = actions[actionName]
-  return runCall(ctx, `${name}/${actionName}`, action.member, token, member => action.invoke(ctx, data, member))
+  return runCall(ctx, `${name}/${actionName}`, action.member, token, member => action.invoke(ctx, data, member), action.immediate)
 }

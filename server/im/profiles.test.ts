@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { IM_ERROR, PROFILE_CUSTOM_KEY } from '../../contract/im.ts'
+import { DEMO_MEMBER_COUNT } from '../db/seed.ts'
 import { sendImMessage } from './service.ts'
 import { useImTestCloud } from './testing.ts'
 
@@ -52,7 +53,7 @@ describe('getUserProfile', () => {
     const b = await cloud().loginAs(B)
     const ids = Array.from({ length: 101 }, (_, i) => String(100001 + i))
     await expect(b.call('getUserProfile', { userIDList: ids })).rejects.toMatchObject({ code: IM_ERROR.badFields })
-    expect(await b.call('getUserProfile', { userIDList: ids.slice(0, 100) })).toHaveLength(12)
+    expect(await b.call('getUserProfile', { userIDList: ids.slice(0, 100) })).toHaveLength(DEMO_MEMBER_COUNT)
   })
 })
 

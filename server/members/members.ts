@@ -27,7 +27,8 @@ export interface MemberRow {
   wechat_number_price: number
   vip_end_time: number | null
   zuzu_coin: number
-  profit: number
+  /** withdrawable earnings, in fen */
+  profit_fen: number
   charm: number
   vitality: number
   is_show_basics_info: number
@@ -165,7 +166,7 @@ export function toProfileRecord(row: MemberRow, now: number): ProfileRecord {
     isVip: isVip(row, now),
     vipEndTime: row.vip_end_time === null ? '' : formatDateTime(row.vip_end_time),
     zuzuCoin: row.zuzu_coin,
-    profit: row.profit,
+    profit: row.profit_fen / 100,
     charm: row.charm,
     vitality: row.vitality,
     introduce: row.introduce,

@@ -1,0 +1,71 @@
+// Buying a member's contact: paid once, half of it earned by the owner.
+import type Database from 'better-sqlite3'
+import type { WechatPurchaseResult } from '../../contract/discovery.ts'
+import type { ServerResult } from '../../contract/result.ts'
+import type { ServerContext } from '../context.ts'
+import type { MemberRow } from '../members/members.ts'
+import { DISCOVERY_TEXTS } from '../../contract/discovery.ts'
+import { fail, ok } from '../calls.ts'
+import { blockedEitherWay } from '../members/blacklist.ts'
+import { findMember } from '../members/members.ts'
+import { move, MOVEMENT_KIND } from '../wallet/ledger.ts'
+
+/** A contact priced below one coin (never set) costs one, the least the price editor allows. */
+export const LEAST_CONTACT_PRICE = 1
+/** The owner earns half of the price; one coin is one yuan, 100 fen. */
+export const OWNER_SHARE_FEN_PER_COIN = 50
+
+/** The owner's contact when `buyerId` has bought it. */
+export function hasContact(db: Database.Database, buyerId: string, ownerId: string): string | undefined {
+  const row = db.prepare(`SELECT m.wechat_number FROM contact_purchases p JOIN members m ON m.id = p.owner_id
+    WHERE p.buyer_id = ? AND p.owner_id = ?`).get(buyerId, ownerId) as { wechat_number: string } | undefined
+  return row?.wechat_number
+}
+
+export function contactPrice(owner: Pick<MemberRow, 'wechat_number_price'>): number {
+  return Math.max(LEAST_CONTACT_PRICE, owner.wechat_number_price)
+}
+
+/**
+ * The owner's contact for the buyer: taken from the buyer's coins the first time, credited to the
+ * owner's earnings in the same transaction, and free after that.
+ */
+export function buyContact(ctx: ServerContext, buyer: MemberRow, ownerId: string): ServerResult<WechatPurchaseResult | null> {
+  const { db } = ctx
+  const now = ctx.now()
+  if (ownerId === buyer.id)
+    return fail(DISCOVERY_TEXTS.ownContact)
+  const owner = findMember(db, ownerId)
+  if (!owner || owner.deleted_at !== null || owner.frozen_at !== null || owner.is_system === 1 || blockedEitherWay(db, buyer.id, owner.id))
+    return fail(DISCOVERY_TEXTS.memberGone)
+  const held = hasContact(db, buyer.id, owner.id)
+  if (held !== undefined)
+    return ok(held)
+  if (owner.wechat_number === '')
+    return fail(DISCOVERY_TEXTS.noContact)
+  const price = contactPrice(owner)
+  const paid = move(db, 'coin', {
+    memberId: buyer.id,
+    amount: -price,
+    kind: MOVEMENT_KIND.contactPurchase,
+    reference: owner.id,
+    content: `查看联系方式-${owner.nickname}`,
+  }, now)
+  if (!paid.ok) {
+    if (paid.reason === 'short')
+      return fail(DISCOVERY_TEXTS.coinsShort, undefined, { isRecharge: true })
+    // A payment without its purchase: the ledger and the purchases disagree.
+    throw new Error(`contact ${owner.id} paid by ${buyer.id} before, but not held`)
+  }
+  db.prepare('INSERT INTO contact_purchases (buyer_id, owner_id, price, created_at) VALUES (?, ?, ?, ?)').run(buyer.id, owner.id, price, now)
+  const earned = move(db, 'profit', {
+    memberId: owner.id,
+    amount: price * OWNER_SHARE_FEN_PER_COIN,
+    kind: MOVEMENT_KIND.contactSale,
+    reference: buyer.id,
+    content: `联系方式被查看-${buyer.nickname}`,
+  }, now)
+  if (!earned.ok)
+    throw new Error(`contact ${owner.id} sold to ${buyer.id} before, but not held`)
+  return ok(owner.wechat_number)
+}
