@@ -20,6 +20,7 @@ import { ossDir } from './storage/files.ts'
 import { storageRoutes } from './storage/routes.ts'
 import { clientRoutes } from './web/client.ts'
 import { renderLegalPage } from './web/legal.ts'
+import { testRoutes } from './web/testRoutes.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -100,6 +101,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return reply.type('text/html; charset=utf-8').send(html)
   })
 
+  if (config.testRoutes)
+    await app.register(async routes => testRoutes(routes, ctx))
   clientRoutes(app, config.distDir)
   return app
 }
