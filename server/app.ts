@@ -79,7 +79,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return reply.code(status).type('text/plain; charset=utf-8').send(status < 500 ? error.message : 'Internal Server Error')
   })
 
-  await securityHeaders(app)
+  await securityHeaders(app, config)
   // One static sender for stored objects and the built client; routes pick the root.
   await app.register(fastifyStatic, { root: ossDir(config.dataDir), serve: false })
   // First, so that an upgrade request to any other route is closed; the IM service closes its own sockets.

@@ -54,6 +54,8 @@ export interface ServerConfig {
   timeouts: Timeouts
   /** Unsent bytes past which an IM socket is closed; its client reconnects and catches up. */
   imMaxBufferedBytes: number
+  /** Where the map page's tiles come from (the client's VITE_MAP_TILE_URL); pictures from it are allowed. */
+  mapTileOrigin: string | undefined
 }
 
 type Env = Record<string, string | undefined>
@@ -103,6 +105,18 @@ function origins(env: Env): string[] {
     // Browsers send the scheme and host in lower case.
     return item.toLowerCase()
   })
+}
+
+/** One http(s) origin, its host optionally starting with "*." for tile servers that spread over subdomains. */
+const TILE_ORIGIN = /^https?:\/\/(?:\*\.)?[a-z0-9-]+(?:\.[a-z0-9-]+)*(?::\d{1,5})?$/i
+
+function mapTileOrigin(env: Env): string | undefined {
+  const raw = env.QIHE_MAP_TILE_ORIGIN?.trim().replace(/\/+$/, '')
+  if (raw === undefined || raw === '')
+    return undefined
+  if (!TILE_ORIGIN.test(raw))
+    throw new Error(`QIHE_MAP_TILE_ORIGIN must be an origin such as https://tile.example.com or https://*.tile.example.com, got "${raw}"`)
+  return raw.toLowerCase()
 }
 
 function readSecretsFile(file: string): Partial<ServerSecrets> {
@@ -207,5 +221,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       keepAliveMs: positive(env, 'QIHE_KEEP_ALIVE_TIMEOUT_MS', 5_000),
     },
     imMaxBufferedBytes: positive(env, 'QIHE_IM_MAX_BUFFERED_BYTES', 1024 * 1024),
+    mapTileOrigin: mapTileOrigin(env),
   }
 }

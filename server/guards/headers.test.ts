@@ -2,7 +2,8 @@ import type { InjectOptions } from 'fastify'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { useTestCloud } from '../testing.ts'
+import { loadConfig } from '../config.ts'
+import { startTestCloud, useTestCloud } from '../testing.ts'
 
 const cloud = useTestCloud()
 
@@ -35,6 +36,8 @@ describe('security headers', () => {
     expect(csp.get('script-src')).toBe('\'self\'')
     expect(csp.get('object-src')).toBe('\'none\'')
     expect(csp.get('connect-src')).toBe('\'self\' blob: data:')
+    expect(csp.get('frame-src')).toBe('\'self\' http: https:')
+    expect(csp.get('img-src')).toBe('\'self\' data: blob:')
     expect(csp.has('upgrade-insecure-requests')).toBe(false)
   })
 
@@ -48,5 +51,39 @@ describe('security headers', () => {
 
   it('keep every other response to this origin', async () => {
     expect((await cloud().app.inject({ url: '/health' })).headers['cross-origin-resource-policy']).toBe('same-origin')
+  })
+})
+
+describe('the map tile origin', () => {
+  it.each([
+    ['https://tile.example.com', 'https://tile.example.com'],
+    ['https://*.tile.example.com/', 'https://*.tile.example.com'],
+    ['  HTTP://Tiles.Local:8080 ', 'http://tiles.local:8080'],
+  ])('%j lets the map show pictures from %s', async (setting, origin) => {
+    const cloud = await startTestCloud({ QIHE_MAP_TILE_ORIGIN: setting })
+    try {
+      const csp = directives((await cloud.app.inject({ url: '/health' })).headers['content-security-policy'])
+      expect(csp.get('img-src')).toBe(`'self' data: blob: ${origin}`)
+      expect(csp.get('default-src')).toBe('\'self\'')
+    }
+    finally {
+      await cloud.close()
+    }
+  })
+
+  it.each([
+    'tile.example.com',
+    'ftp://tile.example.com',
+    'https://tile.example.com/{z}/{x}/{y}.png',
+    'https://a.example.com https://b.example.com',
+    'https://example.com; script-src *',
+    'https://*',
+    'javascript:alert(1)',
+  ])('refuses %j', (setting) => {
+    expect(() => loadConfig({ QIHE_DATA_DIR: cloud().dataDir, QIHE_MAP_TILE_ORIGIN: setting })).toThrow(/QIHE_MAP_TILE_ORIGIN/)
+  })
+
+  it('is left out when not set', () => {
+    expect(loadConfig({ QIHE_DATA_DIR: cloud().dataDir, QIHE_MAP_TILE_ORIGIN: ' ' }).mapTileOrigin).toBeUndefined()
   })
 })
