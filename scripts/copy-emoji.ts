@@ -1,4 +1,4 @@
-// Copies the chat's emoji pictures from the Twemoji package into src/static/emoji, with the
+// Copies the chat's emoji pictures from the Twemoji package into the emoji panel's folder, with the
 // attribution their licence asks for. Run after changing the emoji table.
 import { copyFile, mkdir, readdir, rm, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'

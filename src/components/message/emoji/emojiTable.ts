@@ -2,8 +2,8 @@
 // Names carry no digits, letters or Chinese numerals (a non-VIP member may send them) and no spaces
 // (the panel splits the text at spaces).
 
-/** Where the pictures live among the build's static files. */
-export const EMOJI_BASE = 'static/emoji/'
+/** Where the pictures live, under src/. */
+export const EMOJI_BASE = 'components/message/emoji/twemoji/'
 
 /** Name and Unicode code point (the Twemoji file name), in the panel's order. */
 const EMOJI: readonly (readonly [name: string, codePoint: string])[] = [
