@@ -1,6 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
+import { randomUUID } from 'node:crypto'
 import * as z from 'zod'
+import { move } from '../wallet/ledger.ts'
+
+const grantSchema = z.object({
+  memberId: z.string().regex(/^\d{1,20}$/),
+  coins: z.number().int().min(1).max(100000),
+})
+
+/** Coins a scenario gives a member, as a top-up would; a movement of the ledger like any other. */
+export const TEST_GRANT_KIND = 'testGrant'
+
+function issues(error: z.ZodError): string {
+  return error.issues.map(i => `${i.path.join('.')}: ${i.message}`).join('; ')
+}
 
 const pageOpenSchema = z.object({
   location: z.string().trim().min(1).max(50),
@@ -13,10 +27,22 @@ export function testRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/test/page-open', async (req, reply) => {
     const parsed = pageOpenSchema.safeParse(req.body)
     if (!parsed.success)
-      return reply.code(400).send({ ok: false, reason: parsed.error.issues.map(i => `${i.path.join('.')}: ${i.message}`).join('; ') })
+      return reply.code(400).send({ ok: false, reason: issues(parsed.error) })
     const { location, isOpen } = parsed.data
     ctx.db.prepare(`INSERT INTO page_open_config (location, platform, channel, version, is_open) VALUES (?, '*', '*', '*', ?)
       ON CONFLICT (location, platform, channel, version) DO UPDATE SET is_open = excluded.is_open`).run(location, isOpen ? 1 : 0)
     return { ok: true }
+  })
+
+  app.post('/test/coins', async (req, reply) => {
+    const parsed = grantSchema.safeParse(req.body)
+    if (!parsed.success)
+      return reply.code(400).send({ ok: false, reason: issues(parsed.error) })
+    const { memberId, coins } = parsed.data
+    const exists = ctx.db.prepare('SELECT 1 FROM members WHERE id = ?').get(memberId)
+    if (!exists)
+      return reply.code(400).send({ ok: false, reason: `no such member: ${memberId}` })
+    const moved = move(ctx.db, 'coin', { memberId, amount: coins, kind: TEST_GRANT_KIND, reference: randomUUID(), content: '充值' }, ctx.now())
+    return moved.ok ? { ok: true, balance: moved.balance } : reply.code(400).send({ ok: false, reason: moved.reason })
   })
 }
