@@ -2,6 +2,7 @@
 // where the view settles after a list change, and when a received gift plays its effect.
 import type { ImConversation, ImMessage, ImProfile } from '@contract/im'
 import type { CustomContent } from '@/components/message/message-elements/custom'
+import type { GiftEffectRecord } from '@/components/PopupBox/types'
 import type { ShowTimeFields } from '@/utils/time'
 import { MESSAGE_TYPE, SYSTEM_CONVERSATION_ID, SYSTEM_USER_ID } from '@contract/im'
 import { isCallRecordShown, isSideSwapped, parseCustomData, PERSONAL_HOME_ROUTE } from '@/components/message/message-elements/custom'
@@ -160,4 +161,12 @@ export function giftToPlay(list: readonly ImMessage[], isDown: boolean): { giftI
 /** Text and voice stand in a speech bubble; pictures, videos and custom messages in a frame. */
 export function inBubble(message: ImMessage): boolean {
   return message.type === MESSAGE_TYPE.text || message.type === MESSAGE_TYPE.sound
+}
+
+/** The gift record the gift popup reports, as the effect reads it. */
+export function asGiftEffect(value: unknown): GiftEffectRecord {
+  if (typeof value !== 'object' || value === null)
+    return {}
+  const { icon, giftIcon } = value as Record<string, unknown>
+  return { icon: typeof icon === 'string' ? icon : undefined, giftIcon: typeof giftIcon === 'string' ? giftIcon : undefined }
 }

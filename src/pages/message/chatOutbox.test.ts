@@ -8,6 +8,7 @@ import { checkUserSendMsg, createOutbox } from './chatOutbox'
 
 vi.mock('@/platform/storage', async () => (await import('@/platform/testing')).platformFake.storage)
 vi.mock('@/utils/common', () => ({ THROTTLE_MS: 3000, ajax: vi.fn() }))
+vi.mock('@/utils/imApi', () => ({}))
 
 interface Deferred<T> {
   promise: Promise<T>

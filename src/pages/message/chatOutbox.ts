@@ -7,6 +7,9 @@ import type { AudioMessageOptions, ImageMessageOptions, TextMessageOptions, Vide
 import { shallowRef } from 'vue'
 import { throttleKey } from '@/app/storageKeys'
 import { ajax, THROTTLE_MS } from '@/utils/common'
+import { imcreateAudioMessage, imcreateImageMessage, imcreateTextMessage, imcreateVideoMessage } from '@/utils/imApi'
+
+export const SEND_FAILED_TOAST = '发送失败，可点重试再发'
 
 export type Outgoing
   = | { kind: 'text', options: TextMessageOptions }
@@ -160,4 +163,18 @@ export async function checkUserSendMsg(text: string): Promise<boolean> {
       onSettled: () => setTimeout(() => resolve(false), 0),
     }).then(() => resolve(true), () => resolve(false))
   })
+}
+
+/** Creates and sends the message through the IM wrapper. */
+export async function sendOutgoing(outgoing: Outgoing): Promise<ImMessage> {
+  switch (outgoing.kind) {
+    case 'text':
+      return (await imcreateTextMessage(outgoing.options)).message
+    case 'image':
+      return (await imcreateImageMessage(outgoing.options)).message
+    case 'sound':
+      return (await imcreateAudioMessage(outgoing.options)).message
+    case 'video':
+      return (await imcreateVideoMessage(outgoing.options)).message
+  }
 }
