@@ -1,5 +1,5 @@
 import type { UploadedFile } from '../../contract/im.ts'
-import { readdirSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { IM_ERROR, IM_SIG_HEADER, IM_USER_HEADER } from '../../contract/im.ts'
@@ -14,6 +14,12 @@ const PNG = Buffer.concat([Buffer.from('\x89PNG\r\n\x1A\n', 'latin1'), Buffer.al
 const WEBM = Buffer.concat([Buffer.from([0x1A, 0x45, 0xDF, 0xA3]), Buffer.alloc(64, 2)])
 const M4A = Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypM4A ', 'latin1'), Buffer.alloc(64, 3)])
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42', 'latin1'), Buffer.alloc(64, 1)])
+// What the browser's MediaRecorder gives, and what the phones' recorders and players write.
+const RECORDER_WEBM = readFileSync(join(import.meta.dirname, '../storage/fixtures/voice-chromium.webm'))
+const RECORDER_MP4 = readFileSync(join(import.meta.dirname, '../storage/fixtures/voice-chromium.mp4'))
+const WAV = Buffer.concat([Buffer.from('RIFF\0\0\0\0WAVEfmt ', 'latin1'), Buffer.alloc(64, 4)])
+const OGG = Buffer.concat([Buffer.from('OggS', 'latin1'), Buffer.alloc(64, 5)])
+const ADTS = Buffer.concat([Buffer.from([0xFF, 0xF1, 0x50, 0x80]), Buffer.alloc(64, 6)])
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
 
 function form(file: { data: Buffer, type: string, name?: string }, fields: Record<string, string> = {}): { payload: Buffer, headers: Record<string, string> } {
@@ -40,6 +46,12 @@ describe('the IM file upload', () => {
     ['a picture', { data: PNG, type: 'image/png', name: 'photo.jpg' }, /^\/oss\/im-[0-9a-f]{32}\.png$/, 'image/png'],
     ['a voice recording in WebM', { data: WEBM, type: 'audio/webm;codecs=opus' }, /\.weba$/, 'audio/webm'],
     ['a voice recording in M4A', { data: M4A, type: 'audio/mp4' }, /\.m4a$/, 'audio/mp4'],
+    ['a browser recording in WebM with Opus', { data: RECORDER_WEBM, type: 'audio/webm;codecs=opus' }, /\.weba$/, 'audio/webm'],
+    ['a browser recording in MP4', { data: RECORDER_MP4, type: 'audio/mp4;codecs=opus' }, /\.m4a$/, 'audio/mp4'],
+    ['a phone recording of AAC in MP4', { data: M4A, type: 'audio/aac' }, /\.m4a$/, 'audio/mp4'],
+    ['raw AAC frames', { data: ADTS, type: 'audio/aac' }, /\.aac$/, 'aac'],
+    ['a voice recording in Ogg', { data: OGG, type: 'audio/ogg;codecs=opus' }, /\.ogg$/, 'audio/ogg'],
+    ['a voice recording in WAV', { data: WAV, type: 'audio/wav' }, /\.wav$/, 'audio/wav'],
     ['a video', { data: MP4, type: 'video/mp4' }, /\.mp4$/, 'video/mp4'],
     ['a file sent without its type', { data: PNG, type: 'application/octet-stream' }, /\.png$/, 'image/png'],
   ])('stores %s under a name of its own and answers its URL', async (_case, file, url, served) => {

@@ -10,7 +10,7 @@ import { checkCallRecord } from './callRecord.ts'
 import { frameSchemas, issueText } from './frames.ts'
 import { forgetLogin, sendFrame, takeLogin } from './hub.ts'
 import { imProfiles, updateImProfile } from './profiles.ts'
-import { checkFiles, checkMemberText, conversationList, conversationPartner, conversationProfile, hasFiles, ImFailure, isBlockedMember, memberExists, pushConversation, sendChecked } from './service.ts'
+import { checkMemberText, conversationList, conversationPartner, conversationProfile, hasFiles, ImFailure, isBlockedMember, memberExists, pushConversation, sendChecked, withFileFacts } from './service.ts'
 import { conversationRow, hideConversation, lastSequence, markRead, messageById, messagesAfter, olderMessages, pairOf, readMarks, toImMessage } from './store.ts'
 
 export interface Session {
@@ -132,7 +132,7 @@ export const requests: Record<ClientFrameType, RequestHandler> = {
     // Only a message with files waits for the disk.
     if (!hasFiles(content))
       return { data: { message: sendChecked(ctx, input, connection).message } }
-    return checkFiles(ctx, content).then(() => ({ data: { message: sendChecked(ctx, input, connection).message } }))
+    return withFileFacts(ctx, content).then(checked => ({ data: { message: sendChecked(ctx, { ...input, content: checked }, connection).message } }))
   }),
 
   getUserProfile: request('getUserProfile', (ctx, _session, { userIDList }) => {

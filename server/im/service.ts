@@ -15,6 +15,7 @@ import { textRefusal } from '../chat/textRules.ts'
 import { hasBlocked } from '../members/blacklist.ts'
 import { isVip } from '../members/members.ts'
 import { ossDir } from '../storage/files.ts'
+import { readMediaFacts } from '../storage/mediaFacts.ts'
 import { contentSchema, issueText } from './frames.ts'
 import { dropConnection, liveConnection, sendFrame } from './hub.ts'
 import { partyOf } from './parties.ts'
@@ -91,6 +92,38 @@ export async function checkFiles(ctx: ServerContext, content: MessageContent): P
     const found = await stat(path).catch(() => undefined)
     if (!found?.isFile())
       throw new ImFailure(IM_ERROR.badFields, `no such file: ${url}`)
+  }
+}
+
+/** The kind of file each file message carries. */
+const FILE_KIND = { sound: 'audio', image: 'image', video: 'video' } as const
+
+function wholeSeconds(ms: number, least: number): number {
+  return Math.max(least, Math.round(ms / 1000))
+}
+
+/**
+ * Checks the files a message names and writes what the main file shows of itself over what the
+ * client said: its size, a picture's dimensions, a recording's length. A file of another kind is
+ * refused; one whose format we cannot read keeps the client's values beside its real size.
+ */
+export async function withFileFacts(ctx: ServerContext, content: MessageContent): Promise<MessageContent> {
+  await checkFiles(ctx, content)
+  if (content.type !== MESSAGE_TYPE.sound && content.type !== MESSAGE_TYPE.image && content.type !== MESSAGE_TYPE.video)
+    return content
+  const [main] = filePaths(ctx, content)
+  const facts = await readMediaFacts(main.path)
+  const kind = FILE_KIND[content.type]
+  if (facts.kinds.length > 0 && !facts.kinds.includes(kind))
+    throw new ImFailure(IM_ERROR.badFields, `not a ${kind} file: ${main.url}`)
+  const { durationMs, width, height, size } = facts
+  switch (content.type) {
+    case MESSAGE_TYPE.sound:
+      return { type: content.type, payload: { ...content.payload, size, second: durationMs === undefined ? content.payload.second : wholeSeconds(durationMs, 1) } }
+    case MESSAGE_TYPE.video:
+      return { type: content.type, payload: { ...content.payload, size, second: durationMs === undefined ? content.payload.second : wholeSeconds(durationMs, 0) } }
+    case MESSAGE_TYPE.image:
+      return width === undefined || height === undefined ? content : { type: content.type, payload: { ...content.payload, width, height } }
   }
 }
 
