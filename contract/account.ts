@@ -86,6 +86,25 @@ export const PROFILE_TAGS = [
   '心很大',
 ] as const
 
+function pad2(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** The birthday picker's range, as "yyyy-MM-dd" local dates: the same month and day so many years ago, to today. */
+export function birthdayRange(now: number | Date): { start: string, end: string } {
+  const today = new Date(now)
+  const end = `${today.getFullYear()}-${pad2(today.getMonth() + 1)}-${pad2(today.getDate())}`
+  return { start: `${today.getFullYear() - PROFILE_LIMITS.birthdayYears}${end.slice(4)}`, end }
+}
+
+/** Whole years from a "yyyy-MM-dd" birthday to the given day (local dates). */
+export function ageOn(birthday: string, now: number | Date): number {
+  const [year = 0, month = 0, day = 0] = birthday.split('-').map(Number)
+  const today = new Date(now)
+  const hadBirthday = today.getMonth() + 1 > month || (today.getMonth() + 1 === month && today.getDate() >= day)
+  return today.getFullYear() - year - (hadBirthday ? 0 : 1)
+}
+
 /** 1 男, 2 女. */
 export type ChosenGender = 1 | 2
 

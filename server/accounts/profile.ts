@@ -4,7 +4,7 @@ import type { MyProfileUpdate } from '../../contract/im.ts'
 import type { ServerContext } from '../context.ts'
 import type { MemberRow } from '../members/members.ts'
 import * as z from 'zod'
-import { PROFILE_LIMITS, PROFILE_TAGS, PROFILE_TEXTS } from '../../contract/account.ts'
+import { ageOn, birthdayRange, PROFILE_LIMITS, PROFILE_TAGS, PROFILE_TEXTS } from '../../contract/account.ts'
 import { ActionFailure, fail } from '../calls.ts'
 import { updateImProfile } from '../im/profiles.ts'
 import { pushConversation } from '../im/service.ts'
@@ -43,29 +43,6 @@ export const ownIdSchema = z.union([z.string(), z.number()]).transform(String).o
 export function checkOwnId(member: MemberRow, id: string | undefined): void {
   if (id !== undefined && id !== '' && id !== member.id)
     failWith(PROFILE_TEXTS.notYours)
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-function dateText(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
-}
-
-/** The birthday picker's range: the same month and day so many years ago, to today (local dates). */
-export function birthdayRange(nowMs: number): { start: string, end: string } {
-  const today = new Date(nowMs)
-  const end = dateText(today)
-  return { start: `${today.getFullYear() - PROFILE_LIMITS.birthdayYears}${end.slice(4)}`, end }
-}
-
-/** Whole years from a "yyyy-MM-dd" birthday to today. */
-export function ageOn(birthday: string, nowMs: number): number {
-  const [year, month, day] = birthday.split('-').map(Number)
-  const today = new Date(nowMs)
-  const hadBirthday = today.getMonth() + 1 > month || (today.getMonth() + 1 === month && today.getDate() >= day)
-  return today.getFullYear() - year - (hadBirthday ? 0 : 1)
 }
 
 function isCalendarDate(value: string): boolean {

@@ -1,9 +1,9 @@
 import type { ActionMap } from '../functions/registry.ts'
 import * as z from 'zod'
-import { PROFILE_LIMITS, PROFILE_TEXTS } from '../../contract/account.ts'
+import { ageOn, PROFILE_LIMITS, PROFILE_TEXTS } from '../../contract/account.ts'
 import { fail, ok } from '../calls.ts'
 import { defineAction } from '../functions/registry.ts'
-import { ageOn, birthdaySchema, changeProfile, checkBirthday, checkOwnId, contactSchema, genderSchema, introduceSchema, nicknameSchema, ownIdSchema, ownPicture, pictureSchema, tagSchema } from './profile.ts'
+import { birthdaySchema, changeProfile, checkBirthday, checkOwnId, contactSchema, genderSchema, introduceSchema, nicknameSchema, ownIdSchema, ownPicture, pictureSchema, tagSchema } from './profile.ts'
 
 const editAvatar = defineAction({
   schema: z.object({ id: ownIdSchema, avatar: pictureSchema }),

@@ -32,6 +32,11 @@ export const settings = {
   invitationUrl: setting('VITE_INVITATION_URL', `${origin}/legal/invite.html`),
   appStoreUrl: setting('VITE_APP_STORE_URL', 'https://apps.apple.com/app/id0000000000'),
   supportWechat: setting('VITE_SUPPORT_WECHAT', 'qihe-kefu'),
+  /** The QR code of the support staff's WeChat account. */
+  supportQr: setting('VITE_SUPPORT_QR', staticUrl('static/member/supportQr.png')),
+  /** The two lines at the foot of the about page. */
+  operatorCompany: setting('VITE_OPERATOR_COMPANY', '杭州栖禾网络科技有限公司'),
+  rightsSite: setting('VITE_RIGHTS_SITE', 'Copyright © qihe.app All Rights Reserved'),
   defaultGiftIcon: setting('VITE_DEFAULT_GIFT_ICON', staticUrl('static/popup/gift.png')),
   /** Map tiles, as a Leaflet URL template ({z}/{x}/{y}); empty: a map without tiles, markers only. */
   mapTileUrl: setting('VITE_MAP_TILE_URL', ''),

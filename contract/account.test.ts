@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest'
+import { ageOn, birthdayRange, PROFILE_TAGS } from './account.ts'
+
+describe('birthday range', () => {
+  it.each([
+    [new Date(2025, 4, 20, 10), { start: '1965-05-20', end: '2025-05-20' }],
+    [new Date(2025, 0, 3, 0, 5), { start: '1965-01-03', end: '2025-01-03' }],
+    [new Date(2024, 1, 29, 23), { start: '1964-02-29', end: '2024-02-29' }],
+  ])('on %s runs %j', (now, range) => {
+    expect(birthdayRange(now)).toEqual(range)
+  })
+})
+
+describe('age', () => {
+  it.each([
+    ['1995-05-20', 30],
+    ['1995-05-21', 29],
+    ['2025-05-20', 0],
+    ['2000-02-29', 25],
+    ['1965-05-20', 60],
+  ])('born %s is %i on 2025-05-20', (birthday, age) => {
+    expect(ageOn(birthday, new Date(2025, 4, 20, 10))).toBe(age)
+  })
+})
+
+it('offers 69 tags, once each, "沙雕 " with its blank', () => {
+  expect(PROFILE_TAGS).toHaveLength(69)
+  expect(new Set(PROFILE_TAGS).size).toBe(69)
+  expect(PROFILE_TAGS).toContain('沙雕 ')
+})
