@@ -3,6 +3,8 @@ export interface MemberRecord {
   id: string
   token: string
   imUserSin: string
+  /** The number the account is bound to; the deletion page names it. */
+  mobile: string
   nickname: string
   avatar: string
   /** 1 male, 2 female, 0 not given */

@@ -139,6 +139,7 @@ export function toMemberRecord(row: MemberRow, now: number, token: string, imUse
     id: row.id,
     token,
     imUserSin,
+    mobile: row.mobile ?? '',
     nickname: row.nickname,
     avatar: row.avatar,
     gender: row.gender,

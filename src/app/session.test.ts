@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 const ajax = vi.fn((..._args: unknown[]) => new Promise(() => {}))
 const reLaunch = vi.fn(async (_url: string) => {})
 const showToast = vi.fn(async (_options: unknown) => {})
+const hideLoading = vi.fn(() => {})
 const getPushClientId = vi.fn(async (): Promise<string> => 'cid-1')
 
 vi.mock('@/utils/common', () => ({ ajax }))
 vi.mock('@/platform/nav', () => ({ reLaunch }))
-vi.mock('@/platform/ui', () => ({ showToast }))
+vi.mock('@/platform/ui', () => ({ showToast, hideLoading }))
 vi.mock('@/platform/push', () => ({ getPushClientId }))
 
 class MemoryStorage {
@@ -147,8 +148,10 @@ describe('session ends', () => {
     expect(emptyConversationList).toHaveBeenCalledOnce()
     await vi.advanceTimersByTimeAsync(1499)
     expect(showToast).not.toHaveBeenCalled()
+    expect(hideLoading).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     await done
+    expect(hideLoading).toHaveBeenCalledOnce()
     expect(showToast).toHaveBeenCalledWith({ title: '清理成功', icon: 'success' })
     expect(imLogout).toHaveBeenCalledOnce()
     expect(reLaunch).toHaveBeenCalledWith('/pages/member/login')

@@ -9,7 +9,7 @@ import { reLaunch } from '@/platform/nav'
 import { getPushClientId } from '@/platform/push'
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
 import { getChannel } from '@/platform/system'
-import { showToast } from '@/platform/ui'
+import { hideLoading, showToast } from '@/platform/ui'
 import { ajax } from '@/utils/common'
 
 /** What the session ends need of the IM store and the IM service. */
@@ -139,6 +139,8 @@ export function clearAllData(): Promise<void> {
   services.emptyConversationList()
   return new Promise((resolve) => {
     setTimeout(() => {
+      // The settings page shows a loading indicator while the data goes.
+      hideLoading()
       void showToast({ title: '清理成功', icon: 'success' })
       void quietly('im logout', services.imLogout).then(toLogin).then(resolve)
     }, CLEAR_DATA_DELAY_MS)

@@ -45,6 +45,7 @@ function member(patch: Partial<MemberRecord> = {}): MemberRecord {
     id: '100002',
     token: 'tok-2',
     imUserSin: 'sig-2',
+    mobile: '13800000002',
     nickname: '阿禾',
     avatar: '',
     gender: 1,

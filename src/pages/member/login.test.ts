@@ -44,6 +44,7 @@ function member(patch: Partial<MemberRecord> = {}): MemberRecord {
     id: '100001',
     token: 'tok',
     imUserSin: 'sig',
+    mobile: '13800000001',
     nickname: '小栖',
     avatar: '',
     gender: 2,

@@ -48,6 +48,7 @@ const member: MemberRecord = {
   id: '100001',
   token: 't',
   imUserSin: 'sig',
+  mobile: '13800000001',
   nickname: '小禾',
   avatar: 'https://a/1.png',
   gender: 2,
