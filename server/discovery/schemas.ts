@@ -4,10 +4,11 @@ import * as z from 'zod'
 export const memberIdSchema = z.coerce.string({ error: '用户ID有误' }).trim().regex(/^\d{1,20}$/, { error: '用户ID有误' })
 
 function coordinate(name: string, limit: number) {
-  return z.union([z.number(), z.string().trim()])
-    .transform(value => (value === '' ? undefined : Number(value)))
-    .pipe(z.number({ error: `${name}有误` }).min(-limit, { error: `${name}有误` }).max(limit, { error: `${name}有误` }).optional())
-    .optional()
+  const error = `${name}有误`
+  return z.preprocess(
+    value => (typeof value === 'string' ? (value.trim() === '' ? undefined : Number(value)) : value),
+    z.number({ error }).min(-limit, { error }).max(limit, { error }).optional(),
+  )
 }
 
 /** A position a client sends; empty texts (or nothing) mean none. */

@@ -1,0 +1,105 @@
+import type { ProfileRecord } from '../../contract/member.ts'
+import type { TestCloud } from '../testing.ts'
+import { describe, expect, it } from 'vitest'
+import { DISCOVERY_TEXTS } from '../../contract/discovery.ts'
+import { deleteMember, freezeMember } from '../members/members.ts'
+import { useTestCloud } from '../testing.ts'
+import { walletOf } from '../wallet/testing.ts'
+import { block, demoMobile, setMember } from './testing.ts'
+
+const cloud = useTestCloud()
+
+const WANFENG = '100001'
+const AZHE = '100002'
+
+function wallet(c: TestCloud, id: string) {
+  return walletOf(c.app.ctx.db, id)
+}
+
+function buy(token: string, id: unknown) {
+  return cloud().call<string>('user/getMemberWechatNumber', { token, id })
+}
+
+describe('user/getMemberWechatNumber', () => {
+  it('takes the owner\'s price once, credits the owner half of it, and gives the contact again for free', async () => {
+    const me = await cloud().login(demoMobile(AZHE))
+    expect(wallet(cloud(), AZHE).coins).toBe(35)
+    expect(await buy(me.token, WANFENG)).toEqual({ code: 1, msg: 'success', data: 'wanfeng_hz' })
+    const buyer = wallet(cloud(), AZHE)
+    expect(buyer.coins).toBe(15)
+    expect(buyer.coinMoves.at(-1)).toMatchObject({ amount: -20, kind: 'contactPurchase', reference: WANFENG, content: '查看联系方式-晚风' })
+    const owner = wallet(cloud(), WANFENG)
+    expect(owner.profitFen).toBe(1000)
+    expect(owner.profitMoves).toEqual([expect.objectContaining({ amount: 1000, kind: 'contactSale', reference: AZHE, content: '联系方式被查看-阿哲' })])
+
+    expect(await buy(me.token, WANFENG)).toEqual({ code: 1, msg: 'success', data: 'wanfeng_hz' })
+    expect(wallet(cloud(), AZHE).coinMoves).toHaveLength(buyer.coinMoves.length)
+    expect(wallet(cloud(), WANFENG).profitFen).toBe(1000)
+
+    const ownerToken = (await cloud().login(demoMobile(WANFENG))).token
+    const profile = await cloud().call<ProfileRecord>('user/getUserInfo', { token: ownerToken })
+    expect(profile.data.profit).toBe(10)
+  })
+
+  it('charges one coin for a contact without a price', async () => {
+    const me = await cloud().login(demoMobile(AZHE))
+    expect((await buy(me.token, '100005')).data).toBe('lemon_pm')
+    expect(wallet(cloud(), AZHE).coins).toBe(34)
+    expect(wallet(cloud(), '100005').profitFen).toBe(50)
+  })
+
+  it('gives a bought contact as it reads now', async () => {
+    const me = await cloud().login(demoMobile(AZHE))
+    await buy(me.token, WANFENG)
+    setMember(cloud(), WANFENG, { wechat_number: 'wanfeng_new', wechat_number_price: 99 })
+    expect((await buy(me.token, WANFENG)).data).toBe('wanfeng_new')
+    expect(wallet(cloud(), AZHE).coins).toBe(15)
+  })
+
+  it('refuses with the top-up prompt when the coins do not reach the price, and changes nothing', async () => {
+    const me = await cloud().login(demoMobile(AZHE))
+    setMember(cloud(), '100004', { wechat_number_price: 36 })
+    const before = wallet(cloud(), AZHE)
+    expect(await buy(me.token, '100004')).toEqual({ code: 0, msg: DISCOVERY_TEXTS.coinsShort, data: null, isRecharge: true })
+    expect(wallet(cloud(), AZHE)).toEqual(before)
+    expect(wallet(cloud(), '100004').profitFen).toBe(0)
+    expect(cloud().app.ctx.db.prepare('SELECT COUNT(*) FROM contact_purchases').pluck().get()).toBe(0)
+    // Exactly the balance is enough.
+    setMember(cloud(), '100004', { wechat_number_price: 35 })
+    expect((await buy(me.token, '100004')).code).toBe(1)
+    expect(wallet(cloud(), AZHE).coins).toBe(0)
+  })
+
+  it.each<[string, string, () => void, string]>([
+    ['the buyer', AZHE, () => {}, DISCOVERY_TEXTS.ownContact],
+    ['a member that does not exist', '999999', () => {}, DISCOVERY_TEXTS.memberGone],
+    ['the system account', '10001', () => {}, DISCOVERY_TEXTS.memberGone],
+    ['a deleted member', WANFENG, () => deleteMember(cloud().app.ctx.db, WANFENG, 0), DISCOVERY_TEXTS.memberGone],
+    ['a frozen member', WANFENG, () => freezeMember(cloud().app.ctx.db, WANFENG, 0), DISCOVERY_TEXTS.memberGone],
+    ['a member the buyer blocked', WANFENG, () => block(cloud(), AZHE, WANFENG), DISCOVERY_TEXTS.memberGone],
+    ['a member who blocked the buyer', WANFENG, () => block(cloud(), WANFENG, AZHE), DISCOVERY_TEXTS.memberGone],
+    ['a member without a contact', '100024', () => {}, DISCOVERY_TEXTS.noContact],
+  ])('refuses the contact of %s', async (_case, id, change, msg) => {
+    const me = await cloud().login(demoMobile(AZHE))
+    change()
+    expect(await buy(me.token, id)).toEqual({ code: 0, msg, data: null })
+    expect(wallet(cloud(), AZHE).coins).toBe(35)
+  })
+
+  it.each([
+    [undefined, 0],
+    ['', 0],
+    ['abc', 0],
+    ['1'.repeat(21), 0],
+    [100001, 1],
+    [' 100001 ', 1],
+  ])('takes the ID %j with code %i', async (id, code) => {
+    const me = await cloud().login(demoMobile(AZHE))
+    expect((await buy(me.token, id)).code).toBe(code)
+  })
+
+  it('is for signed-in members only', async () => {
+    expect((await buy('', WANFENG)).code).toBe(3)
+    expect(wallet(cloud(), WANFENG).profitFen).toBe(0)
+  })
+})

@@ -1,0 +1,133 @@
+import type { NoteCard } from '../../contract/discovery.ts'
+import { describe, expect, it } from 'vitest'
+import { DISCOVERY_TEXTS } from '../../contract/discovery.ts'
+import { freezeMember } from '../members/members.ts'
+import { useTestCloud } from '../testing.ts'
+import { FREE_DRAWS_PER_DAY, startOfServiceDay } from './notes.ts'
+import { block, demoMobile, setMember } from './testing.ts'
+
+const cloud = useTestCloud()
+
+const WANFENG = '100001'
+const AZHE = '100002'
+const SUSU = '100035'
+
+async function signIn(id: string): Promise<string> {
+  return (await cloud().login(demoMobile(id))).token
+}
+
+function draw(token: string, data: Record<string, unknown> = { isSameCity: false, gender: 2 }) {
+  return cloud().call<NoteCard>('user/getNote', { token, ...data })
+}
+
+function draws(memberId: string): Array<{ note_member_id: string }> {
+  return cloud().app.ctx.db.prepare('SELECT note_member_id FROM note_draws WHERE member_id = ? ORDER BY id').all(memberId) as Array<{ note_member_id: string }>
+}
+
+describe('user/getNote', () => {
+  it('gives a member who is not VIP three draws a day, then refuses with code 2 until the next day', async () => {
+    const token = await signIn(AZHE)
+    for (let i = 0; i < FREE_DRAWS_PER_DAY; i++)
+      expect((await draw(token)).code).toBe(1)
+    expect(await draw(token)).toEqual({ code: 2, msg: DISCOVERY_TEXTS.drawQuotaUsed, data: null })
+    expect(draws(AZHE)).toHaveLength(FREE_DRAWS_PER_DAY)
+    // The day runs by China time: 2025-05-21 00:00 there is 2025-05-20 16:00 UTC.
+    const midnight = Date.UTC(2025, 4, 20, 16, 0, 0)
+    expect(startOfServiceDay(cloud().clock.now)).toBe(midnight - 24 * 3600_000)
+    cloud().clock.now = midnight - 1
+    expect((await draw(token)).code).toBe(2)
+    cloud().clock.now = midnight
+    expect((await draw(token)).code).toBe(1)
+  })
+
+  it('lets a VIP member draw without limit', async () => {
+    const token = await signIn(WANFENG)
+    for (let i = 0; i < 12; i++)
+      expect((await draw(token)).code).toBe(1)
+    expect(draws(WANFENG)).toHaveLength(12)
+  })
+
+  it('draws passed notes with a contact of the wanted gender, never one\'s own, the least drawn first', async () => {
+    const token = await signIn(WANFENG)
+    // Women of passed notes with a contact: 100033's note was turned back and 100041 has no contact.
+    const women = ['100003', '100005', '100007', '100009', '100011', '100013', '100015', '100017', '100019', '100021', '100023', '100025', '100027', '100029', '100031', SUSU, '100037', '100039']
+    const cards: NoteCard[] = []
+    for (let i = 0; i < women.length; i++)
+      cards.push((await draw(token)).data)
+    expect(cards.map(c => c.id).sort()).toEqual(women)
+    expect(cards.every(c => c.gender === 2 && !c.isContact && c.wechatNumber === '')).toBe(true)
+    expect(draws(WANFENG).map(d => d.note_member_id)).toEqual(cards.map(c => c.id))
+    // Then round again.
+    expect(women).toContain((await draw(token)).data.id)
+  })
+
+  it('shows a card with its owner\'s note', async () => {
+    setMember(cloud(), AZHE, { city: '上海' })
+    const token = await signIn(AZHE)
+    expect(await draw(token, { isSameCity: true, gender: 2 })).toEqual({
+      code: 1,
+      msg: 'success',
+      data: { id: SUSU, avatar: '/oss/seed-avatar-100035.svg', nickname: '苏苏', gender: 2, age: 29, isContact: false, wechatNumber: '' },
+    })
+  })
+
+  it('shows the contact on the card when the drawer holds it', async () => {
+    setMember(cloud(), AZHE, { city: '上海' })
+    cloud().app.ctx.db.prepare('INSERT INTO contact_purchases (buyer_id, owner_id, price, created_at) VALUES (?, ?, 26, 0)').run(AZHE, SUSU)
+    const token = await signIn(AZHE)
+    expect((await draw(token, { isSameCity: true, gender: 2 })).data).toMatchObject({ id: SUSU, isContact: true, wechatNumber: 'susu_sh' })
+  })
+
+  it.each([
+    ['men', { isSameCity: true, gender: 1 }, '100036'],
+    ['women', { isSameCity: true, gender: 2 }, SUSU],
+  ])('draws %s of the drawer\'s city only when asked', async (_case, choice, only) => {
+    setMember(cloud(), WANFENG, { city: '上海' })
+    const token = await signIn(WANFENG)
+    for (let i = 0; i < 3; i++)
+      expect((await draw(token, choice)).data.id).toBe(only)
+  })
+
+  it.each([
+    ['blocked by the drawer', () => block(cloud(), WANFENG, SUSU)],
+    ['blocking the drawer', () => block(cloud(), SUSU, WANFENG)],
+    ['frozen', () => freezeMember(cloud().app.ctx.db, SUSU, cloud().clock.now)],
+    ['under review', () => cloud().app.ctx.db.prepare('UPDATE notes SET auth_state = 0 WHERE member_id = ?').run(SUSU)],
+    ['without a contact now', () => setMember(cloud(), SUSU, { wechat_number: '' })],
+    ['whose record the drawer deleted', () => cloud().app.ctx.db.prepare('INSERT INTO note_draws (member_id, note_member_id, created_at, deleted_at) VALUES (?, ?, 0, 1)').run(WANFENG, SUSU)],
+  ])('never draws a note of a member %s', async (_case, change) => {
+    setMember(cloud(), WANFENG, { city: '上海' })
+    change()
+    const token = await signIn(WANFENG)
+    expect(await draw(token, { isSameCity: true, gender: 2 })).toEqual({ code: 0, msg: DISCOVERY_TEXTS.noNote, data: null })
+    expect(draws(WANFENG).filter(d => d.note_member_id === SUSU).length).toBeLessThanOrEqual(1)
+  })
+
+  it('asks for a city before a same-city draw', async () => {
+    setMember(cloud(), WANFENG, { city: '' })
+    const token = await signIn(WANFENG)
+    expect(await draw(token, { isSameCity: true, gender: 1 })).toEqual({ code: 0, msg: DISCOVERY_TEXTS.noCity, data: null })
+    expect((await draw(token, { isSameCity: false, gender: 1 })).code).toBe(1)
+  })
+
+  it.each([
+    [{ gender: 1 }, 1],
+    [{ gender: '2' }, 1],
+    [{ isSameCity: false }, 0],
+    [{ isSameCity: false, gender: 0 }, 0],
+    [{ isSameCity: false, gender: 3 }, 0],
+    [{ isSameCity: false, gender: 'x' }, 0],
+    [{ isSameCity: 'yes', gender: 1 }, 0],
+  ])('takes %j with code %i', async (data, code) => {
+    const token = await signIn(WANFENG)
+    const result = await draw(token, data)
+    expect(result.code).toBe(code)
+    if (code === 0)
+      expect(draws(WANFENG)).toHaveLength(0)
+  })
+
+  it('is for signed-in members only', async () => {
+    expect((await draw('')).code).toBe(3)
+    expect(draws('')).toHaveLength(0)
+  })
+})
