@@ -24,3 +24,31 @@ export const CHAT_REFUSAL = {
   numberSign: '为防止骚扰用户，VIP才能发送含数字、字母等信息',
   blacklisted: '对方已将你拉黑，消息发送失败',
 } as const
+
+/** Where a tap on a notice leads, by its `msgGoType`. */
+export const MSG_GO_TYPE = {
+  none: 0,
+  /** a web page; no notice carries its address, so it leads nowhere yet */
+  web: 1,
+  dynamic: 2,
+  homePage: 3,
+  createNote: 4,
+  vip: 5,
+  topUp: 6,
+  profits: 7,
+} as const
+export type MsgGoType = (typeof MSG_GO_TYPE)[keyof typeof MSG_GO_TYPE]
+
+/** The `data` record of a notice from the system account (a custom message's data, as JSON). */
+export interface NoticeData {
+  content: string
+  /** 4 marks a comment notice */
+  type: number
+  /** the member who caused the notice */
+  fromUser?: { nickname: string, avatar: string }
+  /** set when the comment replies to the member's own comment */
+  replyId?: string
+  msgGoType: MsgGoType
+  /** the target's ID: a dynamic's or a member's; "" when the target needs none */
+  id: string
+}

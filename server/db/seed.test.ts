@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hideConversation, markRead, pairOf, storeMessage, visibleConversations } from '../im/store.ts'
+import { SYSTEM_MEMBER_ID } from '../members/members.ts'
 import { ossDir } from '../storage/files.ts'
 import { startTestCloud } from '../testing.ts'
 import { openDb } from './index.ts'
@@ -39,13 +40,14 @@ function chatState(): unknown {
 }
 
 describe('the demo chats', () => {
-  it.each(DEMO_IDS)('give member %s a few conversations with texts and pictures that exist', (id) => {
+  it.each(DEMO_IDS)('give member %s a few conversations with texts, pictures and voice that exist', (id) => {
     seed(db, dir, NOW, { chats: true })
-    const conversations = visibleConversations(db, id)
+    // The system account's notices are tested with the chat seed.
+    const conversations = visibleConversations(db, id).filter(c => c.conversation.partner_id !== SYSTEM_MEMBER_ID)
     expect(conversations.length).toBeGreaterThanOrEqual(2)
     const messages = conversations.flatMap(c => pairMessages(id, c.conversation.partner_id))
     const types = new Set(messages.map(m => m.type))
-    expect([...types].sort()).toEqual(['image', 'text'])
+    expect([...types].sort()).toEqual(['image', 'sound', 'text'])
     for (const m of messages.filter(m => m.type === 'image')) {
       const { url, thumbUrl } = JSON.parse(m.payload) as { url: string, thumbUrl: string }
       expect(thumbUrl).toBe(url)

@@ -174,7 +174,7 @@ export function seed(db: Database.Database, dataDir: string, now: number, option
     })
 
     if (options.chats)
-      seedChats(db, DEMO_MEMBERS.map((_, i) => String(100001 + i)), scenes, now)
+      seedChats(db, DEMO_MEMBERS.map((_, i) => String(100001 + i)), scenes, now, pictures)
     seedAccounts(db, now)
 
     const addBanner = db.prepare('INSERT OR IGNORE INTO banners (id, photo, banner_go_type, banner_go_content, sort) VALUES (?, ?, ?, ?, ?)')

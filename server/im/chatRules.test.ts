@@ -6,9 +6,9 @@ import { describe, expect, it } from 'vitest'
 import { CHAT_REFUSAL, MAX_CHAT_TEXT } from '../../contract/chat.ts'
 import { IM_ERROR, SYSTEM_USER_ID } from '../../contract/im.ts'
 import { ossDir } from '../storage/files.ts'
+import { WELCOME_NOTICE } from './notices.ts'
 import { sendImMessage } from './service.ts'
 import { useImTestCloud } from './testing.ts'
-import { WELCOME_NOTICE } from './welcome.ts'
 
 const cloud = useImTestCloud()
 // Seeded demo members: 100001 is a VIP, 100002 and 100005 are not.

@@ -5,9 +5,9 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { IM_ERROR, MAX_MESSAGE_PAGE, MAX_SYNC_BATCH, SYSTEM_CONVERSATION_ID } from '../../contract/im.ts'
 import { ossDir } from '../storage/files.ts'
+import { WELCOME_NOTICE } from './notices.ts'
 import { sendImMessage } from './service.ts'
 import { useImTestCloud } from './testing.ts'
-import { WELCOME_NOTICE } from './welcome.ts'
 
 const cloud = useImTestCloud()
 const A = '100001'

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { MemberRecord, ProfileRecord } from '../../contract/member.ts'
-import { sendWelcomeNotice } from '../im/welcome.ts'
+import { sendWelcomeNotice } from '../im/notices.ts'
 import { formatDateTime } from './time.ts'
 
 /** A row of `members` as stored. */

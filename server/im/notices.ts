@@ -1,0 +1,44 @@
+// The system account's notices: every one is built here, as the custom message the chat draws.
+import type Database from 'better-sqlite3'
+import type { NoticeData } from '../../contract/chat.ts'
+import type { CustomPayload } from '../../contract/im.ts'
+import type { ServerContext } from '../context.ts'
+import type { SendOutcome } from './service.ts'
+import { MSG_GO_TYPE } from '../../contract/chat.ts'
+import { MESSAGE_TYPE, SYSTEM_USER_ID } from '../../contract/im.ts'
+import { sendImMessage } from './service.ts'
+import { storeMessage } from './store.ts'
+
+/** A notice as a custom message: its data record as JSON, and the text the conversation list shows. */
+export function noticePayload(notice: NoticeData, description: string): CustomPayload {
+  return { data: JSON.stringify(notice), description, extension: '' }
+}
+
+export const WELCOME_NOTICE: CustomPayload = noticePayload(
+  { content: '欢迎来到栖禾！完善资料，认识更多新朋友吧~', type: 0, msgGoType: MSG_GO_TYPE.none, id: '' },
+  '欢迎来到栖禾',
+)
+
+/** Sends a notice from the system account and tells the member at once when online. */
+export function sendNotice(ctx: ServerContext, memberId: string, notice: NoticeData, description: string): SendOutcome {
+  return sendImMessage(ctx, { from: SYSTEM_USER_ID, to: memberId, content: { type: MESSAGE_TYPE.custom, payload: noticePayload(notice, description) } })
+}
+
+function hasSystemAccount(db: Database.Database): boolean {
+  return db.prepare('SELECT 1 FROM members WHERE id = ?').get(SYSTEM_USER_ID) !== undefined
+}
+
+/**
+ * Stores a notice for a member nobody can be online as: one just signed up, or the demo data. A
+ * database without the system account (no seed) keeps none. `clientMsgId` makes a second store
+ * of the same notice store nothing. Answers whether it stored one.
+ */
+export function storeNotice(db: Database.Database, memberId: string, nowMs: number, payload: CustomPayload, clientMsgId?: string): boolean {
+  return hasSystemAccount(db)
+    && storeMessage(db, nowMs, { from: SYSTEM_USER_ID, to: memberId, content: { type: MESSAGE_TYPE.custom, payload }, clientMsgId }).created
+}
+
+/** The system account's greeting to a member who has just signed up. */
+export function sendWelcomeNotice(db: Database.Database, memberId: string, nowMs: number): void {
+  storeNotice(db, memberId, nowMs, WELCOME_NOTICE)
+}
