@@ -1,0 +1,129 @@
+// Many purchases at once from several cloud processes on one database file: the ledger's locking,
+// not the single thread of one process, has to keep the coins right.
+import type { ChildProcess } from 'node:child_process'
+import type { AddressInfo } from 'node:net'
+import type { ServerResult } from '../../contract/result.ts'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { DISCOVERY_TEXTS } from '../../contract/discovery.ts'
+import { buildApp } from '../app.ts'
+import { issueToken } from '../auth/tokens.ts'
+import { loadConfig } from '../config.ts'
+import { openBalance } from './ledger.ts'
+import { walletOf } from './testing.ts'
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+const READY = /栖禾 local cloud: (http:\/\/127\.0\.0\.1:\d+)\//
+
+const PROCESSES = 4
+const CONTACTS = 50
+const PRICE = 3
+const AFFORDABLE = 10
+const BUYER = '300001'
+
+const stops: Array<() => Promise<void>> = []
+
+afterEach(async () => {
+  vi.restoreAllMocks()
+  while (stops.length > 0)
+    await stops.pop()!()
+})
+
+/** Starts `npm run cloud` on the data directory; answers its URL. */
+async function cloudProcess(env: Record<string, string>): Promise<string> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+    cwd: root,
+    env: { ...process.env, ...env, QIHE_HOST: '127.0.0.1', QIHE_PORT: '0', QIHE_SIMULATED_PROVIDERS: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const exited = new Promise(resolve => child.once('exit', resolve))
+  // A process that hangs is killed all the same.
+  const timer = setTimeout(() => child.kill('SIGKILL'), 60_000)
+  stops.push(async () => {
+    child.kill('SIGTERM')
+    await exited
+    clearTimeout(timer)
+  })
+  let output = ''
+  return new Promise((resolve, reject) => {
+    const collect = (chunk: Buffer): void => {
+      output += chunk.toString('utf8')
+      const ready = READY.exec(output)
+      if (ready)
+        resolve(ready[1]!)
+    }
+    child.stdout!.on('data', collect)
+    child.stderr!.on('data', collect)
+    void exited.then(() => reject(new Error(`the cloud stopped before it was ready:\n${output}`)))
+  })
+}
+
+async function buy(url: string, token: string, id: string): Promise<ServerResult> {
+  const res = await fetch(`${url}/fn/user`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ action: 'getMemberWechatNumber', data: { token, id, version: '1.3.5' } }),
+  })
+  return res.json() as Promise<ServerResult>
+}
+
+describe('fifty contacts bought at once', () => {
+  it('from coins for ten: ten bought, the balance never below zero, the ledger summing to it', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const dataDir = mkdtempSync(join(tmpdir(), 'qihe-spends-'))
+    stops.push(async () => rmSync(dataDir, { recursive: true, force: true }))
+    const env = { QIHE_DATA_DIR: dataDir, QIHE_DB: join(dataDir, 'qihe.db'), QIHE_DIST_DIR: join(dataDir, 'dist') }
+    const app = await buildApp({ config: loadConfig({ ...env, QIHE_HOST: '127.0.0.1' }) })
+    stops.push(async () => app.close())
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const { db } = app.ctx
+
+    const now = Date.now()
+    const addMember = db.prepare(`INSERT INTO members (id, nickname, avatar, gender, age, wechat_number, wechat_number_price, is_show_basics_info, created_at)
+      VALUES (?, ?, '', 2, 25, ?, ?, 0, ?)`)
+    addMember.run(BUYER, '买家', '', 0, now)
+    openBalance(db, 'coin', BUYER, PRICE * AFFORDABLE, now)
+    const contacts = Array.from({ length: CONTACTS }, (_, i) => String(300101 + i))
+    contacts.forEach((id, i) => addMember.run(id, `联系人${i}`, `contact_${i}`, PRICE, now))
+    const token = issueToken(app.ctx, BUYER)
+
+    const urls = [`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`]
+    urls.push(...await Promise.all(Array.from({ length: PROCESSES }, () => cloudProcess(env))))
+
+    const balances: number[] = []
+    const watch = setInterval(() => balances.push(walletOf(db, BUYER).coins), 2)
+    let results: ServerResult[]
+    try {
+      results = await Promise.all(contacts.map((id, i) => buy(urls[i % urls.length]!, token, id)))
+    }
+    finally {
+      clearInterval(watch)
+    }
+
+    const bought = results.filter(r => r.code === 1)
+    expect(bought).toHaveLength(AFFORDABLE)
+    expect(results.filter(r => r.code !== 1)).toEqual(Array.from({ length: CONTACTS - AFFORDABLE }, () => ({ code: 0, msg: DISCOVERY_TEXTS.coinsShort, data: null, isRecharge: true })))
+    // Calls came in through every process.
+    expect(new Set(results.map((r, i) => (r.code === 1 ? urls[i % urls.length] : undefined)).filter(Boolean)).size).toBeGreaterThan(1)
+
+    const buyer = walletOf(db, BUYER)
+    expect(buyer.coins).toBe(0)
+    expect(buyer.coinMoves.filter(m => m.kind === 'contactPurchase')).toHaveLength(AFFORDABLE)
+    let running = 0
+    for (const m of buyer.coinMoves) {
+      running += m.amount
+      expect(running).toBeGreaterThanOrEqual(0)
+    }
+    expect(balances.every(b => b >= 0)).toBe(true)
+
+    const sellers = contacts.map(id => walletOf(db, id))
+    expect(sellers.filter(s => s.profitFen === PRICE * 50)).toHaveLength(AFFORDABLE)
+    expect(sellers.filter(s => s.profitFen === 0)).toHaveLength(CONTACTS - AFFORDABLE)
+    expect(db.prepare('SELECT owner_id FROM contact_purchases WHERE buyer_id = ? ORDER BY owner_id').pluck().all(BUYER))
+      .toEqual(contacts.filter((_, i) => results[i]!.code === 1))
+  }, 90_000)
+})
