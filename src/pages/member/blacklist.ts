@@ -2,6 +2,7 @@
 import type { BlacklistEntry } from '@contract/settings'
 import type { PopupHandle } from '@/components/PopupBox/types'
 import type { PagedList } from '@/utils/pagedList'
+import { showLoading } from '@/platform/ui'
 import { ajax } from '@/utils/common'
 import { ajaxPage } from '@/utils/pagedList'
 
@@ -23,6 +24,8 @@ export function confirmRemove(confirm: PopupHandle | null | undefined, list: Pag
     success: ({ confirm: yes }) => {
       if (!yes)
         return
+      // The call client hides the indicator when the call ends.
+      showLoading({ title: '删除中' })
       void ajax('user/removeBlacklist', { id: entry.id }).then(() => list.removeRow(row => row.id === entry.id))
     },
   })
