@@ -28,8 +28,10 @@ describe('webAddress', () => {
 describe('frameSandbox', () => {
   const origin = 'http://127.0.0.1:8787'
 
-  it('gives a page of the app\'s own origin no scripts, so it cannot lift its sandbox', () => {
-    expect(frameSandbox(`${origin}/legal/privacy.html`, origin).split(' ')).toEqual(['allow-same-origin'])
+  it('runs a page of the app\'s own origin as an origin of its own, so it cannot lift its sandbox', () => {
+    const tokens = frameSandbox(`${origin}/legal/privacy.html`, origin).split(' ')
+    expect(tokens).toContain('allow-scripts')
+    expect(tokens).not.toContain('allow-same-origin')
   })
 
   it('lets another site run as itself, but never move the app', () => {

@@ -1,6 +1,10 @@
 // The in-app web page: which addresses it shows, and how its frame is held in the web build.
 
-/** A framed site that has not loaded by then is taken as one that refuses frames. */
+/**
+ * A framed site that has not loaded by then is taken as one that refuses frames. A refusal the browser
+ * answers with its own error page cannot be told from a page across origins, so the way to the system
+ * browser stays offered beside every frame.
+ */
 export const FRAME_LOAD_TIMEOUT_MS = 8000
 
 const SHOWN_PROTOCOLS = new Set(['http:', 'https:'])
@@ -20,32 +24,12 @@ export function webAddress(link: string | undefined): string {
   return SHOWN_PROTOCOLS.has(url.protocol) ? url.href : ''
 }
 
-export function isSameOrigin(address: string, origin: string): boolean {
-  return new URL(address).origin === origin
-}
-
 /**
- * What the frame may do. A site of another origin keeps its own origin and scripts, but may not
- * move the app itself; a page of the app's own origin gets no scripts, so it cannot lift its sandbox.
+ * What the frame may do. A site of another origin keeps its origin and scripts but may not move the
+ * app itself. A page of the app's own origin runs as an origin of its own: with the app's origin and
+ * scripts together it could lift its sandbox and reach the app's storage.
  */
 export function frameSandbox(address: string, origin: string): string {
-  if (isSameOrigin(address, origin))
-    return 'allow-same-origin'
-  return 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox'
-}
-
-/**
- * After the frame's load event: a page of the app's own origin that is not readable was refused
- * (the browser put its error page there). Other origins cannot be read either way, so they count as shown.
- */
-export function frameRefused(frame: HTMLIFrameElement, address: string, origin: string): boolean {
-  if (!isSameOrigin(address, origin))
-    return false
-  try {
-    const doc = frame.contentDocument
-    return doc === null || doc.URL === 'about:blank'
-  }
-  catch {
-    return true
-  }
+  const allowed = ['allow-scripts', 'allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox']
+  return (new URL(address).origin === origin ? allowed : ['allow-same-origin', ...allowed]).join(' ')
 }
