@@ -1,4 +1,5 @@
 // What the IM benches share: a fresh local cloud listening on loopback, and a time-out on waits.
+import type Database from 'better-sqlite3'
 import type { AddressInfo } from 'node:net'
 import type { ServerContext } from '../server/context.ts'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -6,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
+import { createMember } from '../server/members/members.ts'
 
 const TIMEOUT_MS = 30_000
 
@@ -43,4 +45,13 @@ export async function startBenchCloud(): Promise<BenchCloud> {
   }
   const { port } = app.server.address() as AddressInfo
   return { ctx: app.ctx, imUrl: `ws://127.0.0.1:${port}/im`, close }
+}
+
+const YEAR_MS = 365 * 24 * 3600 * 1000
+
+/** A VIP member, so the benches' marked texts (digits and letters) pass the service's text rules. */
+export function createBenchMember(db: Database.Database, mobile: string, now: number): string {
+  const { id } = createMember(db, mobile, now)
+  db.prepare('UPDATE members SET vip_end_time = ? WHERE id = ?').run(now + YEAR_MS, id)
+  return id
 }

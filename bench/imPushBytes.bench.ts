@@ -6,8 +6,7 @@ import type { BenchLine, BenchReport } from './types'
 import { WebSocket } from 'ws'
 import { imUserSig } from '../server/auth/tokens.ts'
 import { storeMessage } from '../server/im/store.ts'
-import { createMember } from '../server/members/members.ts'
-import { startBenchCloud, within } from './imCloud'
+import { createBenchMember, startBenchCloud, within } from './imCloud'
 import { BenchFailure } from './types'
 
 const CONVERSATIONS = 300
@@ -69,10 +68,10 @@ async function measure(): Promise<Measured> {
   try {
     const db = cloud.ctx.db
     const now = Date.now()
-    const member = createMember(db, '13900000000', now).id
+    const member = createBenchMember(db, '13900000000', now)
     const partners: string[] = []
     for (let i = 1; i <= CONVERSATIONS; i++) {
-      const partner = createMember(db, `139${String(i).padStart(8, '0')}`, now).id
+      const partner = createBenchMember(db, `139${String(i).padStart(8, '0')}`, now)
       db.prepare('UPDATE members SET nickname = ?, avatar = ? WHERE id = ?').run(`会员${i}`, `/oss/seed-avatar-${partner}.svg`, partner)
       storeMessage(db, now - i * 60_000, { from: partner, to: member, content: { type: 'text', payload: { text: `第${i}位朋友：你好呀，周末一起去爬山吗？` } } })
       partners.push(partner)

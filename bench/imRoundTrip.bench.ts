@@ -7,8 +7,7 @@ import type { BenchLine, BenchReport } from './types'
 import { performance } from 'node:perf_hooks'
 import { WebSocket, WebSocketServer } from 'ws'
 import { imUserSig } from '../server/auth/tokens.ts'
-import { createMember } from '../server/members/members.ts'
-import { startBenchCloud, within } from './imCloud'
+import { createBenchMember, startBenchCloud, within } from './imCloud'
 import { BenchFailure, median } from './types'
 
 const CLIENTS = 200
@@ -124,7 +123,7 @@ async function measureService(): Promise<number[]> {
   try {
     const ids: string[] = []
     for (let i = 0; i < CLIENTS; i++)
-      ids.push(createMember(cloud.ctx.db, `139${String(i).padStart(8, '0')}`, Date.now()).id)
+      ids.push(createBenchMember(cloud.ctx.db, `139${String(i).padStart(8, '0')}`, Date.now()))
 
     let reqId = 0
     const sendFrame = (socket: WebSocket, frame: ClientFrame) => socket.send(JSON.stringify(frame))
