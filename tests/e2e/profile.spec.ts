@@ -1,0 +1,91 @@
+import { fileURLToPath } from 'node:url'
+import { expect, test } from './fixtures'
+import { acceptPrivacy, memberId, newMobile, openLogin, say, signedIn, signInBySms, twoPhones } from './session'
+
+const PICTURE = fileURLToPath(new URL('../../src/static/member/supportQr.png', import.meta.url))
+// 晚风, a demo member.
+const DEMO_MOBILE = '13800000001'
+const DEMO_ID = '100001'
+
+test.describe('profile', () => {
+  test('a new number completes its basic information, lands at home and shows as it chose in another member\'s list', async ({ browser, openApp, cloud }) => {
+    const { pageA, pageB, close } = await twoPhones(browser)
+    await openLogin(pageA, openApp)
+    await signInBySms(pageA, newMobile())
+    await expect(pageA).toHaveURL(/\/pages\/member\/basicInformation/)
+    await expect(pageA.getByRole('button', { name: '跳过' })).toBeVisible()
+
+    await pageA.getByRole('button', { name: '提交审核' }).click()
+    await expect(pageA.getByText('请上传头像')).toBeVisible()
+
+    const chooser = pageA.waitForEvent('filechooser')
+    await pageA.getByRole('button', { name: /上传头像/ }).click()
+    await (await chooser).setFiles(PICTURE)
+    await expect(pageA.getByRole('img', { name: '头像' })).toHaveAttribute('src', /\/oss\/\d+\.jpg$/)
+
+    await pageA.getByRole('button', { name: '昵称' }).click()
+    await expect(pageA).toHaveURL(/\/pages\/member\/nickname/)
+    await pageA.getByPlaceholder('请填写昵称').fill('新来的禾')
+    await pageA.getByRole('button', { name: '保存' }).click()
+    await expect(pageA).toHaveURL(/\/pages\/member\/basicInformation/)
+    await expect(pageA.getByText('新来的禾')).toBeVisible()
+
+    await pageA.getByRole('radio', { name: '女' }).click()
+    await expect(pageA.getByRole('radio', { name: '女' })).toHaveAttribute('aria-checked', 'true')
+    await pageA.getByLabel('生日').fill('2000-02-29')
+
+    await pageA.getByRole('button', { name: '设置微信号' }).click()
+    await expect(pageA).toHaveURL(/\/pages\/member\/wechatNumber/)
+    await pageA.getByPlaceholder('请填写微信号').fill('xinlai_he')
+    await pageA.getByRole('button', { name: '保存' }).click()
+    await expect(pageA.getByText('xinlai_he')).toBeVisible()
+
+    await pageA.getByRole('button', { name: '提交审核' }).click()
+    await expect(pageA.getByText('填写成功~')).toBeVisible()
+    await expect(pageA).toHaveURL(/\/pages\/home\/index/)
+
+    const newId = await memberId(pageA)
+    await say(cloud.url, newId, DEMO_ID, '你好，我是新来的')
+    await openLogin(pageB, openApp)
+    await signInBySms(pageB, DEMO_MOBILE)
+    await expect(pageB).toHaveURL(/\/pages\/square\/index/)
+    await pageB.getByRole('tab', { name: '消息' }).click()
+    const row = pageB.getByRole('button', { name: /^新来的禾，/ })
+    await expect(row).toContainText('你好，我是新来的')
+    await expect(pageB.locator('li', { has: row }).locator('img.row__picture')).toHaveAttribute('src', /\/oss\/\d+\.jpg$/)
+    await close()
+  })
+
+  test('a nickname edited in its editor shows on the 我的 tab', async ({ page, openApp, cloud }) => {
+    const mobile = newMobile()
+    await acceptPrivacy(page)
+    await signedIn(page, cloud.url, mobile)
+    await openApp(page, '/pages/member/index', { platform: 'android' })
+    await expect(page.getByText('未填写')).toBeVisible()
+    await expect(page.getByText('所在区域：保密')).toBeVisible()
+
+    await openApp(page, '/pages/member/edit', { platform: 'android' })
+    await page.getByRole('button', { name: '昵称' }).click()
+    await page.getByPlaceholder('请填写昵称').fill('改过的名')
+    await page.getByRole('button', { name: '保存' }).click()
+    await expect(page).toHaveURL(/\/pages\/member\/edit/)
+    await expect(page.getByRole('button', { name: '昵称' })).toHaveText('改过的名')
+
+    await openApp(page, '/pages/member/index', { platform: 'android' })
+    await expect(page.getByText('改过的名')).toBeVisible()
+    await page.getByRole('button', { name: '客服中心' }).click()
+    await expect(page.getByRole('dialog', { name: '入驻须知' })).toBeVisible()
+    await page.getByRole('button', { name: '关闭' }).click()
+    await expect(page.getByRole('dialog', { name: '入驻须知' })).toBeHidden()
+  })
+
+  test('the 我的 tab sends a signed-out user to login and, after it, back to the tab', async ({ page, openApp }) => {
+    await openLogin(page, openApp)
+    await openApp(page, '/pages/member/index', { platform: 'android' })
+    await expect(page).toHaveURL(/\/pages\/member\/login/)
+    await page.getByRole('button', { name: '其他方式登录' }).click()
+    await signInBySms(page, '13800000002')
+    await expect(page).toHaveURL(/\/pages\/member\/index/)
+    await expect(page.getByText('阿哲')).toBeVisible()
+  })
+})
