@@ -14,15 +14,15 @@ import { BenchFailure, median } from './types'
 
 const repo = fileURLToPath(new URL('..', import.meta.url))
 const out = join(repo, 'bench/.out')
-const RUNS = 9
+export const RUNS = 9
 // The entry is held well under the bare starter's; a cold start may not be slower than it.
 const ENTRY_BUDGET = 0.6
 const START_BUDGET = 1.0
-const CPU_SLOWDOWN = 4
+export const CPU_SLOWDOWN = 4
 const RENDER_TIMEOUT_MS = 20_000
-const chromiumArgs = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+export const chromiumArgs = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
-interface Target {
+export interface Target {
   label: string
   dist: string
   /** The first URL a user opens. */
@@ -31,7 +31,7 @@ interface Target {
   selector: string
 }
 
-async function buildBaseline(): Promise<Target> {
+export async function buildBaseline(): Promise<Target> {
   const dist = join(out, 'baseline-dist')
   await build({
     configFile: false,
@@ -44,7 +44,7 @@ async function buildBaseline(): Promise<Target> {
   return { label: 'baseline', dist, path: '/', selector: '[data-page="tab1"]' }
 }
 
-async function buildClient(): Promise<Target> {
+export async function buildClient(): Promise<Target> {
   const dist = join(out, 'client-dist')
   await build({
     configFile: join(repo, 'vite.config.ts'),
@@ -99,7 +99,7 @@ function firstRenderProbe(selector: string): string {
 }
 
 /** One cold load in a fresh context; the time from navigation start to the entry page being in the document. */
-async function coldStart(browser: Browser, url: string, target: Target): Promise<number> {
+export async function coldStart(browser: Browser, url: string, target: Target): Promise<number> {
   const { selector } = target
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
   try {
@@ -111,7 +111,8 @@ async function coldStart(browser: Browser, url: string, target: Target): Promise
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(url, { waitUntil: 'commit' })
     try {
-      await page.waitForFunction('window.__firstRender !== undefined', undefined, { timeout: RENDER_TIMEOUT_MS, polling: 50 })
+      // A function, not a text: a page whose policy refuses eval (the cloud's) cannot run a text.
+      await page.waitForFunction(() => (globalThis as { __firstRender?: number }).__firstRender !== undefined, undefined, { timeout: RENDER_TIMEOUT_MS, polling: 50 })
     }
     catch {
       const why = errors.length > 0 ? `; page errors: ${errors.join(' | ')}` : ''

@@ -6,6 +6,7 @@ import { runPrivacyPrompt } from '@/app/privacy/privacyPrompt'
 import { createAppRouter } from '@/app/router'
 import { installCallingPlugin } from '@/app/session'
 import { popupPlugin } from '@/components/PopupBox'
+import { prefetchSquarePage } from '@/pages/square/square'
 import { loadCallingPlugin } from '@/platform/calling'
 import { isNative } from '@/platform/system'
 import { commonPlugin } from '@/utils/common'
@@ -29,6 +30,7 @@ async function start() {
     return
   }
   installCallingPlugin(loadCallingPlugin())
+  const squareRows = prefetchSquarePage(location.pathname)
   const router = createAppRouter()
   const app = createApp(App)
     .use(IonicVue, { mode: 'ios' })
@@ -37,6 +39,8 @@ async function start() {
     .use(commonPlugin)
     .use(popupPlugin)
   await router.isReady()
+  // A cold start on the square draws its first rows with the page, unless the cloud is slow.
+  await squareRows
   app.mount('#app')
   // The entry page is routed and drawn: the launch screen goes.
   requestAnimationFrame(hideLaunchScreen)

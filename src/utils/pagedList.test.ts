@@ -1,5 +1,5 @@
-import type { AjaxOptions } from '@/utils/common'
 import type { PageResult } from './pagedList'
+import type { AjaxOptions } from '@/utils/common'
 import { describe, expect, it, vi } from 'vitest'
 import { ajax } from '@/utils/common'
 import { ajaxPage, openEndedTotal, usePagedList } from './pagedList'
@@ -157,5 +157,18 @@ describe('ajaxPage', () => {
       return new Promise(() => {})
     })
     await expect(ajaxPage('user/getNewUserList', { page: 1, pageSize: 2 })).resolves.toBeUndefined()
+  })
+})
+
+describe('a first page at hand', () => {
+  it('starts the list with it and asks for page 2 next', async () => {
+    const fetchPage = vi.fn(async (pageNumber: number) => page(pageNumber * 10, 2, 4))
+    const list = usePagedList(fetchPage, { firstPage: page(1, 2, 4) })
+    expect(list.rows.value).toEqual([1, 2])
+    expect(list.state.value).toBe('idle')
+    await list.loadMore()
+    expect(fetchPage.mock.calls).toEqual([[2]])
+    expect(list.rows.value).toEqual([1, 2, 20, 21])
+    expect(list.state.value).toBe('done')
   })
 })

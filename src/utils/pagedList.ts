@@ -15,9 +15,11 @@ export interface PageResult<T> {
 /** `undefined`: the page could not be had. */
 export type FetchPage<T> = (page: number) => Promise<PageResult<T> | undefined>
 
-export interface PagedListOptions {
+export interface PagedListOptions<T = unknown> {
   /** Ask for the first page at once instead of when a list view first shows. */
   immediate?: boolean
+  /** A first page already at hand: the list starts with it and asks for page 2 next. */
+  firstPage?: PageResult<T>
 }
 
 export interface PagedList<T> {
@@ -34,7 +36,7 @@ export interface PagedList<T> {
   removeRow: (match: (row: T) => boolean) => void
 }
 
-export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptions = {}): PagedList<T> {
+export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptions<T> = {}): PagedList<T> {
   const rows = shallowRef<T[]>([]) as Ref<T[]>
   const state = ref<PagedListState>('idle')
   const page = ref(0)
@@ -119,8 +121,14 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
     rows.value = kept
   }
 
-  if (options.immediate)
+  if (options.firstPage) {
+    rows.value = options.firstPage.rows
+    page.value = 1
+    settle(rows.value, options.firstPage.rows.length === 0 ? 0 : options.firstPage.total)
+  }
+  else if (options.immediate) {
     void loadMore()
+  }
 
   return { rows, state, page, total, refresh, loadMore, updateRow, removeRow }
 }

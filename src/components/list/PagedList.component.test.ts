@@ -1,6 +1,6 @@
 import type { PageResult } from '@/utils/pagedList'
 import { flushPromises, mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
 import { usePagedList } from '@/utils/pagedList'
@@ -10,19 +10,22 @@ vi.mock('@/platform/lifecycle', async () => (await import('@/platform/testing'))
 vi.mock('@/utils/common', () => ({ ajax: vi.fn() }))
 
 beforeEach(resetPlatformFake)
+afterEach(() => {
+  document.body.innerHTML = ''
+})
 
 function host(fetchPage: (page: number) => Promise<PageResult<string> | undefined>, slots: Record<string, () => unknown> = {}) {
   const list = usePagedList(fetchPage)
   const wrapper = mount(defineComponent(() => () => h(PagedList<string>, { list }, {
     row: ({ row }: { row: string }) => h('p', { class: 'row' }, row),
     ...slots,
-  })))
+  })), { attachTo: document.body })
   return { list, wrapper }
 }
 
 const infiniteDisabled = (wrapper: ReturnType<typeof mount>) => (wrapper.get('ion-infinite-scroll').element as HTMLIonInfiniteScrollElement).disabled
 
-describe('PagedList', () => {
+describe('pagedList', () => {
   it('asks for the first page by itself and shows "加载中..." until it comes', async () => {
     let answer: (result: PageResult<string>) => void = () => {}
     const fetchPage = vi.fn(() => new Promise<PageResult<string>>((resolve) => {
@@ -87,8 +90,10 @@ describe('PagedList', () => {
     const { wrapper } = host(async () => ({ rows: ['甲'], total: 2 }))
     await flushPromises()
     expect(wrapper.find('ion-refresher').exists()).toBe(true)
+    // The elements are defined once the first page is there.
+    await vi.waitFor(() => expect(customElements.get('ion-infinite-scroll')).toBeDefined())
     expect(infiniteDisabled(wrapper)).toBe(false)
-    const bare = mount(PagedList<string>, { props: { list: usePagedList(async () => ({ rows: ['甲'], total: 1 })), refresh: false } })
+    const bare = mount(PagedList<string>, { props: { list: usePagedList(async () => ({ rows: ['甲'], total: 1 })), refresh: false }, attachTo: document.body })
     await flushPromises()
     expect(bare.find('ion-refresher').exists()).toBe(false)
     expect(infiniteDisabled(bare)).toBe(true)

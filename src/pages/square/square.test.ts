@@ -2,7 +2,7 @@ import type { BannerRecord } from '@contract/basics'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { openBannerTarget } from '@/components/banner/bannerTarget'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
-import { isPositionCurrent, POSITION_MAX_AGE_MS, squareBannerTargets } from './square'
+import { fetchSquarePage, isPositionCurrent, POSITION_MAX_AGE_MS, prefetchedFirstPage, prefetchSquarePage, squareBannerTargets } from './square'
 
 vi.mock('@/platform/nav', async () => (await import('@/platform/testing')).platformFake.nav)
 vi.mock('@/platform/storage', async () => (await import('@/platform/testing')).platformFake.storage)
@@ -12,9 +12,32 @@ vi.mock('@/platform/location', async () => (await import('@/platform/testing')).
 vi.mock('@/platform/permission', async () => (await import('@/platform/testing')).platformFake.permission)
 vi.mock('@/platform/push', async () => (await import('@/platform/testing')).platformFake.push)
 vi.mock('@/utils/common', () => ({ ajax: vi.fn() }))
-vi.mock('@/cloud', () => ({ importObject: () => ({}) }))
+const { getSquareList } = vi.hoisted(() => ({ getSquareList: vi.fn(async (_request: object) => ({ code: 1, msg: '', data: [{ id: '7' }], total: 1 })) }))
+vi.mock('@/cloud', () => ({ importObject: () => ({ getSquareList }) }))
 
-beforeEach(resetPlatformFake)
+beforeEach(() => {
+  resetPlatformFake()
+  getSquareList.mockClear()
+})
+
+describe('the first page asked for at start-up', () => {
+  it.each([
+    ['an ios guest on the entry route', 'ios', false, '/', 1],
+    ['an android member on the square', 'android', true, '/pages/square/index', 1],
+    ['an android guest, who goes to login', 'android', false, '/', 0],
+    ['a start on another page', 'ios', true, '/pages/member/index', 0],
+  ] as const)('%s: %i request(s)', async (_, platform, member, path, requests) => {
+    platformFake.system.platform = platform
+    if (member)
+      platformFake.storage.setStorageSync('member', { id: '1', token: 't' })
+    await prefetchSquarePage(path)
+    expect(getSquareList).toHaveBeenCalledTimes(requests)
+    // Whatever happened at the start, the list gets its first page once.
+    const first = prefetchedFirstPage('2') ?? await fetchSquarePage('2', 1)
+    expect(first?.rows).toEqual([{ id: '7' }])
+    expect(getSquareList).toHaveBeenCalledTimes(1)
+  })
+})
 
 describe('isPositionCurrent', () => {
   const now = 1_700_000_000_000

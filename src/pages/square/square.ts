@@ -6,7 +6,7 @@ import type { BannerTargets } from '@/components/banner/bannerTarget'
 import type { PageResult } from '@/utils/pagedList'
 import { SQUARE_TYPE } from '@contract/discovery'
 import { RESULT_CODE } from '@contract/result'
-import { LOGIN_ROUTE } from '@/app/routes'
+import { ENTRY_ROUTE, LOGIN_ROUTE, routePath } from '@/app/routes'
 import { getMember, requireMember } from '@/app/session'
 import { storageKeys } from '@/app/storageKeys'
 import { importObject } from '@/cloud'
@@ -119,8 +119,7 @@ export const SQUARE_PAGE_SIZE = 10
 
 const memberObject = importObject<'getSquareList'>('member')
 
-/** One page of the square for a type; `undefined` on any answer but code 1, which the list shows as a failure. */
-export async function fetchSquarePage(type: SquareType, page: number): Promise<PageResult<SquareRow> | undefined> {
+async function requestSquarePage(type: SquareType, page: number): Promise<PageResult<SquareRow> | undefined> {
   const member = getMember()
   const request: SquareListRequest = {
     token: member?.token ?? '',
@@ -135,4 +134,49 @@ export async function fetchSquarePage(type: SquareType, page: number): Promise<P
     return undefined
   const rows = Array.isArray(result.data) ? result.data : []
   return { rows, total: typeof result.total === 'number' ? result.total : openEndedTotal(page, SQUARE_PAGE_SIZE, rows.length) }
+}
+
+/** A first page asked for at start-up is used only this soon after. */
+const PREFETCH_FRESH_MS = 10000
+/** How long a start waits for that page before it draws the square without it. */
+export const PREFETCH_WAIT_MS = 300
+
+let prefetched: { at: number, result: Promise<PageResult<SquareRow> | undefined>, settled?: PageResult<SquareRow> } | undefined
+
+/**
+ * At a cold start on the square: asks for the first tab's first page while the app is still being
+ * set up, and resolves once it is there (at most PREFETCH_WAIT_MS later), so the rows can come with
+ * the page's first frame. Nothing for a start elsewhere or for an Android guest, who goes to login.
+ */
+export function prefetchSquarePage(startPath: string): Promise<void> {
+  const path = routePath(startPath)
+  if ((path !== '' && path !== ENTRY_ROUTE) || (!isIos() && !getMember()))
+    return Promise.resolve()
+  const result = requestSquarePage(START_TYPE, 1).catch((error: unknown) => {
+    console.warn('getSquareList', error)
+    return undefined
+  })
+  const entry: NonNullable<typeof prefetched> = { at: Date.now(), result }
+  prefetched = entry
+  const arrived = result.then((page) => {
+    entry.settled = page
+  })
+  return Promise.race([arrived, new Promise<void>(resolve => setTimeout(resolve, PREFETCH_WAIT_MS))])
+}
+
+function takePrefetched(type: SquareType, page: number): NonNullable<typeof prefetched> | undefined {
+  const early = prefetched
+  prefetched = undefined
+  return early && type === START_TYPE && page === 1 && Date.now() - early.at < PREFETCH_FRESH_MS ? early : undefined
+}
+
+/** The first tab's first page when the start-up request has brought it already; the list draws it at once. */
+export function prefetchedFirstPage(type: SquareType): PageResult<SquareRow> | undefined {
+  const settled = prefetched?.settled
+  return settled && takePrefetched(type, 1) ? settled : undefined
+}
+
+/** One page of the square for a type; `undefined` on any answer but code 1, which the list shows as a failure. */
+export function fetchSquarePage(type: SquareType, page: number): Promise<PageResult<SquareRow> | undefined> {
+  return takePrefetched(type, page)?.result ?? requestSquarePage(type, page)
 }
