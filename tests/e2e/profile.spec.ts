@@ -88,6 +88,7 @@ test.describe('profile', () => {
     await expect(page).toHaveURL(/\/pages\/member\/index/)
     await expect(page.getByText('阿哲')).toBeVisible()
   })
+
   test('the address asks first, then lists the places nearby; the one chosen shows on the page', async ({ page, openApp, cloud, context }) => {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
