@@ -1,6 +1,8 @@
 import type { MemberRecord, ProfileRecord } from '../../contract/member.ts'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { PROFILE_TAGS, PROFILE_TEXTS } from '../../contract/account.ts'
+import { DEMO_MEMBER_COUNT } from '../db/seed.ts'
+import { FIRST_MEMBER_ID } from '../members/members.ts'
 import { useTestCloud } from '../testing.ts'
 import { ownUpload } from './testing.ts'
 
@@ -38,7 +40,7 @@ describe('text fields', () => {
     ['editTag', { tag: [] }, { tag: [] }],
     ['editTag', { tag: PROFILE_TAGS.slice(0, 6) }, { tag: PROFILE_TAGS.slice(0, 6) }],
     ['editGender', { gender: 2 }, { gender: 2 }],
-    ['editGender', { gender: '1', id: '100013' }, { gender: 1 }],
+    ['editGender', { gender: '1', id: String(FIRST_MEMBER_ID + DEMO_MEMBER_COUNT) }, { gender: 1 }],
     ['editBirthday', { birthday: '1995-05-21' }, { birthday: '1995-05-21', age: 29 }],
     ['editBirthday', { birthday: '1995-05-20' }, { birthday: '1995-05-20', age: 30 }],
     ['editBirthday', { birthday: '1965-05-20' }, { birthday: '1965-05-20', age: 60 }],

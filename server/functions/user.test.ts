@@ -1,7 +1,12 @@
 import type { MemberRecord, ProfileRecord } from '../../contract/member.ts'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { checkImUserSig } from '../auth/tokens.ts'
+import { DEMO_MEMBER_COUNT } from '../db/seed.ts'
+import { FIRST_MEMBER_ID } from '../members/members.ts'
 import { startTestCloud, TEST_SMS_CODE, useTestCloud } from '../testing.ts'
+
+/** The ID of the first number signed up after the demo members. */
+const FIRST_NEW_ID = String(FIRST_MEMBER_ID + DEMO_MEMBER_COUNT)
 
 // One-click login goes through the simulated carrier.
 const cloud = useTestCloud({ QIHE_SIMULATED_PROVIDERS: '1' })
@@ -57,7 +62,7 @@ describe('user/login', () => {
     const result = await login()
     expect(result.code).toBe(1)
     const member = result.data
-    expect(member).toMatchObject({ id: '100013', nickname: '', avatar: '', gender: 0, isVip: false, isFrozen: false, isShowBasicsInfo: true })
+    expect(member).toMatchObject({ id: FIRST_NEW_ID, nickname: '', avatar: '', gender: 0, isVip: false, isFrozen: false, isShowBasicsInfo: true })
     expect(member.token).toMatch(/^[\w-]{43}$/)
     expect(checkImUserSig(cloud().app.ctx, member.id, member.imUserSin)).toBe(true)
     const stored = cloud().app.ctx.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[]
@@ -150,7 +155,7 @@ describe('user/verifyLogin', () => {
   it('signs a new number up through the carrier, with the same record as the SMS login', async () => {
     const result = await cloud().call<MemberRecord>('user/verifyLogin', await authorize(MOBILE))
     expect(result.code).toBe(1)
-    expect(result.data).toMatchObject({ id: '100013', isShowBasicsInfo: true, isVip: false })
+    expect(result.data).toMatchObject({ id: FIRST_NEW_ID, isShowBasicsInfo: true, isVip: false })
     expect(checkImUserSig(cloud().app.ctx, result.data.id, result.data.imUserSin)).toBe(true)
     expect((await cloud().call('user/getUserInfo', { token: result.data.token })).code).toBe(1)
   })
