@@ -71,6 +71,19 @@ test.describe('the square', () => {
     await expect.poll(() => squareTop(page)).toBe(top)
   })
 
+  test('the new-user list shows the newest members with their join time and greets from there', async ({ page, openApp, cloud }) => {
+    await acceptPrivacy(page)
+    await signedIn(page, cloud.url, '13800000004')
+    await openApp(page, '/pages/home/square', { platform: 'android' })
+    const list = page.locator('[data-page="pages/home/square"] .square-row')
+    await expect(list.first()).toBeVisible()
+    await expect(list.first()).toContainText('岁')
+    await expect(list.first()).not.toContainText('活力:')
+    await expect(list.first().locator('.square-row__note')).not.toBeEmpty()
+    await list.first().getByRole('button', { name: '打招呼' }).click()
+    await expect(page).toHaveURL(/\/pages\/message\/chat/)
+  })
+
   test('a guest on android lands on login', async ({ page, openApp }) => {
     await acceptPrivacy(page)
     await openApp(page, '/', { platform: 'android' })
