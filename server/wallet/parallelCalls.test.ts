@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 // Many purchases at once from several cloud processes on one database file: the ledger's locking,
 // not the single thread of one process, has to keep the coins right.
 import type { ChildProcess } from 'node:child_process'
@@ -13,6 +14,7 @@ import { DISCOVERY_TEXTS } from '../../contract/discovery.ts'
 import { buildApp } from '../app.ts'
 import { issueToken } from '../auth/tokens.ts'
 import { loadConfig } from '../config.ts'
+import { FREE_DRAWS_PER_DAY } from '../discovery/notes.ts'
 import { openBalance } from './ledger.ts'
 import { walletOf } from './testing.ts'
 
@@ -62,53 +64,70 @@ async function cloudProcess(env: Record<string, string>): Promise<string> {
   })
 }
 
-async function buy(url: string, token: string, id: string): Promise<ServerResult> {
+interface SharedClouds {
+  app: FastifyInstance
+  /** The in-process cloud first, then the others. */
+  urls: string[]
+}
+
+/** A cloud in this process and PROCESSES more, all on one database file. */
+async function sharedClouds(prepare: (app: FastifyInstance) => void): Promise<SharedClouds> {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  const dataDir = mkdtempSync(join(tmpdir(), 'qihe-parallel-'))
+  stops.push(async () => rmSync(dataDir, { recursive: true, force: true }))
+  const env = { QIHE_DATA_DIR: dataDir, QIHE_DB: join(dataDir, 'qihe.db'), QIHE_DIST_DIR: join(dataDir, 'dist') }
+  const app = await buildApp({ config: loadConfig({ ...env, QIHE_HOST: '127.0.0.1' }) })
+  stops.push(async () => app.close())
+  prepare(app)
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const urls = [`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`]
+  urls.push(...await Promise.all(Array.from({ length: PROCESSES }, () => cloudProcess(env))))
+  return { app, urls }
+}
+
+async function call(url: string, action: string, data: Record<string, unknown>): Promise<ServerResult> {
   const res = await fetch(`${url}/fn/user`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action: 'getMemberWechatNumber', data: { token, id, version: '1.3.5' } }),
+    body: JSON.stringify({ action, data: { ...data, version: '1.3.5' } }),
   })
   return res.json() as Promise<ServerResult>
 }
 
-describe('fifty contacts bought at once', () => {
-  it('from coins for ten: ten bought, the balance never below zero, the ledger summing to it', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {})
-    const dataDir = mkdtempSync(join(tmpdir(), 'qihe-spends-'))
-    stops.push(async () => rmSync(dataDir, { recursive: true, force: true }))
-    const env = { QIHE_DATA_DIR: dataDir, QIHE_DB: join(dataDir, 'qihe.db'), QIHE_DIST_DIR: join(dataDir, 'dist') }
-    const app = await buildApp({ config: loadConfig({ ...env, QIHE_HOST: '127.0.0.1' }) })
-    stops.push(async () => app.close())
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    const { db } = app.ctx
+/** Where each call of a burst went: spread over every cloud in turn. */
+function spread<T>(urls: string[], items: T[], send: (url: string, item: T) => Promise<ServerResult>): Promise<ServerResult[]> {
+  return Promise.all(items.map((item, i) => send(urls[i % urls.length]!, item)))
+}
 
-    const now = Date.now()
-    const addMember = db.prepare(`INSERT INTO members (id, nickname, avatar, gender, age, wechat_number, wechat_number_price, is_show_basics_info, created_at)
-      VALUES (?, ?, '', 2, 25, ?, ?, 0, ?)`)
-    addMember.run(BUYER, '买家', '', 0, now)
-    openBalance(db, 'coin', BUYER, PRICE * AFFORDABLE, now)
+describe('calls at once from several cloud processes on one database', () => {
+  it('fifty contacts from coins for ten: ten bought, the balance never below zero, the ledger summing to it', async () => {
     const contacts = Array.from({ length: CONTACTS }, (_, i) => String(300101 + i))
-    contacts.forEach((id, i) => addMember.run(id, `联系人${i}`, `contact_${i}`, PRICE, now))
-    const token = issueToken(app.ctx, BUYER)
-
-    const urls = [`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`]
-    urls.push(...await Promise.all(Array.from({ length: PROCESSES }, () => cloudProcess(env))))
+    let token = ''
+    const { app, urls } = await sharedClouds(({ ctx }) => {
+      const now = ctx.now()
+      const addMember = ctx.db.prepare(`INSERT INTO members (id, nickname, avatar, gender, age, wechat_number, wechat_number_price, is_show_basics_info, created_at)
+        VALUES (?, ?, '', 2, 25, ?, ?, 0, ?)`)
+      addMember.run(BUYER, '买家', '', 0, now)
+      openBalance(ctx.db, 'coin', BUYER, PRICE * AFFORDABLE, now)
+      contacts.forEach((id, i) => addMember.run(id, `联系人${i}`, `contact_${i}`, PRICE, now))
+      token = issueToken(ctx, BUYER)
+    })
+    const { db } = app.ctx
 
     const balances: number[] = []
     const watch = setInterval(() => balances.push(walletOf(db, BUYER).coins), 2)
     let results: ServerResult[]
     try {
-      results = await Promise.all(contacts.map((id, i) => buy(urls[i % urls.length]!, token, id)))
+      results = await spread(urls, contacts, (url, id) => call(url, 'getMemberWechatNumber', { token, id }))
     }
     finally {
       clearInterval(watch)
     }
 
-    const bought = results.filter(r => r.code === 1)
+    const bought = results.flatMap((r, i) => (r.code === 1 ? [i] : []))
     expect(bought).toHaveLength(AFFORDABLE)
     expect(results.filter(r => r.code !== 1)).toEqual(Array.from({ length: CONTACTS - AFFORDABLE }, () => ({ code: 0, msg: DISCOVERY_TEXTS.coinsShort, data: null, isRecharge: true })))
-    // Calls came in through every process.
-    expect(new Set(results.map((r, i) => (r.code === 1 ? urls[i % urls.length] : undefined)).filter(Boolean)).size).toBeGreaterThan(1)
+    expect(new Set(bought.map(i => i % urls.length)).size).toBeGreaterThan(1)
 
     const buyer = walletOf(db, BUYER)
     expect(buyer.coins).toBe(0)
@@ -124,6 +143,17 @@ describe('fifty contacts bought at once', () => {
     expect(sellers.filter(s => s.profitFen === PRICE * 50)).toHaveLength(AFFORDABLE)
     expect(sellers.filter(s => s.profitFen === 0)).toHaveLength(CONTACTS - AFFORDABLE)
     expect(db.prepare('SELECT owner_id FROM contact_purchases WHERE buyer_id = ? ORDER BY owner_id').pluck().all(BUYER))
-      .toEqual(contacts.filter((_, i) => results[i]!.code === 1))
+      .toEqual(bought.map(i => contacts[i]))
+  }, 90_000)
+
+  it('twenty draws of a member who is not VIP: the day\'s free draws and no more', async () => {
+    let token = ''
+    const { app, urls } = await sharedClouds(({ ctx }) => {
+      token = issueToken(ctx, '100002')
+    })
+    const results = await spread(urls, Array.from({ length: 20 }, () => 2), (url, gender) => call(url, 'getNote', { token, isSameCity: false, gender }))
+    expect(results.filter(r => r.code === 1)).toHaveLength(FREE_DRAWS_PER_DAY)
+    expect(results.filter(r => r.code === 2)).toHaveLength(20 - FREE_DRAWS_PER_DAY)
+    expect(app.ctx.db.prepare('SELECT COUNT(*) FROM note_draws WHERE member_id = ?').pluck().get('100002')).toBe(FREE_DRAWS_PER_DAY)
   }, 90_000)
 })
