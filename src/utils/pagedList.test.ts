@@ -123,6 +123,27 @@ describe('usePagedList', () => {
     expect(list.rows.value).toEqual([{ id: 2, praised: true }])
     expect(list.total.value).toBe(2)
   })
+
+  it.each([
+    ['one row of the first page', [3], [1, 2, 4, 5, 6, 7, 8, 9, 10]],
+    ['a whole page and one more', [1, 2, 3, 4], [5, 6, 7, 8, 9, 10]],
+  ])('with a page size, removing %s skips no row of the server\'s later pages', async (_case, gone, expected) => {
+    // The server's rows after the removals, three to a page.
+    const server = Array.from({ length: 12 }, (_, i) => i + 1)
+    const list = usePagedList(async (page) => {
+      const rows = server.slice((page - 1) * 3, page * 3)
+      return { rows, total: server.length }
+    }, { pageSize: 3 })
+    await list.loadMore()
+    await list.loadMore()
+    for (const id of gone) {
+      server.splice(server.indexOf(id), 1)
+      list.removeRow(row => row === id)
+    }
+    await list.loadMore()
+    await list.loadMore()
+    expect(list.rows.value).toEqual(expected)
+  })
 })
 
 describe('openEndedTotal', () => {

@@ -20,6 +20,11 @@ export interface PagedListOptions<T = unknown> {
   immediate?: boolean
   /** A first page already at hand: the list starts with it and asks for page 2 next. */
   firstPage?: PageResult<T>
+  /**
+   * Rows a page holds on the server. Given, a row removed here (and on the server) does not make the
+   * next page skip the row that moved up into the pages already loaded.
+   */
+  pageSize?: number
 }
 
 export interface PagedList<T> {
@@ -45,13 +50,16 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
   // throttle and never answer. A refresh asked for meanwhile runs when the current one is done.
   let inFlight: Promise<void> | undefined
   let refreshWanted = false
+  // Rows removed since the last page came: the server's later rows have moved up by as many.
+  let removed = 0
 
   function settle(loaded: T[], pageTotal: number): void {
     total.value = pageTotal
     state.value = loaded.length >= pageTotal ? 'done' : 'idle'
   }
 
-  async function request(wanted: number): Promise<void> {
+  /** `skip`: rows at the front of the page that the list already holds. */
+  async function request(wanted: number, skip = 0): Promise<void> {
     state.value = 'loading'
     let result: PageResult<T> | undefined
     try {
@@ -66,9 +74,11 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
       state.value = 'error'
       return
     }
-    const loaded = wanted === 1 ? result.rows : [...rows.value, ...result.rows]
+    const fresh = skip > 0 ? result.rows.slice(skip) : result.rows
+    const loaded = wanted === 1 && skip === 0 ? fresh : [...rows.value, ...fresh]
     rows.value = loaded
     page.value = wanted
+    removed = 0
     // An empty page ends the list too, should `total` promise more than there is.
     if (result.rows.length === 0)
       settle(loaded, loaded.length)
@@ -76,8 +86,8 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
       settle(loaded, result.total)
   }
 
-  function run(wanted: number): Promise<void> {
-    inFlight = request(wanted).finally(() => {
+  function run(wanted: number, skip = 0): Promise<void> {
+    inFlight = request(wanted, skip).finally(() => {
       inFlight = undefined
     })
     return inFlight.then(async () => {
@@ -107,6 +117,12 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
       return waitIdle()
     if (state.value === 'done')
       return Promise.resolve()
+    const { pageSize } = options
+    if (pageSize && removed > 0) {
+      // Ask again for the page that now holds the row after the last one shown.
+      const held = rows.value.length
+      return run(Math.floor(held / pageSize) + 1, held % pageSize)
+    }
     return run(page.value + 1)
   }
 
@@ -117,7 +133,9 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
   function removeRow(match: (row: T) => boolean): void {
     const kept = rows.value.filter(row => !match(row))
     // The server's count shrinks with the row, so the end is still where it was.
-    total.value = Math.max(0, total.value - (rows.value.length - kept.length))
+    const gone = rows.value.length - kept.length
+    total.value = Math.max(0, total.value - gone)
+    removed += gone
     rows.value = kept
   }
 
