@@ -58,10 +58,10 @@ async function update(entry: VersionEntry): Promise<void> {
 }
 
 /**
- * Asks for the version entries and offers the update. A forced update has no cancel button and
- * hides the tab bar for as long as the page lives.
+ * Asks for the version entries and offers the update. A forced update has no cancel button and, from
+ * a tab page, hides the tab bar for as long as the page lives.
  */
-export async function runUpdateCheck(): Promise<void> {
+export async function runUpdateCheck(options: { fromTabPage: boolean } = { fromTabPage: true }): Promise<void> {
   const { data } = await ajax<VersionEntry[]>('basics/getConfig', { type: CONFIG_TYPE.versions })
   const entry = offeredUpdate(Array.isArray(data) ? data : [], getPlatform())
   if (!entry)
@@ -72,7 +72,7 @@ export async function runUpdateCheck(): Promise<void> {
     showCancel: !entry.isForceUpdate,
     confirmText: '去更新',
   })
-  if (entry.isForceUpdate)
+  if (entry.isForceUpdate && options.fromTabPage)
     hideTabBar()
   if ((await modal).confirm)
     await update(entry)

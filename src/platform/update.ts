@@ -2,18 +2,8 @@
 // browser, which downloads it and offers the install itself; the App Store page opens in the store.
 import type { Failure } from './result'
 import { settings } from '@/app/settings'
+import { openInSystemBrowser } from './browser'
 import { failure } from './result'
-
-// With "noopener" window.open answers null whether or not it opened; the link is cut by hand instead.
-function openOutside(url: string): boolean {
-  if (typeof window === 'undefined')
-    return false
-  const opened = window.open(url, '_blank')
-  if (!opened)
-    return false
-  opened.opener = null
-  return true
-}
 
 export interface InstallOutcome {
   /** The package address went to the system browser. */
@@ -27,11 +17,11 @@ export interface InstallOutcome {
 export async function installUpdate(downloadUrl: string): Promise<Failure & InstallOutcome> {
   if (downloadUrl === '')
     return { ...failure('installUpdate', 'no package address'), opened: false }
-  const opened = openOutside(downloadUrl)
+  const opened = openInSystemBrowser(downloadUrl)
   return { ...failure('installUpdate', 'no package installer in this build'), opened }
 }
 
 /** Opens the app's page in the App Store (a setting). */
 export function openAppStore(url: string = settings.appStoreUrl): void {
-  openOutside(url)
+  openInSystemBrowser(url)
 }

@@ -58,7 +58,7 @@ export function createHomePage() {
 
   function show(): void {
     reportActivity()
-    void runUpdateCheck()
+    void runUpdateCheck({ fromTabPage: false })
   }
 
   function choose(content: HomeContent): void {
