@@ -168,25 +168,28 @@ test.describe('chat', () => {
     const row = page.getByRole('button', { name: new RegExp(`^${GREEN.nick}，`) })
     await expect(row).toHaveAccessibleName(/20条未读/)
     await openChat(page, GREEN.nick)
-    const texts = async () => (await lines(page).allInnerTexts()).map(t => t.trim().split('\n').at(-1))
-    await expect(lines(page)).toHaveCount(15)
-    expect(await texts()).toEqual(Array.from({ length: 15 }, (_, i) => `第${i + 26}条`))
-    await expect(lines(page).last()).toBeInViewport()
+    // Only the rows near the view are drawn; each tells its place in the whole list.
+    const list = page.getByRole('list', { name: '聊天记录' })
+    const loaded = (count: number) => expect(list.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(count))
+    await loaded(15)
+    const newest = list.getByRole('listitem').filter({ hasText: '第40条' })
+    await expect(newest).toBeInViewport()
+    await expect(list.getByRole('listitem').filter({ hasText: '第25条' })).toHaveCount(0)
 
     const scroller = page.locator('.chat__scroll')
-    for (const count of [30, 40]) {
-      await scroller.evaluate((el) => {
-        el.scrollTop = 0
-      })
-      await expect(lines(page)).toHaveCount(count)
-      await page.waitForTimeout(600)
-    }
-    expect((await texts())[0]).toBe('第1条')
-    await scroller.evaluate((el) => {
+    const toTop = () => scroller.evaluate((el) => {
       el.scrollTop = 0
     })
-    await page.waitForTimeout(600)
-    await expect(lines(page)).toHaveCount(40)
+    // The view then rests on the newest of the older page, right above the earlier first message.
+    for (const [count, anchor] of [[30, 25], [40, 10]] as const) {
+      await toTop()
+      await loaded(count)
+      await expect(list.getByRole('listitem').filter({ hasText: `第${anchor}条` })).toBeInViewport()
+    }
+    await toTop()
+    await expect(list.getByRole('listitem').filter({ hasText: '第1条' })).toBeInViewport()
+    await page.waitForTimeout(700)
+    await loaded(40)
 
     await page.getByRole('button', { name: '返回' }).click()
     await expect(page).toHaveURL(/\/pages\/message\/index/)

@@ -127,6 +127,19 @@ async function scrollToTop() {
   await settle()
 }
 
+// happy-dom lays nothing out: rows of 60 px in a very tall scroll area, so every row of these short chats is drawn.
+function layOut(property: 'clientHeight' | 'offsetHeight', height: (el: HTMLElement) => number | undefined) {
+  const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, property)!
+  Object.defineProperty(HTMLElement.prototype, property, {
+    configurable: true,
+    get(this: HTMLElement) {
+      return height(this) ?? own.get!.call(this)
+    },
+  })
+}
+layOut('clientHeight', el => (el.classList.contains('chat__scroll') ? 100_000 : undefined))
+layOut('offsetHeight', el => (el.classList.contains('chat__row') ? 60 : undefined))
+
 beforeEach(() => {
   vi.useFakeTimers()
   resetPlatformFake()

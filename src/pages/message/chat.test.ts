@@ -1,7 +1,7 @@
 import type { ImMessage } from '@contract/im'
 import type { ChatPeople } from './chat'
 import { describe, expect, it } from 'vitest'
-import { anchorRowId, chatRows, drawnSide, giftToPlay, settleStep } from './chat'
+import { anchorRowIndex, chatRows, drawnSide, giftToPlay, settleStep } from './chat'
 
 let seq = 0
 
@@ -120,9 +120,10 @@ describe('where the view settles', () => {
 
   it('anchors on the nearest drawn row at or before the position', () => {
     const list = page(4)
-    expect(anchorRowId(list, 2, new Set([list[0]!.ID, list[3]!.ID]))).toBe(list[0]!.ID)
-    expect(anchorRowId(list, 2, new Set([list[2]!.ID]))).toBe(list[2]!.ID)
-    expect(anchorRowId(list, 2, new Set())).toBeUndefined()
+    const rowsOf = (...at: number[]) => chatRows(at.map(i => list[i]!), people)
+    expect(anchorRowIndex(list, 2, rowsOf(0, 3))).toBe(0)
+    expect(anchorRowIndex(list, 2, rowsOf(1, 2, 3))).toBe(1)
+    expect(anchorRowIndex(list, 2, rowsOf(3))).toBeUndefined()
   })
 })
 

@@ -14,6 +14,8 @@ export const HISTORY_COUNT = 15
 export const SETTLE_MS = 500
 /** The scroll area asks for older history this close to its top. */
 export const HISTORY_THRESHOLD_PX = 50
+/** A row's height before it has been drawn and measured. */
+export const ROW_ESTIMATE_PX = 72
 
 export type Side = 'in' | 'out'
 
@@ -133,12 +135,13 @@ export function settleStep(oldList: readonly ImMessage[], newList: readonly ImMe
   return { kind: 'bottom' }
 }
 
-/** The drawn row that stands for the list's message at `index`: itself, or the nearest drawn one before it. */
-export function anchorRowId(list: readonly ImMessage[], index: number, drawn: ReadonlySet<string>): string | undefined {
-  for (let at = Math.min(index, list.length - 1); at >= 0; at--) {
-    const id = list[at]!.ID
-    if (drawn.has(id))
-      return id
+/** The row that stands for the list's message at `index`: its own, or that of the nearest drawn one before it. */
+export function anchorRowIndex(list: readonly ImMessage[], index: number, rows: readonly ChatRow[]): number | undefined {
+  const at = new Map(rows.map((row, i) => [row.message.ID, i]))
+  for (let n = Math.min(index, list.length - 1); n >= 0; n--) {
+    const found = at.get(list[n]!.ID)
+    if (found !== undefined)
+      return found
   }
   return undefined
 }

@@ -11,6 +11,8 @@ export function useChatHistory(conversationID: string) {
   const isHistoryLoading = ref(false)
   /** true while an older page loads and until its list change has settled: no gift effect then */
   const isDown = ref(false)
+  /** the newest page is in: until then the list is busy */
+  const isNewestIn = ref(false)
   // One request at a time, and none for older pages before the newest one is in: the same cursor
   // asked for twice would put the same page in front twice.
   let requesting = true
@@ -24,6 +26,7 @@ export function useChatHistory(conversationID: string) {
     imgetMessageList({ conversationID, count: HISTORY_COUNT }).then((page) => {
       store.pushCurrentMessageList(page.messageList)
       keep(page)
+      isNewestIn.value = true
       requesting = false
     }, () => {})
   }
@@ -45,5 +48,5 @@ export function useChatHistory(conversationID: string) {
     })
   }
 
-  return { nextReqMessageID, isCompleted, isHistoryLoading, isDown, loadNewest, loadOlder }
+  return { nextReqMessageID, isCompleted, isHistoryLoading, isDown, isNewestIn, loadNewest, loadOlder }
 }
