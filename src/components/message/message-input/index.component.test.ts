@@ -267,3 +267,13 @@ describe('the outbox', () => {
     expect(bar!.emitted('discard')).toEqual([[2]])
   })
 })
+
+describe('the keyboard', () => {
+  it('does not send on the Enter that ends an input method\'s composition', async () => {
+    mountBar()
+    await type('nihao')
+    await bar!.get('input').trigger('keydown', { key: 'Enter', isComposing: true })
+    expect(bar!.emitted('sendTextMessage')).toBeUndefined()
+    expect(opened).toEqual([])
+  })
+})
