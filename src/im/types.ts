@@ -68,6 +68,8 @@ export interface MessageOptions<P> {
   payload: P
   /** how much of the file has gone up, 0 to 1; pictures, voice and video */
   onProgress?: (fraction: number) => void
+  /** the same on every try of one message, so the service keeps it once; a new one when absent */
+  clientMsgId?: string
 }
 
 export type TextMessageOptions = MessageOptions<{ text: string }>

@@ -272,8 +272,8 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
 
   // ---------------------------------------------------------------- drafts and sending
 
-  function draft(target: Pick<DraftMessage, 'to' | 'conversationType' | 'onProgress'>, content: DraftMessage['content']): DraftMessage {
-    return Object.freeze({ clientMsgId: newClientMsgId(), to: target.to, conversationType: target.conversationType, content, onProgress: target.onProgress })
+  function draft(target: Pick<DraftMessage, 'to' | 'conversationType' | 'onProgress'> & { clientMsgId?: string }, content: DraftMessage['content']): DraftMessage {
+    return Object.freeze({ clientMsgId: target.clientMsgId ?? newClientMsgId(), to: target.to, conversationType: target.conversationType, content, onProgress: target.onProgress })
   }
 
   async function sendMessage(message: DraftMessage): Promise<{ message: ImMessage }> {

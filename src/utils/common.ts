@@ -44,9 +44,12 @@ async function offerTopUp(): Promise<void> {
     await navigateTo(TOP_UP_PAGE)
 }
 
+/** How a call ended: handed back, answered by the server with a refusal, or never answered (network). */
+export type CallOutcome = 'success' | 'refused' | 'failed'
+
 export interface AjaxOptions {
   /** Runs when the call has ended, whatever its outcome (not for a call the throttle dropped). */
-  onSettled?: () => void
+  onSettled?: (outcome: CallOutcome) => void
 }
 
 /**
@@ -67,19 +70,19 @@ export function ajax<T = unknown>(path: string, data?: object, options: AjaxOpti
     action,
     data: { ...data, token: storageKeys.member.get()?.token ?? '', version: version() },
   }
-  const complete = (): void => {
+  const complete = (outcome: CallOutcome): void => {
     hideLoading()
     throttle.remove()
     stopPullDownRefresh()
-    options.onSettled?.()
+    options.onSettled?.(outcome)
   }
 
   return new Promise<ServerResult<T>>((resolve) => {
     callFunction(name, envelope).then((result) => {
-      complete()
       // "user/getNote" handles its own refusal (code 2) unless the coins ran short.
       const handedBack = result.code === RESULT_CODE.success
         || (result.code === RESULT_CODE.noteRefused && path === 'user/getNote' && !result.isRecharge)
+      complete(handedBack ? 'success' : 'refused')
       if (handedBack) {
         resolve(result as ServerResult<T>)
         return
@@ -90,7 +93,7 @@ export function ajax<T = unknown>(path: string, data?: object, options: AjaxOpti
       else
         toast(result.msg)
     }, (err: unknown) => {
-      complete()
+      complete('failed')
       console.warn(`ajax ${path}`, err)
     })
   })

@@ -166,7 +166,7 @@ describe('ajaxPage', () => {
     ['without total, a short page', { code: 1, msg: '', data: [1] }, { rows: [1], total: 1 }],
   ])('a success %s', async (_, result, expected) => {
     mocked.mockImplementationOnce((_path: string, _data?: object, options?: AjaxOptions) => {
-      options?.onSettled?.()
+      options?.onSettled?.('success')
       return Promise.resolve(result)
     })
     await expect(ajaxPage('user/getNewUserList', { page: 1, pageSize: 2 })).resolves.toEqual(expected)
@@ -174,7 +174,7 @@ describe('ajaxPage', () => {
 
   it('a failed call answers undefined once it has ended', async () => {
     mocked.mockImplementationOnce((_path: string, _data?: object, options?: AjaxOptions) => {
-      options?.onSettled?.()
+      options?.onSettled?.('refused')
       return new Promise(() => {})
     })
     await expect(ajaxPage('user/getNewUserList', { page: 1, pageSize: 2 })).resolves.toBeUndefined()

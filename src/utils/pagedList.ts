@@ -2,6 +2,7 @@
 // each request, pages are appended, the list ends when it holds `total` rows, and a failed page
 // keeps what was loaded (the same page is asked for again next time).
 import type { Ref } from 'vue'
+import type { CallOutcome } from '@/utils/common'
 import { ref, shallowRef } from 'vue'
 import { ajax } from '@/utils/common'
 
@@ -171,9 +172,11 @@ export interface PageRequest {
  */
 export function ajaxPage<T>(path: string, data: PageRequest & object): Promise<PageResult<T> | undefined> {
   return new Promise((resolve) => {
-    // The call client ends a call before it resolves it: a success still wins this race.
-    const failed = (): void => void setTimeout(resolve, 0, undefined)
-    void ajax<T[]>(path, data, { onSettled: failed }).then((result) => {
+    const settled = (outcome: CallOutcome): void => {
+      if (outcome !== 'success')
+        resolve(undefined)
+    }
+    void ajax<T[]>(path, data, { onSettled: settled }).then((result) => {
       const rows = Array.isArray(result.data) ? result.data : []
       const total = typeof result.total === 'number' ? result.total : openEndedTotal(data.page, data.pageSize, rows.length)
       resolve({ rows, total })

@@ -1,6 +1,6 @@
 import type { ImMessage } from '@contract/im'
-import type { OutboxDeps, Outgoing } from './chatOutbox'
-import type { AjaxOptions } from '@/utils/common'
+import type { OutboxDeps, Outgoing, TextCheck } from './chatOutbox'
+import type { AjaxOptions, CallOutcome } from '@/utils/common'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { throttleKey } from '@/app/storageKeys'
 import { ajax } from '@/utils/common'
@@ -31,14 +31,14 @@ const textOf = (text: string, to = '100002'): Outgoing => ({ kind: 'text', optio
 const picture = (to = '100002'): Outgoing => ({ kind: 'image', options: { to, conversationType: 'C2C', payload: { file: { tempFilePaths: ['blob:a#a.png'], tempFiles: [] } } } })
 
 function harness() {
-  const checks: { text: string, answer: Deferred<boolean> }[] = []
+  const checks: { text: string, answer: Deferred<TextCheck> }[] = []
   const sends: { outgoing: Outgoing, answer: Deferred<ImMessage> }[] = []
   const accepted: string[] = []
   const failed: string[] = []
   let target = { to: '', conversationType: 'C2C' as const }
   const deps: OutboxDeps = {
     checkText: (text) => {
-      const answer = deferred<boolean>()
+      const answer = deferred<TextCheck>()
       checks.push({ text, answer })
       return answer.promise
     },
@@ -68,10 +68,10 @@ describe('outbox', () => {
     expect(h.checks.map(c => c.text)).toEqual(['第一条'])
     expect(h.outbox.items.value.map(item => item.state)).toEqual(['checking', 'waiting'])
 
-    h.checks[0]!.answer.resolve(true)
+    h.checks[0]!.answer.resolve('allowed')
     await h.settle()
     expect(h.checks.map(c => c.text)).toEqual(['第一条', '第二条'])
-    h.checks[1]!.answer.resolve(true)
+    h.checks[1]!.answer.resolve('allowed')
     await h.settle()
     expect(h.sends.map(s => s.outgoing.kind === 'text' && s.outgoing.options.payload.text)).toEqual(['第一条', '第二条'])
 
@@ -87,9 +87,9 @@ describe('outbox', () => {
     h.outbox.add(textOf('123'))
     h.outbox.add(textOf('好的'))
     await h.settle()
-    h.checks[0]!.answer.resolve(false)
+    h.checks[0]!.answer.resolve('refused')
     await h.settle()
-    h.checks[1]!.answer.resolve(true)
+    h.checks[1]!.answer.resolve('allowed')
     await h.settle()
     expect(h.sends).toHaveLength(1)
     expect(h.outbox.items.value.map(item => item.text)).toEqual(['好的'])
@@ -122,17 +122,39 @@ describe('outbox', () => {
     expect(h.outbox.items.value[0]!.progress).toBe(0.45)
   })
 
-  it('checks a failed text again on another try', async () => {
+  it('checks a failed text again on another try, and every try carries the same message ID', async () => {
     const h = harness()
     h.outbox.add(textOf('你好'))
     await h.settle()
-    h.checks[0]!.answer.resolve(true)
+    h.checks[0]!.answer.resolve('allowed')
     await h.settle()
     h.sends[0]!.answer.reject(new Error('network'))
     await h.settle()
     h.outbox.retry(h.outbox.items.value[0]!.id)
     await h.settle()
     expect(h.checks).toHaveLength(2)
+    h.checks[1]!.answer.resolve('allowed')
+    await h.settle()
+    const ids = h.sends.map(s => s.outgoing.options.clientMsgId)
+    expect(ids[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(ids[1]).toBe(ids[0])
+  })
+
+  it('keeps a text whose check got no answer, to send again', async () => {
+    const h = harness()
+    h.outbox.add(textOf('在吗'))
+    await h.settle()
+    h.checks[0]!.answer.resolve('failed')
+    await h.settle()
+    expect(h.sends).toHaveLength(0)
+    expect(h.failed).toEqual(['text'])
+    expect(h.outbox.items.value).toMatchObject([{ kind: 'text', state: 'failed', text: '在吗' }])
+
+    h.outbox.retry(h.outbox.items.value[0]!.id)
+    await h.settle()
+    h.checks[1]!.answer.resolve('allowed')
+    await h.settle()
+    expect(h.sends).toHaveLength(1)
   })
 
   it('addresses a message made before the conversation was known, or fails it while it is still unknown', async () => {
@@ -174,14 +196,14 @@ describe('checkUserSendMsg', () => {
     vi.useRealTimers()
   })
 
-  function answer(outcome: 'ok' | 'refused'): void {
+  function answer(outcome: CallOutcome): void {
     ajaxMock.mockImplementation((_path: string, _data?: object, options?: AjaxOptions) => {
-      options?.onSettled?.()
-      return outcome === 'ok' ? Promise.resolve({ code: 1, msg: '', data: null }) : new Promise(() => {})
+      options?.onSettled?.(outcome)
+      return outcome === 'success' ? Promise.resolve({ code: 1, msg: '', data: null }) : new Promise(() => {})
     })
   }
 
-  it.each([['ok', true], ['refused', false]] as const)('%s answers %s', async (outcome, allowed) => {
+  it.each([['success', 'allowed'], ['refused', 'refused'], ['failed', 'failed']] as const)('a call that ended in %s answers %s', async (outcome, allowed) => {
     answer(outcome)
     const result = checkUserSendMsg('你好')
     await vi.runAllTimersAsync()
@@ -190,7 +212,7 @@ describe('checkUserSendMsg', () => {
   })
 
   it('waits for a check the call throttle still holds', async () => {
-    answer('ok')
+    answer('success')
     ajaxMock.mockClear()
     vi.setSystemTime(10_000)
     throttleKey('checkUserSendMsg').set({ timeStamp: 9_000 })
@@ -200,6 +222,6 @@ describe('checkUserSendMsg', () => {
     await vi.advanceTimersByTimeAsync(600)
     expect(ajaxMock).toHaveBeenCalledTimes(1)
     await vi.runAllTimersAsync()
-    expect(await result).toBe(true)
+    expect(await result).toBe('allowed')
   })
 })

@@ -4,8 +4,10 @@
 import type { ConversationType, ImMessage } from '@contract/im'
 import type { Ref } from 'vue'
 import type { AudioMessageOptions, ImageMessageOptions, TextMessageOptions, VideoMessageOptions } from '@/im/types'
+import type { CallOutcome } from '@/utils/common'
 import { shallowRef } from 'vue'
 import { throttleKey } from '@/app/storageKeys'
+import { newClientMsgId } from '@/im/requests'
 import { ajax, THROTTLE_MS } from '@/utils/common'
 import { imcreateAudioMessage, imcreateImageMessage, imcreateTextMessage, imcreateVideoMessage } from '@/utils/imApi'
 
@@ -30,9 +32,11 @@ export interface OutboxItem {
   text: string
 }
 
+/** allowed: the text may go; refused: the server said no and told the user why; failed: no answer came */
+export type TextCheck = 'allowed' | 'refused' | 'failed'
+
 export interface OutboxDeps {
-  /** true when the server lets the text go; false when it refused (and has told the user why) */
-  checkText: (text: string) => Promise<boolean>
+  checkText: (text: string) => Promise<TextCheck>
   /** creates and sends; resolves with the message as the service took it */
   send: (outgoing: Outgoing) => Promise<ImMessage>
   accepted: (message: ImMessage) => void
@@ -47,6 +51,11 @@ export interface Outbox {
   add: (outgoing: Outgoing) => void
   retry: (id: number) => void
   discard: (id: number) => void
+}
+
+/** Every try of one message carries the same ID, so a try that did reach the service is kept once. */
+function withClientMsgId<O extends Outgoing>(message: O): O {
+  return { ...message, options: { ...message.options, clientMsgId: newClientMsgId() } }
 }
 
 export function createOutbox(deps: OutboxDeps): Outbox {
@@ -103,11 +112,20 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       if (!outgoing.has(id))
         return
       update(id, { state: 'checking' })
-      const allowed = await deps.checkText(text)
-      if (!allowed)
-        remove(id)
-      else
+      const check = await deps.checkText(text)
+      if (!outgoing.has(id))
+        return
+      if (check === 'allowed') {
         void send(id)
+      }
+      else if (check === 'refused') {
+        remove(id)
+      }
+      else {
+        // The check never came back: the text is the user's still, to send again.
+        update(id, { state: 'failed' })
+        deps.failed('text')
+      }
     })
   }
 
@@ -115,7 +133,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     items,
     add(message) {
       const id = nextId++
-      outgoing.set(id, message)
+      outgoing.set(id, withClientMsgId(message))
       const text = message.kind === 'text' ? message.options.payload.text : ''
       items.value = [...items.value, { id, kind: message.kind, state: 'waiting', progress: undefined, text }]
       if (message.kind === 'text')
@@ -146,10 +164,10 @@ function sleep(ms: number): Promise<void> {
 }
 
 /**
- * "user/checkUserSendMsg" for one text: true on code 1, false for any other outcome, which the
- * cloud-call client has answered itself. A check still held by the call throttle is waited for.
+ * "user/checkUserSendMsg" for one text. A refusal the cloud-call client has answered itself (a toast,
+ * the top-up prompt or the way to login). A check still held by the call throttle is waited for.
  */
-export async function checkUserSendMsg(text: string): Promise<boolean> {
+export async function checkUserSendMsg(text: string): Promise<TextCheck> {
   for (;;) {
     const pending = throttleKey(CHECK_ACTION).get()
     const left = pending ? pending.timeStamp + THROTTLE_MS - Date.now() : 0
@@ -157,11 +175,12 @@ export async function checkUserSendMsg(text: string): Promise<boolean> {
       break
     await sleep(left)
   }
-  return new Promise<boolean>((resolve) => {
-    ajax('user/checkUserSendMsg', { message: text }, {
-      // Runs before a success is handed back, so the answer is read a turn later.
-      onSettled: () => setTimeout(() => resolve(false), 0),
-    }).then(() => resolve(true), () => resolve(false))
+  return new Promise<TextCheck>((resolve) => {
+    const settled = (outcome: CallOutcome): void => {
+      if (outcome !== 'success')
+        resolve(outcome)
+    }
+    void ajax('user/checkUserSendMsg', { message: text }, { onSettled: settled }).then(() => resolve('allowed'))
   })
 }
 
