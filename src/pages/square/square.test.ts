@@ -1,5 +1,6 @@
 import type { BannerRecord } from '@contract/basics'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { PRIVACY_ACCEPTED_KEY } from '@/app/privacy/privacyPrompt'
 import { openBannerTarget } from '@/components/banner/bannerTarget'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
 import { fetchSquarePage, isPositionCurrent, POSITION_MAX_AGE_MS, prefetchedFirstPage, prefetchSquarePage, squareBannerTargets } from './square'
@@ -22,14 +23,17 @@ beforeEach(() => {
 
 describe('the first page asked for at start-up', () => {
   it.each([
-    ['an ios guest on the entry route', 'ios', false, '/', 1],
-    ['an android member on the square', 'android', true, '/pages/square/index', 1],
-    ['an android guest, who goes to login', 'android', false, '/', 0],
-    ['a start on another page', 'ios', true, '/pages/member/index', 0],
-  ] as const)('%s: %i request(s)', async (_, platform, member, path, requests) => {
+    ['an ios guest on the entry route', 'ios', false, true, '/', 1],
+    ['an android member on the square', 'android', true, true, '/pages/square/index', 1],
+    ['an android member before new privacy terms are accepted', 'android', true, false, '/', 0],
+    ['an android guest, who goes to login', 'android', false, true, '/', 0],
+    ['a start on another page', 'ios', true, true, '/pages/member/index', 0],
+  ] as const)('%s: %i request(s)', async (_, platform, member, privacyAccepted, path, requests) => {
     platformFake.system.platform = platform
     if (member)
       platformFake.storage.setStorageSync('member', { id: '1', token: 't' })
+    if (privacyAccepted)
+      platformFake.storage.setStorageSync(PRIVACY_ACCEPTED_KEY, true)
     await prefetchSquarePage(path)
     expect(getSquareList).toHaveBeenCalledTimes(requests)
     // Whatever happened at the start, the list gets its first page once.

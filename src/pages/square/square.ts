@@ -6,6 +6,7 @@ import type { BannerTargets } from '@/components/banner/bannerTarget'
 import type { PageResult } from '@/utils/pagedList'
 import { SQUARE_TYPE } from '@contract/discovery'
 import { RESULT_CODE } from '@contract/result'
+import { isPrivacyAccepted } from '@/app/privacy/privacyPrompt'
 import { ENTRY_ROUTE, LOGIN_ROUTE, routePath } from '@/app/routes'
 import { getMember, requireMember } from '@/app/session'
 import { storageKeys } from '@/app/storageKeys'
@@ -13,7 +14,7 @@ import { importObject } from '@/cloud'
 import { getLocation } from '@/platform/location'
 import { navigateTo, reLaunch } from '@/platform/nav'
 import { openAppSettings } from '@/platform/permission'
-import { isIos } from '@/platform/system'
+import { getPlatform, isIos } from '@/platform/system'
 import { showModal } from '@/platform/ui'
 import { useImStore } from '@/store/im'
 import { openEndedTotal } from '@/utils/pagedList'
@@ -151,6 +152,9 @@ let prefetched: { at: number, result: Promise<PageResult<SquareRow> | undefined>
 export function prefetchSquarePage(startPath: string): Promise<void> {
   const path = routePath(startPath)
   if ((path !== '' && path !== ENTRY_ROUTE) || (!isIos() && !getMember()))
+    return Promise.resolve()
+  // Nothing leaves the phone before the privacy terms in force are accepted.
+  if (getPlatform() === 'android' && !isPrivacyAccepted())
     return Promise.resolve()
   const result = requestSquarePage(START_TYPE, 1).catch((error: unknown) => {
     console.warn('getSquareList', error)
