@@ -37,7 +37,7 @@ async function coinsOf(page: Page, base: string): Promise<number> {
 test.describe('the home page', () => {
   test('with the switch on shows the blind box first; off, only the new-user list', async ({ page, openApp, cloud }) => {
     await acceptPrivacy(page)
-    await signedIn(page, cloud.url, '13800000011')
+    await signedIn(page, cloud.url, '13800000014')
     await setHomeSwitch(cloud.url, true)
     await openApp(page, '/pages/home/index', { platform: 'android' })
     await expect(homeTab(page, '交友盲盒')).toHaveAttribute('aria-pressed', 'true')
@@ -76,7 +76,7 @@ test.describe('the blind box', () => {
   test('a member draws a note, buys its contact once and copies it', async ({ page, context, openApp, cloud }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     await acceptPrivacy(page)
-    await signedIn(page, cloud.url, '13800000012')
+    await signedIn(page, cloud.url, '13800000015')
     await openApp(page, '/pages/home/blindBox', { platform: 'android' })
     const box = page.locator('[data-page="pages/home/blindBox"]')
     await expect(box.getByRole('button', { name: '抽纸条' })).toBeVisible()

@@ -12,7 +12,7 @@ test.describe('login', () => {
 
   test('an existing member lands on the square, signed in to the IM service', async ({ page, openApp }) => {
     await openLogin(page, openApp)
-    await signInBySms(page, '13800000002')
+    await signInBySms(page, '13800000013')
     await expect(page).toHaveURL(/\/pages\/square\/index/)
     await page.getByRole('tab', { name: '消息' }).click()
     // A seeded member has no notice yet: the fixed row stands alone.

@@ -84,9 +84,9 @@ test.describe('profile', () => {
     await openApp(page, '/pages/member/index', { platform: 'android' })
     await expect(page).toHaveURL(/\/pages\/member\/login/)
     await page.getByRole('button', { name: '其他方式登录' }).click()
-    await signInBySms(page, '13800000002')
+    await signInBySms(page, '13800000016')
     await expect(page).toHaveURL(/\/pages\/member\/index/)
-    await expect(page.getByText('阿哲')).toBeVisible()
+    await expect(page.getByText('大卫')).toBeVisible()
   })
 
   test('the address asks first, then lists the places nearby; the one chosen shows on the page', async ({ page, openApp, cloud, context }) => {

@@ -73,7 +73,11 @@ export async function callCloud<T = unknown>(base: string, path: string, data: R
   return await reply.json() as { code: number, msg: string, data: T }
 }
 
-/** Signs a number in behind the scenes: the page starts with its Member record stored. */
+/**
+ * Signs a number in behind the scenes: the page starts with its Member record stored. A number gets
+ * one SMS code per 30 s and the specs of a worker share one cloud, so each spec signs in demo numbers
+ * of its own (13800000001 to 13800000042).
+ */
 export async function signedIn(page: Page, base: string, mobile: string): Promise<void> {
   expect((await callCloud(base, 'basics/sendCode', { mobile })).code).toBe(1)
   const login = await callCloud(base, 'user/login', { mobile, code: SMS_CODE })

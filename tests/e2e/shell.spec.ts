@@ -13,7 +13,7 @@ test.describe('app shell', () => {
 
   test('the tab bar switches tabs and keeps each tab page', async ({ page, openApp, cloud }) => {
     // The messages tab is for members.
-    await signedIn(page, cloud.url, '13800000005')
+    await signedIn(page, cloud.url, '13800000017')
     await openApp(page, '/')
     for (const [text, route] of [['动态', 'pages/dynamic/index'], ['消息', 'pages/message/index'], ['我的', 'pages/member/index'], ['广场', 'pages/square/index']]) {
       await page.getByRole('tab', { name: text }).click()
@@ -27,7 +27,7 @@ test.describe('app shell', () => {
   })
 
   test('pages show their route title; only two routes have pull-down refresh', async ({ page, openApp, cloud }) => {
-    await signedIn(page, cloud.url, '13800000006')
+    await signedIn(page, cloud.url, '13800000018')
     await openApp(page, '/pages/member/about')
     await expect(page.locator('[data-page="pages/member/about"] ion-title')).toHaveText('关于我们')
     await expect(page.locator('ion-refresher')).toHaveCount(0)

@@ -25,7 +25,7 @@ async function squareTop(page: Page): Promise<number> {
 test.describe('the square', () => {
   test('a member sees banners and rows, reaches a second page, opens 附近 and greets a member', async ({ page, openApp, cloud }) => {
     await acceptPrivacy(page)
-    await signedIn(page, cloud.url, '13800000001')
+    await signedIn(page, cloud.url, '13800000019')
     await openApp(page, '/', { platform: 'android' })
 
     await expect(square(page).getByRole('region', { name: '轮播图' })).toBeVisible()
@@ -53,7 +53,7 @@ test.describe('the square', () => {
 
   test('coming back from a home page finds the list where it was left', async ({ page, openApp, cloud }) => {
     await acceptPrivacy(page)
-    await signedIn(page, cloud.url, '13800000003')
+    await signedIn(page, cloud.url, '13800000020')
     await openApp(page, '/', { platform: 'android' })
     await expect(rows(page)).toHaveCount(10)
     await scrollArea(page, 'bottom')
@@ -73,7 +73,7 @@ test.describe('the square', () => {
 
   test('the new-user list shows the newest members with their join time and greets from there', async ({ page, openApp, cloud }) => {
     await acceptPrivacy(page)
-    await signedIn(page, cloud.url, '13800000004')
+    await signedIn(page, cloud.url, '13800000021')
     await openApp(page, '/pages/home/square', { platform: 'android' })
     const list = page.locator('[data-page="pages/home/square"] .square-row')
     await expect(list.first()).toBeVisible()

@@ -2,7 +2,7 @@ import { expect, SMS_CODE, test } from './fixtures'
 import { callCloud } from './session'
 
 test('a picture goes up by the signed form upload and comes back', async ({ page, openApp, cloud }) => {
-  const mobile = '13800000001'
+  const mobile = '13800000022'
   expect((await callCloud(cloud.url, 'basics/sendCode', { mobile })).code).toBe(1)
   const login = await callCloud<{ token: string }>(cloud.url, 'user/login', { mobile, code: SMS_CODE })
   expect(login.code).toBe(1)
