@@ -4,8 +4,8 @@ import { LOGIN_ROUTE } from '@/app/routes'
 import { endSessionAccountDeleted, getMember } from '@/app/session'
 import { reLaunch } from '@/platform/nav'
 import { showLoading } from '@/platform/ui'
+import { codeButtonText, createCodeCountdown } from '@/utils/codeCountdown'
 import { ajax } from '@/utils/common'
-import { CODE_TICK_MS, CODE_WAIT_SECONDS, codeButtonText } from './login'
 
 export function createDeleteAccountPage() {
   const state = reactive({
@@ -20,23 +20,9 @@ export function createDeleteAccountPage() {
     isDeleting: false,
   })
 
-  let timer: ReturnType<typeof setInterval> | undefined
   let unloaded = false
 
-  function stopCountdown(): void {
-    clearInterval(timer)
-    timer = undefined
-  }
-
-  function startCountdown(): void {
-    state.second = CODE_WAIT_SECONDS
-    stopCountdown()
-    timer = setInterval(() => {
-      state.second -= 1
-      if (state.second <= 0)
-        stopCountdown()
-    }, CODE_TICK_MS)
-  }
+  const countdown = createCodeCountdown(state)
 
   function requestCode(): void {
     if (!getMember()) {
@@ -52,7 +38,7 @@ export function createDeleteAccountPage() {
     }
     void ajax('user/logoutAccountSendCode', {}, { onSettled: settled }).then(() => {
       if (!unloaded)
-        startCountdown()
+        countdown.start()
     })
   }
 
@@ -70,7 +56,7 @@ export function createDeleteAccountPage() {
 
   function unload(): void {
     unloaded = true
-    stopCountdown()
+    countdown.stop()
   }
 
   return { state, requestCode, deleteAccount, unload }

@@ -2,7 +2,8 @@ import type { MemberRecord } from '@contract/member'
 import type { ServerResult } from '@contract/result'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
-import { carrierViewStyle, codeButtonText, createLoginPage, finishLogin, loginProblem, mobileProblem, NO_CALLING_PLUGIN_TEXT } from './login'
+import { codeButtonText } from '@/utils/codeCountdown'
+import { carrierViewStyle, createLoginPage, finishLogin, loginProblem, mobileProblem, NO_CALLING_PLUGIN_TEXT } from './login'
 
 vi.mock('@/platform/nav', async () => (await import('@/platform/testing')).platformFake.nav)
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).platformFake.ui)

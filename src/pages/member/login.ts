@@ -12,23 +12,16 @@ import { login as carrierLogin, closeAuthView, preLogin } from '@/platform/carri
 import { navigateTo, reLaunch } from '@/platform/nav'
 import { getPlatform } from '@/platform/system'
 import { showToast } from '@/platform/ui'
+import { codeButtonText, createCodeCountdown } from '@/utils/codeCountdown'
 import { ajax, isMobile } from '@/utils/common'
 import { imCallingLogin, imLogin } from '@/utils/imApi'
 
-export const CODE_BUTTON_TEXT = '发送验证码'
-export const CODE_WAIT_SECONDS = 30
-export const CODE_TICK_MS = 1000
 export const NO_CALLING_PLUGIN_TEXT = '如果需要音视频功能，请集成插件使用真机运行并且自定义基座调试哦～'
 export const NO_CALLING_PLUGIN_TOAST_MS = 3000
 
 const BASIC_INFORMATION_PAGE = '/pages/member/basicInformation'
 const HOME_PAGE = '/pages/home/index'
 const SEND_CODE_ACTION = 'sendCode'
-
-/** The label of the code button: the seconds left, or the invitation to ask for a code. */
-export function codeButtonText(second: number): string {
-  return second > 0 ? `${second}S` : CODE_BUTTON_TEXT
-}
 
 /** What is wrong with a typed number, or undefined when it will do. */
 export function mobileProblem(mobile: string): string | undefined {
@@ -123,23 +116,9 @@ export function createLoginPage() {
     platform: getPlatform(),
   })
 
-  let timer: ReturnType<typeof setInterval> | undefined
   let unloaded = false
 
-  function stopCountdown(): void {
-    clearInterval(timer)
-    timer = undefined
-  }
-
-  function startCountdown(): void {
-    state.second = CODE_WAIT_SECONDS
-    stopCountdown()
-    timer = setInterval(() => {
-      state.second -= 1
-      if (state.second <= 0)
-        stopCountdown()
-    }, CODE_TICK_MS)
-  }
+  const countdown = createCodeCountdown(state)
 
   function getCode(): void {
     if (state.second > 0)
@@ -158,7 +137,7 @@ export function createLoginPage() {
     }
     void ajax(`basics/${SEND_CODE_ACTION}`, { mobile: state.mobile }, { onSettled: settled }).then(() => {
       if (!unloaded)
-        startCountdown()
+        countdown.start()
     })
   }
 
@@ -196,7 +175,7 @@ export function createLoginPage() {
 
   function unload(): void {
     unloaded = true
-    stopCountdown()
+    countdown.stop()
     closeAuthView()
   }
 
