@@ -16,7 +16,7 @@ import { buildApp } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
 import { sendImMessage } from '../server/im/service.ts'
 import { storeMessage } from '../server/im/store.ts'
-import { within } from './imCloud.ts'
+import { within } from './cloud.ts'
 import { BenchFailure, median } from './types'
 
 const repo = fileURLToPath(new URL('..', import.meta.url))

@@ -6,7 +6,7 @@ import type { BenchLine, BenchReport } from './types'
 import { WebSocket } from 'ws'
 import { imUserSig } from '../server/auth/tokens.ts'
 import { storeMessage } from '../server/im/store.ts'
-import { createBenchMember, startBenchCloud, within } from './imCloud'
+import { createBenchMember, startBenchCloud, within } from './cloud'
 import { BenchFailure } from './types'
 
 const CONVERSATIONS = 300

@@ -7,7 +7,7 @@ import type { BenchLine, BenchReport } from './types'
 import { performance } from 'node:perf_hooks'
 import { WebSocket, WebSocketServer } from 'ws'
 import { imUserSig } from '../server/auth/tokens.ts'
-import { createBenchMember, startBenchCloud, within } from './imCloud'
+import { createBenchMember, startBenchCloud, within } from './cloud'
 import { BenchFailure, median } from './types'
 
 const CLIENTS = 200

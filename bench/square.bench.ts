@@ -2,43 +2,16 @@
 // first paint of a bare Ionic tabs app. Both load cold in fresh contexts under the same CPU throttle,
 // alternating, so drift hits both alike.
 import type { Browser } from '@playwright/test'
-import type { AddressInfo } from 'node:net'
 import type { Target } from './startup.bench'
 import type { BenchReport } from './types'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { chromium } from '@playwright/test'
-import { buildApp } from '../server/app.ts'
-import { loadConfig } from '../server/config.ts'
+import { startBenchCloud } from './cloud'
 import { serveStatic } from './serve'
 import { buildBaseline, buildClient, chromiumArgs, coldStart, CPU_SLOWDOWN, RUNS } from './startup.bench'
 import { BenchFailure, median } from './types'
 
 // The square asks the cloud for its rows after its first paint; a fifth more than the bare app allows for that.
 const BUDGET = 1.3
-
-interface Served { url: string, close: () => Promise<void> }
-
-/** The built client behind a seeded cloud in memory, as `npm start` serves it. */
-async function serveWithCloud(dist: string): Promise<Served> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qihe-bench-square-'))
-  const config = loadConfig({ QIHE_DATA_DIR: dataDir, QIHE_DB: ':memory:', QIHE_DIST_DIR: dist })
-  const app = await buildApp({ config, seed: true })
-  const close = async () => {
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-  try {
-    await app.listen({ host: '127.0.0.1', port: 0 })
-  }
-  catch (error) {
-    await close()
-    throw error
-  }
-  const { port } = app.server.address() as AddressInfo
-  return { url: `http://127.0.0.1:${port}`, close }
-}
 
 async function medians(browser: Browser, runs: { url: string, target: Target }[]): Promise<number[]> {
   const times: number[][] = runs.map(() => [])
@@ -63,7 +36,7 @@ export async function run(): Promise<BenchReport> {
     throw new BenchFailure(`client build failed: ${e instanceof Error ? e.message : String(e)}`, { name, lines: [] })
   }
   const bare = await serveStatic(baseline.dist)
-  const cloud = await serveWithCloud(client.dist)
+  const cloud = await startBenchCloud({ env: { QIHE_DIST_DIR: client.dist }, seed: true })
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: chromiumArgs })
   try {
     const [baseStart, squareStart] = await medians(browser, [

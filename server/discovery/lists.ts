@@ -29,6 +29,11 @@ function pageOf(db: Database.Database, where: string, order: string, params: Rec
   return { rows, total }
 }
 
+/** What every list row tells of a member. */
+function personOf(row: ListedRow, now: number) {
+  return { id: row.id, avatar: row.avatar, isVip: isVip(row, now), nickname: row.nickname, gender: row.gender, age: row.age }
+}
+
 /**
  * New members first, the most recently active first, or the nearest first. Distances are measured
  * from the viewer's stored position; a guest gets the active list, and a member without a position
@@ -55,12 +60,7 @@ export function squareList(db: Database.Database, now: number, viewer: MemberRow
   return {
     total: found.total,
     rows: found.rows.map(row => ({
-      id: row.id,
-      avatar: row.avatar,
-      isVip: isVip(row, now),
-      nickname: row.nickname,
-      gender: row.gender,
-      age: row.age,
+      ...personOf(row, now),
       vitality: row.vitality,
       charm: row.charm,
       distanceText: from && hasPosition(row) ? distanceText(distanceMetres(from, row)) : '',
@@ -74,12 +74,7 @@ export function newUserList(db: Database.Database, now: number, viewer: MemberRo
   return {
     total: found.total,
     rows: found.rows.map(row => ({
-      id: row.id,
-      avatar: row.avatar,
-      isVip: isVip(row, now),
-      nickname: row.nickname,
-      gender: row.gender,
-      age: row.age,
+      ...personOf(row, now),
       timeText: timeAgoText(row.created_at, now),
     })),
   }

@@ -1,4 +1,4 @@
-// What the IM benches share: a fresh local cloud listening on loopback, and a time-out on waits.
+// What the benches share: a fresh local cloud listening on loopback, and a time-out on waits.
 import type Database from 'better-sqlite3'
 import type { AddressInfo } from 'node:net'
 import type { ServerContext } from '../server/context.ts'
@@ -22,16 +22,25 @@ export function within<T>(promise: Promise<T>, what: string): Promise<T> {
 
 export interface BenchCloud {
   ctx: ServerContext
+  /** the cloud's address, e.g. http://127.0.0.1:1234 */
+  url: string
   /** the `/im` socket address */
   imUrl: string
   close: () => Promise<void>
 }
 
-/** An empty cloud in memory; the send limit is raised so that the benches measure sending, not refusals. */
-export async function startBenchCloud(): Promise<BenchCloud> {
+export interface BenchCloudOptions {
+  /** settings over the bench's own: an in-memory database in a fresh data folder */
+  env?: Record<string, string>
+  /** the demo data of a fresh install */
+  seed?: boolean
+}
+
+/** A fresh cloud in memory listening on loopback; by default empty, with the IM send limit raised so the benches measure sending, not refusals. */
+export async function startBenchCloud(options: BenchCloudOptions = {}): Promise<BenchCloud> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qihe-bench-'))
-  const config = loadConfig({ QIHE_DATA_DIR: dataDir, QIHE_DB: ':memory:', QIHE_DIST_DIR: join(dataDir, 'dist'), QIHE_RATE_IM_SENDS_PER_MINUTE: '100000' })
-  const app = await buildApp({ config, seed: false })
+  const config = loadConfig({ QIHE_DATA_DIR: dataDir, QIHE_DB: ':memory:', QIHE_DIST_DIR: join(dataDir, 'dist'), QIHE_RATE_IM_SENDS_PER_MINUTE: '100000', ...options.env })
+  const app = await buildApp({ config, seed: options.seed ?? false })
   const close = async () => {
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })
@@ -44,7 +53,7 @@ export async function startBenchCloud(): Promise<BenchCloud> {
     throw error
   }
   const { port } = app.server.address() as AddressInfo
-  return { ctx: app.ctx, imUrl: `ws://127.0.0.1:${port}/im`, close }
+  return { ctx: app.ctx, url: `http://127.0.0.1:${port}`, imUrl: `ws://127.0.0.1:${port}/im`, close }
 }
 
 const YEAR_MS = 365 * 24 * 3600 * 1000
