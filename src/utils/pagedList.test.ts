@@ -49,6 +49,7 @@ describe('usePagedList', () => {
     ['an undefined page', undefined],
     ['a rejected page', new Error('transport')],
   ])('%s keeps what was loaded and asks for the same page again', async (_, failure) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const server = scripted()
     const list = usePagedList(server.fetchPage)
     void list.loadMore()
@@ -62,6 +63,7 @@ describe('usePagedList', () => {
     await server.answer(page(3, 2, 6))
     expect(server.asked).toEqual([1, 2, 2])
     expect(list.rows.value).toEqual([1, 2, 3, 4])
+    warn.mockRestore()
   })
 
   it.each([
