@@ -75,7 +75,7 @@ export async function callCloud<T = unknown>(base: string, path: string, data: R
 
 /**
  * Signs a number in behind the scenes: the page starts with its Member record stored. A number gets
- * one SMS code per 30 s and the specs of a worker share one cloud, so each spec signs in demo numbers
+ * one SMS code per 30 s and the scenario files of a worker share one cloud, so each file signs in demo numbers
  * of its own (13800000001 to 13800000042).
  */
 export async function signedIn(page: Page, base: string, mobile: string): Promise<void> {
