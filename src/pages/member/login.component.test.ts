@@ -90,7 +90,7 @@ async function open(options: { load?: boolean } = {}) {
     mobile: () => w.get('input[placeholder="请输入手机号"]'),
     code: () => w.get('input[placeholder="请输入验证码"]'),
     tick: () => w.get('input[type="checkbox"]'),
-    codeButton: () => w.get('.login__send'),
+    codeButton: () => w.get('.code-field__send'),
     dialog: () => document.querySelector('[role="dialog"]'),
     byText,
     async type(mobile: string, code = '') {

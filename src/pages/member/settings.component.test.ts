@@ -231,7 +231,7 @@ describe('the blacklist', () => {
 })
 
 describe('account deletion', () => {
-  const label = (page: Page) => page.get('.delete-account__send').text()
+  const label = (page: Page) => page.get('.code-field__send').text()
 
   it('names the number, asks for a code at once and counts 30S down to 发送验证码, ignoring taps meanwhile', async () => {
     vi.useFakeTimers()
@@ -242,7 +242,7 @@ describe('account deletion', () => {
     expect(label(page)).toBe('30S')
     await vi.advanceTimersByTimeAsync(1000)
     expect(label(page)).toBe('29S')
-    await page.get('.delete-account__send').trigger('click')
+    await page.get('.code-field__send').trigger('click')
     await vi.advanceTimersByTimeAsync(28_000)
     expect(label(page)).toBe('1S')
     await vi.advanceTimersByTimeAsync(1000)
@@ -261,7 +261,7 @@ describe('account deletion', () => {
     answer('user/logoutAccountSendCode', refused('验证码已发送，请20秒后再试'), ok())
     const page = await open(DeleteAccountPage)
     expect(label(page)).toBe('发送验证码')
-    await page.get('.delete-account__send').trigger('click')
+    await page.get('.code-field__send').trigger('click')
     await settle()
     expect(label(page)).toBe('30S')
   })
