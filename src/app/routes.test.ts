@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { findRoute, isTabRoute, routePath, routes, tabBar } from './routes'
 
 describe('route table', () => {
-  it('lists 49 pages and six component paths, each once', () => {
-    expect(routes.filter(r => !r.component)).toHaveLength(49)
+  it('lists 50 pages and six component paths, each once', () => {
+    expect(routes.filter(r => !r.component)).toHaveLength(50)
     expect(routes.filter(r => r.component).map(r => r.path)).toEqual([
       'components/PopupBox/noVip',
       'components/PopupBox/share',

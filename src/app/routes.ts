@@ -54,6 +54,8 @@ export const routes: readonly RouteConfig[] = [
   { path: 'pages/home/web', title: '' },
   { path: 'pages/member/personalHomePage', title: '个人主页', ownBar: true },
   { path: 'pages/dynamic/myDynamics', title: '我的动态' },
+  // Opened by the praise block of a dynamic's detail: everyone who praised it.
+  { path: 'pages/dynamic/thumbList', title: '点赞列表' },
   { path: 'pages/message/index', title: '消息', tab: true },
   { path: 'pages/message/chat', title: '', noBounce: true },
   { path: 'pages/pay/bill', title: '账单' },

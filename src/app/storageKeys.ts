@@ -1,4 +1,5 @@
 // One typed accessor per key the client keeps in local storage.
+import type { TopicRecord } from '@contract/dynamic'
 import type { MemberRecord } from '@contract/member'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 
@@ -33,9 +34,6 @@ export interface ThrottleRecord {
   timeStamp: number
 }
 
-/** The topic chosen for a new dynamic; its fields come with the dynamics feature. */
-export type CurrentTopic = Record<string, unknown>
-
 export const storageKeys = {
   member: storageKey<MemberRecord>('member'),
   pushId: storageKey<string>('pushId'),
@@ -43,7 +41,7 @@ export const storageKeys = {
   locationAuthTrue: storageKey<boolean>('locationAuthTrue'),
   locationInformation: storageKey<LocationInformation>('locationInformation'),
   userIsPush: storageKey<boolean>('userIsPush'),
-  currentTopic: storageKey<CurrentTopic>('currentTopic'),
+  currentTopic: storageKey<TopicRecord>('currentTopic'),
   delId: storageKey<string>('delId'),
   loadDynamic: storageKey<boolean>('loadDynamic'),
   nickname: storageKey<string>('nickname'),

@@ -6,6 +6,7 @@ import { blacklist } from './004_blacklist.ts'
 import { discovery } from './005_discovery.ts'
 import { accounts } from './006_accounts.ts'
 import { chat } from './007_chat.ts'
+import { dynamics } from './008_dynamics.ts'
 
 /** Every schema change, oldest first; add new ones at the end with the next number. */
-export const migrations: readonly Migration[] = [core, im, ossObjects, blacklist, discovery, accounts, chat]
+export const migrations: readonly Migration[] = [core, im, ossObjects, blacklist, discovery, accounts, chat, dynamics]

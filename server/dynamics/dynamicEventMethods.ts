@@ -1,0 +1,4 @@
+import type { MethodMap } from '../objects/registry.ts'
+
+/** The dynamicEvent cloud object's methods. */
+export const dynamicEventMethods: MethodMap = {}

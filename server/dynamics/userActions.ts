@@ -1,0 +1,4 @@
+import type { ActionMap } from '../functions/registry.ts'
+
+/** The user cloud function's actions of this feature. */
+export const dynamicUserActions: ActionMap = {}

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest'
+import { mediaLayout, VIDEO_SNAPSHOT_QUERY } from './media'
+
+const photos = (n: number): string[] => Array.from({ length: n }, (_, i) => `/oss/p${i}.jpg`)
+
+describe('media block', () => {
+  it.each([
+    [1, 'byCount', 1],
+    [2, 'byCount', 2],
+    [3, 'byCount', 3],
+    [4, 'byCount', 2],
+    [5, 'byCount', 3],
+    [8, 'byCount', 3],
+    [1, 'three', 1],
+    [2, 'three', 3],
+    [4, 'three', 3],
+  ] as const)('%i pictures in the %s grid take %i per row', (count, grid, columns) => {
+    expect(mediaLayout(photos(count), '', grid)).toEqual({ kind: 'photos', photos: photos(count), columns })
+  })
+
+  it('shows only the video when there are pictures too, with the first-frame snapshot as cover', () => {
+    expect(mediaLayout(photos(3), '/oss/v.mp4')).toEqual({ kind: 'video', video: '/oss/v.mp4', cover: `/oss/v.mp4${VIDEO_SNAPSHOT_QUERY}` })
+  })
+
+  it('shows nothing without pictures or video', () => {
+    expect(mediaLayout([], '')).toEqual({ kind: 'none' })
+  })
+})

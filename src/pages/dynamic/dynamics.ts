@@ -1,0 +1,44 @@
+// What the dynamics pages share: their sign-in gate, their routes and the calls on one dynamic.
+import type { MemberRecord } from '@contract/member'
+import { requireMember } from '@/app/session'
+import { ajax } from '@/utils/common'
+
+/** Where a member sent to login from any dynamics page lands afterwards. */
+export const DYNAMIC_RETURN_PAGE = '/pages/dynamic/index'
+
+/** The sign-in gate of the dynamics pages. */
+export function dynamicsGate(): MemberRecord | undefined {
+  return requireMember({ toLogin: true, returnPage: DYNAMIC_RETURN_PAGE })
+}
+
+export function detailUrl(id: string): string {
+  return `/pages/dynamic/detail?id=${encodeURIComponent(id)}`
+}
+
+export function topicFeedUrl(topicId: string): string {
+  return `/pages/dynamic/topicDynamics?id=${encodeURIComponent(topicId)}`
+}
+
+export function reportUrl(id: string): string {
+  return `/pages/dynamic/report?id=${encodeURIComponent(id)}`
+}
+
+/** Toggles the member's praise; resolves only once the server has done it. */
+export function setPraise(id: string): Promise<void> {
+  return ajax('dynamic/setPraise', { id }).then(() => {})
+}
+
+/** Counts a view; nobody waits for it. */
+export function countView(id: string): void {
+  void ajax('dynamic/setDynamicViewCount', { id })
+}
+
+/** Deletes the member's own dynamic; resolves only once the server has done it. */
+export function deleteDynamic(id: string): Promise<void> {
+  return ajax('dynamic/delDynamic', { id }).then(() => {})
+}
+
+/** Blocks a dynamic's author; resolves only once the server has done it. */
+export function blockAuthor(userId: string): Promise<void> {
+  return ajax('user/addBlacklist', { id: userId }).then(() => {})
+}
