@@ -38,7 +38,19 @@ export function deleteDynamic(id: string): Promise<void> {
   return ajax('dynamic/delDynamic', { id }).then(() => {})
 }
 
-/** Blocks a dynamic's author; resolves only once the server has done it. */
+type BlockListener = (userId: string) => void
+const blockListeners = new Set<BlockListener>()
+
+/** Every list of dynamics alive hears of a blocked author, to drop that author's rows. */
+export function onAuthorBlocked(listener: BlockListener): () => void {
+  blockListeners.add(listener)
+  return () => blockListeners.delete(listener)
+}
+
+/** Blocks a dynamic's author; resolves only once the server has done it and the lists have heard. */
 export function blockAuthor(userId: string): Promise<void> {
-  return ajax('user/addBlacklist', { id: userId }).then(() => {})
+  return ajax('user/addBlacklist', { id: userId }).then(() => {
+    for (const listener of blockListeners)
+      listener(userId)
+  })
 }
