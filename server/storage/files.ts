@@ -51,6 +51,11 @@ export function isBucketKey(key: string): boolean {
   return isSafeKey(key) && !key.startsWith(IM_KEY_PREFIX) && !key.startsWith(SEED_KEY_PREFIX)
 }
 
+/** Where the first-frame picture of a stored video is kept, when the store has one. */
+export function snapshotKey(videoKey: string): string {
+  return `${videoKey}.snapshot.jpg`
+}
+
 export function extensionOf(key: string): string {
   const dot = key.lastIndexOf('.')
   return dot < 0 ? '' : key.slice(dot).toLowerCase()

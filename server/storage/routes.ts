@@ -4,7 +4,7 @@ import type { UploadOutcome } from './upload.ts'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
-import { isSafeKey, MAX_BYTES, ossDir } from './files.ts'
+import { isSafeKey, MAX_BYTES, ossDir, snapshotKey, uploadKindOf } from './files.ts'
 import { verifyTempUrl } from './tempUrl.ts'
 import { receiveUpload } from './upload.ts'
 
@@ -54,6 +54,13 @@ export async function storageRoutes(app: FastifyInstance, ctx: ServerContext): P
     // Stored pictures include SVG: keep any script in them inert.
     reply.header('Content-Security-Policy', 'default-src \'none\'; style-src \'unsafe-inline\'; sandbox')
     reply.header('X-Content-Type-Options', 'nosniff')
+    if (text(req.query['x-oss-process']).startsWith('video/snapshot') && uploadKindOf(key) === 'video') {
+      // This store decodes no video: it has the first frame only of videos that came with one.
+      const snapshot = snapshotKey(key)
+      if (!existsSync(join(dir, snapshot)))
+        return reply.code(501).type('text/plain; charset=utf-8').send('NotImplemented: no snapshot of this video')
+      return reply.sendFile(snapshot, dir)
+    }
     return reply.sendFile(key, dir)
   })
 }

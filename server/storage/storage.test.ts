@@ -5,6 +5,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useTestCloud } from '../testing.ts'
+import { ossDir, snapshotKey } from './files.ts'
 import { storeOnce } from './objects.ts'
 import { createOssConfig, OWNER_CONDITION, signPolicy } from './policy.ts'
 
@@ -78,6 +79,18 @@ describe('form upload', () => {
     const res = await upload('clip.mp4', { data: MP4, type: 'video/mp4' }, { success_action_status: '' })
     expect(res.statusCode).toBe(204)
     expect((await cloud().app.inject({ url: '/oss/clip.mp4' })).headers['content-type']).toBe('video/mp4')
+  })
+
+  it('answers the first frame of a video only where the store keeps one, and the video itself otherwise', async () => {
+    await upload('clip.mp4', { data: MP4, type: 'video/mp4' })
+    const snapshot = (key: string) => cloud().app.inject({ url: `/oss/${key}?x-oss-process=video/snapshot,t_0,f_jpg` })
+    expect((await snapshot('clip.mp4')).statusCode).toBe(501)
+    writeFileSync(join(ossDir(cloud().app.ctx.config.dataDir), snapshotKey('clip.mp4')), PNG)
+    const got = await snapshot('clip.mp4')
+    expect(got.statusCode).toBe(200)
+    expect(got.headers['content-type']).toBe('image/jpeg')
+    expect((await cloud().app.inject({ url: '/oss/clip.mp4?x-oss-process=image/resize,w_100' })).headers['content-type']).toBe('video/mp4')
+    expect((await snapshot('missing.mp4')).statusCode).toBe(404)
   })
 
   it.each([
