@@ -163,6 +163,13 @@ describe('formUpload', () => {
     expect(body).toContain('PNGDATA')
   })
 
+  it('tells the end of the upload to onProgress where the build cannot tell how far it has gone', async () => {
+    handler = reply(200, '')
+    const onProgress = vi.fn()
+    await formUpload(`${base.url}/oss/`, { file, fileName: 'n.png', fields, onProgress })
+    expect(onProgress.mock.calls).toEqual([[1]])
+  })
+
   it.each([400, 403, 413, 500])('rejects on HTTP %i', async (status) => {
     handler = reply(status, 'Policy expired', 'text/plain')
     await expect(formUpload(`${base.url}/oss/`, { file, fileName: 'n.png', fields })).rejects.toThrow(`HTTP ${status} Policy expired`)

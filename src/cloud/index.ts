@@ -15,6 +15,8 @@ export interface FormUploadOptions {
   file: Blob
   fileName: string
   fields: Record<string, string>
+  /** How much of the file has gone up, 0 to 1; between 0 and 1 only where the build can tell. */
+  onProgress?: (fraction: number) => void
 }
 
 export type CloudObjectMethod = <T = unknown>(...args: unknown[]) => Promise<ServerResult<T>>
@@ -106,17 +108,39 @@ export async function getTempFileURL(fileList: string[]): Promise<{ fileList: Te
   }
 }
 
+/** A POST through XMLHttpRequest, whose upload events tell how far the body has gone. */
+function postWithProgress(url: string, body: FormData, onProgress: (fraction: number) => void): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    xhr.responseType = 'blob'
+    xhr.timeout = NETWORK_TIMEOUT_MS
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0)
+        onProgress(Math.min(1, event.loaded / event.total))
+    }
+    xhr.onload = () => resolve({ status: xhr.status, body: xhr.response instanceof Blob ? xhr.response : new Blob([]) })
+    xhr.onerror = () => reject(new Error(`network error: ${url}`))
+    xhr.ontimeout = () => reject(new Error(`timed out after ${NETWORK_TIMEOUT_MS} ms: ${url}`))
+    xhr.send(body)
+  })
+}
+
 /** Multipart POST of one file; the storage service wants the file field after every other field. */
 export async function formUpload(url: string, options: FormUploadOptions): Promise<{ statusCode: number }> {
   const form = new FormData()
   for (const [key, value] of Object.entries(options.fields))
     form.append(key, value)
   form.append('file', options.file, options.fileName)
-  const response = await fetchWithTimeout(url, { method: 'POST', body: form })
+  const { onProgress } = options
+  const response = onProgress && typeof XMLHttpRequest !== 'undefined'
+    ? await postWithProgress(url, form, onProgress)
+    : await fetchWithTimeout(url, { method: 'POST', body: form })
   if (response.status >= 400) {
     const detail = (await response.body.text()).slice(0, 200)
     throw new Error(`upload refused: HTTP ${response.status}${detail ? ` ${detail}` : ''}`)
   }
+  onProgress?.(1)
   return { statusCode: response.status }
 }
 

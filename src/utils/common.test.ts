@@ -279,6 +279,12 @@ describe('uploadFile', () => {
     })
   })
 
+  it('hands the progress listener to the form upload', async () => {
+    const onProgress = vi.fn()
+    await uploadFile('blob:x/photo.png', { onProgress })
+    expect(vi.mocked(formUpload).mock.calls[0]?.[1].onProgress).toBe(onProgress)
+  })
+
   it.each([
     ['the storage service refuses the upload (HTTP 4xx)', () => vi.mocked(formUpload).mockRejectedValue(new Error('upload refused: HTTP 403 Policy expired'))],
     ['the local file cannot be read', () => vi.mocked(readLocalFile).mockRejectedValue(new Error('cannot read'))],
@@ -289,12 +295,18 @@ describe('uploadFile', () => {
     expect(warn).toHaveBeenCalledWith('uploadFile', expect.any(Error))
   })
 
-  it('never finishes when the upload configuration is refused', async () => {
-    cloud.mockResolvedValue({ code: 0, msg: '配置错误', data: null })
-    const upload = track(uploadFile('/a/photo.png'))
+  it.each([
+    ['refused', () => cloud.mockResolvedValue({ code: 0, msg: '配置错误', data: null })],
+    ['never answered', () => cloud.mockRejectedValue(new Error('offline'))],
+  ])('never finishes, and says so, when the upload configuration is %s', async (_case, script) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    script()
+    const onConfigFailed = vi.fn()
+    const upload = track(uploadFile('/a/photo.png', { onConfigFailed }))
     await flush()
     expect(upload.settled).toBe(false)
     expect(formUpload).not.toHaveBeenCalled()
+    expect(onConfigFailed).toHaveBeenCalledTimes(1)
   })
 })
 

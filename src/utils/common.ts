@@ -135,10 +135,21 @@ export function uploadObjectName(path: string, now = new Date()): string {
   return `${stamp}${fileExtension(path)}`
 }
 
+export interface UploadOptions {
+  /** How much of the file has gone up, 0 to 1. */
+  onProgress?: (fraction: number) => void
+  /** The upload configuration could not be had (the call client has answered it); the upload never finishes. */
+  onConfigFailed?: () => void
+}
+
 /** Uploads a local picture to object storage; its public URL, or '' when the upload failed. */
-export async function uploadFile(path: string): Promise<string> {
+export async function uploadFile(path: string, options: UploadOptions = {}): Promise<string> {
   const objectName = uploadObjectName(path)
-  const { data: config } = await ajax<OssConfig>('basics/getOssConfig')
+  const settled = (outcome: CallOutcome): void => {
+    if (outcome !== 'success')
+      options.onConfigFailed?.()
+  }
+  const { data: config } = await ajax<OssConfig>('basics/getOssConfig', undefined, { onSettled: settled })
   try {
     const file = await readLocalFile(path)
     await formUpload(settings.ossBaseUrl, {
@@ -152,6 +163,7 @@ export async function uploadFile(path: string): Promise<string> {
         signature: config.signature,
         success_action_status: '200',
       },
+      ...(options.onProgress ? { onProgress: options.onProgress } : {}),
     })
     return `${settings.ossBaseUrl}${objectName}`
   }

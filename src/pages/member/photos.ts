@@ -11,12 +11,12 @@ export function roomLeft(photos: readonly string[]): number {
 
 /**
  * Uploads the picked files one after the other into the list itself: each URL is appended (the
- * empty text for a failed upload); once the list holds eight the rest are dropped.
+ * empty text for a failed upload); once the list holds `max` (eight) the rest are dropped.
  */
-export async function uploadInto(photos: string[], paths: readonly string[], upload: (path: string) => Promise<string>, wait: (ms: number) => Promise<void>): Promise<void> {
+export async function uploadInto(photos: string[], paths: readonly string[], upload: (path: string) => Promise<string>, wait: (ms: number) => Promise<void>, max: number = PROFILE_LIMITS.photosMax): Promise<void> {
   for (const [index, path] of paths.entries()) {
     if (index > 0) {
-      if (photos.length >= PROFILE_LIMITS.photosMax)
+      if (photos.length >= max)
         return
       await wait(UPLOAD_GAP_MS)
     }

@@ -315,7 +315,7 @@ describe('the feedback page', () => {
     const page = await open(ReportPage)
     expect(page.get('[role="radio"][aria-checked="true"]').text()).toBe('异常反馈')
     await content(page).setValue('消息发不出去')
-    expect(page.get('.report__count').text()).toBe('6/200')
+    expect(page.get('.counted__count').text()).toBe('6/200')
     await contact(page).setValue('微信 wanfeng')
     await tap(page, '提交')
     expect(sent('basics/addFeedback')).toEqual([expect.objectContaining({ type: '异常反馈', content: '消息发不出去', contact: '微信 wanfeng' })])
