@@ -146,6 +146,17 @@ describe('usePagedList', () => {
     await list.loadMore()
     expect(list.rows.value).toEqual(expected)
   })
+  it('a row hidden here only moves no later row and ends the list where the server does; the first page brings it back', async () => {
+    const server = Array.from({ length: 6 }, (_, i) => i + 1)
+    const list = usePagedList(async page => ({ rows: server.slice((page - 1) * 3, page * 3), total: server.length }), { pageSize: 3 })
+    await list.loadMore()
+    list.removeRow(row => row === 2, { local: true })
+    await list.loadMore()
+    expect(list.rows.value).toEqual([1, 3, 4, 5, 6])
+    expect(list.state.value).toBe('done')
+    await list.refresh()
+    expect(list.rows.value).toEqual([1, 2, 3])
+  })
 })
 
 describe('openEndedTotal', () => {

@@ -39,7 +39,8 @@ export interface PagedList<T> {
   /** Loads the next page unless the list has ended or a page is on its way. */
   loadMore: () => Promise<void>
   updateRow: (match: (row: T) => boolean, patch: Partial<T>) => void
-  removeRow: (match: (row: T) => boolean) => void
+  /** `local`: hidden here only; the row stays on the server and comes back with the first page. */
+  removeRow: (match: (row: T) => boolean, options?: { local?: boolean }) => void
 }
 
 export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptions<T> = {}): PagedList<T> {
@@ -53,10 +54,12 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
   let refreshWanted = false
   // Rows removed since the last page came: the server's later rows have moved up by as many.
   let removed = 0
+  // Rows hidden here only since the first page: the server still counts them in `total`.
+  let hidden = 0
 
   function settle(loaded: T[], pageTotal: number): void {
     total.value = pageTotal
-    state.value = loaded.length >= pageTotal ? 'done' : 'idle'
+    state.value = loaded.length + hidden >= pageTotal ? 'done' : 'idle'
   }
 
   /** `skip`: rows at the front of the page that the list already holds. */
@@ -76,7 +79,10 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
       return
     }
     const fresh = skip > 0 ? result.rows.slice(skip) : result.rows
-    const loaded = wanted === 1 && skip === 0 ? fresh : [...rows.value, ...fresh]
+    const first = wanted === 1 && skip === 0
+    const loaded = first ? fresh : [...rows.value, ...fresh]
+    if (first)
+      hidden = 0
     rows.value = loaded
     page.value = wanted
     removed = 0
@@ -131,13 +137,17 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
     rows.value = rows.value.map(row => (match(row) ? { ...row, ...patch } : row))
   }
 
-  function removeRow(match: (row: T) => boolean): void {
+  function removeRow(match: (row: T) => boolean, { local = false } = {}): void {
     const kept = rows.value.filter(row => !match(row))
-    // The server's count shrinks with the row, so the end is still where it was.
     const gone = rows.value.length - kept.length
+    rows.value = kept
+    if (local) {
+      hidden += gone
+      return
+    }
+    // The server's count shrinks with the row, so the end is still where it was.
     total.value = Math.max(0, total.value - gone)
     removed += gone
-    rows.value = kept
   }
 
   if (options.firstPage) {
