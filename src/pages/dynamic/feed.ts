@@ -1,6 +1,6 @@
 // The lists of dynamics: their pages, the hot-topic strip, what the tab learns from the detail page on
 // each show, the operations sheet, praise and the author's home page.
-import type { DynamicRecord, TopicRecord } from '@contract/dynamic'
+import type { DynamicRecord, TopicRecord, UserDynamicRequest } from '@contract/dynamic'
 import type { BannerTargets } from '@/components/banner/bannerTarget'
 import type { PagedList, PageResult } from '@/utils/pagedList'
 import { DYNAMIC_PAGE_SIZE, FEED_TOPIC_PAGE_SIZE } from '@contract/dynamic'
@@ -38,8 +38,10 @@ export function fetchTopicPage(page: number): Promise<PageResult<TopicRecord> | 
 
 /** Without a member no `id` goes out, and the server's answer decides what is shown. */
 export function fetchMyDynamicPage(memberId: string | undefined, page: number): Promise<PageResult<DynamicRecord> | undefined> {
-  const owner = memberId === undefined ? {} : { id: memberId }
-  return ajaxPage<DynamicRecord>('dynamic/getUserDynamic', { ...owner, isSelf: true, page, pageSize: DYNAMIC_PAGE_SIZE })
+  const request: Omit<UserDynamicRequest, 'id'> & { id?: string } = { isSelf: true, page, pageSize: DYNAMIC_PAGE_SIZE }
+  if (memberId !== undefined)
+    request.id = memberId
+  return ajaxPage<DynamicRecord>('dynamic/getUserDynamic', request)
 }
 
 /**
@@ -60,9 +62,11 @@ export function takeDeletedDynamic(list: DynamicList): void {
   const id = storageKeys.delId.get()
   if (id === undefined)
     return
-  const target = list.rows.value.findLast(row => String(row.id) === String(id))
-  if (!target)
+  const rows = list.rows.value
+  const at = rows.map(row => String(row.id)).lastIndexOf(String(id))
+  if (at < 0)
     return
+  const target = rows[at]
   list.removeRow(row => row === target)
   storageKeys.delId.remove()
 }
