@@ -1,0 +1,17 @@
+// The praise block of a dynamic's detail: who praised it, in the order the cloud lists them.
+import type { PraiserRecord } from '@contract/dynamic'
+
+/** Avatars the block shows before "●●●". */
+export const PRAISE_AVATARS = 3
+
+export function praiserNames(praisers: readonly Pick<PraiserRecord, 'nickname'>[]): string {
+  return praisers.map(praiser => praiser.nickname).join('、')
+}
+
+export function praiseCountText(count: number): string {
+  return `共${count}人点赞`
+}
+
+export function thumbListUrl(id: string): string {
+  return `/pages/dynamic/thumbList?id=${encodeURIComponent(id)}`
+}

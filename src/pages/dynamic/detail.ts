@@ -1,0 +1,97 @@
+// A dynamic's detail: the record, who praised it, the praise toggle, the operations sheet, and the
+// author's home page, which only VIP members (or the author) may open from here.
+import type { DynamicRecord, PraiseListRequest, PraiserRecord } from '@contract/dynamic'
+import type { ProfileRecord } from '@contract/member'
+import { RESULT_CODE } from '@contract/result'
+import { ref, shallowRef } from 'vue'
+import { getMember } from '@/app/session'
+import { storageKeys } from '@/app/storageKeys'
+import { importObject } from '@/cloud'
+import { navigateBack, navigateTo } from '@/platform/nav'
+import { showActionSheet } from '@/platform/ui'
+import { ajax } from '@/utils/common'
+import { homePageUrl } from '../square/square'
+import { blockAuthor, countView, deleteDynamic, dynamicsGate, reportUrl, setPraise } from './dynamics'
+
+export const VIP_URL = '/pages/member/vip'
+
+const dynamicEvent = importObject<'getPraiseList'>('dynamicEvent')
+
+/** One page of praisers, or all of them without `page`; `undefined` on any answer but success. */
+export async function fetchPraisers(request: Omit<PraiseListRequest, 'token'>): Promise<{ rows: PraiserRecord[], total: number } | undefined> {
+  try {
+    const result = await dynamicEvent.getPraiseList<PraiserRecord[]>({ ...request, token: getMember()?.token ?? '' })
+    if (result.code !== RESULT_CODE.success)
+      return undefined
+    const rows = Array.isArray(result.data) ? result.data : []
+    return { rows, total: typeof result.total === 'number' ? result.total : rows.length }
+  }
+  catch (error) {
+    console.warn('getPraiseList', error)
+    return undefined
+  }
+}
+
+/** The author's home page for a VIP member or the author; the VIP offer for anyone else. */
+export async function openAuthorHome(userId: string, openNoVip: () => void): Promise<void> {
+  if (!dynamicsGate())
+    return
+  const { data } = await ajax<ProfileRecord>('user/getUserInfo')
+  if (data?.isVip || String(data?.id) === String(userId))
+    await navigateTo(homePageUrl(userId))
+  else
+    openNoVip()
+}
+
+export function useDynamicDetail() {
+  const dynamic = shallowRef<DynamicRecord>()
+  const praisers = shallowRef<PraiserRecord[]>([])
+  const loading = ref(false)
+
+  function load(id: string): void {
+    loading.value = true
+    void ajax<DynamicRecord>('dynamic/getDynamicDetail', { id }, { onSettled: () => void (loading.value = false) })
+      .then(({ data }) => {
+        dynamic.value = data
+        countView(id)
+      })
+  }
+
+  async function loadPraisers(id: string): Promise<void> {
+    praisers.value = (await fetchPraisers({ id }))?.rows ?? []
+  }
+
+  async function praise(): Promise<void> {
+    const shown = dynamic.value
+    if (!shown)
+      return
+    await setPraise(shown.id)
+    dynamic.value = { ...shown, isPraise: !shown.isPraise }
+    await loadPraisers(shown.id)
+  }
+
+  /** The more-options control: "删除" for the member's own dynamic, else "举报" and "拉黑". */
+  async function openOperations(): Promise<void> {
+    const shown = dynamic.value
+    if (!shown || !dynamicsGate())
+      return
+    const itemList = shown.isSelf ? ['删除'] : ['举报', '拉黑']
+    const { tapIndex } = await showActionSheet({ itemList })
+    const chosen = itemList[tapIndex]
+    if (chosen === '删除') {
+      await deleteDynamic(shown.id)
+      storageKeys.delId.set(shown.id)
+      await navigateBack()
+    }
+    else if (chosen === '拉黑') {
+      await blockAuthor(shown.userId)
+      storageKeys.loadDynamic.set(true)
+      await navigateBack()
+    }
+    else if (chosen === '举报') {
+      await navigateTo(reportUrl(shown.id))
+    }
+  }
+
+  return { dynamic, praisers, loading, load, loadPraisers, praise, openOperations }
+}
