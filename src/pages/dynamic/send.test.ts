@@ -24,7 +24,7 @@ const never = () => new Promise(() => {})
 function confirmBox() {
   const asked: PopupOptions[] = []
   const box = {
-    answer: true,
+    answer: true as boolean,
     asked,
     show(options: PopupOptions = {}) {
       asked.push(options)
