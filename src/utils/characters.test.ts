@@ -7,6 +7,8 @@ describe('text limits by character', () => {
     ['说点什么吧~', 6],
     ['😀😀', 2],
     ['a😀b', 3],
+    ['👨‍👩‍👧🇨🇳', 2],
+    ['e\u0301', 1],
   ])('counts %j as %i', (text, count) => {
     expect(countCharacters(text)).toBe(count)
   })
@@ -17,6 +19,7 @@ describe('text limits by character', () => {
     ['plain text over it', '你好呀呀', 3, '你好呀'],
     ['emoji, kept whole', '😀😀😀😀', 3, '😀😀😀'],
     ['a cut that would split an emoji', 'ab😀c', 3, 'ab😀'],
+    ['a family emoji, kept whole', '👨‍👩‍👧👨‍👩‍👧', 1, '👨‍👩‍👧'],
   ])('clips %s', (_case, text, max, clipped) => {
     expect(clipCharacters(text, max)).toBe(clipped)
   })

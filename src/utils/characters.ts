@@ -1,16 +1,22 @@
-// Text limits counted as the cloud counts them: by code point, so an emoji is one character and a
-// limit never splits one in half (the input's own maxlength counts UTF-16 units).
+// Text limits counted as a person counts characters, as the dynamics cloud does: an emoji, a flag or
+// a letter with its accents is one, and a limit never cuts one in half (an input's own maxlength
+// counts UTF-16 units instead).
+
+const graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl
+  ? new Intl.Segmenter('zh', { granularity: 'grapheme' })
+  : undefined
+
+function characters(text: string): string[] {
+  return graphemes ? Array.from(graphemes.segment(text), part => part.segment) : [...text]
+}
 
 export function countCharacters(text: string): number {
-  let count = 0
-  for (const _ of text)
-    count += 1
-  return count
+  return characters(text).length
 }
 
 /** The text cut to at most `max` characters. */
 export function clipCharacters(text: string, max: number): string {
   if (text.length <= max)
     return text
-  return [...text].slice(0, max).join('')
+  return characters(text).slice(0, max).join('')
 }
