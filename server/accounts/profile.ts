@@ -3,6 +3,7 @@
 import type { MyProfileUpdate } from '../../contract/im.ts'
 import type { ServerContext } from '../context.ts'
 import type { MemberRow } from '../members/members.ts'
+import type { MediaKind } from '../storage/files.ts'
 import * as z from 'zod'
 import { ageOn, birthdayRange, PROFILE_LIMITS, PROFILE_TAGS, PROFILE_TEXTS } from '../../contract/account.ts'
 import { ActionFailure, fail } from '../calls.ts'
@@ -69,21 +70,33 @@ export function checkBirthday(birthday: string, nowMs: number): number {
 
 const OSS_PATH = /^(?:https?:\/\/[^/?#\s]+)?\/oss\/([^/?#\s]+)$/
 
-/**
- * A picture the member may put on their profile: a picture they uploaded themselves, or one their
- * profile already shows. Answers it as the cloud serves it, so no other host ends up on a profile.
- */
-export function ownPicture(ctx: ServerContext, member: MemberRow, url: string): string {
+/** The key of a stored object a URL names, when it names one of this cloud's. */
+function ossKeyOf(url: string): string | undefined {
   const key = OSS_PATH.exec(url)?.[1]
-  if (key === undefined || !isSafeKey(key))
+  return key !== undefined && isSafeKey(key) ? key : undefined
+}
+
+/**
+ * A file of this kind the member uploaded themselves, answered as the cloud serves it, so that no
+ * other host ends up in what others are shown; undefined for anything else.
+ */
+export function ownStoredFile(ctx: ServerContext, memberId: string, url: string, kind: MediaKind): string | undefined {
+  const key = ossKeyOf(url)
+  if (key === undefined || uploadKindOf(key) !== kind)
+    return undefined
+  const owned = ctx.db.prepare('SELECT 1 FROM oss_objects WHERE key = ? AND owner_id = ?').get(key, memberId) !== undefined
+  return owned ? ossUrl(key) : undefined
+}
+
+/** A picture the member may put on their profile: one they uploaded themselves, or one their profile already shows. */
+export function ownPicture(ctx: ServerContext, member: MemberRow, url: string): string {
+  const key = ossKeyOf(url)
+  if (key === undefined)
     failWith(PROFILE_TEXTS.notOwnPicture)
   const picture = ossUrl(key)
   if (picture === member.avatar || memberPhotos(member).includes(picture))
     return picture
-  const owned = ctx.db.prepare('SELECT 1 FROM oss_objects WHERE key = ? AND owner_id = ?').get(key, member.id) !== undefined
-  if (!owned || uploadKindOf(key) !== 'image')
-    failWith(PROFILE_TEXTS.notOwnPicture)
-  return picture
+  return ownStoredFile(ctx, member.id, url, 'image') ?? failWith(PROFILE_TEXTS.notOwnPicture)
 }
 
 /** The member columns the profile actions write. */

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { seedAccounts } from '../accounts/seed.ts'
 import { seedChats } from '../chat/seed.ts'
+import { seedDynamics } from '../dynamics/seed.ts'
 import { SYSTEM_MEMBER_ID } from '../members/members.ts'
 import { ossDir, ossUrl } from '../storage/files.ts'
 import { openBalance } from '../wallet/ledger.ts'
@@ -176,6 +177,7 @@ export function seed(db: Database.Database, dataDir: string, now: number, option
     if (options.chats)
       seedChats(db, DEMO_MEMBERS.map((_, i) => String(100001 + i)), scenes, now, pictures)
     seedAccounts(db, now)
+    seedDynamics(db, pictures, now)
 
     const addBanner = db.prepare('INSERT OR IGNORE INTO banners (id, photo, banner_go_type, banner_go_content, sort) VALUES (?, ?, ?, ?, ?)')
     const addSite = db.prepare('INSERT OR IGNORE INTO banner_sites (banner_id, site) VALUES (?, ?)')

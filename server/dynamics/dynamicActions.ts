@@ -1,4 +1,160 @@
 import type { ActionMap } from '../functions/registry.ts'
+import * as z from 'zod'
+import { COMMENT_CONTENT_MAX, DYNAMIC_CONTENT_MAX, DYNAMIC_TEXTS, TOPIC_DEFAULT_PAGE_SIZE } from '../../contract/dynamic.ts'
+import { PAGE_SIZE_MAX, pageSchema } from '../accounts/paging.ts'
+import { fail, ok } from '../calls.ts'
+import { defineAction } from '../functions/registry.ts'
+import { commentPage, deleteComment, replyList, sendComment } from './comments.ts'
+import { feedPage, memberDynamics } from './feeds.ts'
+import { countView, togglePraise } from './praise.ts'
+import { deleteDynamic, publishDynamic } from './publish.ts'
+import { dynamicAccess, dynamicRecord } from './records.ts'
+import { rowIdSchema, toRowId, typedText } from './rules.ts'
+import { findTopic, topicPage } from './topics.ts'
+
+const byId = z.object({ id: rowIdSchema })
+
+/** "" or left out: none. */
+const optionalIdSchema = z.union([z.string().max(40), z.number()]).optional().transform(value => value === undefined || value === '' ? undefined : toRowId(String(value)))
+
+const getDynamic = defineAction({
+  schema: pageSchema.extend({ isNew: z.boolean(), topicId: optionalIdSchema }),
+  member: 'optional',
+  handler(ctx, { isNew, topicId, ...page }, member) {
+    const viewer = member?.id ?? ''
+    if (topicId !== undefined && !findTopic(ctx.db, viewer, topicId))
+      return fail(DYNAMIC_TEXTS.noTopic)
+    const { rows, total } = feedPage(ctx.db, ctx.now(), { viewer, isNew, topicId }, page)
+    return ok(rows, { total })
+  },
+})
+
+const getUserDynamic = defineAction({
+  schema: pageSchema.extend({ id: z.string().max(32).default(''), isSelf: z.boolean().default(false) }),
+  member: 'optional',
+  handler(ctx, { id, isSelf, ...page }, member) {
+    const { rows, total } = memberDynamics(ctx.db, ctx.now(), member?.id ?? '', id, isSelf, page)
+    return ok(rows, { total })
+  },
+})
+
+const getTopics = defineAction({
+  schema: z.object({
+    page: z.number().int().min(1).max(100_000).default(1),
+    pageSize: z.number().int().min(1).max(PAGE_SIZE_MAX).default(TOPIC_DEFAULT_PAGE_SIZE),
+  }),
+  member: 'optional',
+  handler(ctx, page, member) {
+    const { rows, total } = topicPage(ctx.db, member?.id ?? '', page)
+    return ok(rows, { total })
+  },
+})
+
+const getTopicDetail = defineAction({
+  schema: byId,
+  member: 'optional',
+  handler(ctx, { id }, member) {
+    const topic = findTopic(ctx.db, member?.id ?? '', id)
+    return topic ? ok(topic) : fail(DYNAMIC_TEXTS.noTopic)
+  },
+})
+
+const getDynamicDetail = defineAction({
+  schema: byId,
+  member: 'required',
+  handler(ctx, { id }, member) {
+    const access = dynamicAccess(ctx.db, member.id, id)
+    return access.ok ? ok(dynamicRecord(ctx.db, member.id, id, ctx.now())) : fail(access.msg)
+  },
+})
+
+const setPraise = defineAction({
+  schema: byId,
+  member: 'required',
+  handler(ctx, { id }, member) {
+    const access = dynamicAccess(ctx.db, member.id, id)
+    if (!access.ok)
+      return fail(access.msg)
+    togglePraise(ctx.db, id, member.id, ctx.now())
+    return ok(null)
+  },
+})
+
+const setDynamicViewCount = defineAction({
+  schema: byId,
+  member: 'required',
+  handler(ctx, { id }, member) {
+    const access = dynamicAccess(ctx.db, member.id, id)
+    if (!access.ok)
+      return fail(access.msg)
+    countView(ctx.db, id, member.id, ctx.now())
+    return ok(null)
+  },
+})
+
+const getDynamicComment = defineAction({
+  schema: pageSchema.extend({ id: rowIdSchema }),
+  member: 'required',
+  handler: (ctx, { id, ...page }, member) => commentPage(ctx, member.id, id, page),
+})
+
+const getDynamicChildrenComment = defineAction({
+  schema: byId,
+  member: 'required',
+  handler: (ctx, { id }, member) => replyList(ctx, member.id, id),
+})
+
+const sendDynamicComment = defineAction({
+  schema: z.object({
+    id: rowIdSchema,
+    keywords: typedText(DYNAMIC_TEXTS.noCommentText, COMMENT_CONTENT_MAX, DYNAMIC_TEXTS.longComment),
+    replyId: optionalIdSchema,
+  }),
+  member: 'required',
+  handler: (ctx, { id, keywords, replyId }, member) => sendComment(ctx, member, { dynamicId: id, content: keywords, replyId }),
+})
+
+const delDynamicComment = defineAction({
+  schema: byId,
+  member: 'required',
+  handler: (ctx, { id }, member) => deleteComment(ctx, member, id),
+})
+
+const mediaUrl = z.string({ error: DYNAMIC_TEXTS.notOwnMedia }).max(500, { error: DYNAMIC_TEXTS.notOwnMedia })
+
+const sendDynamic = defineAction({
+  schema: z.object({
+    content: typedText(DYNAMIC_TEXTS.noContent, DYNAMIC_CONTENT_MAX, DYNAMIC_TEXTS.longContent),
+    // Room for failed uploads' "" entries beside the pictures themselves.
+    photos: z.array(mediaUrl, { error: DYNAMIC_TEXTS.notOwnMedia }).max(64, { error: DYNAMIC_TEXTS.tooManyPhotos }).default([]),
+    video: mediaUrl.default(''),
+    // The title is the topic row's own; the client's copy is not kept.
+    topic: z.string().max(200).optional(),
+    topicId: optionalIdSchema,
+  }),
+  member: 'required',
+  handler: (ctx, { content, photos, video, topicId }, member) => publishDynamic(ctx, member, { content, photos, video, topicId }),
+})
+
+const delDynamic = defineAction({
+  schema: byId,
+  member: 'required',
+  handler: (ctx, { id }, member) => deleteDynamic(ctx, member, id),
+})
 
 /** The dynamic cloud function's actions. */
-export const dynamicActions: ActionMap = {}
+export const dynamicActions: ActionMap = {
+  getDynamic,
+  getUserDynamic,
+  getTopics,
+  getTopicDetail,
+  getDynamicDetail,
+  setPraise,
+  setDynamicViewCount,
+  getDynamicComment,
+  getDynamicChildrenComment,
+  sendDynamicComment,
+  delDynamicComment,
+  sendDynamic,
+  delDynamic,
+}

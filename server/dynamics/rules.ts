@@ -1,0 +1,56 @@
+// What every dynamics action shares: IDs, texts as a person counts them, and the service's clock.
+import * as z from 'zod'
+import { startOfServiceDay } from '../discovery/notes.ts'
+
+export { startOfServiceDay }
+
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' })
+
+/** Characters as a person counts them: an emoji, a flag or a letter with its accents is one. */
+export function characterCount(text: string): number {
+  let count = 0
+  for (const _ of graphemes.segment(text))
+    count++
+  return count
+}
+
+/** A text kept as typed: nothing but white space is no text, and the limit counts characters. */
+export function typedText(empty: string, max: number, tooLong: string) {
+  return z.string({ error: empty })
+    .refine(text => text.trim() !== '', { error: empty })
+    .refine(text => characterCount(text) <= max, { error: tooLong })
+}
+
+/**
+ * An ID as the client holds it (text; a number is taken too). Anything that is no row ID becomes
+ * 0, which names no row, so that an unknown ID is answered as one.
+ */
+export const rowIdSchema = z.union([z.string().max(40), z.number()], { error: '缺少参数 id' })
+  .transform(value => toRowId(String(value)))
+
+export function toRowId(text: string): number {
+  return /^[1-9]\d{0,14}$/.test(text) ? Number(text) : 0
+}
+
+const SERVICE_ZONE_OFFSET_MS = 8 * 3600 * 1000
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** "yyyy-MM-dd HH:mm:ss" in China time, wherever the cloud runs. */
+export function chinaDateTime(ms: number): string {
+  const d = new Date(ms + SERVICE_ZONE_OFFSET_MS)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+}
+
+/** A stored JSON list of texts; anything else reads as none. */
+export function textList(json: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(json)
+    return Array.isArray(parsed) ? parsed.filter((v): v is string => typeof v === 'string') : []
+  }
+  catch {
+    return []
+  }
+}

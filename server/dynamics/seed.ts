@@ -1,0 +1,167 @@
+// The demo dynamics: topics, posts by the demo members over the last weeks with pictures and a few
+// videos, praise, views and comment threads. Written once, into a store without topics.
+import type Database from 'better-sqlite3'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { DYNAMIC_PHOTOS_MAX, DYNAMIC_REVIEW } from '../../contract/dynamic.ts'
+import { sceneSvg } from '../db/pictures.ts'
+import { blockedEitherWay } from '../members/blacklist.ts'
+import { ossUrl, snapshotKey } from '../storage/files.ts'
+import { startOfServiceDay } from './rules.ts'
+import { COMMENTS, DEMO_TOPICS, FREE_POSTS, REPLIES, UNREVIEWED_POSTS } from './seedTexts.ts'
+
+const MINUTE_MS = 60_000
+const HOUR_MS = 60 * MINUTE_MS
+const DAY_MS = 24 * HOUR_MS
+
+/** The demo members: 100001 on. */
+export const SEED_AUTHOR_COUNT = 42
+export const SEED_PASSED_COUNT = 132
+/** Of the members' first dynamics, by author: still waiting, and rejected. */
+export const SEED_WAITING_COUNT = 4
+export const SEED_REJECTED_COUNT = 2
+
+/** Posted from this long ago on, so that no demo member starts the day near a publishing limit. */
+const NEWEST_AGE_MS = 26 * HOUR_MS
+const SPAN_MS = 21 * DAY_MS
+
+const PALETTES: Array<[string, string, string]> = [
+  ['#CDEBFF', '#5AA469', '#FFD166'],
+  ['#FFE5D9', '#9D8189', '#FF7F51'],
+  ['#E2ECE9', '#3D5A80', '#F6BD60'],
+  ['#F1E3FF', '#7B5CFA', '#FFF1A8'],
+  ['#FFF4E0', '#E76F51', '#F4A261'],
+  ['#DFF7F0', '#2A9D8F', '#E9C46A'],
+  ['#FDE2E4', '#B5838D', '#FFB4A2'],
+  ['#E0FBFC', '#3D5A80', '#EE6C4D'],
+  ['#F0EFEB', '#6B705C', '#FFE8D6'],
+  ['#E8F1FF', '#4361EE', '#F72585'],
+  ['#FFFBEA', '#8D6E63', '#FFCA3A'],
+  ['#EAF4F4', '#6D597A', '#E56B6F'],
+]
+
+const VIDEOS = ['sunset', 'lake', 'garden']
+
+/** How many pictures the k-th dynamic has: every grid the pages draw comes up. */
+const PHOTO_COUNTS = [1, 3, 0, 2, 4, 1, 5, 6, 8, 0, 3, 7]
+
+function keepOnce(dir: string, name: string, content: string | Buffer): string {
+  const file = join(dir, name)
+  if (!existsSync(file))
+    writeFileSync(file, content)
+  return ossUrl(name)
+}
+
+/** The pictures and videos of the demo dynamics, as stored objects the client loads. */
+function storeMedia(pictures: string): { photos: string[], videos: string[] } {
+  const photos = PALETTES.map((colors, i) => keepOnce(pictures, `seed-dynamic-photo-${i + 1}.svg`, sceneSvg(...colors)))
+  const videos = VIDEOS.map((name) => {
+    const key = `seed-dynamic-${name}.webm`
+    keepOnce(pictures, snapshotKey(key), readFileSync(join(import.meta.dirname, 'fixtures', `${name}.jpg`)))
+    return keepOnce(pictures, key, readFileSync(join(import.meta.dirname, 'fixtures', `${name}.webm`)))
+  })
+  return { photos, videos }
+}
+
+function memberId(i: number): string {
+  return String(100001 + (i % SEED_AUTHOR_COUNT))
+}
+
+interface Post {
+  author: string
+  content: string
+  topicId: number | null
+  photos: string[]
+  video: string
+  review: number
+  createdAt: number
+}
+
+function passedPost(k: number, media: { photos: string[], videos: string[] }, now: number): Post {
+  // 5 and 42 share no divisor, so the authors take turns through all members.
+  const author = memberId(k * 5)
+  const withTopic = k % 3 !== 2
+  const topicIndex = (k * 7) % DEMO_TOPICS.length
+  const pool = withTopic ? DEMO_TOPICS[topicIndex].posts : FREE_POSTS
+  const count = Math.min(PHOTO_COUNTS[k % PHOTO_COUNTS.length], DYNAMIC_PHOTOS_MAX)
+  return {
+    author,
+    content: pool[Math.floor(k / 3) % pool.length],
+    topicId: withTopic ? topicIndex + 1 : null,
+    photos: Array.from({ length: count }, (_, j) => media.photos[(k + j * 5) % media.photos.length]),
+    video: k % 17 === 4 ? media.videos[k % media.videos.length] : '',
+    review: DYNAMIC_REVIEW.passed,
+    createdAt: now - NEWEST_AGE_MS - Math.round((k / SEED_PASSED_COUNT) * SPAN_MS) - ((k * 37) % 60) * MINUTE_MS,
+  }
+}
+
+function unreviewedPost(n: number, media: { photos: string[] }, now: number): Post {
+  return {
+    author: memberId(n * 3 + 1),
+    content: UNREVIEWED_POSTS[n % UNREVIEWED_POSTS.length],
+    topicId: n % 2 === 0 ? (n % DEMO_TOPICS.length) + 1 : null,
+    photos: n % 2 === 0 ? [media.photos[n]] : [],
+    video: '',
+    review: n < SEED_WAITING_COUNT ? DYNAMIC_REVIEW.waiting : DYNAMIC_REVIEW.rejected,
+    createdAt: now - 2 * DAY_MS - n * 5 * HOUR_MS,
+  }
+}
+
+export function seedDynamics(db: Database.Database, pictures: string, now: number): void {
+  const media = storeMedia(pictures)
+  if (db.prepare('SELECT 1 FROM topics LIMIT 1').get() !== undefined)
+    return
+  const addTopic = db.prepare('INSERT INTO topics (id, title, content, sort, created_at) VALUES (?, ?, ?, ?, ?)')
+  DEMO_TOPICS.forEach((topic, i) => addTopic.run(i + 1, topic.title, topic.content, i + 1, now - SPAN_MS - DAY_MS))
+
+  const addDynamic = db.prepare(`INSERT INTO dynamics (member_id, content, photos, video, topic_id, review, reviewed_at, created_at)
+    VALUES (@author, @content, @photos, @video, @topicId, @review, @reviewedAt, @createdAt)`)
+  const addPraise = db.prepare('INSERT OR IGNORE INTO dynamic_praises (dynamic_id, member_id, created_at) VALUES (?, ?, ?)')
+  const addView = db.prepare('INSERT OR IGNORE INTO dynamic_views (dynamic_id, member_id, day) VALUES (?, ?, ?)')
+  const addComment = db.prepare('INSERT INTO dynamic_comments (dynamic_id, member_id, reply_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
+  const write = (post: Post): number => Number(addDynamic.run({
+    ...post,
+    photos: JSON.stringify(post.photos),
+    reviewedAt: post.review === DYNAMIC_REVIEW.waiting ? null : post.createdAt + HOUR_MS,
+  }).lastInsertRowid)
+  /** The member `offset` places after the author, when the two may meet. */
+  const other = (author: string, offset: number): string | undefined => {
+    const id = memberId(Number(author) - 100001 + offset)
+    return id !== author && !blockedEitherWay(db, id, author) ? id : undefined
+  }
+
+  // The oldest first, so that IDs grow with time as they do for posts of the app.
+  for (let k = SEED_PASSED_COUNT - 1; k >= 0; k--) {
+    const post = passedPost(k, media, now)
+    const id = write(post)
+    for (let j = 0; j < (k * 13) % 9; j++) {
+      const praiser = other(post.author, 1 + j * 4)
+      if (praiser)
+        addPraise.run(id, praiser, post.createdAt + (j + 1) * 20 * MINUTE_MS)
+    }
+    for (let v = 0; v < 3 + ((k * 17) % 25); v++) {
+      const viewer = other(post.author, 1 + v)
+      if (viewer)
+        addView.run(id, viewer, startOfServiceDay(post.createdAt + v * 3 * HOUR_MS))
+    }
+    for (let c = 0; c < (k * 7) % 4; c++) {
+      const writer = other(post.author, 3 + c * 5)
+      if (!writer)
+        continue
+      const at = post.createdAt + (c + 1) * HOUR_MS
+      const top = Number(addComment.run(id, writer, null, COMMENTS[(k + c) % COMMENTS.length], at).lastInsertRowid)
+      if (c === 0 && k % 2 === 0) {
+        addComment.run(id, post.author, top, REPLIES[k % REPLIES.length], at + 10 * MINUTE_MS)
+        if (k % 4 === 0)
+          addComment.run(id, writer, top, REPLIES[(k + 1) % REPLIES.length], at + 25 * MINUTE_MS)
+      }
+    }
+  }
+  for (let n = SEED_WAITING_COUNT + SEED_REJECTED_COUNT - 1; n >= 0; n--)
+    write(unreviewedPost(n, media, now))
+
+  db.exec(`UPDATE dynamics SET
+    praise_count = (SELECT COUNT(*) FROM dynamic_praises p WHERE p.dynamic_id = dynamics.id),
+    view_count = (SELECT COUNT(*) FROM dynamic_views v WHERE v.dynamic_id = dynamics.id),
+    comment_count = (SELECT COUNT(*) FROM dynamic_comments c WHERE c.dynamic_id = dynamics.id AND c.deleted_at IS NULL)`)
+}
