@@ -78,7 +78,7 @@ function answer(answers: Answers) {
     const handler = answers[path]
     if (!handler)
       return new Promise(() => {})
-    return { code: 1, msg: '', ...handler({ ...data }) as object }
+    return { code: 1, msg: '', data: null, ...handler({ ...data }) as object }
   })
 }
 

@@ -81,7 +81,8 @@ export function useComments() {
   const showCommentEvent = ref(false)
 
   async function fetchPage(page: number): Promise<PageResult<CommentItem> | undefined> {
-    const result = await ajaxPage<CommentRecord>('dynamic/getDynamicComment', { id: dynamicId, page, pageSize: COMMENT_PAGE_SIZE })
+    const request = { id: dynamicId, page, pageSize: COMMENT_PAGE_SIZE }
+    const result = await ajaxPage<CommentRecord>('dynamic/getDynamicComment', request)
     if (!result)
       return undefined
     const waiting = new Map(sent.value.map(comment => [comment.id, comment]))
