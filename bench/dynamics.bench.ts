@@ -1,0 +1,148 @@
+// The dynamics feed on a slow phone: with all 500 dynamics of a seeded cloud loaded, scrolling from
+// the first to the last must run without a long task.
+import type { Page } from '@playwright/test'
+import type { MemberRecord } from '../contract/member.ts'
+import type { BenchCloud } from './cloud.ts'
+import type { BenchReport } from './types'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from '@playwright/test'
+import { build } from 'vite'
+import { DYNAMIC_REVIEW } from '../contract/dynamic.ts'
+import { ossDir, ossUrl } from '../server/storage/files.ts'
+import { startBenchCloud, within } from './cloud.ts'
+import { chromiumArgs, CPU_SLOWDOWN } from './startup.bench'
+import { BenchFailure } from './types'
+
+const repo = fileURLToPath(new URL('..', import.meta.url))
+const dist = join(repo, 'bench/.out/dynamics-dist')
+const DYNAMICS = 500
+/** A task longer than this is a long task: the page would stutter. */
+const LONG_TASK_MS = 50
+const SMS_CODE = '1234'
+const READER = '13800000002'
+/** How far one step of the scroll goes, and how often, like a steady swipe. */
+const SCROLL_STEP_PX = 240
+const SCROLL_EVERY_MS = 16
+const FEED = '[data-page="pages/dynamic/index"]'
+
+/** 500 passed dynamics of the demo members, the newest first, with one to eight of the seed's pictures each. */
+function seedDynamics(cloud: BenchCloud): void {
+  const { db } = cloud.ctx
+  const pictures = readdirSync(ossDir(cloud.ctx.config.dataDir)).filter(name => name.startsWith('seed-photo-')).map(ossUrl)
+  const authors = db.prepare('SELECT id FROM members WHERE is_system = 0 ORDER BY id').pluck().all() as string[]
+  if (pictures.length === 0 || authors.length === 0)
+    throw new Error('the seed brought no pictures or no members')
+  const insert = db.prepare(`INSERT INTO dynamics (member_id, content, photos, video, topic_id, review, view_count, comment_count, created_at)
+    VALUES (?, ?, ?, '', NULL, ?, ?, ?, ?)`)
+  const now = Date.now()
+  db.transaction(() => {
+    db.exec('DELETE FROM dynamics')
+    for (let n = 0; n < DYNAMICS; n++) {
+      const photos = Array.from({ length: (n % 8) + 1 }, (_, i) => pictures[(n + i) % pictures.length]!)
+      const content = `第${n + 1}条动态：周末去湖边走了走，风很舒服，拍了几张照片分享给大家。`.repeat((n % 3) + 1)
+      insert.run(authors[n % authors.length], content, JSON.stringify(photos), DYNAMIC_REVIEW.passed, n * 3, n % 7, now - n * 60_000)
+    }
+  })()
+}
+
+async function call<T>(base: string, path: string, data: Record<string, unknown>): Promise<T> {
+  const [fn, action] = path.split('/')
+  const reply = await fetch(new URL(`/fn/${fn}`, base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ action, data: { version: '1.3.5', token: '', ...data } }),
+  })
+  const result = await reply.json() as { code: number, msg: string, data: T }
+  if (result.code !== 1)
+    throw new Error(`${path}: ${result.msg}`)
+  return result.data
+}
+
+async function login(base: string, mobile: string): Promise<MemberRecord> {
+  await call(base, 'basics/sendCode', { mobile })
+  return call<MemberRecord>(base, 'user/login', { mobile, code: SMS_CODE })
+}
+
+/** Runs in the page: the feed's scroll area. Evaluated as text, since the CSP refuses functions built from text. */
+const SCROLLER = `document.querySelector('${FEED} ion-content').getScrollElement()`
+
+/** Scrolls to the bottom until the feed holds every dynamic and shows its end. */
+async function loadAll(page: Page): Promise<number> {
+  await within(page.evaluate(`new Promise(async (resolve) => {
+    const area = await ${SCROLLER}
+    const check = () => {
+      if (document.querySelectorAll('${FEED} .dynamic-item').length >= ${DYNAMICS} && document.querySelector('${FEED}').textContent.includes('- 我也是有底线的 -'))
+        return resolve()
+      area.scrollTop = area.scrollHeight
+      setTimeout(check, 100)
+    }
+    check()
+  })`), `${DYNAMICS} dynamics loaded`)
+  return page.locator(`${FEED} .dynamic-item`).count()
+}
+
+/** From the top to the end in steady steps; resolves once the bottom is reached. */
+function scrollThrough(page: Page): Promise<void> {
+  return within(page.evaluate(`new Promise(async (resolve) => {
+    const area = await ${SCROLLER}
+    area.scrollTop = 0
+    const timer = setInterval(() => {
+      area.scrollTop += ${SCROLL_STEP_PX}
+      if (area.scrollTop + area.clientHeight >= area.scrollHeight - 1) {
+        clearInterval(timer)
+        resolve()
+      }
+    }, ${SCROLL_EVERY_MS})
+  })`), 'scroll through the feed')
+}
+
+export async function run(): Promise<BenchReport> {
+  const name = 'dynamics'
+  await build({ configFile: join(repo, 'vite.config.ts'), root: repo, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
+  const cloud = await startBenchCloud({ env: { QIHE_DIST_DIR: dist, QIHE_SMS_FIXED_CODE: SMS_CODE }, seed: true })
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: chromiumArgs })
+  try {
+    seedDynamics(cloud)
+    const reader = await login(cloud.url, READER)
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+    await context.addInitScript((member) => {
+      localStorage.setItem('privacyPromptAccepted:1', 'true')
+      localStorage.setItem('member', JSON.stringify(member))
+    }, reader)
+    const page = await context.newPage()
+    await page.goto(new URL('/pages/dynamic/index?platform=android', cloud.url).href)
+    await page.locator(`${FEED} .dynamic-item`).first().waitFor()
+    const loaded = await loadAll(page)
+    await page.waitForTimeout(1000)
+
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.evaluate(`(() => {
+      window.__longTasks = []
+      new PerformanceObserver(list => list.getEntries().forEach(entry => window.__longTasks.push(entry.duration))).observe({ type: 'longtask' })
+    })()`)
+    await scrollThrough(page)
+    await page.waitForTimeout(1000)
+    const tasks = await page.evaluate<number[]>('window.__longTasks.splice(0)')
+    await context.close()
+
+    const longest = Math.round(Math.max(0, ...tasks) * 10) / 10
+    return {
+      name,
+      lines: [
+        { label: `dynamics loaded into the feed`, value: loaded, unit: '' },
+        // The long-task line of the browser is the yardstick: a task beyond it shows as a stutter.
+        { label: `longest task scrolling through ${loaded} dynamics, ${CPU_SLOWDOWN}× CPU`, value: longest, unit: 'ms', baseline: LONG_TASK_MS, ratio: Math.round(longest / LONG_TASK_MS * 1000) / 1000, budget: 1 },
+      ],
+    }
+  }
+  catch (e) {
+    throw new BenchFailure(e instanceof Error ? e.message : String(e), { name, lines: [] })
+  }
+  finally {
+    await browser.close()
+    await cloud.close()
+  }
+}
