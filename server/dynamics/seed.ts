@@ -150,9 +150,9 @@ export function seedDynamics(db: Database.Database, pictures: string, now: numbe
         continue
       const at = post.createdAt + (c + 1) * HOUR_MS
       const top = Number(addComment.run(id, writer, null, COMMENTS[(k + c) % COMMENTS.length], at).lastInsertRowid)
-      if (c === 0 && k % 2 === 0) {
+      if (c === 0 && k % 3 !== 0) {
         addComment.run(id, post.author, top, REPLIES[k % REPLIES.length], at + 10 * MINUTE_MS)
-        if (k % 4 === 0)
+        if (k % 2 === 1)
           addComment.run(id, writer, top, REPLIES[(k + 1) % REPLIES.length], at + 25 * MINUTE_MS)
       }
     }

@@ -1,0 +1,247 @@
+import type { DynamicRecord, TopicRecord } from '../../contract/dynamic.ts'
+import { describe, expect, it } from 'vitest'
+import { DYNAMIC_REVIEW, DYNAMIC_TEXTS, TOPIC_DEFAULT_PAGE_SIZE } from '../../contract/dynamic.ts'
+import { useTestCloud } from '../testing.ts'
+import { addDynamic, block, clearDynamics, setMember, signIn } from './testing.ts'
+
+const cloud = useTestCloud()
+const HOUR_MS = 3600 * 1000
+
+async function feed(data: Record<string, unknown>, token = '') {
+  return cloud().call<DynamicRecord[]>('dynamic/getDynamic', { token, page: 1, pageSize: 10, isNew: true, ...data })
+}
+
+function ids(result: { data: DynamicRecord[] }): string[] {
+  return result.data.map(d => d.id)
+}
+
+describe('dynamic/getDynamic', () => {
+  it.each([
+    ['the newest page', { isNew: true, page: 1, pageSize: 10 }, 1, ''],
+    ['the recommended page', { isNew: false, page: 2, pageSize: 5 }, 1, ''],
+    ['a topic\'s feed', { isNew: false, page: 1, pageSize: 10, topicId: '3' }, 1, ''],
+    ['no topic given as ""', { isNew: true, page: 1, pageSize: 10, topicId: '' }, 1, ''],
+    ['without isNew', { isNew: undefined }, 0, '缺少参数 isNew'],
+    ['isNew as text', { isNew: 'true' }, 0, 'isNew'],
+    ['page 0', { page: 0 }, 0, 'page'],
+    ['a page size of 51', { pageSize: 51 }, 0, 'pageSize'],
+    ['an unknown topic', { topicId: '999' }, 0, DYNAMIC_TEXTS.noTopic],
+    ['a topic that is no ID', { topicId: '1; DROP TABLE dynamics' }, 0, DYNAMIC_TEXTS.noTopic],
+  ])('%s', async (_case, data, code, msg) => {
+    const result = await feed(data)
+    expect(result.code).toBe(code)
+    expect(result.msg).toContain(code === 1 ? 'success' : msg)
+  })
+
+  it('answers a guest every listed dynamic as the records the pages draw', async () => {
+    clearDynamics(cloud())
+    setMember(cloud(), '100001', { vip_end_time: cloud().clock.now + HOUR_MS })
+    const id = addDynamic(cloud(), '100001', { content: '西湖边散步', photos: ['/oss/a.jpg', '/oss/b.jpg'], video: '/oss/v.webm', topicId: 1, viewCount: 7 })
+    const result = await feed({})
+    expect(result).toEqual({
+      code: 1,
+      msg: 'success',
+      total: 1,
+      data: [{
+        id,
+        userId: '100001',
+        avatar: '/oss/seed-avatar-100001.svg',
+        nickname: '晚风',
+        gender: 2,
+        age: 24,
+        isVip: true,
+        vitality: 186,
+        charm: 240,
+        content: '西湖边散步',
+        photos: ['/oss/a.jpg', '/oss/b.jpg'],
+        video: '/oss/v.webm',
+        topic: '周末去哪儿',
+        topicId: '1',
+        viewCount: 7,
+        commentCount: 0,
+        isPraise: false,
+        isSelf: false,
+      }],
+    })
+  })
+
+  it('"最新" answers the newest first, in pages that together hold every one once', async () => {
+    clearDynamics(cloud())
+    const made = Array.from({ length: 7 }, (_, i) => addDynamic(cloud(), String(100001 + i), { ageMs: i * HOUR_MS }))
+    // Two at the same moment: the later ID first.
+    const twin = addDynamic(cloud(), '100009', { ageMs: 0 })
+    const pages = [await feed({ pageSize: 3 }), await feed({ pageSize: 3, page: 2 }), await feed({ pageSize: 3, page: 3 })]
+    expect(pages.flatMap(ids)).toEqual([twin, ...made])
+    expect(pages.map(p => p.total)).toEqual([8, 8, 8])
+  })
+
+  it('"推荐" orders by (3·praise + 5·comments + views + 1) / (hours + 2)^1.5, stable within the hour', async () => {
+    clearDynamics(cloud())
+    // scores: fresh (1) / 2^1.5 = 0.35; liked 40 h ago: (3·30 + 1) / 42^1.5 = 0.33;
+    // talked about 10 h ago: (5·6 + 20 + 1) / 12^1.5 = 1.23; old and quiet 100 h ago: 1 / 102^1.5 = 0.001
+    const fresh = addDynamic(cloud(), '100001', { ageMs: 0 })
+    const liked = addDynamic(cloud(), '100002', { ageMs: 40 * HOUR_MS, praiseCount: 30 })
+    const talked = addDynamic(cloud(), '100003', { ageMs: 10 * HOUR_MS, commentCount: 6, viewCount: 20 })
+    const quiet = addDynamic(cloud(), '100004', { ageMs: 100 * HOUR_MS })
+    expect(ids(await feed({ isNew: false }))).toEqual([talked, fresh, liked, quiet])
+    const equals = Array.from({ length: 5 }, () => addDynamic(cloud(), '100005', { ageMs: 200 * HOUR_MS }))
+    const first = await feed({ isNew: false, pageSize: 5 })
+    cloud().clock.now += 30 * 60_000
+    const second = await feed({ isNew: false, pageSize: 5, page: 2 })
+    expect([...ids(first), ...ids(second)]).toEqual([talked, fresh, liked, quiet, ...equals.reverse()])
+  })
+
+  it('a topic\'s feed holds only that topic\'s dynamics', async () => {
+    clearDynamics(cloud())
+    const inTopic = addDynamic(cloud(), '100001', { topicId: 4 })
+    addDynamic(cloud(), '100002', { topicId: 5 })
+    addDynamic(cloud(), '100003')
+    expect(ids(await feed({ topicId: '4' }))).toEqual([inTopic])
+    expect(ids(await feed({ topicId: 4, isNew: false }))).toEqual([inTopic])
+  })
+
+  it('lists only passed dynamics, not deleted, of members neither frozen, deleted nor the system account', async () => {
+    clearDynamics(cloud())
+    const shown = addDynamic(cloud(), '100001')
+    addDynamic(cloud(), '100002', { review: DYNAMIC_REVIEW.waiting })
+    addDynamic(cloud(), '100003', { review: DYNAMIC_REVIEW.rejected })
+    cloud().app.ctx.db.prepare('UPDATE dynamics SET deleted_at = 1 WHERE id = ?').run(addDynamic(cloud(), '100004'))
+    addDynamic(cloud(), '100005')
+    setMember(cloud(), '100005', { frozen_at: 1 })
+    addDynamic(cloud(), '100006')
+    setMember(cloud(), '100006', { deleted_at: 1 })
+    addDynamic(cloud(), '10001')
+    const guest = await feed({})
+    expect([ids(guest), guest.total]).toEqual([[shown], 1])
+    expect(ids(await feed({ isNew: false }))).toEqual([shown])
+  })
+
+  it.each([
+    ['the viewer blocked the author', '100001', '100002'],
+    ['the author blocked the viewer', '100002', '100001'],
+  ])('hides dynamics when %s, from both of them only', async (_case, blocker, blocked) => {
+    clearDynamics(cloud())
+    const ofAuthor = addDynamic(cloud(), '100002')
+    const ofViewer = addDynamic(cloud(), '100001')
+    block(cloud(), blocker, blocked)
+    const viewer = await signIn(cloud(), '100001')
+    const author = await signIn(cloud(), '100002')
+    const third = await signIn(cloud(), '100003')
+    expect(ids(await feed({}, viewer.token))).toEqual([ofViewer])
+    expect(ids(await feed({ isNew: false }, author.token))).toEqual([ofAuthor])
+    expect(ids(await feed({}, third.token))).toEqual([ofViewer, ofAuthor])
+  })
+})
+
+describe('dynamic/getUserDynamic', () => {
+  it.each([
+    ['the member\'s own, asked as their own', '100001', { id: '100001', isSelf: true }, ['waiting', 'passed']],
+    ['the member\'s own, not asked as their own', '100001', { id: '100001', isSelf: false }, ['passed']],
+    ['another member\'s, asked as one\'s own', '100002', { id: '100001', isSelf: true }, ['passed']],
+    ['a guest', '', { id: '100001', isSelf: true }, ['passed']],
+    ['a guest without an ID', '', {}, []],
+    ['a blocked member', 'blocked', { id: '100001', isSelf: false }, []],
+  ])('%s', async (_case, asker, data, expected) => {
+    clearDynamics(cloud())
+    addDynamic(cloud(), '100001', { content: 'rejected', review: DYNAMIC_REVIEW.rejected, ageMs: 1 })
+    addDynamic(cloud(), '100001', { content: 'passed', ageMs: 2 * HOUR_MS })
+    addDynamic(cloud(), '100001', { content: 'waiting', review: DYNAMIC_REVIEW.waiting, ageMs: HOUR_MS })
+    addDynamic(cloud(), '100002', { content: 'another author' })
+    if (asker === 'blocked')
+      block(cloud(), '100001', '100004')
+    const token = asker === '' ? '' : (await signIn(cloud(), asker === 'blocked' ? '100004' : asker)).token
+    const result = await cloud().call<DynamicRecord[]>('dynamic/getUserDynamic', { token, page: 1, pageSize: 10, ...data })
+    expect([result.data.map(d => d.content), result.total]).toEqual([expected, expected.length])
+  })
+
+  it.each([
+    [{ id: '100001', isSelf: 'yes', page: 1, pageSize: 10 }, 'isSelf'],
+    [{ id: '100001', isSelf: true, page: -1, pageSize: 10 }, 'page'],
+    [{ id: { $ne: '' }, isSelf: true, page: 1, pageSize: 10 }, 'id'],
+  ])('refuses %j', async (data, field) => {
+    const result = await cloud().call('dynamic/getUserDynamic', { token: '', ...data })
+    expect([result.code, result.msg]).toEqual([0, expect.stringContaining(field)])
+  })
+})
+
+describe('dynamic/getDynamicDetail', () => {
+  it.each([
+    ['a passed dynamic', '100002', {}, 'ok'],
+    ['the author\'s own, waiting for review', '100001', { review: DYNAMIC_REVIEW.waiting }, 'ok'],
+    ['another member\'s, waiting for review', '100002', { review: DYNAMIC_REVIEW.waiting }, DYNAMIC_TEXTS.noDynamic],
+    ['the author\'s own, rejected', '100001', { review: DYNAMIC_REVIEW.rejected }, DYNAMIC_TEXTS.noDynamic],
+    ['a deleted one', '100002', { deleted: true }, DYNAMIC_TEXTS.noDynamic],
+    ['one of a frozen author', '100002', { frozen: true }, DYNAMIC_TEXTS.noDynamic],
+    ['one of a member who blocked the viewer', '100002', { blocked: true }, DYNAMIC_TEXTS.blocked],
+    ['an unknown ID', '100002', { unknown: true }, DYNAMIC_TEXTS.noDynamic],
+  ])('%s', async (_case, viewer, state: { review?: number, deleted?: boolean, frozen?: boolean, blocked?: boolean, unknown?: boolean }, expected) => {
+    clearDynamics(cloud())
+    const id = addDynamic(cloud(), '100001', { review: state.review })
+    if (state.deleted)
+      cloud().app.ctx.db.prepare('UPDATE dynamics SET deleted_at = 1 WHERE id = ?').run(id)
+    if (state.frozen)
+      setMember(cloud(), '100001', { frozen_at: 1 })
+    if (state.blocked)
+      block(cloud(), '100001', viewer)
+    const { token } = await signIn(cloud(), viewer)
+    const result = await cloud().call<DynamicRecord>('dynamic/getDynamicDetail', { token, id: state.unknown ? '424242' : id })
+    if (expected === 'ok')
+      expect(result.data).toMatchObject({ id, userId: '100001', isSelf: viewer === '100001' })
+    else
+      expect(result).toEqual({ code: 0, msg: expected, data: null })
+  })
+
+  it.each([
+    [{ token: '', id: '1' }, 3],
+    [{ id: undefined }, 0],
+    [{ id: ['1'] }, 0],
+  ])('refuses %j', async (data, code) => {
+    const { token } = await signIn(cloud(), '100002')
+    expect((await cloud().call('dynamic/getDynamicDetail', { token, ...data })).code).toBe(code)
+  })
+})
+
+describe('topics', () => {
+  it('"dynamic/getTopics" without fields answers the first page of the default size, with counts of listed dynamics', async () => {
+    clearDynamics(cloud())
+    addDynamic(cloud(), '100001', { topicId: 1 })
+    addDynamic(cloud(), '100002', { topicId: 1 })
+    addDynamic(cloud(), '100003', { topicId: 1, review: DYNAMIC_REVIEW.waiting })
+    addDynamic(cloud(), '100004', { topicId: 2 })
+    block(cloud(), '100002', '100005')
+    const { token } = await signIn(cloud(), '100005')
+    const result = await cloud().call<TopicRecord[]>('dynamic/getTopics', { token })
+    expect(result.total).toBe(9)
+    expect(result.data).toHaveLength(Math.min(9, TOPIC_DEFAULT_PAGE_SIZE))
+    expect(result.data.slice(0, 3)).toEqual([
+      { id: '1', title: '周末去哪儿', content: '分享你的周末去处，说不定能约上同路人。', dynamicCount: 1 },
+      { id: '2', title: '今日穿搭', content: '今天穿了什么？晒出你的日常穿搭。', dynamicCount: 1 },
+      { id: '3', title: '美食分享', content: '好吃的店、拿手的菜，都值得被分享。', dynamicCount: 0 },
+    ])
+  })
+
+  it.each([
+    [{ page: 2, pageSize: 4 }, ['5', '6', '7', '8'], 1],
+    [{ page: 3, pageSize: 4 }, ['9'], 1],
+    [{ page: 9, pageSize: 8 }, [], 1],
+    [{ page: 0 }, [], 0],
+    [{ pageSize: 100 }, [], 0],
+    [{ page: '1' }, [], 0],
+  ])('"dynamic/getTopics" with %j', async (data, expected, code) => {
+    const result = await cloud().call<TopicRecord[] | null>('dynamic/getTopics', { token: '', ...data })
+    expect(result.code).toBe(code)
+    if (code === 1)
+      expect(result.data?.map(t => t.id)).toEqual(expected)
+  })
+
+  it.each([
+    [{ id: '3' }, { code: 1, title: '美食分享' }],
+    [{ id: 3 }, { code: 1, title: '美食分享' }],
+    [{ id: '99' }, { code: 0, msg: DYNAMIC_TEXTS.noTopic }],
+    [{ id: '' }, { code: 0, msg: DYNAMIC_TEXTS.noTopic }],
+    [{}, { code: 0, msg: '缺少参数 id' }],
+  ])('"dynamic/getTopicDetail" with %j', async (data, expected) => {
+    const result = await cloud().call<TopicRecord | null>('dynamic/getTopicDetail', { token: '', ...data })
+    expect({ code: result.code, ...(result.code === 1 ? { title: result.data?.title } : { msg: result.msg }) }).toEqual(expected)
+  })
+})

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest'
+import { characterCount, chinaDateTime, toRowId } from './rules.ts'
+
+describe('characterCount', () => {
+  it.each([
+    ['', 0],
+    ['你好', 2],
+    ['👍🏽', 1],
+    ['👨‍👩‍👧', 1],
+    ['🇨🇳ok', 3],
+    ['é', 1],
+  ])('%j has %i characters', (text, count) => {
+    expect(characterCount(text)).toBe(count)
+  })
+})
+
+describe('chinaDateTime', () => {
+  it.each([
+    [Date.UTC(2025, 4, 20, 2, 3, 4), '2025-05-20 10:03:04'],
+    [Date.UTC(2025, 11, 31, 16, 0, 0), '2026-01-01 00:00:00'],
+  ])('%i is %s', (ms, text) => {
+    expect(chinaDateTime(ms)).toBe(text)
+  })
+})
+
+describe('toRowId', () => {
+  it.each([
+    ['12', 12],
+    ['0', 0],
+    ['012', 0],
+    ['-1', 0],
+    ['1e3', 0],
+    ['1 OR 1=1', 0],
+    ['9'.repeat(16), 0],
+  ])('%j is %i', (text, id) => {
+    expect(toRowId(text)).toBe(id)
+  })
+})
