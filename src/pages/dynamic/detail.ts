@@ -10,6 +10,7 @@ import { importObject } from '@/cloud'
 import { navigateBack, navigateTo } from '@/platform/nav'
 import { showActionSheet } from '@/platform/ui'
 import { ajax } from '@/utils/common'
+import { openEndedTotal } from '@/utils/pagedList'
 import { homePageUrl } from '../square/square'
 import { blockAuthor, countView, deleteDynamic, dynamicsGate, reportUrl, setPraise } from './dynamics'
 
@@ -24,7 +25,9 @@ export async function fetchPraisers(request: Omit<PraiseListRequest, 'token'>): 
     if (result.code !== RESULT_CODE.success)
       return undefined
     const rows = Array.isArray(result.data) ? result.data : []
-    return { rows, total: typeof result.total === 'number' ? result.total : rows.length }
+    if (typeof result.total === 'number')
+      return { rows, total: result.total }
+    return { rows, total: request.page && request.pageSize ? openEndedTotal(request.page, request.pageSize, rows.length) : rows.length }
   }
   catch (error) {
     console.warn('getPraiseList', error)
