@@ -12,8 +12,8 @@ export interface SayArgs {
   url: string
 }
 
-/** The words after the two IDs make the text, so it needs no quotes. */
-export function parseSayArgs(argv: readonly string[]): SayArgs | { error: string } {
+/** Takes `--url <address>` out of a script's arguments: the other words, and the cloud's address. */
+export function splitUrl(argv: readonly string[]): { words: string[], url: string } | { error: string } {
   const words: string[] = []
   let url = DEFAULT_URL
   for (let i = 0; i < argv.length; i++) {
@@ -27,32 +27,50 @@ export function parseSayArgs(argv: readonly string[]): SayArgs | { error: string
       words.push(argv[i])
     }
   }
-  const [from, to, ...text] = words
-  if (from === undefined || to === undefined || text.length === 0)
-    return { error: USAGE }
-  return { from, to, text: text.join(' '), url }
+  return { words, url }
 }
 
-export type SayOutcome = { ok: true, message: ImMessage } | { ok: false, reason: string }
+/** The words after the two IDs make the text, so it needs no quotes. */
+export function parseSayArgs(argv: readonly string[]): SayArgs | { error: string } {
+  const split = splitUrl(argv)
+  if ('error' in split)
+    return split
+  const [from, to, ...text] = split.words
+  if (from === undefined || to === undefined || text.length === 0)
+    return { error: USAGE }
+  return { from, to, text: text.join(' '), url: split.url }
+}
 
-export async function say({ from, to, text, url }: SayArgs): Promise<SayOutcome> {
+/** Why a test route could not be asked. */
+export interface RouteFailure {
+  ok: false
+  reason: string
+}
+
+/**
+ * Asks a test route of a running local cloud (a JSON body makes it a POST) and answers its JSON
+ * result, or why there is none: no cloud there, or one without test routes.
+ */
+export async function callTestRoute<T>(url: string, path: string, body?: unknown): Promise<T | RouteFailure> {
   let res: Response
   try {
-    res = await fetch(new URL('/test/im/say', url), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ from, to, text }),
-    })
+    res = await fetch(new URL(path, url), body === undefined
+      ? { method: 'GET' }
+      : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
   }
   catch (error) {
     return { ok: false, reason: `no local cloud answers at ${url} (${error instanceof Error ? error.message : String(error)}); start it with QIHE_TEST_ROUTES=1 npm run cloud` }
   }
   if (res.status === 404)
     return { ok: false, reason: `the cloud at ${url} has no test routes; start it with QIHE_TEST_ROUTES=1` }
-  const body = await res.json().catch(() => undefined) as SayOutcome | undefined
-  if (!body)
-    return { ok: false, reason: `the cloud at ${url} answered ${res.status} without a result` }
-  return body
+  const result = await res.json().catch(() => undefined) as T | undefined
+  return result ?? { ok: false, reason: `the cloud at ${url} answered ${res.status} without a result` }
+}
+
+export type SayOutcome = { ok: true, message: ImMessage } | { ok: false, reason: string }
+
+export async function say({ from, to, text, url }: SayArgs): Promise<SayOutcome> {
+  return callTestRoute<SayOutcome>(url, '/test/im/say', { from, to, text })
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest'
+import { DYNAMIC_REVIEW } from '../contract/dynamic.ts'
+import { addDynamic, clearDynamics } from '../server/dynamics/testing.ts'
+import { useImTestCloud } from '../server/im/testing.ts'
+import { parseReviewArgs, review, REVIEW_USAGE } from './cloud-review.ts'
+import { DEFAULT_URL } from './cloud-say.ts'
+
+describe('parseReviewArgs', () => {
+  it.each([
+    [['dynamic', '12', 'pass'], { kind: 'dynamic', command: 'decide', id: '12', decision: 'pass', url: DEFAULT_URL }],
+    [['dynamic', '12', 'reject', '--url', 'http://127.0.0.1:9000'], { kind: 'dynamic', command: 'decide', id: '12', decision: 'reject', url: 'http://127.0.0.1:9000' }],
+    [['dynamic', 'waiting'], { kind: 'dynamic', command: 'waiting', url: DEFAULT_URL }],
+    [['--url', 'http://127.0.0.1:9000', 'dynamic', 'waiting'], { kind: 'dynamic', command: 'waiting', url: 'http://127.0.0.1:9000' }],
+    [['dynamic', '12', 'maybe'], { error: REVIEW_USAGE }],
+    [['dynamic', 'abc', 'pass'], { error: REVIEW_USAGE }],
+    [['dynamic', '12'], { error: REVIEW_USAGE }],
+    [['dynamic', 'waiting', 'now'], { error: REVIEW_USAGE }],
+    [['note', '12', 'pass'], { error: REVIEW_USAGE }],
+    [[], { error: REVIEW_USAGE }],
+    [['dynamic', 'waiting', '--url'], { error: '--url needs the cloud\'s address' }],
+  ])('reads %j', (argv, expected) => {
+    expect(parseReviewArgs(argv)).toEqual(expected)
+  })
+})
+
+describe('review against a cloud with test routes', () => {
+  const cloud = useImTestCloud({ QIHE_TEST_ROUTES: '1' })
+
+  it('lists the waiting dynamics, passes one, and refuses a second decision', async () => {
+    clearDynamics(cloud())
+    const id = addDynamic(cloud(), '100002', { review: DYNAMIC_REVIEW.waiting, content: '等待\n审核' })
+    const url = cloud().baseUrl
+    expect(await review({ kind: 'dynamic', command: 'waiting', url })).toEqual({ ok: true, lines: [`${id}\t100002\t等待 审核`] })
+    expect(await review({ kind: 'dynamic', command: 'decide', id, decision: 'pass', url })).toEqual({ ok: true, lines: [`dynamic ${id} passed; its author has a notice from 10001`] })
+    expect(await review({ kind: 'dynamic', command: 'waiting', url })).toEqual({ ok: true, lines: ['no dynamic waits for review'] })
+    expect(await review({ kind: 'dynamic', command: 'decide', id, decision: 'reject', url })).toEqual({ ok: false, reason: `dynamic ${id} was already passed` })
+  })
+})
+
+describe('review against a cloud without test routes', () => {
+  const cloud = useImTestCloud()
+
+  it('explains the setting the cloud needs', async () => {
+    const outcome = await review({ kind: 'dynamic', command: 'waiting', url: cloud().baseUrl })
+    expect(outcome).toEqual({ ok: false, reason: expect.stringContaining('QIHE_TEST_ROUTES=1') })
+  })
+})
