@@ -135,7 +135,7 @@ describe('dynamic/getDynamic', () => {
 
 describe('dynamic/getUserDynamic', () => {
   it.each([
-    ['the member\'s own, asked as their own', '100001', { id: '100001', isSelf: true }, ['waiting', 'passed']],
+    ['the member\'s own, asked as their own: still no waiting one', '100001', { id: '100001', isSelf: true }, ['passed']],
     ['the member\'s own, not asked as their own', '100001', { id: '100001', isSelf: false }, ['passed']],
     ['another member\'s, asked as one\'s own', '100002', { id: '100001', isSelf: true }, ['passed']],
     ['a guest', '', { id: '100001', isSelf: true }, ['passed']],

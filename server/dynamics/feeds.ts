@@ -51,13 +51,13 @@ export function feedPage(db: Database.Database, now: number, query: FeedQuery, p
 }
 
 /**
- * One member's dynamics, newest first. The member themselves also sees the ones waiting for
- * review; everybody else only the passed ones of an author they are shown.
+ * One member's dynamics, newest first: only passed ones, so a dynamic waiting for review is in no
+ * list, its author's own included; others see them only of an author they are shown.
  */
 export function memberDynamics(db: Database.Database, now: number, viewer: string, authorId: string, isSelf: boolean, page: PageArgs): FeedPage {
   const own = isSelf && authorId === viewer
   const where = own
-    ? `d.member_id = @author AND d.deleted_at IS NULL AND d.review IN (${DYNAMIC_REVIEW.waiting}, ${DYNAMIC_REVIEW.passed})`
+    ? `d.member_id = @author AND d.deleted_at IS NULL AND d.review = ${DYNAMIC_REVIEW.passed}`
     : `d.member_id = @author AND ${LISTED_DYNAMIC}`
   return pageOf(db, where, NEWEST_ORDER, { viewer, author: authorId }, page, viewer, now)
 }
