@@ -1,18 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { characterCount, chinaDateTime, toRowId } from './rules.ts'
-
-describe('characterCount', () => {
-  it.each([
-    ['', 0],
-    ['你好', 2],
-    ['👍🏽', 1],
-    ['👨‍👩‍👧', 1],
-    ['🇨🇳ok', 3],
-    ['é', 1],
-  ])('%j has %i characters', (text, count) => {
-    expect(characterCount(text)).toBe(count)
-  })
-})
+import { chinaDateTime, toRowId } from './rules.ts'
 
 describe('chinaDateTime', () => {
   it.each([

@@ -1,24 +1,15 @@
 // What every dynamics action shares: IDs, texts as a person counts them, and the service's clock.
 import * as z from 'zod'
+import { countCharacters } from '../../contract/text.ts'
 import { startOfServiceDay } from '../discovery/notes.ts'
 
 export { startOfServiceDay }
-
-const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' })
-
-/** Characters as a person counts them: an emoji, a flag or a letter with its accents is one. */
-export function characterCount(text: string): number {
-  let count = 0
-  for (const _ of graphemes.segment(text))
-    count++
-  return count
-}
 
 /** A text kept as typed: nothing but white space is no text, and the limit counts characters. */
 export function typedText(empty: string, max: number, tooLong: string) {
   return z.string({ error: empty })
     .refine(text => text.trim() !== '', { error: empty })
-    .refine(text => characterCount(text) <= max, { error: tooLong })
+    .refine(text => countCharacters(text) <= max, { error: tooLong })
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clipCharacters, countCharacters } from './characters'
+import { clipCharacters, countCharacters } from './text.ts'
 
 describe('text limits by character', () => {
   it.each([
@@ -9,6 +9,8 @@ describe('text limits by character', () => {
     ['a😀b', 3],
     ['👨‍👩‍👧🇨🇳', 2],
     ['e\u0301', 1],
+    ['👍🏽', 1],
+    ['🇨🇳ok', 3],
   ])('counts %j as %i', (text, count) => {
     expect(countCharacters(text)).toBe(count)
   })

@@ -1,6 +1,6 @@
-// Text limits counted as a person counts characters, as the dynamics cloud does: an emoji, a flag or
-// a letter with its accents is one, and a limit never cuts one in half (an input's own maxlength
-// counts UTF-16 units instead).
+// Text limits counted as a person counts characters, on both sides: an emoji, a flag or a letter
+// with its accents is one, and a limit never cuts one in half (an input's own maxlength counts
+// UTF-16 units instead).
 
 const graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl
   ? new Intl.Segmenter('zh', { granularity: 'grapheme' })
