@@ -239,7 +239,7 @@ describe('the topic list', () => {
     answer('dynamic/getTopics', ok(first, 16), ok([topic('t15', '最后')], 16))
     const page = await open(SendTopicsPage)
     expect(sent('dynamic/getTopics')[0]).toEqual({ page: 1, pageSize: 15 })
-    expect(page.findAll('.topics__row')[0]?.text()).toBe('#话题0聊聊话题0')
+    expect(page.findAll('.topic-row')[0]?.text()).toBe('#话题0聊聊话题0')
     expect(page.text()).not.toContain('- 我也是有底线的 -')
     // The bottom of the list asks for the next page.
     const list = page.findComponent({ name: 'PagedList' })
@@ -255,7 +255,7 @@ describe('the topic list', () => {
   it('shows nothing when there are no topics', async () => {
     answer('dynamic/getTopics', ok([], 0))
     const page = await open(SendTopicsPage)
-    expect(page.findAll('.topics__row')).toHaveLength(0)
+    expect(page.findAll('.topic-row')).toHaveLength(0)
     expect(page.get('.paged-list__state').text()).toBe('')
   })
 })
