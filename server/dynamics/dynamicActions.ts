@@ -1,3 +1,5 @@
+import type { ServerResult } from '../../contract/result.ts'
+import type { ServerContext } from '../context.ts'
 import type { ActionMap } from '../functions/registry.ts'
 import * as z from 'zod'
 import { COMMENT_CONTENT_MAX, DYNAMIC_CONTENT_MAX, DYNAMIC_TEXTS, TOPIC_DEFAULT_PAGE_SIZE } from '../../contract/dynamic.ts'
@@ -59,37 +61,28 @@ const getTopicDetail = defineAction({
   },
 })
 
-const getDynamicDetail = defineAction({
-  schema: byId,
-  member: 'required',
-  handler(ctx, { id }, member) {
-    const access = dynamicAccess(ctx.db, member.id, id)
-    return access.ok ? ok(dynamicRecord(ctx.db, member.id, id, ctx.now())) : fail(access.msg)
-  },
+/** An action on one dynamic that the member is shown; `run` goes only once that is so. */
+function onShownDynamic(run: (ctx: ServerContext, id: number, memberId: string) => ServerResult) {
+  return defineAction({
+    schema: byId,
+    member: 'required',
+    handler(ctx, { id }, member) {
+      const access = dynamicAccess(ctx.db, member.id, id)
+      return access.ok ? run(ctx, id, member.id) : fail(access.msg)
+    },
+  })
+}
+
+const getDynamicDetail = onShownDynamic((ctx, id, memberId) => ok(dynamicRecord(ctx.db, memberId, id, ctx.now())))
+
+const setPraise = onShownDynamic((ctx, id, memberId) => {
+  togglePraise(ctx.db, id, memberId, ctx.now())
+  return ok(null)
 })
 
-const setPraise = defineAction({
-  schema: byId,
-  member: 'required',
-  handler(ctx, { id }, member) {
-    const access = dynamicAccess(ctx.db, member.id, id)
-    if (!access.ok)
-      return fail(access.msg)
-    togglePraise(ctx.db, id, member.id, ctx.now())
-    return ok(null)
-  },
-})
-
-const setDynamicViewCount = defineAction({
-  schema: byId,
-  member: 'required',
-  handler(ctx, { id }, member) {
-    const access = dynamicAccess(ctx.db, member.id, id)
-    if (!access.ok)
-      return fail(access.msg)
-    countView(ctx.db, id, member.id, ctx.now())
-    return ok(null)
-  },
+const setDynamicViewCount = onShownDynamic((ctx, id, memberId) => {
+  countView(ctx.db, id, memberId, ctx.now())
+  return ok(null)
 })
 
 const getDynamicComment = defineAction({
