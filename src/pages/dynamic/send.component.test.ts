@@ -169,13 +169,13 @@ describe('the publishing page', () => {
     const { form } = vm.$.setupState
     form.photoList.push(...Array.from({ length: 7 }, (_, i) => `http://oss/${i}.jpg`), '')
     await settle()
-    expect(page.findAll('.send-media__tile')).toHaveLength(8)
+    expect(page.findAll('.picture-cell')).toHaveLength(8)
     expect(page.find('[aria-label="添加图片或视频"]').exists()).toBe(false)
-    expect(page.get('.send-media__picture--failed').text()).toBe('上传失败')
+    expect(page.get('.picture-cell__picture--failed').text()).toBe('上传失败')
     form.upFileType = 2
     form.video = 'http://oss/v.mp4'
     await settle()
-    expect(page.findAll('.send-media__picture')).toHaveLength(0)
+    expect(page.findAll('.picture-cell')).toHaveLength(0)
     expect(page.get('video').attributes('controls')).toBeUndefined()
     await tap(page, '删除视频')
     expect(popupTitle(page)).toBe('你确定要删除此视频吗？')
