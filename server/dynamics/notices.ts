@@ -3,7 +3,7 @@ import type { NoticeData } from '../../contract/chat.ts'
 import type { ServerContext } from '../context.ts'
 import type { MemberRow } from '../members/members.ts'
 import { MSG_GO_TYPE } from '../../contract/chat.ts'
-import { countCharacters } from '../../contract/text.ts'
+import { clipCharacters, countCharacters } from '../../contract/text.ts'
 import { sendNotice } from '../im/notices.ts'
 
 /** The type of a notice about a comment. */
@@ -14,10 +14,7 @@ const EXCERPT_MAX = 12
 /** The start of a dynamic's text, to tell the author which one a notice is about. */
 export function excerpt(content: string): string {
   const text = content.trim().replace(/\s+/g, ' ')
-  if (countCharacters(text) <= EXCERPT_MAX)
-    return text
-  const segments = [...new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(text)].slice(0, EXCERPT_MAX)
-  return `${segments.map(s => s.segment).join('')}…`
+  return countCharacters(text) <= EXCERPT_MAX ? text : `${clipCharacters(text, EXCERPT_MAX)}…`
 }
 
 function send(ctx: ServerContext, memberId: string, notice: NoticeData, description: string): void {
