@@ -23,8 +23,9 @@ test.describe('publishing and reporting', () => {
 
     await page.getByRole('button', { name: '更多' }).click()
     await expect(page).toHaveURL(/\/pages\/dynamic\/sendTopics/)
-    const first = page.locator('.topics__row').first()
-    const title = (await first.locator('.topics__title').textContent())!
+    const first = page.locator('[data-page="pages/dynamic/sendTopics"]').getByRole('button', { name: /^#/ }).first()
+    // The topic's title is its first line, "#" and the title.
+    const title = (await first.locator('span').first().textContent())!
     await first.click()
     await expect(page).toHaveURL(/\/pages\/dynamic\/send/)
     await expect(page.locator('.send-topics__chosen')).toContainText(title)
