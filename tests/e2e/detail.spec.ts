@@ -19,7 +19,7 @@ test.describe('a dynamic\'s detail', () => {
     const praise = page.getByRole('button', { name: '点赞', exact: true })
     await praise.click()
     await expect(praise).toHaveAttribute('aria-pressed', 'true')
-    await expect(page.locator('.praise-block')).toContainText(/共\d+人点赞/)
+    await expect(page.getByRole('region', { name: '点赞' })).toContainText(/共\d+人点赞/)
 
     const text = page.getByPlaceholder('赶快发表你的评论吧~')
     await text.fill('拍得真好')

@@ -60,7 +60,7 @@ test.describe('dynamics', () => {
       { name: 'sky.png', mimeType: 'image/png', buffer: png(48, 64, [255, 170, 90]) },
     ])
     await expect(pageA.getByRole('button', { name: /删除第\d张图片/ })).toHaveCount(2)
-    const topic = pageA.locator('.send-topics__chip').first()
+    const topic = screen(pageA, 'send').getByRole('button', { name: /^#/ }).first()
     const topicTitle = (await topic.textContent() ?? '').trim()
     await topic.click()
     await pageA.getByRole('button', { name: '发布' }).click()
@@ -75,7 +75,7 @@ test.describe('dynamics', () => {
 
     // B finds it under 最新 and in its topic, drawn as text.
     await pageB.reload()
-    const post = pageB.locator('.dynamic-item', { hasText: text })
+    const post = screen(pageB, 'index').getByRole('article').filter({ hasText: text })
     await expect(post).toBeVisible()
     await expect(post.getByText(text)).toBeVisible()
     await post.getByRole('button', { name: topicTitle }).click()
@@ -126,7 +126,7 @@ test.describe('dynamics', () => {
     await pageA.getByRole('button', { name: '删除' }).click()
     await expect(pageA).not.toHaveURL(/\/pages\/dynamic\/detail/)
     await pageB.goto(new URL('pages/dynamic/index', cloud.url).href)
-    await expect(pageB.locator('.dynamic-item').first()).toBeVisible()
+    await expect(screen(pageB, 'index').getByRole('article').first()).toBeVisible()
     await expect(pageB.getByText(text)).toHaveCount(0)
     expect(dialogs, 'dialogs a text opened').toEqual([])
     await close()

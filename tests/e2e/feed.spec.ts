@@ -8,7 +8,8 @@ const OWNER = '13800000032'
 
 const screen = (page: Page, route: string) => page.locator(`[data-page="pages/dynamic/${route}"]`)
 const feed = (page: Page) => screen(page, 'index')
-const items = (page: Page) => feed(page).locator('.dynamic-item')
+const items = (page: Page) => feed(page).getByRole('article')
+const hotTopics = (page: Page) => feed(page).getByRole('region', { name: '#热门话题' }).getByRole('button')
 
 /** Scrolls the feed's area to its end, as a finger would, until `done` shows. */
 async function scrollToEnd(page: Page, done: string): Promise<void> {
@@ -32,7 +33,7 @@ test.describe('the dynamics tab', () => {
     await expect(feed(page).getByRole('button', { name: '最新', exact: true })).toHaveAttribute('aria-pressed', 'true')
     await expect(feed(page).getByRole('heading', { name: '#热门话题' })).toBeVisible()
     await expect(items(page).first()).toContainText('活力:')
-    expect(await feed(page).locator('.topic-strip__chip').count()).toBeLessThanOrEqual(8)
+    expect(await hotTopics(page).count()).toBeLessThanOrEqual(8)
 
     await scrollToEnd(page, '- 我也是有底线的 -')
     const all = await items(page).count()
@@ -59,7 +60,7 @@ test.describe('the dynamics tab', () => {
     await expect(items(page).first().locator('.dynamic-item__content')).not.toHaveText(content ?? '')
 
     // A hot topic opens its feed, on 推荐.
-    const chip = feed(page).locator('.topic-strip__chip').first()
+    const chip = hotTopics(page).first()
     const title = await chip.textContent()
     await chip.click()
     await expect(screen(page, 'topicDynamics').getByRole('heading', { name: title!.trim() })).toBeVisible()
@@ -84,7 +85,7 @@ test.describe('the dynamics tab', () => {
     await acceptPrivacy(page)
     await signedIn(page, cloud.url, OWNER)
     await openApp(page, '/pages/dynamic/myDynamics', { platform: 'android' })
-    const mine = screen(page, 'myDynamics').locator('.my-dynamic')
+    const mine = screen(page, 'myDynamics').getByRole('article')
     await expect(mine.first()).toBeVisible()
     const count = await mine.count()
     await mine.first().getByRole('button', { name: '删除' }).click()
