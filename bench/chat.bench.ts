@@ -4,7 +4,6 @@
 import type { Browser, Page } from '@playwright/test'
 import type { AddressInfo } from 'node:net'
 import type { MessageContent } from '../contract/im.ts'
-import type { MemberRecord } from '../contract/member.ts'
 import type { BenchLine, BenchReport } from './types'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -16,7 +15,7 @@ import { buildApp } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
 import { sendImMessage } from '../server/im/service.ts'
 import { storeMessage } from '../server/im/store.ts'
-import { within } from './cloud.ts'
+import { BENCH_SMS_CODE, benchLogin, longTaskLine, watchLongTasks, within } from './cloud.ts'
 import { BenchFailure, median } from './types'
 
 const repo = fileURLToPath(new URL('..', import.meta.url))
@@ -28,10 +27,8 @@ const HISTORY = LOADED + 45
 const PAGE = 15
 const OPENINGS = 7
 /** A task longer than this is a long task: the page would stutter. */
-const LONG_TASK_MS = 50
 /** Opening a chat of messages may take this much longer than opening an empty one. */
 const OPEN_BUDGET = 1.5
-const SMS_CODE = '1234'
 const chromiumArgs = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
 // Demo members: the reader, the partner of the long chat, of the short chat and of the empty one.
@@ -46,7 +43,7 @@ interface Cloud {
 
 async function startCloud(): Promise<Cloud & { store: (from: string, to: string, content: MessageContent, at: number) => void }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qihe-chat-bench-'))
-  const config = loadConfig({ QIHE_DATA_DIR: dataDir, QIHE_DB: ':memory:', QIHE_DIST_DIR: dist, QIHE_SMS_FIXED_CODE: SMS_CODE, QIHE_RATE_IM_SENDS_PER_MINUTE: '100000' })
+  const config = loadConfig({ QIHE_DATA_DIR: dataDir, QIHE_DB: ':memory:', QIHE_DIST_DIR: dist, QIHE_SMS_FIXED_CODE: BENCH_SMS_CODE, QIHE_RATE_IM_SENDS_PER_MINUTE: '100000' })
   const app = await buildApp({ config })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo
@@ -63,24 +60,6 @@ async function startCloud(): Promise<Cloud & { store: (from: string, to: string,
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
-}
-
-async function call<T>(base: string, path: string, data: Record<string, unknown>): Promise<T> {
-  const [name, action] = path.split('/')
-  const reply = await fetch(new URL(`fn/${name}`, base), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action, data: { version: '1.3.5', token: '', ...data } }),
-  })
-  const result = await reply.json() as { code: number, msg: string, data: T }
-  if (result.code !== 1)
-    throw new Error(`${path}: ${result.msg}`)
-  return result.data
-}
-
-async function login(base: string, mobile: string): Promise<MemberRecord> {
-  await call(base, 'basics/sendCode', { mobile })
-  return call<MemberRecord>(base, 'user/login', { mobile, code: SMS_CODE })
 }
 
 const rowsOf = (page: Page) => page.locator('[data-page="pages/message/chat"] .chat__row')
@@ -107,15 +86,6 @@ async function openOnce(page: Page, nick: string, drawn: string): Promise<number
   return took
 }
 
-/** Collects the long tasks of the page from now on; the returned function reads their durations. */
-async function watchLongTasks(page: Page): Promise<() => Promise<number[]>> {
-  await page.evaluate(`(() => {
-    window.__longTasks = []
-    new PerformanceObserver(list => list.getEntries().forEach(entry => window.__longTasks.push(entry.duration))).observe({ type: 'longtask' })
-  })()`)
-  return () => page.evaluate<number[]>('window.__longTasks.splice(0)')
-}
-
 async function scrollToTop(page: Page): Promise<void> {
   await page.evaluate(`(() => {
     const el = document.querySelector('[data-page="pages/message/chat"] .chat__scroll')
@@ -134,11 +104,11 @@ async function moreRowsThan(page: Page, count: number): Promise<void> {
 }
 
 async function measure(browser: Browser, cloud: Cloud & { store: (from: string, to: string, content: MessageContent, at: number) => void }): Promise<BenchLine[]> {
-  const reader = await login(cloud.url, READER)
+  const reader = await benchLogin(cloud.url, READER)
   const partners = {
-    long: await login(cloud.url, PARTNERS.long),
-    short: await login(cloud.url, PARTNERS.short),
-    empty: await login(cloud.url, PARTNERS.empty),
+    long: await benchLogin(cloud.url, PARTNERS.long),
+    short: await benchLogin(cloud.url, PARTNERS.short),
+    empty: await benchLogin(cloud.url, PARTNERS.empty),
   }
   const start = Date.now() - (HISTORY + 100) * 60_000
   for (let n = 1; n <= HISTORY; n++) {
@@ -198,15 +168,13 @@ async function measure(browser: Browser, cloud: Cloud & { store: (from: string, 
     const prependTasks = await longTasks()
 
     const ms = (t: number) => Math.round(t * 10) / 10
-    const longest = (tasks: number[]) => ms(Math.max(0, ...tasks))
     const openFull = median(full)
     const openEmpty = median(empty)
     return [
       { label: `open an empty chat, ${CPU_SLOWDOWN}× CPU, median of ${OPENINGS}`, value: ms(openEmpty), unit: 'ms' },
       { label: `open a chat to its newest ${PAGE}, ${CPU_SLOWDOWN}× CPU, median of ${OPENINGS}`, value: ms(openFull), unit: 'ms', baseline: ms(openEmpty), ratio: Math.round(openFull / openEmpty * 1000) / 1000, budget: OPEN_BUDGET },
-      // The long-task line of the browser is the yardstick: a task beyond it shows as a stutter.
-      { label: `longest task appending a live message to ${loadedCount}, ${CPU_SLOWDOWN}× CPU`, value: longest(appendTasks), unit: 'ms', baseline: LONG_TASK_MS, ratio: Math.round(longest(appendTasks) / LONG_TASK_MS * 1000) / 1000, budget: 1 },
-      { label: `longest task putting ${PAGE} older messages in front of ${loadedCount + 1}, ${CPU_SLOWDOWN}× CPU`, value: longest(prependTasks), unit: 'ms', baseline: LONG_TASK_MS, ratio: Math.round(longest(prependTasks) / LONG_TASK_MS * 1000) / 1000, budget: 1 },
+      longTaskLine(`longest task appending a live message to ${loadedCount}, ${CPU_SLOWDOWN}× CPU`, appendTasks),
+      longTaskLine(`longest task putting ${PAGE} older messages in front of ${loadedCount + 1}, ${CPU_SLOWDOWN}× CPU`, prependTasks),
     ]
   }
   finally {

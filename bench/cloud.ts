@@ -1,7 +1,11 @@
-// What the benches share: a fresh local cloud listening on loopback, and a time-out on waits.
+// What the benches share: a fresh local cloud listening on loopback, signing in to it, a time-out on
+// waits, and the long tasks of a page.
+import type { Page } from '@playwright/test'
 import type Database from 'better-sqlite3'
 import type { AddressInfo } from 'node:net'
+import type { MemberRecord } from '../contract/member.ts'
 import type { ServerContext } from '../server/context.ts'
+import type { BenchLine } from './types'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -63,4 +67,45 @@ export function createBenchMember(db: Database.Database, mobile: string, now: nu
   const { id } = createMember(db, mobile, now)
   db.prepare('UPDATE members SET vip_end_time = ? WHERE id = ?').run(now + YEAR_MS, id)
   return id
+}
+
+/** The SMS code of a bench cloud started with `QIHE_SMS_FIXED_CODE` set to it. */
+export const BENCH_SMS_CODE = '1234'
+
+/** One cloud-function call as the app makes it; a refusal fails the bench. */
+export async function callCloud<T>(base: string, path: string, data: Record<string, unknown>): Promise<T> {
+  const [name, action] = path.split('/')
+  const reply = await fetch(new URL(`/fn/${name}`, base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ action, data: { version: '1.3.5', token: '', ...data } }),
+  })
+  const result = await reply.json() as { code: number, msg: string, data: T }
+  if (result.code !== 1)
+    throw new Error(`${path}: ${result.msg}`)
+  return result.data
+}
+
+/** Signs a number in by SMS code; the Member record the app would store. */
+export async function benchLogin(base: string, mobile: string): Promise<MemberRecord> {
+  await callCloud(base, 'basics/sendCode', { mobile })
+  return callCloud<MemberRecord>(base, 'user/login', { mobile, code: BENCH_SMS_CODE })
+}
+
+/** A task longer than this is a long task: the page would stutter. */
+export const LONG_TASK_MS = 50
+
+/** Collects the long tasks of the page from now on; the returned function reads their durations. */
+export async function watchLongTasks(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate(`(() => {
+    window.__longTasks = []
+    new PerformanceObserver(list => list.getEntries().forEach(entry => window.__longTasks.push(entry.duration))).observe({ type: 'longtask' })
+  })()`)
+  return () => page.evaluate<number[]>('window.__longTasks.splice(0)')
+}
+
+/** The longest of the tasks against the browser's long-task line, the yardstick of a stutter. */
+export function longTaskLine(label: string, tasks: number[]): BenchLine {
+  const longest = Math.round(Math.max(0, ...tasks) * 10) / 10
+  return { label, value: longest, unit: 'ms', baseline: LONG_TASK_MS, ratio: Math.round(longest / LONG_TASK_MS * 1000) / 1000, budget: 1 }
 }

@@ -1,7 +1,6 @@
 // The dynamics feed on a slow phone: with all 500 dynamics of a seeded cloud loaded, scrolling from
 // the first to the last must run without a long task.
 import type { Page } from '@playwright/test'
-import type { MemberRecord } from '../contract/member.ts'
 import type { BenchCloud } from './cloud.ts'
 import type { BenchReport } from './types'
 import { readdirSync } from 'node:fs'
@@ -11,16 +10,13 @@ import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import { DYNAMIC_REVIEW } from '../contract/dynamic.ts'
 import { ossDir, ossUrl } from '../server/storage/files.ts'
-import { startBenchCloud, within } from './cloud.ts'
+import { BENCH_SMS_CODE, benchLogin, longTaskLine, startBenchCloud, watchLongTasks, within } from './cloud.ts'
 import { chromiumArgs, CPU_SLOWDOWN } from './startup.bench'
 import { BenchFailure } from './types'
 
 const repo = fileURLToPath(new URL('..', import.meta.url))
 const dist = join(repo, 'bench/.out/dynamics-dist')
 const DYNAMICS = 500
-/** A task longer than this is a long task: the page would stutter. */
-const LONG_TASK_MS = 50
-const SMS_CODE = '1234'
 const READER = '13800000002'
 /** How far one step of the scroll goes, and how often, like a steady swipe. */
 const SCROLL_STEP_PX = 240
@@ -45,24 +41,6 @@ function seedDynamics(cloud: BenchCloud): void {
       insert.run(authors[n % authors.length], content, JSON.stringify(photos), DYNAMIC_REVIEW.passed, n * 3, n % 7, now - n * 60_000)
     }
   })()
-}
-
-async function call<T>(base: string, path: string, data: Record<string, unknown>): Promise<T> {
-  const [fn, action] = path.split('/')
-  const reply = await fetch(new URL(`/fn/${fn}`, base), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action, data: { version: '1.3.5', token: '', ...data } }),
-  })
-  const result = await reply.json() as { code: number, msg: string, data: T }
-  if (result.code !== 1)
-    throw new Error(`${path}: ${result.msg}`)
-  return result.data
-}
-
-async function login(base: string, mobile: string): Promise<MemberRecord> {
-  await call(base, 'basics/sendCode', { mobile })
-  return call<MemberRecord>(base, 'user/login', { mobile, code: SMS_CODE })
 }
 
 /** Runs in the page: the feed's scroll area. Evaluated as text, since the CSP refuses functions built from text. */
@@ -101,11 +79,11 @@ function scrollThrough(page: Page): Promise<void> {
 export async function run(): Promise<BenchReport> {
   const name = 'dynamics'
   await build({ configFile: join(repo, 'vite.config.ts'), root: repo, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
-  const cloud = await startBenchCloud({ env: { QIHE_DIST_DIR: dist, QIHE_SMS_FIXED_CODE: SMS_CODE }, seed: true })
+  const cloud = await startBenchCloud({ env: { QIHE_DIST_DIR: dist, QIHE_SMS_FIXED_CODE: BENCH_SMS_CODE }, seed: true })
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: chromiumArgs })
   try {
     seedDynamics(cloud)
-    const reader = await login(cloud.url, READER)
+    const reader = await benchLogin(cloud.url, READER)
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
     await context.addInitScript((member) => {
       localStorage.setItem('privacyPromptAccepted:1', 'true')
@@ -119,22 +97,17 @@ export async function run(): Promise<BenchReport> {
 
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.evaluate(`(() => {
-      window.__longTasks = []
-      new PerformanceObserver(list => list.getEntries().forEach(entry => window.__longTasks.push(entry.duration))).observe({ type: 'longtask' })
-    })()`)
+    const longTasks = await watchLongTasks(page)
     await scrollThrough(page)
     await page.waitForTimeout(1000)
-    const tasks = await page.evaluate<number[]>('window.__longTasks.splice(0)')
+    const tasks = await longTasks()
     await context.close()
 
-    const longest = Math.round(Math.max(0, ...tasks) * 10) / 10
     return {
       name,
       lines: [
         { label: `dynamics loaded into the feed`, value: loaded, unit: '' },
-        // The long-task line of the browser is the yardstick: a task beyond it shows as a stutter.
-        { label: `longest task scrolling through ${loaded} dynamics, ${CPU_SLOWDOWN}× CPU`, value: longest, unit: 'ms', baseline: LONG_TASK_MS, ratio: Math.round(longest / LONG_TASK_MS * 1000) / 1000, budget: 1 },
+        longTaskLine(`longest task scrolling through ${loaded} dynamics, ${CPU_SLOWDOWN}× CPU`, tasks),
       ],
     }
   }
