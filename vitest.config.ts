@@ -23,7 +23,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'component', environment: 'happy-dom', include: ['src/**/*.component.test.ts'] },
+        test: { name: 'component', environment: 'happy-dom', include: ['src/**/*.component.test.ts'], setupFiles: ['tests/component-setup.ts'] },
       },
     ],
   },

@@ -38,12 +38,6 @@ beforeEach(() => {
   document.body.innerHTML = ''
   // iOS lets a guest stay on the square; elsewhere a start without a member goes to login.
   sessionStorage.setItem('qihe:platform', 'ios')
-  // happy-dom cannot parse some of Ionic's adopted style sheets; that is all it complains about.
-  const error = console.error
-  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (!(args[0] instanceof Error && args[0].stack?.includes('CSSRuleParser')))
-      error(...args)
-  })
 })
 afterEach(() => unmount())
 

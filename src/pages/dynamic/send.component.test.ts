@@ -95,12 +95,6 @@ beforeEach(() => {
   cloud.readLocalFile.mockResolvedValue(new Blob(['jpg']))
   platformFake.storage.setStorageSync('member', { id: '100001', token: 'tok' })
   document.body.innerHTML = ''
-  // happy-dom cannot parse some of Ionic's adopted style sheets; that is all it complains about.
-  const error = console.error
-  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (!(args[0] instanceof Error && args[0].stack?.includes('CSSRuleParser')))
-      error(...args)
-  })
 })
 
 afterEach(() => {

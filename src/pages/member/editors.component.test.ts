@@ -78,11 +78,6 @@ beforeEach(() => {
     return answer ? Promise.resolve(answer) : new Promise(() => {})
   })
   document.body.innerHTML = ''
-  const error = console.error
-  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (!(args[0] instanceof Error && args[0].stack?.includes('CSSRuleParser')))
-      error(...args)
-  })
 })
 
 afterEach(() => {

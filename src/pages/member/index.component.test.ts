@@ -105,12 +105,7 @@ beforeEach(() => {
     return answer ? Promise.resolve(answer(envelope.data)) : new Promise(() => {})
   })
   document.body.innerHTML = ''
-  const error = console.error
   vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (!(args[0] instanceof Error && args[0].stack?.includes('CSSRuleParser')))
-      error(...args)
-  })
 })
 
 afterEach(() => {

@@ -120,12 +120,6 @@ beforeEach(() => {
   })
   im.imLogin.mockResolvedValue({})
   document.body.innerHTML = ''
-  // happy-dom cannot parse some of Ionic's adopted style sheets; that is all it complains about.
-  const error = console.error
-  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (!(args[0] instanceof Error && args[0].stack?.includes('CSSRuleParser')))
-      error(...args)
-  })
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 

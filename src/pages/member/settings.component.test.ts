@@ -95,12 +95,6 @@ beforeEach(() => {
   })
   platformFake.storage.setStorageSync('member', member)
   document.body.innerHTML = ''
-  // happy-dom cannot parse some of Ionic's adopted style sheets; that is all it complains about.
-  const error = console.error
-  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (!(args[0] instanceof Error && args[0].stack?.includes('CSSRuleParser')))
-      error(...args)
-  })
 })
 
 afterEach(() => {
