@@ -3,8 +3,8 @@
 // it; rows read inside a transaction are not kept, as it may yet roll back.
 import type Database from 'better-sqlite3'
 import type { ProfileRow } from './profiles.ts'
+import { sql } from '../db/statements.ts'
 import { PROFILE_COLUMNS } from './profiles.ts'
-import { sql } from './store.ts'
 
 export interface Party extends ProfileRow {
   deleted_at: number | null

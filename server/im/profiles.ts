@@ -4,8 +4,8 @@ import type Database from 'better-sqlite3'
 import type { ImGender, ImProfile, MyProfileUpdate } from '../../contract/im.ts'
 import type { MemberRow } from '../members/members.ts'
 import { PROFILE_CUSTOM_KEY } from '../../contract/im.ts'
+import { sql } from '../db/statements.ts'
 import { isVip } from '../members/members.ts'
-import { sql } from './store.ts'
 
 /** The member columns a profile reads; every conversation list reads them, so no more than these. */
 type ProfileMember = Pick<MemberRow, 'id' | 'nickname' | 'avatar' | 'gender' | 'district' | 'age' | 'vip_end_time' | 'frozen_at' | 'deleted_at'>

@@ -12,6 +12,7 @@ import { join } from 'node:path'
 import { CHAT_REFUSAL } from '../../contract/chat.ts'
 import { IM_ERROR, MEMBER_BLOCKED_CLOSE_CODE, MESSAGE_TYPE, SYSTEM_USER_ID } from '../../contract/im.ts'
 import { textRefusal } from '../chat/textRules.ts'
+import { sql } from '../db/statements.ts'
 import { hasBlocked } from '../members/blacklist.ts'
 import { isVip } from '../members/members.ts'
 import { ossDir } from '../storage/files.ts'
@@ -20,7 +21,7 @@ import { contentSchema, issueText } from './frames.ts'
 import { dropConnection, liveConnection, sendFrame } from './hub.ts'
 import { partyOf } from './parties.ts'
 import { imProfiles, PROFILE_COLUMNS, toProfile } from './profiles.ts'
-import { conversationIdOf, messageExists, partnerOf, readMarks, sql, storeMessage, toImMessage, toLastMessage, visibleConversations } from './store.ts'
+import { conversationIdOf, messageExists, partnerOf, readMarks, storeMessage, toImMessage, toLastMessage, visibleConversations } from './store.ts'
 
 /** A request the service refuses, with the code the client is answered with. */
 export class ImFailure extends Error {

@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3'
 import type { ImLastMessage, ImMessage, MessageContent } from '../../contract/im.ts'
 import { randomUUID } from 'node:crypto'
 import { CONVERSATION_PREFIX, MESSAGE_TYPE } from '../../contract/im.ts'
+import { sql } from '../db/statements.ts'
 
 export interface MessageRow {
   seq: number
@@ -32,23 +33,6 @@ export interface ConversationRow {
 export interface ReadMarks {
   mine: number
   theirs: number
-}
-
-const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>()
-
-/** Prepares each text once per database: the IM service runs the same few statements all the time. */
-export function sql(db: Database.Database, text: string): Database.Statement {
-  let cache = statements.get(db)
-  if (!cache) {
-    cache = new Map()
-    statements.set(db, cache)
-  }
-  let statement = cache.get(text)
-  if (!statement) {
-    statement = db.prepare(text)
-    cache.set(text, statement)
-  }
-  return statement
 }
 
 export function pairOf(a: string, b: string): string {
