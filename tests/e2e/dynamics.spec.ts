@@ -54,7 +54,7 @@ test.describe('dynamics', () => {
     await pageA.getByPlaceholder('说点什么吧~').fill(text)
     await pageA.getByRole('button', { name: '添加图片或视频' }).click()
     const chooser = pageA.waitForEvent('filechooser')
-    await pageA.getByRole('button', { name: '图片', exact: true }).click()
+    await pageA.locator('ion-action-sheet').getByRole('button', { name: '图片', exact: true }).click()
     await (await chooser).setFiles([
       { name: 'lake.png', mimeType: 'image/png', buffer: png(64, 48) },
       { name: 'sky.png', mimeType: 'image/png', buffer: png(48, 64, [255, 170, 90]) },

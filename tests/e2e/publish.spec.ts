@@ -17,7 +17,7 @@ test.describe('publishing and reporting', () => {
 
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '添加图片或视频' }).click()
-    await page.getByRole('button', { name: '图片' }).click()
+    await page.locator('ion-action-sheet').getByRole('button', { name: '图片', exact: true }).click()
     await (await chooser).setFiles(PICTURE)
     await expect(page.getByRole('button', { name: '预览第1张图片' }).locator('img')).toHaveAttribute('src', /\/oss\/\d+\.(jpg|png)$/)
 
