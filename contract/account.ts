@@ -199,8 +199,6 @@ export const PROFILE_TEXTS = {
   noNickname: '请填写我的昵称',
   emptyNickname: '昵称不能为空',
   nicknameTooLong: '昵称最多8个字',
-  hiddenInNickname: '昵称不能包含不可见或控制字符',
-  reservedNickname: '该昵称为系统保留，请换一个',
   noBirthday: '请选择出生年月',
   badBirthday: '请选择正确的生日',
   badAge: '请选择正确的年龄',

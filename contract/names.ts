@@ -5,10 +5,16 @@ import { PROFILE_LIMITS, PROFILE_TEXTS } from './account.ts'
 
 /** The nick of the system account the service's notices come from. */
 export const SYSTEM_NICK = '系统通知'
-/** What partners see in place of a deleted account. */
+/** What partners see in place of a deleted account: the history stays, the person is gone. */
 export const DELETED_MEMBER_NICK = '已注销用户'
 
 const RESERVED_NAMES = [SYSTEM_NICK, DELETED_MEMBER_NICK]
+
+/** Refusals of the rule beside the profile's own empty and length texts. */
+export const NICKNAME_TEXTS = {
+  hidden: '昵称不能包含不可见或控制字符',
+  reserved: '该昵称为系统保留，请换一个',
+} as const
 
 // Controls, format characters (bidi overrides and isolates, zero-width spaces and joiners, the
 // byte-order mark), lone surrogates, line and paragraph separators, and the blank Hangul fillers.
@@ -38,8 +44,8 @@ export function nicknameProblem(nickname: string): string | undefined {
   if (nickname.length > PROFILE_LIMITS.nicknameMax)
     return PROFILE_TEXTS.nicknameTooLong
   if (hasHiddenCharacters(nickname))
-    return PROFILE_TEXTS.hiddenInNickname
+    return NICKNAME_TEXTS.hidden
   if (isReservedName(nickname))
-    return PROFILE_TEXTS.reservedNickname
+    return NICKNAME_TEXTS.reserved
   return undefined
 }

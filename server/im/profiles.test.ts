@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { PROFILE_TEXTS } from '../../contract/account.ts'
 import { IM_ERROR, PROFILE_CUSTOM_KEY } from '../../contract/im.ts'
+import { NICKNAME_TEXTS } from '../../contract/names.ts'
 import { ownUpload } from '../accounts/testing.ts'
 import { DEMO_MEMBER_COUNT } from '../db/seed.ts'
 import { sendImMessage } from './service.ts'
@@ -100,14 +101,14 @@ describe('updateMyProfile', () => {
   })
 
   it.each([
-    ['the system account\'s nick', () => ({ nick: '系统通知', avatar: '/oss/seed-avatar-system.svg' }), PROFILE_TEXTS.reservedNickname],
-    ['the deleted account\'s nick', () => ({ nick: '已注销用户' }), PROFILE_TEXTS.reservedNickname],
-    ['the system account\'s nick dressed up', () => ({ nick: '【系统 通知】' }), PROFILE_TEXTS.reservedNickname],
+    ['the system account\'s nick', () => ({ nick: '系统通知', avatar: '/oss/seed-avatar-system.svg' }), NICKNAME_TEXTS.reserved],
+    ['the deleted account\'s nick', () => ({ nick: '已注销用户' }), NICKNAME_TEXTS.reserved],
+    ['the system account\'s nick dressed up', () => ({ nick: '【系统 通知】' }), NICKNAME_TEXTS.reserved],
     ['a nick of 64', () => ({ nick: 'x'.repeat(64) }), PROFILE_TEXTS.nicknameTooLong],
     ['a nick of nine', () => ({ nick: '一二三四五六七八九' }), PROFILE_TEXTS.nicknameTooLong],
-    ['a bidi override', () => ({ nick: '\u202E风晚' }), PROFILE_TEXTS.hiddenInNickname],
-    ['a zero-width space', () => ({ nick: '晚\u200B风' }), PROFILE_TEXTS.hiddenInNickname],
-    ['a line break', () => ({ nick: '晚\n风' }), PROFILE_TEXTS.hiddenInNickname],
+    ['a bidi override', () => ({ nick: '\u202E风晚' }), NICKNAME_TEXTS.hidden],
+    ['a zero-width space', () => ({ nick: '晚\u200B风' }), NICKNAME_TEXTS.hidden],
+    ['a line break', () => ({ nick: '晚\n风' }), NICKNAME_TEXTS.hidden],
     ['the system account\'s avatar', () => ({ avatar: '/oss/seed-avatar-system.svg' }), PROFILE_TEXTS.notOwnPicture],
     ['another member\'s avatar', () => ({ avatar: '/oss/seed-avatar-100002.svg' }), PROFILE_TEXTS.notOwnPicture],
     ['another member\'s upload', () => ({ avatar: ownUpload(cloud(), B, 'theirs.jpg') }), PROFILE_TEXTS.notOwnPicture],

@@ -11,6 +11,9 @@ import { isVip } from '../members/members.ts'
 /** The member columns a profile reads; every conversation list reads them, so no more than these. */
 type ProfileMember = Pick<MemberRow, 'id' | 'nickname' | 'avatar' | 'gender' | 'district' | 'age' | 'vip_end_time' | 'frozen_at' | 'deleted_at'>
 
+/** What partners see of a deleted account; the name rule keeps it from every member. */
+export { DELETED_MEMBER_NICK }
+
 /** What the member wrote; a NULL column was never written. */
 interface WrittenProfile {
   p_nick: string | null
@@ -41,7 +44,6 @@ export const PROFILE_COLUMNS = `m.id, m.nickname, m.avatar, m.gender, m.district
 export type ProfileRow = ProfileMember & WrittenProfile
 
 export function toProfile(row: ProfileRow, nowMs: number): ImProfile {
-  // The history stays, the person is gone.
   const deleted = row.deleted_at !== null
   return {
     userID: row.id,
