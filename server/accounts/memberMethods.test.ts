@@ -2,6 +2,7 @@ import type { MemberRecord, ProfileRecord } from '../../contract/member.ts'
 import type { ServerResult } from '../../contract/result.ts'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { PROFILE_TEXTS } from '../../contract/account.ts'
+import { NICKNAME_TEXTS } from '../../contract/names.ts'
 import { sendImMessage } from '../im/service.ts'
 import { useImTestCloud } from '../im/testing.ts'
 import { ownUpload } from './testing.ts'
@@ -38,6 +39,10 @@ describe('member.setUserBasicsInfo', () => {
     [{ avatar: '/oss/seed-avatar-100001.svg' }, PROFILE_TEXTS.notOwnPicture],
     [{ nickname: '' }, PROFILE_TEXTS.noNickname],
     [{ nickname: '一二三四五六七八九' }, PROFILE_TEXTS.nicknameTooLong],
+    [{ nickname: '系统通知' }, NICKNAME_TEXTS.reserved],
+    [{ nickname: '已注销用户' }, NICKNAME_TEXTS.reserved],
+    [{ nickname: '新\u2066朋友' }, NICKNAME_TEXTS.hidden],
+    [{ nickname: '\u200D' }, NICKNAME_TEXTS.hidden],
     [{ gender: 0 }, PROFILE_TEXTS.badGender],
     [{ birthday: '' }, PROFILE_TEXTS.noBirthday],
     [{ birthday: '2030-01-01' }, PROFILE_TEXTS.badBirthday],

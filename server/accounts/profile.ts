@@ -6,6 +6,7 @@ import type { MemberRow } from '../members/members.ts'
 import type { MediaKind } from '../storage/files.ts'
 import * as z from 'zod'
 import { ageOn, birthdayRange, PROFILE_LIMITS, PROFILE_TAGS, PROFILE_TEXTS } from '../../contract/account.ts'
+import { nicknameProblem } from '../../contract/names.ts'
 import { ActionFailure, fail } from '../calls.ts'
 import { updateImProfile } from '../im/profiles.ts'
 import { pushConversation } from '../im/service.ts'
@@ -21,7 +22,11 @@ function text(empty: string, max: number, tooLong: string) {
   return z.string({ error: empty }).trim().min(1, { error: empty }).max(max, { error: tooLong })
 }
 
-export const nicknameSchema = text(PROFILE_TEXTS.emptyNickname, PROFILE_LIMITS.nicknameMax, PROFILE_TEXTS.nicknameTooLong)
+export const nicknameSchema = z.string({ error: PROFILE_TEXTS.emptyNickname }).trim().superRefine((nickname, check) => {
+  const problem = nicknameProblem(nickname)
+  if (problem)
+    check.addIssue({ code: 'custom', message: problem })
+})
 export const contactSchema = text(PROFILE_TEXTS.badContact, PROFILE_LIMITS.contactMax, PROFILE_TEXTS.contactTooLong)
 export const introduceSchema = z.string({ error: PROFILE_TEXTS.noIntroduce })
   .trim()
@@ -88,15 +93,23 @@ export function ownStoredFile(ctx: ServerContext, memberId: string, url: string,
   return owned ? ossUrl(key) : undefined
 }
 
-/** A picture the member may put on their profile: one they uploaded themselves, or one their profile already shows. */
-export function ownPicture(ctx: ServerContext, member: MemberRow, url: string): string {
+/**
+ * A picture the member may put on their profile, as the cloud serves it: one they uploaded
+ * themselves, or one their profile already shows; undefined for anything else.
+ */
+export function profilePicture(ctx: ServerContext, member: MemberRow, url: string): string | undefined {
   const key = ossKeyOf(url)
   if (key === undefined)
-    failWith(PROFILE_TEXTS.notOwnPicture)
+    return undefined
   const picture = ossUrl(key)
   if (picture === member.avatar || memberPhotos(member).includes(picture))
     return picture
-  return ownStoredFile(ctx, member.id, url, 'image') ?? failWith(PROFILE_TEXTS.notOwnPicture)
+  return ownStoredFile(ctx, member.id, url, 'image')
+}
+
+/** The profile picture the URL names; refused when it is not one the member may use. */
+export function ownPicture(ctx: ServerContext, member: MemberRow, url: string): string {
+  return profilePicture(ctx, member, url) ?? failWith(PROFILE_TEXTS.notOwnPicture)
 }
 
 /** The member columns the profile actions write. */

@@ -1,6 +1,7 @@
 import type { MemberRecord, ProfileRecord } from '../../contract/member.ts'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { PROFILE_TAGS, PROFILE_TEXTS } from '../../contract/account.ts'
+import { NICKNAME_TEXTS } from '../../contract/names.ts'
 import { DEMO_MEMBER_COUNT } from '../db/seed.ts'
 import { FIRST_MEMBER_ID } from '../members/members.ts'
 import { useTestCloud } from '../testing.ts'
@@ -31,6 +32,8 @@ describe('text fields', () => {
   it.each([
     ['editNickname', { nickname: '  阿禾 ' }, { nickname: '阿禾' }],
     ['editNickname', { nickname: '一二三四五六七八' }, { nickname: '一二三四五六七八' }],
+    ['editNickname', { nickname: '👩🏽‍💻' }, { nickname: '👩🏽‍💻' }],
+    ['editNickname', { nickname: '通知我' }, { nickname: '通知我' }],
     ['editWechatNumber', { wechatNumber: 'qihe_01' }, { wechatNumber: 'qihe_01' }],
     ['editWechatNumber', { wechatNumber: 'a'.repeat(30) }, { wechatNumber: 'a'.repeat(30) }],
     ['editQQ', { qq: '10001' }, { qq: '10001' }],
@@ -55,6 +58,12 @@ describe('text fields', () => {
     ['editNickname', { nickname: '   ' }, PROFILE_TEXTS.emptyNickname],
     ['editNickname', {}, PROFILE_TEXTS.emptyNickname],
     ['editNickname', { nickname: '一二三四五六七八九' }, PROFILE_TEXTS.nicknameTooLong],
+    ['editNickname', { nickname: '系统通知' }, NICKNAME_TEXTS.reserved],
+    ['editNickname', { nickname: '已注销用户' }, NICKNAME_TEXTS.reserved],
+    ['editNickname', { nickname: '「系统通知」' }, NICKNAME_TEXTS.reserved],
+    ['editNickname', { nickname: '\u202E禾阿' }, NICKNAME_TEXTS.hidden],
+    ['editNickname', { nickname: '阿\u200B禾' }, NICKNAME_TEXTS.hidden],
+    ['editNickname', { nickname: '阿\u0007禾' }, NICKNAME_TEXTS.hidden],
     ['editWechatNumber', { wechatNumber: '' }, PROFILE_TEXTS.badContact],
     ['editWechatNumber', { wechatNumber: 'a'.repeat(31) }, PROFILE_TEXTS.contactTooLong],
     ['editQQ', { qq: 12345 }, PROFILE_TEXTS.badContact],

@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { nicknameProblem, SYSTEM_NICK } from '../../contract/names.ts'
 import { hideConversation, markRead, pairOf, storeMessage, visibleConversations } from '../im/store.ts'
 import { SYSTEM_MEMBER_ID } from '../members/members.ts'
 import { ossDir } from '../storage/files.ts'
@@ -108,4 +109,12 @@ describe('the demo chats', () => {
       await cloud.close()
     }
   })
+})
+
+it('gives the system account its reserved name and every demo member a name the nickname rule takes', () => {
+  seed(db, dir, NOW)
+  const names = db.prepare('SELECT id, nickname FROM members').all() as Array<{ id: string, nickname: string }>
+  expect(names.length).toBeGreaterThan(DEMO_IDS.length)
+  expect(names.filter(({ id, nickname }) => id !== SYSTEM_MEMBER_ID && nicknameProblem(nickname) !== undefined)).toEqual([])
+  expect(names.find(({ id }) => id === SYSTEM_MEMBER_ID)?.nickname).toBe(SYSTEM_NICK)
 })

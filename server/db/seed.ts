@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import type { DemoMember } from './seedDiscovery.ts'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { SYSTEM_NICK } from '../../contract/names.ts'
 import { seedAccounts } from '../accounts/seed.ts'
 import { seedChats } from '../chat/seed.ts'
 import { seedDynamics } from '../dynamics/seed.ts'
@@ -99,7 +100,7 @@ export function seed(db: Database.Database, dataDir: string, now: number, option
     addMember.run({
       id: SYSTEM_MEMBER_ID,
       mobile: null,
-      nickname: '系统通知',
+      nickname: SYSTEM_NICK,
       avatar: systemAvatar,
       gender: 0,
       age: 0,

@@ -4,14 +4,15 @@ import type Database from 'better-sqlite3'
 import type { ImGender, ImProfile, MyProfileUpdate } from '../../contract/im.ts'
 import type { MemberRow } from '../members/members.ts'
 import { PROFILE_CUSTOM_KEY } from '../../contract/im.ts'
+import { DELETED_MEMBER_NICK } from '../../contract/names.ts'
 import { sql } from '../db/statements.ts'
 import { isVip } from '../members/members.ts'
 
 /** The member columns a profile reads; every conversation list reads them, so no more than these. */
 type ProfileMember = Pick<MemberRow, 'id' | 'nickname' | 'avatar' | 'gender' | 'district' | 'age' | 'vip_end_time' | 'frozen_at' | 'deleted_at'>
 
-/** What partners see of a deleted account: the history stays, the person is gone. */
-export const DELETED_MEMBER_NICK = '已注销用户'
+/** What partners see of a deleted account; the name rule keeps it from every member. */
+export { DELETED_MEMBER_NICK }
 
 /** What the member wrote; a NULL column was never written. */
 interface WrittenProfile {

@@ -9,6 +9,7 @@ import { checkImUserSig } from '../auth/tokens.ts'
 import { checkCallRecord } from './callRecord.ts'
 import { frameSchemas, issueText } from './frames.ts'
 import { forgetLogin, sendFrame, takeLogin } from './hub.ts'
+import { checkMyProfile } from './myProfile.ts'
 import { imProfiles, updateImProfile } from './profiles.ts'
 import { checkMemberText, conversationList, conversationPartner, conversationProfile, hasFiles, ImFailure, isBlockedMember, memberExists, pushConversation, sendChecked, withFileFacts } from './service.ts'
 import { conversationRow, hideConversation, lastSequence, markRead, messageById, messagesAfter, olderMessages, pairOf, readMarks, toImMessage } from './store.ts'
@@ -142,7 +143,7 @@ export const requests: Record<ClientFrameType, RequestHandler> = {
   }),
 
   updateMyProfile: request('updateMyProfile', (ctx, { me }, { profile }) => ({
-    data: updateImProfile(ctx.db, ctx.now(), me, profile),
+    data: updateImProfile(ctx.db, ctx.now(), me, checkMyProfile(ctx, me, profile)),
   })),
 
   sync: request('sync', (ctx, { me }, { afterSequence }) => {

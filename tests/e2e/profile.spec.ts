@@ -56,7 +56,7 @@ test.describe('profile', () => {
     await close()
   })
 
-  test('a nickname edited in its editor shows on the 我的 tab', async ({ page, openApp, cloud }) => {
+  test('a nickname edited in its editor shows on the 我的 tab; the system account\'s name is refused', async ({ page, openApp, cloud }) => {
     const mobile = newMobile()
     await acceptPrivacy(page)
     await signedIn(page, cloud.url, mobile)
@@ -66,6 +66,10 @@ test.describe('profile', () => {
 
     await openApp(page, '/pages/member/edit', { platform: 'android' })
     await page.getByRole('button', { name: '昵称' }).click()
+    await page.getByPlaceholder('请填写昵称').fill('系统通知')
+    await page.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByText('该昵称为系统保留，请换一个')).toBeVisible()
+    await expect(page).toHaveURL(/\/pages\/member\/nickname/)
     await page.getByPlaceholder('请填写昵称').fill('改过的名')
     await page.getByRole('button', { name: '保存' }).click()
     await expect(page).toHaveURL(/\/pages\/member\/edit/)

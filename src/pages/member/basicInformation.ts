@@ -1,6 +1,7 @@
 // The onboarding form: its checks in order, the submission to the cloud object and where it lands.
 import type { BasicsInfoRequest, ChosenGender } from '@contract/account'
 import { ageOn } from '@contract/account'
+import { nicknameProblem } from '@contract/names'
 import { getMember } from '@/app/session'
 import { storageKeys } from '@/app/storageKeys'
 import { importObject } from '@/cloud'
@@ -29,6 +30,9 @@ export function basicInfoProblem(form: BasicInformationForm): string | undefined
     return '请上传头像'
   if (!form.nickname)
     return '请填写我的昵称'
+  const nickname = nicknameProblem(form.nickname)
+  if (nickname)
+    return nickname
   if (!form.birthday)
     return '请选择出生年月'
   if (!form.wechatNumber)

@@ -134,12 +134,18 @@ describe('nickname editor', () => {
     expect(platformFake.storage.peek('nickname')).toBe(stored)
   })
 
-  it('refuses an empty name over a given one', async () => {
+  it.each([
+    ['an empty name', '  ', '昵称不能为空'],
+    ['the system account\'s name', '系统通知', '该昵称为系统保留，请换一个'],
+    ['a name that turns its text around', '\u202E禾阿', '昵称不能包含不可见或控制字符'],
+  ])('refuses %s over a given one before any call, keeping the input', async (_case, typed, toasted) => {
     const w = await editorOver(reactive({ nickname: '阿禾' }), Nickname, '/pages/member/nickname')
-    await w.get('input').setValue('  ')
+    await w.get('input').setValue(typed)
     await w.get('form').trigger('submit')
-    expect(toasts()).toEqual(['昵称不能为空'])
+    expect(toasts()).toEqual([toasted])
+    expect(cloud.callFunction).not.toHaveBeenCalled()
     expect(moves()).toEqual([])
+    expect((w.get('input').element as HTMLInputElement).value).toBe(typed)
   })
 
   it.each([

@@ -35,10 +35,6 @@ export async function openEditor(options: { needsPageBeneath: boolean }): Promis
   return reactive(data)
 }
 
-export function nicknameProblem(nickname: string): string | undefined {
-  return nickname ? undefined : '昵称不能为空'
-}
-
 export function contactProblem(contact: string): string | undefined {
   return contact ? undefined : '请正确填写联系方式'
 }

@@ -1,7 +1,8 @@
 import type { NearbyAddress } from '@contract/discovery'
+import { NICKNAME_TEXTS, nicknameProblem } from '@contract/names'
 import { describe, expect, it } from 'vitest'
 import { basicInfoProblem, emptyForm } from './basicInformation'
-import { contactProblem, introduceProblem, nicknameProblem } from './editors'
+import { contactProblem, introduceProblem } from './editors'
 import { addressRequest, shortenRegion } from './location'
 import { photosToSave, roomLeft, uploadInto } from './photos'
 import { chosenTags, initialSelection, toggleTag } from './tags'
@@ -10,6 +11,8 @@ describe('text editors', () => {
   it.each([
     [nicknameProblem, '', '昵称不能为空'],
     [nicknameProblem, '阿禾', undefined],
+    [nicknameProblem, '系统通知', NICKNAME_TEXTS.reserved],
+    [nicknameProblem, '阿\u200B禾', NICKNAME_TEXTS.hidden],
     [contactProblem, '', '请正确填写联系方式'],
     [contactProblem, 'qihe_01', undefined],
     [introduceProblem, '', '请填写个人介绍'],
@@ -26,6 +29,7 @@ describe('basic information', () => {
     [emptyForm(), '请上传头像'],
     [{ ...filled, avatar: '/static/avatar.png' }, '请上传头像'],
     [{ ...filled, nickname: '', birthday: '' }, '请填写我的昵称'],
+    [{ ...filled, nickname: '已注销用户', birthday: '' }, NICKNAME_TEXTS.reserved],
     [{ ...filled, birthday: '', wechatNumber: '' }, '请选择出生年月'],
     [{ ...filled, wechatNumber: '' }, '请填写微信号'],
     [filled, undefined],
