@@ -3,7 +3,8 @@ import type { MemberRecord } from '../../contract/member.ts'
 import type { TempUrlResponse } from '../../contract/storage.ts'
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { PassThrough } from 'node:stream'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useTestCloud } from '../testing.ts'
 import { ossDir, snapshotKey } from './files.ts'
 import { storeOnce } from './objects.ts'
@@ -224,6 +225,22 @@ describe('who may write a key', () => {
     const kept = first.statusCode === 200 ? PNG : OTHER_PNG
     expect(ownerOf(key)).toBe(member.id)
     expect(readFileSync(join(cloud().dataDir, 'oss', key)).equals(kept)).toBe(true)
+  })
+
+  it('keeps nothing of an upload whose member is deleted while its bytes come', async () => {
+    const key = mine('late.png')
+    const { payload, headers } = form({ name: key, key, policy: oss.policy, OSSAccessKeyId: oss.OSSAccessKeyId, signature: oss.signature }, { data: PNG, type: 'image/png' })
+    const body = new PassThrough()
+    const reply = cloud().app.inject({ method: 'POST', url: '/oss/', payload: body, headers })
+    const split = payload.indexOf(PNG) + 16
+    body.write(payload.subarray(0, split))
+    await vi.waitFor(() => expect(readdirSync(join(cloud().dataDir, 'oss')).some(name => name.startsWith('.upload-'))).toBe(true))
+    cloud().app.ctx.db.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run(member.id)
+    body.end(payload.subarray(split))
+    const res = await reply
+    expect([res.statusCode, res.body]).toEqual([403, 'AccessDenied: the policy\'s member may not upload'])
+    expect(storedFiles()).toEqual([])
+    expect(ownerOf(key)).toBeUndefined()
   })
 
   it('stores a key once even when the check before the upload has passed', () => {

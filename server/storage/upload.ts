@@ -29,6 +29,13 @@ function refuse(status: number, message: string): UploadOutcome {
 
 class TooLarge extends Error {}
 
+const MAY_NOT_UPLOAD: UploadRefusal = { status: 403, message: 'AccessDenied: the policy\'s member may not upload' }
+
+function mayUpload(ctx: ServerContext, memberId: string): boolean {
+  const member = findMember(ctx.db, memberId)
+  return member !== undefined && member.deleted_at === null && member.frozen_at === null
+}
+
 function checkFields(ctx: ServerContext, fields: Record<string, string>): { ok: true, key: string, kind: MediaKind, grant: PolicyGrant } | { ok: false, refusal: UploadRefusal } {
   const { key, name, policy, OSSAccessKeyId, signature } = fields
   if (!key || !policy || !OSSAccessKeyId || !signature)
@@ -40,17 +47,17 @@ function checkFields(ctx: ServerContext, fields: Record<string, string>): { ok: 
   const checked = checkPolicy(ctx.config, { key, policy, OSSAccessKeyId, signature }, ctx.now())
   if (!checked.ok)
     return { ok: false, refusal: { status: 403, message: checked.reason } }
-  const owner = findMember(ctx.db, checked.grant.owner)
-  if (!owner || owner.deleted_at !== null || owner.frozen_at !== null)
-    return { ok: false, refusal: { status: 403, message: 'AccessDenied: the policy\'s member may not upload' } }
+  const { owner } = checked.grant
+  if (!mayUpload(ctx, owner))
+    return { ok: false, refusal: MAY_NOT_UPLOAD }
   // Whatever a policy signed before the key spaces says, a member writes only in their own.
-  if (!key.startsWith(memberKeySpace(ctx.config.secrets.oss, owner.id)))
+  if (!key.startsWith(memberKeySpace(ctx.config.secrets.oss, owner)))
     return { ok: false, refusal: { status: 403, message: 'AccessDenied: the key is outside the member\'s space' } }
   const kind = uploadKindOf(key)
   if (!kind)
     return { ok: false, refusal: { status: 400, message: 'InvalidArgument: only pictures and videos may be stored' } }
   const video = videoOfSnapshot(key)
-  if (video !== undefined && ownerOfKey(ctx, video) !== owner.id)
+  if (video !== undefined && ownerOfKey(ctx, video) !== owner)
     return { ok: false, refusal: { status: 403, message: 'AccessDenied: a video\'s cover is its owner\'s to store' } }
   if (isKeyTaken(ctx, key))
     return { ok: false, refusal: KEY_TAKEN }
@@ -81,6 +88,9 @@ export async function receiveUpload(ctx: ServerContext, fields: Record<string, s
     // The bytes decide; a declared type proves nothing.
     if (sniffKind(head.bytes) !== kind)
       return refuse(400, 'InvalidArgument: the file is not the picture or video its name says')
+    // The account may have been deleted, and its files removed, while the bytes came.
+    if (!mayUpload(ctx, grant.owner))
+      return { ok: false, refusal: MAY_NOT_UPLOAD }
     if (!storeOnce(ctx, { key, owner: grant.owner, size: head.size, file: temp }))
       return { ok: false, refusal: KEY_TAKEN }
   }
