@@ -35,7 +35,9 @@ export function sweepTempUploads(dir: string, requestMs: number): void {
       continue
     const file = join(dir, name)
     const writer = match[1] === undefined ? undefined : Number(match[1])
-    if (writer === undefined || !isRunning(writer) || statSync(file).mtimeMs < stale)
+    // A live writer may finish, and remove its file, while this looks.
+    const abandoned = writer === undefined || !isRunning(writer) || (statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? stale) < stale
+    if (abandoned)
       rmSync(file, { force: true })
   }
 }
