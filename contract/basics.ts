@@ -3,6 +3,8 @@ export interface OssConfig {
   policy: string
   OSSAccessKeyId: string
   signature: string
+  /** What every key of this policy starts with: each member writes in a space of their own. The key is the plain name when absent. */
+  dir?: string
 }
 
 /** One banner of "basics/getBanners". */

@@ -1,10 +1,16 @@
 import type { MemberRecord } from '../../contract/member.ts'
 import type { BlacklistEntry } from '../../contract/settings.ts'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { checkImUserSig } from '../auth/tokens.ts'
+import { conversationList, sendImMessage } from '../im/service.ts'
 import { findMember } from '../members/members.ts'
+import { ossDir } from '../storage/files.ts'
+import { memberKeySpace } from '../storage/policy.ts'
 import { TEST_SMS_CODE, useTestCloud } from '../testing.ts'
 import { blockMember } from './blacklist.ts'
+import { ownUpload } from './testing.ts'
 
 const cloud = useTestCloud()
 const WANFENG = '13800000001'
@@ -136,6 +142,35 @@ describe('user/deleteAccount', () => {
     cloud().clock.now += 61_000
     await cloud().call('basics/sendCode', { mobile: WANFENG })
     expect(await cloud().call('user/login', { mobile: WANFENG, code: TEST_SMS_CODE })).toEqual({ code: 0, msg: '该账号已注销，不可再次登录注册', data: null })
+  })
+
+  /** A file stored by the member's own upload; its path on the site. */
+  function storedFile(owner: string, name: string): string {
+    const key = `${memberKeySpace(cloud().app.ctx.config.secrets.oss, owner)}${name}`
+    writeFileSync(join(ossDir(cloud().dataDir), key), 'picture')
+    ownUpload(cloud(), owner, key)
+    return `/oss/${key}`
+  }
+
+  it('clears the contact numbers, introduction, album, avatar, IM profile and stored files, and keeps the partners\' conversations', async () => {
+    const member = await withDeletionCode()
+    const partner = '100003'
+    const [avatar, photo, clip] = ['avatar.png', 'photo.png', 'clip.mp4'].map(name => storedFile(member.id, name))
+    const partnersFile = storedFile(partner, 'avatar.png')
+    db().prepare('UPDATE members SET avatar = ?, photos = ?, introduce = ?, wechat_number = ?, qq = ? WHERE id = ?').run(avatar, JSON.stringify([photo]), '喜欢看海', 'wanfeng_88', '12345678', member.id)
+    db().prepare('INSERT INTO im_profiles (member_id, nick, avatar, self_signature) VALUES (?, ?, ?, ?)').run(member.id, '晚风', avatar, '西湖边')
+    expect(sendImMessage(cloud().app.ctx, { from: member.id, to: partner, content: { type: 'text', payload: { text: '你好' } } }).ok).toBe(true)
+
+    expect((await cloud().call('user/deleteAccount', { token: member.token, code: TEST_SMS_CODE })).code).toBe(1)
+
+    expect(findMember(db(), member.id)).toMatchObject({ avatar: '', photos: '[]', introduce: '', wechat_number: '', qq: '', mobile: WANFENG })
+    expect(db().prepare('SELECT 1 FROM im_profiles WHERE member_id = ?').get(member.id)).toBeUndefined()
+    for (const url of [avatar, photo, clip])
+      expect((await cloud().app.inject({ url })).statusCode).toBe(404)
+    expect((await cloud().app.inject({ url: partnersFile })).statusCode).toBe(200)
+    const kept = conversationList(cloud().app.ctx, partner).find(c => c.userProfile.userID === member.id)
+    expect(kept).toMatchObject({ userProfile: { nick: '已注销用户', avatar: '' }, lastMessage: { messageForShow: '你好' } })
+    expect(db().prepare('SELECT nick, avatar FROM im_messages WHERE from_id = ?').all(member.id)).toEqual([{ nick: '已注销用户', avatar: '' }])
   })
 
   it('hides the deleted member from the lists of others', async () => {

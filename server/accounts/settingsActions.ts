@@ -6,6 +6,7 @@ import { fail, ok } from '../calls.ts'
 import { defineAction } from '../functions/registry.ts'
 import { deleteMember } from '../members/members.ts'
 import { blacklistPage, unblockMember } from './blacklist.ts'
+import { eraseAccount } from './erase.ts'
 import { pageSchema } from './paging.ts'
 
 export const SETTINGS_TEXTS = {
@@ -57,6 +58,7 @@ const deleteAccount = defineAction({
     // The sessions end with the account, and its signatures too, so no IM login outlives it.
     deleteMember(ctx.db, member.id, ctx.now())
     voidImUserSigs(ctx, member.id)
+    eraseAccount(ctx, member.id)
     return ok(null)
   },
 })

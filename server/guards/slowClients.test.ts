@@ -76,7 +76,7 @@ describe('an upload the client gives up half-way', () => {
     ['the form upload', async (c: TestCloud) => {
       const member = await c.login('13712345678')
       const oss = (await c.call<OssConfig>('basics/getOssConfig', { token: member.token })).data
-      const key = '20251747700000001.png'
+      const key = `${oss.dir}20251747700000001.png`
       const fields = { name: key, key, policy: oss.policy, OSSAccessKeyId: oss.OSSAccessKeyId, signature: oss.signature, success_action_status: '200' }
       return { path: '/oss/', headers: '', fields: Object.entries(fields).map(([name, value]) => part(name, value)).join('') }
     }],

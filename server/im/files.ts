@@ -16,6 +16,7 @@ import { checkImUserSig } from '../auth/tokens.ts'
 import { logAbort, requestAborted } from '../guards/aborts.ts'
 import { IM_KEY_PREFIX, kindOfMime, MAX_BYTES, ossDir, ossUrl, sniffFormat } from '../storage/files.ts'
 import { meter } from '../storage/meter.ts'
+import { tempUploadFile } from '../storage/temp.ts'
 import { isBlockedMember, memberExists } from './service.ts'
 
 const LARGEST = Math.max(...Object.values(MAX_BYTES))
@@ -51,7 +52,7 @@ function kindAndExtension(head: Buffer, mime: string): [MediaKind, string] {
 
 async function receive(ctx: ServerContext, file: MultipartFile): Promise<UploadedFile> {
   const dir = ossDir(ctx.config.dataDir)
-  const temp = join(dir, `.upload-${randomBytes(8).toString('hex')}`)
+  const temp = tempUploadFile(dir)
   const head = { bytes: Buffer.alloc(0), size: 0 }
   try {
     await pipeline(file.file, meter(LARGEST, head, () => new Refusal(413, IM_ERROR.tooLarge, 'the file is too large')), createWriteStream(temp))

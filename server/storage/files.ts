@@ -51,9 +51,17 @@ export function isBucketKey(key: string): boolean {
   return isSafeKey(key) && !key.startsWith(IM_KEY_PREFIX) && !key.startsWith(SEED_KEY_PREFIX)
 }
 
+const SNAPSHOT_SUFFIX = '.snapshot.jpg'
+
 /** Where the first-frame picture of a stored video is kept, when the store has one. */
 export function snapshotKey(videoKey: string): string {
-  return `${videoKey}.snapshot.jpg`
+  return `${videoKey}${SNAPSHOT_SUFFIX}`
+}
+
+/** The video whose first-frame picture this name holds, when it is such a name. */
+export function videoOfSnapshot(key: string): string | undefined {
+  const video = key.endsWith(SNAPSHOT_SUFFIX) ? key.slice(0, -SNAPSHOT_SUFFIX.length) : ''
+  return uploadKindOf(video) === 'video' ? video : undefined
 }
 
 export function extensionOf(key: string): string {

@@ -1,6 +1,6 @@
 // Who wrote each key of the bucket. A key is written once: a second write of it, by anyone, is refused.
 import type { ServerContext } from '../context.ts'
-import { existsSync, linkSync } from 'node:fs'
+import { existsSync, linkSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { ossDir } from './files.ts'
 
@@ -10,6 +10,12 @@ class KeyTaken extends Error {}
 export function isKeyTaken(ctx: ServerContext, key: string): boolean {
   return existsSync(join(ossDir(ctx.config.dataDir), key))
     || ctx.db.prepare('SELECT 1 FROM oss_objects WHERE key = ?').get(key) !== undefined
+}
+
+/** The member who stored the key by form upload; undefined for the store's own files and for names not stored. */
+export function ownerOfKey(ctx: ServerContext, key: string): string | undefined {
+  const row = ctx.db.prepare('SELECT owner_id FROM oss_objects WHERE key = ?').get(key) as { owner_id: string } | undefined
+  return row?.owner_id
 }
 
 /**
@@ -38,4 +44,12 @@ export function storeOnce(ctx: ServerContext, object: { key: string, owner: stri
       return false
     throw error
   }
+}
+
+/** Removes the files a member stored; their names stay recorded as the member's, so nobody else takes them. */
+export function removeStoredFiles(ctx: ServerContext, ownerId: string): void {
+  const dir = ossDir(ctx.config.dataDir)
+  const keys = ctx.db.prepare('SELECT key FROM oss_objects WHERE owner_id = ?').pluck().all(ownerId) as string[]
+  for (const key of keys)
+    rmSync(join(dir, key), { force: true })
 }

@@ -20,20 +20,29 @@ export function signPolicy(secret: string, policy: string): string {
 export const OWNER_CONDITION = 'x-qihe-owner'
 
 /**
- * The upload configuration handed to a member: valid for an hour, any flat name, up to the video limit,
- * and for that member only.
+ * The start of every key a member may write: opaque and the member's alone, so that nobody can take
+ * the names another member's client will use next.
+ */
+export function memberKeySpace(secret: string, ownerId: string): string {
+  return `${createHmac('sha256', secret).update(`key-space\n${ownerId}`).digest('hex').slice(0, 16)}-`
+}
+
+/**
+ * The upload configuration handed to a member: valid for an hour, flat names in the member's key space,
+ * up to the video limit, and for that member only.
  */
 export function createOssConfig(config: ServerConfig, now: number, ownerId: string): OssConfig {
+  const dir = memberKeySpace(config.secrets.oss, ownerId)
   const body: Policy = {
     expiration: new Date(now + POLICY_LIFETIME_MS).toISOString(),
     conditions: [
       ['content-length-range', 0, MAX_BYTES.video],
-      ['starts-with', '$key', ''],
+      ['starts-with', '$key', dir],
       { [OWNER_CONDITION]: ownerId },
     ],
   }
   const policy = Buffer.from(JSON.stringify(body)).toString('base64')
-  return { policy, OSSAccessKeyId: config.ossKeyId, signature: signPolicy(config.secrets.oss, policy) }
+  return { policy, OSSAccessKeyId: config.ossKeyId, signature: signPolicy(config.secrets.oss, policy), dir }
 }
 
 export interface PolicyFields {

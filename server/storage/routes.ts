@@ -5,6 +5,8 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import { isSafeKey, MAX_BYTES, ossDir, snapshotKey, uploadKindOf } from './files.ts'
+import { ownerOfKey } from './objects.ts'
+import { sweepTempUploads } from './temp.ts'
 import { verifyTempUrl } from './tempUrl.ts'
 import { receiveUpload } from './upload.ts'
 
@@ -16,6 +18,7 @@ function text(value: unknown): string {
 export async function storageRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const dir = ossDir(ctx.config.dataDir)
   mkdirSync(dir, { recursive: true })
+  sweepTempUploads(dir, ctx.config.timeouts.requestMs)
 
   await app.register(multipart, {
     limits: { fileSize: MAX_BYTES.video + 1, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
@@ -55,9 +58,9 @@ export async function storageRoutes(app: FastifyInstance, ctx: ServerContext): P
     reply.header('Content-Security-Policy', 'default-src \'none\'; style-src \'unsafe-inline\'; sandbox')
     reply.header('X-Content-Type-Options', 'nosniff')
     if (text(req.query['x-oss-process']).startsWith('video/snapshot') && uploadKindOf(key) === 'video') {
-      // This store decodes no video: it has the first frame only of videos that came with one.
+      // This store decodes no video: it has the first frame only of videos that came with one, from the video's owner.
       const snapshot = snapshotKey(key)
-      if (!existsSync(join(dir, snapshot)))
+      if (!existsSync(join(dir, snapshot)) || ownerOfKey(ctx, snapshot) !== ownerOfKey(ctx, key))
         return reply.code(501).type('text/plain; charset=utf-8').send('NotImplemented: no snapshot of this video')
       return reply.sendFile(snapshot, dir)
     }

@@ -3,7 +3,8 @@ import type { MemberRecord } from '../../contract/member.ts'
 import type { TempUrlResponse } from '../../contract/storage.ts'
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { PassThrough } from 'node:stream'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useTestCloud } from '../testing.ts'
 import { ossDir, snapshotKey } from './files.ts'
 import { storeOnce } from './objects.ts'
@@ -15,6 +16,7 @@ let oss: OssConfig
 
 const PNG = Buffer.concat([Buffer.from('\x89PNG\r\n\x1A\n', 'latin1'), Buffer.alloc(64, 7)])
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42', 'latin1'), Buffer.alloc(64, 1)])
+const JPEG = Buffer.concat([Buffer.from([0xFF, 0xD8, 0xFF, 0xE0]), Buffer.alloc(64, 3)])
 
 interface FilePart {
   data: Buffer
@@ -53,6 +55,15 @@ function resigned(conditions: (body: unknown[]) => unknown[]): Record<string, st
   return { policy, signature: signPolicy(ctx.config.secrets.oss, policy) }
 }
 
+/** A name in the signed-in member's key space, as their client makes it. */
+function mine(name: string): string {
+  return `${oss.dir ?? ''}${name}`
+}
+
+function snapshot(key: string) {
+  return cloud().app.inject({ url: `/oss/${key}?x-oss-process=video/snapshot,t_0,f_jpg` })
+}
+
 function storedFiles(): string[] {
   return readdirSync(join(cloud().dataDir, 'oss')).filter(f => !f.startsWith('seed-'))
 }
@@ -67,44 +78,45 @@ beforeEach(async () => {
 
 describe('form upload', () => {
   it('stores a picture and serves it back with its type', async () => {
-    const res = await upload('20251747700000000.png')
+    const res = await upload(mine('20251747700000000.png'))
     expect(res.statusCode).toBe(200)
-    const got = await cloud().app.inject({ url: '/oss/20251747700000000.png' })
+    const got = await cloud().app.inject({ url: `/oss/${mine('20251747700000000.png')}` })
     expect(got.statusCode).toBe(200)
     expect(got.headers['content-type']).toBe('image/png')
     expect(got.rawPayload.equals(PNG)).toBe(true)
   })
 
   it('stores a video, and answers 204 when no success status is asked', async () => {
-    const res = await upload('clip.mp4', { data: MP4, type: 'video/mp4' }, { success_action_status: '' })
+    const res = await upload(mine('clip.mp4'), { data: MP4, type: 'video/mp4' }, { success_action_status: '' })
     expect(res.statusCode).toBe(204)
-    expect((await cloud().app.inject({ url: '/oss/clip.mp4' })).headers['content-type']).toBe('video/mp4')
+    expect((await cloud().app.inject({ url: `/oss/${mine('clip.mp4')}` })).headers['content-type']).toBe('video/mp4')
   })
 
   it('answers the first frame of a video only where the store keeps one, and the video itself otherwise', async () => {
-    await upload('clip.mp4', { data: MP4, type: 'video/mp4' })
-    const snapshot = (key: string) => cloud().app.inject({ url: `/oss/${key}?x-oss-process=video/snapshot,t_0,f_jpg` })
-    expect((await snapshot('clip.mp4')).statusCode).toBe(501)
-    writeFileSync(join(ossDir(cloud().app.ctx.config.dataDir), snapshotKey('clip.mp4')), PNG)
-    const got = await snapshot('clip.mp4')
+    const clip = mine('clip.mp4')
+    await upload(clip, { data: MP4, type: 'video/mp4' })
+    expect((await snapshot(clip)).statusCode).toBe(501)
+    expect((await upload(snapshotKey(clip), { data: JPEG, type: 'image/jpeg' })).statusCode).toBe(200)
+    const got = await snapshot(clip)
     expect(got.statusCode).toBe(200)
     expect(got.headers['content-type']).toBe('image/jpeg')
-    expect((await cloud().app.inject({ url: '/oss/clip.mp4?x-oss-process=image/resize,w_100' })).headers['content-type']).toBe('video/mp4')
-    expect((await snapshot('missing.mp4')).statusCode).toBe(404)
+    expect((await cloud().app.inject({ url: `/oss/${clip}?x-oss-process=image/resize,w_100` })).headers['content-type']).toBe('video/mp4')
+    expect((await snapshot(mine('missing.mp4'))).statusCode).toBe(404)
   })
 
   it.each([
-    ['a bad signature', 'a.png', { signature: 'AAAA' }, 403, 'SignatureDoesNotMatch'],
-    ['another access key', 'a.png', { OSSAccessKeyId: 'someone' }, 403, 'InvalidAccessKeyId'],
-    ['a policy that is not JSON', 'a.png', { policy: 'bm9wZQ==' }, 403, 'SignatureDoesNotMatch'],
-    ['a name that differs from the key', 'a.png', { name: 'b.png' }, 400, 'InvalidObjectName'],
-    ['a path in the key', '../secrets.json', {}, 400, 'InvalidObjectName'],
-    ['a folder in the key', 'x/a.png', {}, 400, 'InvalidObjectName'],
-    ['a hidden name', '.a.png', {}, 400, 'InvalidObjectName'],
-    ['a script name', 'a.html', {}, 400, 'InvalidArgument: only pictures and videos may be stored'],
-    ['an SVG picture', 'a.svg', {}, 400, 'InvalidArgument: only pictures and videos may be stored'],
-  ])('refuses %s', async (_case, key, overrides, status, body) => {
-    const res = await upload(key, { data: PNG, type: 'image/png' }, overrides)
+    ['a bad signature', (space: string) => `${space}a.png`, { signature: 'AAAA' }, 403, 'SignatureDoesNotMatch'],
+    ['another access key', (space: string) => `${space}a.png`, { OSSAccessKeyId: 'someone' }, 403, 'InvalidAccessKeyId'],
+    ['a policy that is not JSON', (space: string) => `${space}a.png`, { policy: 'bm9wZQ==' }, 403, 'SignatureDoesNotMatch'],
+    ['a name that differs from the key', (space: string) => `${space}a.png`, { name: 'b.png' }, 400, 'InvalidObjectName'],
+    ['a name outside the member\'s space', () => '20251747700000000.png', {}, 403, 'Policy condition failed: starts-with'],
+    ['a path in the key', () => '../secrets.json', {}, 400, 'InvalidObjectName'],
+    ['a folder in the key', (space: string) => `${space}x/a.png`, {}, 400, 'InvalidObjectName'],
+    ['a hidden name', () => '.a.png', {}, 400, 'InvalidObjectName'],
+    ['a script name', (space: string) => `${space}a.html`, {}, 400, 'InvalidArgument: only pictures and videos may be stored'],
+    ['an SVG picture', (space: string) => `${space}a.svg`, {}, 400, 'InvalidArgument: only pictures and videos may be stored'],
+  ])('refuses %s', async (_case, keyIn, overrides, status, body) => {
+    const res = await upload(keyIn(oss.dir ?? ''), { data: PNG, type: 'image/png' }, overrides)
     expect(res.statusCode).toBe(status)
     expect(res.body).toBe(body)
     expect(storedFiles()).toEqual([])
@@ -116,7 +128,8 @@ describe('form upload', () => {
     ['text claiming nothing', 'a.png', { data: Buffer.from('hello'), type: 'text/plain' }],
     ['HTML declared as a JPEG', 'a.jpg', { data: Buffer.from('<!doctype html><script>alert(1)</script>'), type: 'image/jpeg' }],
     ['unknown bytes declared as a video', 'a.mp4', { data: Buffer.from('not a known header at all'), type: 'video/mp4' }],
-  ])('refuses %s', async (_case, key, file) => {
+  ])('refuses %s', async (_case, name, file) => {
+    const key = mine(name)
     const res = await upload(key, file)
     expect(res.statusCode).toBe(400)
     expect(existsSync(join(cloud().dataDir, 'oss', key))).toBe(false)
@@ -125,7 +138,7 @@ describe('form upload', () => {
 
   it('refuses an expired policy', async () => {
     cloud().clock.now += 3600_000
-    const res = await upload('late.png')
+    const res = await upload(mine('late.png'))
     expect(res.statusCode).toBe(403)
     expect(res.body).toBe('Policy expired')
   })
@@ -136,7 +149,7 @@ describe('form upload', () => {
     const body = JSON.parse(Buffer.from(signed.policy, 'base64').toString()) as { conditions: unknown[] }
     body.conditions.push(['starts-with', '$key', 'avatar-'])
     const policy = Buffer.from(JSON.stringify(body)).toString('base64')
-    const res = await upload('other.png', undefined, { policy, signature: signPolicy(ctx.config.secrets.oss, policy) })
+    const res = await upload(mine('other.png'), undefined, { policy, signature: signPolicy(ctx.config.secrets.oss, policy) })
     expect(res.statusCode).toBe(403)
   })
 
@@ -145,7 +158,7 @@ describe('form upload', () => {
     ['a video over 50 MB', 'big.mp4', MP4, 50 * 1024 * 1024],
   ])('refuses %s and keeps nothing', async (_case, key, head, limit) => {
     const data = Buffer.concat([head, Buffer.alloc(limit + 1 - head.length)])
-    const res = await upload(key, { data, type: key.endsWith('.mp4') ? 'video/mp4' : 'image/png' })
+    const res = await upload(mine(key), { data, type: key.endsWith('.mp4') ? 'video/mp4' : 'image/png' })
     expect(res.statusCode).toBe(413)
     expect(storedFiles()).toEqual([])
   })
@@ -165,28 +178,33 @@ describe('who may write a key', () => {
   const OTHER_PNG = Buffer.concat([PNG, Buffer.alloc(8, 9)])
 
   it('records a stored key as the policy\'s member\'s', async () => {
-    expect((await upload('20251747700000001.png')).statusCode).toBe(200)
-    expect(ownerOf('20251747700000001.png')).toBe(member.id)
+    expect((await upload(mine('20251747700000001.png'))).statusCode).toBe(200)
+    expect(ownerOf(mine('20251747700000001.png'))).toBe(member.id)
   })
 
   it.each([
     ['a key another member stored', async () => {
       const other = await ossConfigOf('13712345679')
-      expect((await upload('taken.png', undefined, {}, other.config)).statusCode).toBe(200)
-    }, 'taken.png', 409, 'FileAlreadyExists'],
+      const key = `${other.config.dir}taken.png`
+      expect((await upload(key, undefined, {}, other.config)).statusCode).toBe(200)
+      return key
+    }, 403, 'Policy condition failed: starts-with'],
     ['a key the member stored before', async () => {
-      expect((await upload('taken.png')).statusCode).toBe(200)
-    }, 'taken.png', 409, 'FileAlreadyExists'],
+      expect((await upload(mine('taken.png'))).statusCode).toBe(200)
+      return mine('taken.png')
+    }, 409, 'FileAlreadyExists'],
     ['a file the bucket holds without a record', async () => {
-      writeFileSync(join(cloud().dataDir, 'oss', 'taken.png'), PNG)
-    }, 'taken.png', 409, 'FileAlreadyExists'],
+      writeFileSync(join(cloud().dataDir, 'oss', mine('taken.png')), PNG)
+      return mine('taken.png')
+    }, 409, 'FileAlreadyExists'],
     ['an IM file', async () => {
       writeFileSync(join(cloud().dataDir, 'oss', IM_KEY), PNG)
-    }, IM_KEY, 403, 'AccessDenied: the name belongs to another service'],
-    ['a name in the IM service\'s space', async () => {}, 'im-new.png', 403, 'AccessDenied: the name belongs to another service'],
-    ['a seed picture\'s name', async () => {}, 'seed-avatar-100001.png', 403, 'AccessDenied: the name belongs to another service'],
-  ])('never replaces %s', async (_case, before, key, status, body) => {
-    await before()
+      return IM_KEY
+    }, 403, 'AccessDenied: the name belongs to another service'],
+    ['a name in the IM service\'s space', async () => 'im-new.png', 403, 'AccessDenied: the name belongs to another service'],
+    ['a seed picture\'s name', async () => 'seed-avatar-100001.png', 403, 'AccessDenied: the name belongs to another service'],
+  ])('never replaces %s', async (_case, before, status, body) => {
+    const key = await before()
     const file = join(cloud().dataDir, 'oss', key)
     const kept = existsSync(file) ? readFileSync(file) : undefined
     const owner = ownerOf(key)
@@ -197,16 +215,32 @@ describe('who may write a key', () => {
     expect(ownerOf(key)).toBe(owner)
   })
 
-  it('lets one of two members racing for a key win, and keeps the winner\'s bytes', async () => {
-    const other = await ossConfigOf('13712345679')
-    const [mine, theirs] = await Promise.all([
-      upload('race.png'),
-      upload('race.png', { data: OTHER_PNG, type: 'image/png' }, {}, other.config),
+  it('lets one of two uploads racing for a key win, and keeps the winner\'s bytes', async () => {
+    const key = mine('race.png')
+    const [first, second] = await Promise.all([
+      upload(key),
+      upload(key, { data: OTHER_PNG, type: 'image/png' }),
     ])
-    expect([mine.statusCode, theirs.statusCode].sort()).toEqual([200, 409])
-    const winner = mine.statusCode === 200 ? { id: member.id, data: PNG } : { id: other.member.id, data: OTHER_PNG }
-    expect(ownerOf('race.png')).toBe(winner.id)
-    expect(readFileSync(join(cloud().dataDir, 'oss', 'race.png')).equals(winner.data)).toBe(true)
+    expect([first.statusCode, second.statusCode].sort()).toEqual([200, 409])
+    const kept = first.statusCode === 200 ? PNG : OTHER_PNG
+    expect(ownerOf(key)).toBe(member.id)
+    expect(readFileSync(join(cloud().dataDir, 'oss', key)).equals(kept)).toBe(true)
+  })
+
+  it('keeps nothing of an upload whose member is deleted while its bytes come', async () => {
+    const key = mine('late.png')
+    const { payload, headers } = form({ name: key, key, policy: oss.policy, OSSAccessKeyId: oss.OSSAccessKeyId, signature: oss.signature }, { data: PNG, type: 'image/png' })
+    const body = new PassThrough()
+    const reply = cloud().app.inject({ method: 'POST', url: '/oss/', payload: body, headers })
+    const split = payload.indexOf(PNG) + 16
+    body.write(payload.subarray(0, split))
+    await vi.waitFor(() => expect(readdirSync(join(cloud().dataDir, 'oss')).some(name => name.startsWith('.upload-'))).toBe(true))
+    cloud().app.ctx.db.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run(member.id)
+    body.end(payload.subarray(split))
+    const res = await reply
+    expect([res.statusCode, res.body]).toEqual([403, 'AccessDenied: the policy\'s member may not upload'])
+    expect(storedFiles()).toEqual([])
+    expect(ownerOf(key)).toBeUndefined()
   })
 
   it('stores a key once even when the check before the upload has passed', () => {
@@ -239,11 +273,87 @@ describe('who may write a key', () => {
       return {}
     }, 'AccessDenied: the policy\'s member may not upload'],
   ])('refuses %s', async (_case, overrides, body) => {
-    const res = await upload('mine.png', undefined, overrides())
+    const res = await upload(mine('mine.png'), undefined, overrides())
     expect(res.statusCode).toBe(403)
     expect(res.body).toBe(body)
     expect(storedFiles()).toEqual([])
-    expect(ownerOf('mine.png')).toBeUndefined()
+    expect(ownerOf(mine('mine.png'))).toBeUndefined()
+  })
+})
+
+describe('key spaces', () => {
+  // The names a client makes next: the date sum of the coming milliseconds.
+  const NEXT_NAMES = ['20251747700000000.png', '20251747700000001.jpg', '20251747700000002.mp4']
+
+  it('gives each member a space of their own, the same in every configuration', async () => {
+    const again = (await cloud().call<OssConfig>('basics/getOssConfig', { token: member.token })).data
+    const other = await ossConfigOf('13712345679')
+    expect(oss.dir).toMatch(/^[0-9a-f]{16}-$/)
+    expect(again.dir).toBe(oss.dir)
+    expect(other.config.dir).toMatch(/^[0-9a-f]{16}-$/)
+    expect(other.config.dir).not.toBe(oss.dir)
+    expect(JSON.parse(Buffer.from(oss.policy, 'base64').toString())).toMatchObject({ conditions: expect.arrayContaining([['starts-with', '$key', oss.dir]]) })
+  })
+
+  it('keeps the names a member\'s client uses next out of another member\'s reach', async () => {
+    const squatter = await ossConfigOf('13712345679')
+    for (const key of [...NEXT_NAMES, ...NEXT_NAMES.map(mine)])
+      expect((await upload(key, undefined, {}, squatter.config)).statusCode).toBe(403)
+    for (const name of NEXT_NAMES) {
+      const file = name.endsWith('.mp4') ? { data: MP4, type: 'video/mp4' } : { data: PNG, type: 'image/png' }
+      expect((await upload(mine(name), file)).statusCode).toBe(200)
+      expect(ownerOf(mine(name))).toBe(member.id)
+    }
+  })
+
+  it.each([
+    ['a plain name', () => NEXT_NAMES[0]],
+    ['a name in another member\'s space', () => `0123456789abcdef-${NEXT_NAMES[0]}`],
+  ])('refuses %s under a policy signed without the space', async (_case, key) => {
+    const loose = resigned(conditions => conditions.map(c => Array.isArray(c) && c[0] === 'starts-with' ? ['starts-with', '$key', ''] : c))
+    const res = await upload(key(), undefined, loose)
+    expect([res.statusCode, res.body]).toEqual([403, 'AccessDenied: the key is outside the member\'s space'])
+    expect(storedFiles()).toEqual([])
+  })
+})
+
+describe('video covers', () => {
+  it.each([
+    ['another member\'s video', async () => {
+      const other = await ossConfigOf('13712345679')
+      const video = `${other.config.dir}clip.mp4`
+      expect((await upload(video, { data: MP4, type: 'video/mp4' }, {}, other.config)).statusCode).toBe(200)
+      return video
+    }, 'Policy condition failed: starts-with'],
+    ['a video not stored yet', async () => mine('later.mp4'), 'AccessDenied: a video\'s cover is its owner\'s to store'],
+    ['a demo clip', async () => 'seed-dynamic-sunset.webm', 'AccessDenied: the name belongs to another service'],
+  ])('are refused for %s, whose cover stays as it was', async (_case, before, body) => {
+    const video = await before()
+    const shown = await snapshot(video)
+    const res = await upload(snapshotKey(video), { data: JPEG, type: 'image/jpeg' })
+    expect([res.statusCode, res.body]).toEqual([403, body])
+    const after = await snapshot(video)
+    expect([after.statusCode, after.rawPayload]).toEqual([shown.statusCode, shown.rawPayload])
+  })
+
+  it('taken for a video not stored yet stays refused once it is stored', async () => {
+    const video = mine('later.mp4')
+    expect((await upload(snapshotKey(video), { data: JPEG, type: 'image/jpeg' })).statusCode).toBe(403)
+    expect((await upload(video, { data: MP4, type: 'video/mp4' })).statusCode).toBe(200)
+    expect((await snapshot(video)).statusCode).toBe(501)
+  })
+
+  it.each([
+    ['stored by another member', (cover: string) => {
+      cloud().app.ctx.db.prepare('INSERT INTO oss_objects (key, owner_id, size, created_at) VALUES (?, ?, ?, 0)').run(cover, '100001', JPEG.length)
+    }],
+    ['without a record', () => {}],
+  ])('are not shown beside a member\'s video when %s', async (_case, record) => {
+    const video = mine('clip.mp4')
+    expect((await upload(video, { data: MP4, type: 'video/mp4' })).statusCode).toBe(200)
+    writeFileSync(join(ossDir(cloud().dataDir), snapshotKey(video)), JPEG)
+    record(snapshotKey(video))
+    expect((await snapshot(video)).statusCode).toBe(501)
   })
 })
 

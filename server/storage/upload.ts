@@ -2,16 +2,15 @@ import type { MultipartFile } from '@fastify/multipart'
 import type { ServerContext } from '../context.ts'
 import type { MediaKind } from './files.ts'
 import type { PolicyGrant } from './policy.ts'
-import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { findMember } from '../members/members.ts'
-import { isBucketKey, isSafeKey, MAX_BYTES, ossDir, sniffKind, uploadKindOf } from './files.ts'
+import { isBucketKey, isSafeKey, MAX_BYTES, ossDir, sniffKind, uploadKindOf, videoOfSnapshot } from './files.ts'
 import { meter } from './meter.ts'
-import { isKeyTaken, storeOnce } from './objects.ts'
-import { checkPolicy } from './policy.ts'
+import { isKeyTaken, ownerOfKey, storeOnce } from './objects.ts'
+import { checkPolicy, memberKeySpace } from './policy.ts'
+import { tempUploadFile } from './temp.ts'
 
 export interface UploadRefusal {
   status: number
@@ -30,23 +29,36 @@ function refuse(status: number, message: string): UploadOutcome {
 
 class TooLarge extends Error {}
 
+const MAY_NOT_UPLOAD: UploadRefusal = { status: 403, message: 'AccessDenied: the policy\'s member may not upload' }
+
+function mayUpload(ctx: ServerContext, memberId: string): boolean {
+  const member = findMember(ctx.db, memberId)
+  return member !== undefined && member.deleted_at === null && member.frozen_at === null
+}
+
 function checkFields(ctx: ServerContext, fields: Record<string, string>): { ok: true, key: string, kind: MediaKind, grant: PolicyGrant } | { ok: false, refusal: UploadRefusal } {
   const { key, name, policy, OSSAccessKeyId, signature } = fields
   if (!key || !policy || !OSSAccessKeyId || !signature)
     return { ok: false, refusal: { status: 400, message: 'Missing form field: key, policy, OSSAccessKeyId and signature are required before the file' } }
   if (!isSafeKey(key) || (name !== undefined && name !== key))
     return { ok: false, refusal: { status: 400, message: 'InvalidObjectName' } }
+  if (!isBucketKey(key))
+    return { ok: false, refusal: { status: 403, message: 'AccessDenied: the name belongs to another service' } }
   const checked = checkPolicy(ctx.config, { key, policy, OSSAccessKeyId, signature }, ctx.now())
   if (!checked.ok)
     return { ok: false, refusal: { status: 403, message: checked.reason } }
-  const owner = findMember(ctx.db, checked.grant.owner)
-  if (!owner || owner.deleted_at !== null || owner.frozen_at !== null)
-    return { ok: false, refusal: { status: 403, message: 'AccessDenied: the policy\'s member may not upload' } }
-  if (!isBucketKey(key))
-    return { ok: false, refusal: { status: 403, message: 'AccessDenied: the name belongs to another service' } }
+  const { owner } = checked.grant
+  if (!mayUpload(ctx, owner))
+    return { ok: false, refusal: MAY_NOT_UPLOAD }
+  // Whatever a policy signed before the key spaces says, a member writes only in their own.
+  if (!key.startsWith(memberKeySpace(ctx.config.secrets.oss, owner)))
+    return { ok: false, refusal: { status: 403, message: 'AccessDenied: the key is outside the member\'s space' } }
   const kind = uploadKindOf(key)
   if (!kind)
     return { ok: false, refusal: { status: 400, message: 'InvalidArgument: only pictures and videos may be stored' } }
+  const video = videoOfSnapshot(key)
+  if (video !== undefined && ownerOfKey(ctx, video) !== owner)
+    return { ok: false, refusal: { status: 403, message: 'AccessDenied: a video\'s cover is its owner\'s to store' } }
   if (isKeyTaken(ctx, key))
     return { ok: false, refusal: KEY_TAKEN }
   return { ok: true, key, kind, grant: checked.grant }
@@ -65,7 +77,7 @@ export async function receiveUpload(ctx: ServerContext, fields: Record<string, s
   const { key, kind, grant } = checked
   const limit = Math.min(grant.maxBytes, MAX_BYTES[kind])
   const dir = ossDir(ctx.config.dataDir)
-  const temp = join(dir, `.upload-${randomBytes(8).toString('hex')}`)
+  const temp = tempUploadFile(dir)
   const head = { bytes: Buffer.alloc(0), size: 0 }
   try {
     await pipeline(file.file, meter(limit, head, () => new TooLarge()), createWriteStream(temp))
@@ -76,6 +88,9 @@ export async function receiveUpload(ctx: ServerContext, fields: Record<string, s
     // The bytes decide; a declared type proves nothing.
     if (sniffKind(head.bytes) !== kind)
       return refuse(400, 'InvalidArgument: the file is not the picture or video its name says')
+    // The account may have been deleted, and its files removed, while the bytes came.
+    if (!mayUpload(ctx, grant.owner))
+      return { ok: false, refusal: MAY_NOT_UPLOAD }
     if (!storeOnce(ctx, { key, owner: grant.owner, size: head.size, file: temp }))
       return { ok: false, refusal: KEY_TAKEN }
   }

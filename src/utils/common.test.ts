@@ -267,8 +267,11 @@ describe('uploadFile', () => {
     expect(uploadObjectName(path, START)).toBe(`${stamp}${extension}`)
   })
 
-  it('asks for the upload configuration, then posts the file with the signed fields', async () => {
-    const name = `${stamp}.png`
+  it.each([
+    ['no key space', {}, `${stamp}.png`],
+    ['the member\'s key space', { dir: '0123456789abcdef-' }, `0123456789abcdef-${stamp}.png`],
+  ])('asks for the upload configuration, then posts the file with the signed fields, in %s', async (_case, space, name) => {
+    cloud.mockResolvedValue(ok({ ...ossConfig, ...space }))
     await expect(uploadFile('blob:x/photo.png')).resolves.toBe(`${settings.ossBaseUrl}${name}`)
     expect(cloud).toHaveBeenCalledWith('basics', { action: 'getOssConfig', data: { token: '', version: '1.3.5' } })
     expect(readLocalFile).toHaveBeenCalledWith('blob:x/photo.png')

@@ -144,12 +144,14 @@ export interface UploadOptions {
 
 /** Uploads a local picture to object storage; its public URL, or '' when the upload failed. */
 export async function uploadFile(path: string, options: UploadOptions = {}): Promise<string> {
-  const objectName = uploadObjectName(path)
+  const name = uploadObjectName(path)
   const settled = (outcome: CallOutcome): void => {
     if (outcome !== 'success')
       options.onConfigFailed?.()
   }
   const { data: config } = await ajax<OssConfig>('basics/getOssConfig', undefined, { onSettled: settled })
+  // The cloud gives each member a space of names of their own.
+  const objectName = `${config.dir ?? ''}${name}`
   try {
     const file = await readLocalFile(path)
     await formUpload(settings.ossBaseUrl, {

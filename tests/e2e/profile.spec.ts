@@ -21,7 +21,7 @@ test.describe('profile', () => {
     const chooser = pageA.waitForEvent('filechooser')
     await pageA.getByRole('button', { name: /上传头像/ }).click()
     await (await chooser).setFiles(PICTURE)
-    await expect(pageA.getByRole('img', { name: '头像' })).toHaveAttribute('src', /\/oss\/\d+\.jpg$/)
+    await expect(pageA.getByRole('img', { name: '头像' })).toHaveAttribute('src', /\/oss\/[0-9a-f]{16}-\d+\.jpg$/)
 
     await pageA.getByRole('button', { name: '昵称' }).click()
     await expect(pageA).toHaveURL(/\/pages\/member\/nickname/)
@@ -52,7 +52,7 @@ test.describe('profile', () => {
     await pageB.getByRole('tab', { name: '消息' }).click()
     const row = pageB.getByRole('button', { name: /^新来的禾，/ })
     await expect(row).toContainText('你好，我是新来的')
-    await expect(pageB.locator('li', { has: row }).locator('img.row__picture')).toHaveAttribute('src', /\/oss\/\d+\.jpg$/)
+    await expect(pageB.locator('li', { has: row }).locator('img.row__picture')).toHaveAttribute('src', /\/oss\/[0-9a-f]{16}-\d+\.jpg$/)
     await close()
   })
 

@@ -19,7 +19,7 @@ test.describe('publishing and reporting', () => {
     await page.getByRole('button', { name: '添加图片或视频' }).click()
     await page.locator('ion-action-sheet').getByRole('button', { name: '图片', exact: true }).click()
     await (await chooser).setFiles(PICTURE)
-    await expect(page.getByRole('button', { name: '预览第1张图片' }).locator('img')).toHaveAttribute('src', /\/oss\/\d+\.(jpg|png)$/)
+    await expect(page.getByRole('button', { name: '预览第1张图片' }).locator('img')).toHaveAttribute('src', /\/oss\/[0-9a-f]{16}-\d+\.(jpg|png)$/)
 
     await page.getByRole('button', { name: '更多' }).click()
     await expect(page).toHaveURL(/\/pages\/dynamic\/sendTopics/)

@@ -21,7 +21,7 @@ test('a picture goes up by the signed form upload and comes back', async ({ page
     canvas.height = 2
     canvas.getContext('2d')!.fillRect(0, 0, 2, 2)
     const file = await new Promise<Blob>(resolve => canvas.toBlob(b => resolve(b!), 'image/png'))
-    const name = `${Date.now()}.png`
+    const name = `${config.dir}${Date.now()}.png`
     const send = async (signature: string) => {
       const form = new FormData()
       for (const [key, value] of Object.entries({ name, key: name, policy: config.policy, OSSAccessKeyId: config.OSSAccessKeyId, signature, success_action_status: '200' }))
