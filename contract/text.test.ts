@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clipCharacters, countCharacters } from './text.ts'
+import { BYTES_PER_CHARACTER, clipCharacters, countCharacters, fitsCharacters } from './text.ts'
 
 describe('text limits by character', () => {
   it.each([
@@ -30,5 +30,20 @@ describe('text limits by character', () => {
     const text = '😀'.repeat(201)
     expect(text.length).toBe(402)
     expect(countCharacters(clipCharacters(text, 200))).toBe(200)
+  })
+})
+
+describe('text limits in bytes beside characters', () => {
+  const longestEmoji = '👩🏻‍❤️‍💋‍👨🏼'
+  it.each([
+    ['its limit of Chinese characters', true, '好'.repeat(200)],
+    ['a character over its limit', false, '好'.repeat(201)],
+    ['its limit of the longest emoji', true, longestEmoji.repeat(200)],
+    ['one letter under 120,000 combining marks', false, `a${'\u0301'.repeat(120_000)}`],
+    ['one letter under marks of one byte short of the limit\'s bytes', true, `a${'\u0301'.repeat((200 * BYTES_PER_CHARACTER - 2) / 2)}`],
+    ['one letter under marks of one byte over the limit\'s bytes', false, `a${'\u0301'.repeat(200 * BYTES_PER_CHARACTER / 2)}`],
+    ['a megabyte of letters', false, 'a'.repeat(1024 * 1024)],
+  ])('%s: fits %s', (_case, fits, text) => {
+    expect(fitsCharacters(text, 200)).toBe(fits)
   })
 })

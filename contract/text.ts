@@ -20,3 +20,21 @@ export function clipCharacters(text: string, max: number): string {
     return text
   return characters(text).slice(0, max).join('')
 }
+
+/**
+ * The UTF-8 bytes a stored text may take per character of its limit. No emoji is longer than ten
+ * code points of four bytes at most, so a text of the longest emoji still fits; one "character"
+ * made of thousands of combining marks does not.
+ */
+export const BYTES_PER_CHARACTER = 40
+
+const utf8 = new TextEncoder()
+
+/** Whether the text keeps to `max` characters as a person counts them, and to the bytes those may take. */
+export function fitsCharacters(text: string, max: number): boolean {
+  const bytes = max * BYTES_PER_CHARACTER
+  // Every UTF-16 unit is a byte at least; this spares encoding and segmenting a huge text.
+  if (text.length > bytes)
+    return false
+  return utf8.encode(text).length <= bytes && countCharacters(text) <= max
+}
