@@ -53,7 +53,7 @@ const COMMENT_COLUMNS = `c.id, c.member_id, c.content, c.created_at, cm.avatar, 
 const TOP_LEVEL = `FROM dynamic_comments c JOIN members cm ON cm.id = c.member_id
   WHERE c.dynamic_id = @dynamicId AND c.reply_id IS NULL AND ${SHOWN_COMMENT}`
 
-const REPLIES = `SELECT c.id, c.member_id, cm.nickname, c.content, c.reply_id FROM dynamic_comments c JOIN members cm ON cm.id = c.member_id
+const REPLIES = `FROM dynamic_comments c JOIN members cm ON cm.id = c.member_id
   WHERE c.reply_id = @topId AND c.deleted_at IS NULL AND ${shownMember('cm')}`
 
 function toCommentRecord(row: CommentRow, viewer: string, now: number): CommentRecord {
@@ -112,13 +112,16 @@ export function commentPage(ctx: ServerContext, viewer: string, dynamicId: numbe
   return ok(rows.map(row => toCommentRecord(row, viewer, now)), { total })
 }
 
-/** Every reply of a top-level comment, the oldest first. */
-export function replyList(ctx: ServerContext, viewer: string, commentId: number): ServerResult<ReplyRecord[] | null> {
+/** A page of the replies of a top-level comment, the oldest first. */
+export function replyPage(ctx: ServerContext, viewer: string, commentId: number, page: PageArgs): ServerResult<ReplyRecord[] | null> {
   const group = shownGroup(ctx.db, viewer, commentId)
   if (!group.ok)
     return fail(group.msg)
-  const rows = ctx.db.prepare(`${REPLIES} ORDER BY c.id`).all({ viewer, topId: group.top.id }) as ReplyRow[]
-  return ok(rows.map(row => toReplyRecord(row, viewer)), { total: rows.length })
+  const params = { viewer, topId: group.top.id }
+  const total = ctx.db.prepare(`SELECT COUNT(*) ${REPLIES}`).pluck().get(params) as number
+  const rows = ctx.db.prepare(`SELECT c.id, c.member_id, cm.nickname, c.content, c.reply_id ${REPLIES} ORDER BY c.id LIMIT @limit OFFSET @offset`)
+    .all({ ...params, ...pageWindow(page) }) as ReplyRow[]
+  return ok(rows.map(row => toReplyRecord(row, viewer)), { total })
 }
 
 export interface NewComment {
