@@ -30,25 +30,27 @@ function column(sql: string) {
   return (c: TestCloud) => c.app.ctx.db.prepare(sql).pluck().all() as string[]
 }
 
+/** Stores through `path` as the signed-in member `id`. */
+function asMember(id: string, path: string, data: (c: TestCloud, text: string) => Record<string, unknown>) {
+  return async (c: TestCloud, text: string): Promise<ServerResult> => {
+    const { token } = await signIn(c, id)
+    return c.call(path, { token, ...data(c, text) })
+  }
+}
+
 const FEEDBACK = { type: '功能建议', content: '希望增加夜间模式', contact: 'qq 12345' }
 
 const TEXTS: Record<string, StoredText> = {
   'a comment': {
     max: COMMENT_CONTENT_MAX,
     tooLong: DYNAMIC_TEXTS.longComment,
-    async store(c, keywords) {
-      const { token } = await signIn(c, '100002')
-      return c.call('dynamic/sendDynamicComment', { token, id: addDynamic(c, '100001'), keywords })
-    },
+    store: asMember('100002', 'dynamic/sendDynamicComment', (c, keywords) => ({ id: addDynamic(c, '100001'), keywords })),
     stored: column('SELECT content FROM dynamic_comments'),
   },
   'a dynamic': {
     max: DYNAMIC_CONTENT_MAX,
     tooLong: DYNAMIC_TEXTS.longContent,
-    async store(c, content) {
-      const { token } = await signIn(c, '100001')
-      return c.call('dynamic/sendDynamic', { token, content, photos: [], video: '' })
-    },
+    store: asMember('100001', 'dynamic/sendDynamic', (_c, content) => ({ content, photos: [], video: '' })),
     stored: column('SELECT content FROM dynamics'),
   },
   'a guest\'s feedback': {
@@ -66,10 +68,7 @@ const TEXTS: Record<string, StoredText> = {
   'a member\'s report': {
     max: FEEDBACK_MAX_CHARS,
     tooLong: FEEDBACK_TEXTS.longContent,
-    async store(c, content) {
-      const { token } = await signIn(c, '100002')
-      return c.call('basics/addFeedback', { ...FEEDBACK, type: '广告推销', userId: '100001', token, content })
-    },
+    store: asMember('100002', 'basics/addFeedback', (_c, content) => ({ ...FEEDBACK, type: '广告推销', userId: '100001', content })),
     stored: column('SELECT content FROM feedback'),
   },
 }
