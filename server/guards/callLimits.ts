@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerResult } from '../../contract/result.ts'
 import type { RateLimits } from '../config.ts'
 import type { ServerContext } from '../context.ts'
+import type { MemberRow } from '../members/members.ts'
 import rateLimit from '@fastify/rate-limit'
 import { RESULT_CODE } from '../../contract/result.ts'
 import { isMobile } from '../auth/smsCodes.ts'
@@ -59,7 +60,7 @@ function mobileOf(req: FastifyRequest): string | undefined {
 }
 
 /** The member of the call's token, when the token is good. */
-function memberOf(ctx: ServerContext, req: FastifyRequest) {
+function memberOf(ctx: ServerContext, req: FastifyRequest): MemberRow | undefined {
   const body = req.body
   const token = isRecord(body) && isRecord(body.data) ? body.data.token : undefined
   const session = typeof token === 'string' ? checkToken(ctx, token) : undefined
