@@ -22,8 +22,11 @@ describe('text limits by character', () => {
     ['emoji, kept whole', '😀😀😀😀', 3, '😀😀😀'],
     ['a cut that would split an emoji', 'ab😀c', 3, 'ab😀'],
     ['a family emoji, kept whole', '👨‍👩‍👧👨‍👩‍👧', 1, '👨‍👩‍👧'],
+    ['letters under marks, to the bytes the limit allows', `${'a\u0301'.repeat(3)}${'b'.padEnd(BYTES_PER_CHARACTER * 3, '\u0301')}`, 4, 'a\u0301'.repeat(3)],
+    ['one letter under more marks than the limit\'s bytes', `a${'\u0301'.repeat(BYTES_PER_CHARACTER)}`, 1, ''],
   ])('clips %s', (_case, text, max, clipped) => {
     expect(clipCharacters(text, max)).toBe(clipped)
+    expect(fitsCharacters(clipCharacters(text, max), max)).toBe(true)
   })
 
   it('takes 200 emoji and no more', () => {

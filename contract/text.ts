@@ -14,13 +14,6 @@ export function countCharacters(text: string): number {
   return characters(text).length
 }
 
-/** The text cut to at most `max` characters. */
-export function clipCharacters(text: string, max: number): string {
-  if (text.length <= max)
-    return text
-  return characters(text).slice(0, max).join('')
-}
-
 /**
  * The UTF-8 bytes a stored text may take per character of its limit. No emoji is longer than ten
  * code points of four bytes at most, so a text of the longest emoji still fits; one "character"
@@ -37,4 +30,20 @@ export function fitsCharacters(text: string, max: number): boolean {
   if (text.length > bytes)
     return false
   return utf8.encode(text).length <= bytes && countCharacters(text) <= max
+}
+
+/** The text cut to at most `max` characters and the bytes those may take, so that it fits. */
+export function clipCharacters(text: string, max: number): string {
+  if (text.length <= max)
+    return text
+  const bytes = max * BYTES_PER_CHARACTER
+  let used = 0
+  const kept: string[] = []
+  for (const character of characters(text).slice(0, max)) {
+    used += utf8.encode(character).length
+    if (used > bytes)
+      break
+    kept.push(character)
+  }
+  return kept.join('')
 }
