@@ -12,6 +12,8 @@ export const DYNAMIC_PAGE_SIZE = 10
 export const FEED_TOPIC_PAGE_SIZE = 8
 export const SEND_TOPIC_PAGE_SIZE = 15
 export const COMMENT_PAGE_SIZE = 10
+/** Replies of one comment per page; "dynamic/getDynamicChildrenComment" without paging answers the first this many. */
+export const REPLY_PAGE_SIZE = 50
 /** "dynamic/getTopics" sent without `page`/`pageSize` answers this many, from the first. */
 export const TOPIC_DEFAULT_PAGE_SIZE = 10
 
@@ -137,6 +139,15 @@ export interface SendCommentRequest {
   id: string
   keywords: string
   replyId?: string
+}
+
+/** "dynamic/getDynamicChildrenComment": the replies of top-level comment `id`, the oldest first. */
+export interface ReplyListRequest {
+  id: string
+  /** from 1; left out: the first */
+  page?: number
+  /** left out: REPLY_PAGE_SIZE */
+  pageSize?: number
 }
 
 /** The answer to "dynamic/sendDynamicComment": a new top-level comment or a new reply. */

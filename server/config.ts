@@ -23,6 +23,14 @@ export interface RateLimits {
   loginPerAddressHour: number
   /** Messages one member may send over IM in a minute; the sends beyond are refused, the socket stays. */
   imSendsPerMinute: number
+  /** Comments and replies one member may send in a minute; each tells someone. */
+  commentsPerMinute: number
+  /** Praise taps (given or taken back) of one member in a minute. */
+  praisePerMinute: number
+  /** Feedback and reports per member in an hour; a guest's count per client address. */
+  feedbackPerHour: number
+  /** Tries to publish a dynamic per member in an hour, refused ones too. */
+  publishPerHour: number
 }
 
 /** Cut slow clients: the whole request (a trickled body too), an idle socket, an idle keep-alive. */
@@ -213,6 +221,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       smsPerHour: positive(env, 'QIHE_RATE_SMS_PER_HOUR', 1000),
       loginPerAddressHour: positive(env, 'QIHE_RATE_LOGIN_PER_ADDRESS_HOUR', 30),
       imSendsPerMinute: positive(env, 'QIHE_RATE_IM_SENDS_PER_MINUTE', 60),
+      commentsPerMinute: positive(env, 'QIHE_RATE_COMMENTS_PER_MINUTE', 10),
+      praisePerMinute: positive(env, 'QIHE_RATE_PRAISE_PER_MINUTE', 30),
+      feedbackPerHour: positive(env, 'QIHE_RATE_FEEDBACK_PER_HOUR', 10),
+      publishPerHour: positive(env, 'QIHE_RATE_PUBLISH_PER_HOUR', 10),
     },
     allowedOrigins: origins(env),
     timeouts: {

@@ -1,7 +1,7 @@
 import type { ActionMap } from '../functions/registry.ts'
 import * as z from 'zod'
 import { FEEDBACK_CONTACT_MAX_CHARS, FEEDBACK_MAX_CHARS, FEEDBACK_TYPES, REPORT_TYPES } from '../../contract/settings.ts'
-import { countCharacters } from '../../contract/text.ts'
+import { fitsCharacters } from '../../contract/text.ts'
 import { fail, ok } from '../calls.ts'
 import { defineAction } from '../functions/registry.ts'
 
@@ -16,7 +16,7 @@ export const FEEDBACK_TEXTS = {
 
 /** A text the form must have, trimmed, of at most `max` characters. */
 function formText(empty: string, max: number, tooLong: string) {
-  return z.string({ error: empty }).trim().min(1, { error: empty }).refine(text => countCharacters(text) <= max, { error: tooLong })
+  return z.string({ error: empty }).trim().min(1, { error: empty }).refine(text => fitsCharacters(text, max), { error: tooLong })
 }
 
 /** An optional ID: left out, empty or a short text. */

@@ -1,7 +1,7 @@
 import type { CommentRecord, DynamicRecord, ReplyRecord, SentComment } from '../../contract/dynamic.ts'
 import { describe, expect, it } from 'vitest'
 import { MSG_GO_TYPE } from '../../contract/chat.ts'
-import { DYNAMIC_TEXTS } from '../../contract/dynamic.ts'
+import { DYNAMIC_TEXTS, REPLY_PAGE_SIZE } from '../../contract/dynamic.ts'
 import { useTestCloud } from '../testing.ts'
 import { addDynamic, block, clearDynamics, noticesTo, setMember, signIn } from './testing.ts'
 
@@ -177,6 +177,33 @@ describe('dynamic/getDynamicComment', () => {
     const { dynamicId, tokens } = await scene()
     const result = await cloud().call('dynamic/getDynamicComment', { token: tokens['100002'], id: dynamicId, page: 1, pageSize: 10, ...data })
     expect([result.code, result.msg]).toEqual([code, expect.stringContaining(msg)])
+  })
+})
+
+describe('dynamic/getDynamicChildrenComment', () => {
+  it.each([
+    ['no paging: the first page of the default size', {}, 1, REPLY_PAGE_SIZE],
+    ['the second page of the default size', { page: 2 }, REPLY_PAGE_SIZE + 1, 55],
+    ['a page of 20', { page: 2, pageSize: 20 }, 21, 40],
+    ['a page past the end', { page: 3 }, undefined, undefined],
+  ])('answers %s, the oldest first, with the total', async (_case, paging, first, last) => {
+    const { dynamicId, tokens } = await scene()
+    const top = (await send(tokens['100002'], dynamicId, '楼主')).data.id
+    const add = cloud().app.ctx.db.prepare('INSERT INTO dynamic_comments (dynamic_id, member_id, reply_id, content, created_at) VALUES (?, ?, ?, ?, 0)')
+    for (let n = 1; n <= 55; n++)
+      add.run(dynamicId, '100003', top, `回复${n}`)
+    const result = await cloud().call<ReplyRecord[]>('dynamic/getDynamicChildrenComment', { token: tokens['100004'], id: top, ...paging })
+    expect(result.total).toBe(55)
+    expect([result.data[0]?.content, result.data.at(-1)?.content]).toEqual([first && `回复${first}`, last && `回复${last}`])
+  })
+
+  it.each([
+    ['a page size over the largest', { pageSize: 51 }],
+    ['page 0', { page: 0 }],
+  ])('refuses %s', async (_case, paging) => {
+    const { dynamicId, tokens } = await scene()
+    const top = (await send(tokens['100002'], dynamicId, '楼主')).data.id
+    expect((await cloud().call('dynamic/getDynamicChildrenComment', { token: tokens['100004'], id: top, ...paging })).code).toBe(0)
   })
 })
 

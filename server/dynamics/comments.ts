@@ -20,6 +20,7 @@ interface CommentHead {
   reply_id: number | null
   deleted_at: number | null
   dynamic_deleted_at: number | null
+  dynamic_author_id: string
 }
 
 interface CommentRow {
@@ -52,7 +53,7 @@ const COMMENT_COLUMNS = `c.id, c.member_id, c.content, c.created_at, cm.avatar, 
 const TOP_LEVEL = `FROM dynamic_comments c JOIN members cm ON cm.id = c.member_id
   WHERE c.dynamic_id = @dynamicId AND c.reply_id IS NULL AND ${SHOWN_COMMENT}`
 
-const REPLIES = `SELECT c.id, c.member_id, cm.nickname, c.content, c.reply_id FROM dynamic_comments c JOIN members cm ON cm.id = c.member_id
+const REPLIES = `FROM dynamic_comments c JOIN members cm ON cm.id = c.member_id
   WHERE c.reply_id = @topId AND c.deleted_at IS NULL AND ${shownMember('cm')}`
 
 function toCommentRecord(row: CommentRow, viewer: string, now: number): CommentRecord {
@@ -78,7 +79,7 @@ function toReplyRecord(row: ReplyRow, viewer: string): ReplyRecord {
 }
 
 function findComment(db: Database.Database, id: number): CommentHead | undefined {
-  return db.prepare(`SELECT c.id, c.dynamic_id, c.member_id, c.reply_id, c.deleted_at, d.deleted_at AS dynamic_deleted_at
+  return db.prepare(`SELECT c.id, c.dynamic_id, c.member_id, c.reply_id, c.deleted_at, d.deleted_at AS dynamic_deleted_at, d.member_id AS dynamic_author_id
     FROM dynamic_comments c JOIN dynamics d ON d.id = c.dynamic_id WHERE c.id = ?`).get(id) as CommentHead | undefined
 }
 
@@ -111,13 +112,16 @@ export function commentPage(ctx: ServerContext, viewer: string, dynamicId: numbe
   return ok(rows.map(row => toCommentRecord(row, viewer, now)), { total })
 }
 
-/** Every reply of a top-level comment, the oldest first. */
-export function replyList(ctx: ServerContext, viewer: string, commentId: number): ServerResult<ReplyRecord[] | null> {
+/** A page of the replies of a top-level comment, the oldest first. */
+export function replyPage(ctx: ServerContext, viewer: string, commentId: number, page: PageArgs): ServerResult<ReplyRecord[] | null> {
   const group = shownGroup(ctx.db, viewer, commentId)
   if (!group.ok)
     return fail(group.msg)
-  const rows = ctx.db.prepare(`${REPLIES} ORDER BY c.id`).all({ viewer, topId: group.top.id }) as ReplyRow[]
-  return ok(rows.map(row => toReplyRecord(row, viewer)), { total: rows.length })
+  const params = { viewer, topId: group.top.id }
+  const total = ctx.db.prepare(`SELECT COUNT(*) ${REPLIES}`).pluck().get(params) as number
+  const rows = ctx.db.prepare(`SELECT c.id, c.member_id, cm.nickname, c.content, c.reply_id ${REPLIES} ORDER BY c.id LIMIT @limit OFFSET @offset`)
+    .all({ ...params, ...pageWindow(page) }) as ReplyRow[]
+  return ok(rows.map(row => toReplyRecord(row, viewer)), { total })
 }
 
 export interface NewComment {
@@ -143,7 +147,9 @@ export function sendComment(ctx: ServerContext, writer: MemberRow, comment: NewC
   const now = ctx.now()
   const id = Number(db.prepare('INSERT INTO dynamic_comments (dynamic_id, member_id, reply_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(comment.dynamicId, writer.id, top?.id ?? null, comment.content, now).lastInsertRowid)
-  db.prepare('UPDATE dynamics SET comment_count = comment_count + 1 WHERE id = ?').run(comment.dynamicId)
+  // The recommendation counts what others say of a post; its author cannot talk it up.
+  if (writer.id !== access.authorId)
+    db.prepare('UPDATE dynamics SET comment_count = comment_count + 1 WHERE id = ?').run(comment.dynamicId)
   const dynamicId = String(comment.dynamicId)
   if (top) {
     sendCommentNotice(ctx, writer, top.member_id, { dynamicId, content: comment.content, replyId: String(top.id) })
@@ -162,9 +168,10 @@ export function deleteComment(ctx: ServerContext, member: MemberRow, id: number)
     return fail(DYNAMIC_TEXTS.noComment)
   if (comment.member_id !== member.id)
     return fail(DYNAMIC_TEXTS.notOwnComment)
-  const removed = ctx.db.prepare('UPDATE dynamic_comments SET deleted_at = @now WHERE (id = @id OR reply_id = @id) AND deleted_at IS NULL')
-    .run({ now: ctx.now(), id })
-    .changes
-  ctx.db.prepare('UPDATE dynamics SET comment_count = comment_count - ? WHERE id = ?').run(removed, comment.dynamic_id)
+  const writers = ctx.db.prepare('UPDATE dynamic_comments SET deleted_at = @now WHERE (id = @id OR reply_id = @id) AND deleted_at IS NULL RETURNING member_id')
+    .pluck()
+    .all({ now: ctx.now(), id }) as string[]
+  const counted = writers.filter(writer => writer !== comment.dynamic_author_id).length
+  ctx.db.prepare('UPDATE dynamics SET comment_count = comment_count - ? WHERE id = ?').run(counted, comment.dynamic_id)
   return ok(null)
 }

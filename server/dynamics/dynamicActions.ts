@@ -2,11 +2,11 @@ import type { ServerResult } from '../../contract/result.ts'
 import type { ServerContext } from '../context.ts'
 import type { ActionMap } from '../functions/registry.ts'
 import * as z from 'zod'
-import { COMMENT_CONTENT_MAX, DYNAMIC_CONTENT_MAX, DYNAMIC_TEXTS, TOPIC_DEFAULT_PAGE_SIZE } from '../../contract/dynamic.ts'
+import { COMMENT_CONTENT_MAX, DYNAMIC_CONTENT_MAX, DYNAMIC_TEXTS, REPLY_PAGE_SIZE, TOPIC_DEFAULT_PAGE_SIZE } from '../../contract/dynamic.ts'
 import { PAGE_SIZE_MAX, pageSchema } from '../accounts/paging.ts'
 import { fail, ok } from '../calls.ts'
 import { defineAction } from '../functions/registry.ts'
-import { commentPage, deleteComment, replyList, sendComment } from './comments.ts'
+import { commentPage, deleteComment, replyPage, sendComment } from './comments.ts'
 import { feedPage, memberDynamics } from './feeds.ts'
 import { countView, togglePraise } from './praise.ts'
 import { deleteDynamic, publishDynamic } from './publish.ts'
@@ -92,9 +92,9 @@ const getDynamicComment = defineAction({
 })
 
 const getDynamicChildrenComment = defineAction({
-  schema: byId,
+  schema: pageSchema.extend({ id: rowIdSchema, pageSize: z.number().int().min(1).max(PAGE_SIZE_MAX).default(REPLY_PAGE_SIZE) }),
   member: 'required',
-  handler: (ctx, { id }, member) => replyList(ctx, member.id, id),
+  handler: (ctx, { id, ...page }, member) => replyPage(ctx, member.id, id, page),
 })
 
 const sendDynamicComment = defineAction({

@@ -1,6 +1,9 @@
 import type { DynamicRecord, TopicRecord } from '../../contract/dynamic.ts'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { DYNAMIC_REVIEW, DYNAMIC_TEXTS, TOPIC_DEFAULT_PAGE_SIZE } from '../../contract/dynamic.ts'
+import { migrate } from '../db/migrate.ts'
+import { migrations } from '../db/migrations/index.ts'
 import { useTestCloud } from '../testing.ts'
 import { addDynamic, block, clearDynamics, setMember, signIn } from './testing.ts'
 
@@ -89,6 +92,41 @@ describe('dynamic/getDynamic', () => {
     cloud().clock.now += 30 * 60_000
     const second = await feed({ isNew: false, pageSize: 5, page: 2 })
     expect([...ids(first), ...ids(second)]).toEqual([talked, fresh, liked, quiet, ...equals.reverse()])
+  })
+
+  // A post of 10 hours with three comments, (5·3 + 1) / 12^1.5 = 0.38, passes a fresh one, 0.35.
+  it.each([
+    ['three by others lift it', ['100002', '100003', '100004'], true],
+    ['three by its author lift it not', ['100001', '100001', '100001'], false],
+    ['its author\'s replies to one by another lift it not', ['100002', '100001', '100001'], false],
+  ])('"推荐" counts the comments of others only: %s', async (_case, writers, lifted) => {
+    clearDynamics(cloud())
+    const fresh = addDynamic(cloud(), '100005')
+    const old = addDynamic(cloud(), '100001', { ageMs: 10 * HOUR_MS })
+    let top: string | undefined
+    for (const writer of writers) {
+      const { token } = await signIn(cloud(), writer)
+      const sent = await cloud().call<{ id: string }>('dynamic/sendDynamicComment', { token, id: old, keywords: '顶', replyId: top })
+      expect(sent.code).toBe(1)
+      top ??= sent.data.id
+    }
+    expect(ids(await feed({ isNew: false }))).toEqual(lifted ? [old, fresh] : [fresh, old])
+  })
+
+  it('"推荐" keeps its count of others\' comments right as a thread with the author\'s replies goes', async () => {
+    clearDynamics(cloud())
+    const id = addDynamic(cloud(), '100001')
+    const tokens = Object.fromEntries(await Promise.all(['100001', '100002', '100003'].map(async m => [m, (await signIn(cloud(), m)).token])))
+    const send = (writer: string, replyId?: string) => cloud().call<{ id: string }>('dynamic/sendDynamicComment', { token: tokens[writer], id, keywords: '好', replyId })
+    const stored = () => cloud().app.ctx.db.prepare('SELECT comment_count FROM dynamics WHERE id = ?').pluck().get(id)
+    const top = (await send('100002')).data.id
+    await send('100001', top)
+    await send('100003', top)
+    await send('100001', top)
+    await send('100003')
+    expect(stored()).toBe(3)
+    expect((await cloud().call('dynamic/delDynamicComment', { token: tokens['100002'], id: top })).code).toBe(1)
+    expect(stored()).toBe(1)
   })
 
   it('a topic\'s feed holds only that topic\'s dynamics', async () => {
@@ -243,5 +281,24 @@ describe('topics', () => {
   ])('"dynamic/getTopicDetail" with %j', async (data, expected) => {
     const result = await cloud().call<TopicRecord | null>('dynamic/getTopicDetail', { token: '', ...data })
     expect({ code: result.code, ...(result.code === 1 ? { title: result.data?.title } : { msg: result.msg }) }).toEqual(expected)
+  })
+})
+
+describe('"推荐" on a database of before', () => {
+  it('counts again, without their authors\' comments, what dynamics stored', () => {
+    const before = new Database(':memory:')
+    try {
+      migrate(before, migrations.filter(m => m.version < 9))
+      before.exec(`INSERT INTO members (id, created_at) VALUES ('100001', 0), ('100002', 0);
+        INSERT INTO dynamics (id, member_id, content, comment_count, created_at) VALUES (1, '100001', 'a', 3, 0), (2, '100002', 'b', 1, 0);
+        INSERT INTO dynamic_comments (dynamic_id, member_id, content, created_at, deleted_at) VALUES
+          (1, '100001', '自己', 0, NULL), (1, '100002', '别人', 0, NULL), (1, '100001', '自己', 0, NULL), (1, '100002', '删了', 0, 1),
+          (2, '100001', '别人', 0, NULL)`)
+      migrate(before, migrations)
+      expect(before.prepare('SELECT id, comment_count FROM dynamics ORDER BY id').all()).toEqual([{ id: 1, comment_count: 1 }, { id: 2, comment_count: 1 }])
+    }
+    finally {
+      before.close()
+    }
   })
 })

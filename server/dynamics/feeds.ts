@@ -14,7 +14,8 @@ const HOUR_MS = 3600 * 1000
  *
  *   score = (3·praise + 5·comments + views + 1) / (hours since posting + 2)^1.5
  *
- * over the stored counts of praise, comments (replies included) and counted views. Age is taken
+ * over the stored counts of praise, comments (replies included; the author's own not at all, so
+ * no one talks their post up) and counted views. Age is taken
  * from the start of the current hour, so the order, and with it the pages, holds still within the
  * hour while nobody praises, comments or views; equal scores fall back to the newest first.
  */

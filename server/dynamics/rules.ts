@@ -1,6 +1,6 @@
 // What every dynamics action shares: IDs, texts as a person counts them, and the service's clock.
 import * as z from 'zod'
-import { countCharacters } from '../../contract/text.ts'
+import { fitsCharacters } from '../../contract/text.ts'
 import { startOfServiceDay } from '../discovery/notes.ts'
 
 export { startOfServiceDay }
@@ -9,7 +9,7 @@ export { startOfServiceDay }
 export function typedText(empty: string, max: number, tooLong: string) {
   return z.string({ error: empty })
     .refine(text => text.trim() !== '', { error: empty })
-    .refine(text => countCharacters(text) <= max, { error: tooLong })
+    .refine(text => fitsCharacters(text, max), { error: tooLong })
 }
 
 /**

@@ -47,11 +47,11 @@ describe('the demo dynamics', () => {
     }
   })
 
-  it('keep their stored counts equal to their praise, views and comments', () => {
+  it('keep their stored counts equal to their praise, views and comments by others than the author', () => {
     const rows = cloud().app.ctx.db.prepare(`SELECT
       SUM(praise_count <> (SELECT COUNT(*) FROM dynamic_praises p WHERE p.dynamic_id = d.id)) AS praise,
       SUM(view_count <> (SELECT COUNT(*) FROM dynamic_views v WHERE v.dynamic_id = d.id)) AS views,
-      SUM(comment_count <> (SELECT COUNT(*) FROM dynamic_comments c WHERE c.dynamic_id = d.id AND c.deleted_at IS NULL)) AS comments,
+      SUM(comment_count <> (SELECT COUNT(*) FROM dynamic_comments c WHERE c.dynamic_id = d.id AND c.deleted_at IS NULL AND c.member_id <> d.member_id)) AS comments,
       (SELECT COUNT(*) FROM dynamic_comments WHERE reply_id IS NOT NULL) AS replies,
       (SELECT COUNT(*) FROM dynamic_praises) AS praises
       FROM dynamics d`).get()

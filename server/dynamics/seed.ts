@@ -163,5 +163,6 @@ export function seedDynamics(db: Database.Database, pictures: string, now: numbe
   db.exec(`UPDATE dynamics SET
     praise_count = (SELECT COUNT(*) FROM dynamic_praises p WHERE p.dynamic_id = dynamics.id),
     view_count = (SELECT COUNT(*) FROM dynamic_views v WHERE v.dynamic_id = dynamics.id),
-    comment_count = (SELECT COUNT(*) FROM dynamic_comments c WHERE c.dynamic_id = dynamics.id AND c.deleted_at IS NULL)`)
+    comment_count = (SELECT COUNT(*) FROM dynamic_comments c
+      WHERE c.dynamic_id = dynamics.id AND c.deleted_at IS NULL AND c.member_id <> dynamics.member_id)`)
 }

@@ -1,6 +1,7 @@
 import type { ServerResult } from '../../contract/result.ts'
 import type { TestCloud } from '../testing.ts'
 import { describe, expect, it, vi } from 'vitest'
+import { addDynamic, noticesTo, signIn } from '../dynamics/testing.ts'
 import { startTestCloud, TEST_SMS_CODE } from '../testing.ts'
 import { LIMIT_TEXTS, smsWaitText } from './callLimits.ts'
 
@@ -111,6 +112,57 @@ describe('limits on logins', () => {
         await sms(call, HERE, '13712345678')
         expect((await call(HERE, 'user/login', { mobile: '13712345678', code: TEST_SMS_CODE })).code).toBe(1)
       }
+    })
+  })
+})
+
+describe('limits on writes', () => {
+  const MINUTE = 60_000
+  const FEEDBACK = { type: '功能建议', content: '希望增加夜间模式', contact: 'qq 12345' }
+
+  /** The call of each write on the dynamic `dynamicId`, and how many rows of it are stored. */
+  const WRITES = [
+    ['comments', 'QIHE_RATE_COMMENTS_PER_MINUTE', MINUTE, LIMIT_TEXTS.comments, 'dynamic/sendDynamicComment', (dynamicId: string) => ({ id: dynamicId, keywords: '顶' }), 'SELECT COUNT(*) FROM dynamic_comments'],
+    ['praise', 'QIHE_RATE_PRAISE_PER_MINUTE', MINUTE, LIMIT_TEXTS.praise, 'dynamic/setPraise', (dynamicId: string) => ({ id: dynamicId }), 'SELECT COUNT(*) FROM dynamic_praises'],
+    ['feedback and reports', 'QIHE_RATE_FEEDBACK_PER_HOUR', HOUR, LIMIT_TEXTS.feedback, 'basics/addFeedback', (dynamicId: string) => ({ ...FEEDBACK, dynamicId }), 'SELECT COUNT(*) FROM feedback'],
+    ['publishing', 'QIHE_RATE_PUBLISH_PER_HOUR', HOUR, LIMIT_TEXTS.publish, 'dynamic/sendDynamic', () => ({ content: '新动态', photos: [], video: '' }), 'SELECT COUNT(*) FROM dynamics'],
+  ] as const
+
+  it.each(WRITES)('hold %s per member, answering a failure and writing nothing', async (_name, setting, window, text, path, data, count) => {
+    await withCloud({ [setting]: '2' }, async (cloud, call) => {
+      const dynamicId = addDynamic(cloud, '100003')
+      const [me, other] = [(await signIn(cloud, '100001')).token, (await signIn(cloud, '100002')).token]
+      const stored = () => cloud.app.ctx.db.prepare(count).pluck().get()
+      for (let i = 0; i < 2; i++)
+        expect((await call(HERE, path, { token: me, ...data(dynamicId) })).msg).not.toBe(text)
+      const before = stored()
+      expect(await call(HERE, path, { token: me, ...data(dynamicId) })).toEqual({ code: 0, msg: text, data: null })
+      expect(stored()).toBe(before)
+      expect((await call(HERE, path, { token: other, ...data(dynamicId) })).code).toBe(1)
+      cloud.clock.now += window
+      expect((await call(HERE, path, { token: me, ...data(dynamicId) })).code).toBe(1)
+    })
+  })
+
+  it('holds a guest\'s feedback per address, apart from the members there', async () => {
+    await withCloud({ QIHE_RATE_FEEDBACK_PER_HOUR: '2' }, async (cloud, call) => {
+      const { token } = await signIn(cloud, '100001')
+      for (let i = 0; i < 2; i++)
+        expect((await call(HERE, 'basics/addFeedback', FEEDBACK)).code).toBe(1)
+      expect((await call(HERE, 'basics/addFeedback', FEEDBACK)).msg).toBe(LIMIT_TEXTS.feedback)
+      expect((await call(HERE, 'basics/addFeedback', { ...FEEDBACK, token })).code).toBe(1)
+      expect((await call(THERE, 'basics/addFeedback', FEEDBACK)).code).toBe(1)
+    })
+  })
+
+  it('takes ten of thirty comments sent at once, and tells the author ten times', async () => {
+    await withCloud({}, async (cloud, call) => {
+      const dynamicId = addDynamic(cloud, '100003')
+      const { token } = await signIn(cloud, '100001')
+      const results = await Promise.all(Array.from({ length: 30 }, (_, i) => call(HERE, 'dynamic/sendDynamicComment', { token, id: dynamicId, keywords: `第${i}条` })))
+      expect(results.filter(r => r.code === 1)).toHaveLength(10)
+      expect(results.filter(r => r.code !== 1).map(r => r.msg)).toEqual(Array.from({ length: 20 }, () => LIMIT_TEXTS.comments))
+      expect(noticesTo(cloud, '100003')).toHaveLength(10)
     })
   })
 })

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerResult } from '../../contract/result.ts'
+import type { RateLimits } from '../config.ts'
 import type { ServerContext } from '../context.ts'
+import type { MemberRow } from '../members/members.ts'
 import rateLimit from '@fastify/rate-limit'
 import { RESULT_CODE } from '../../contract/result.ts'
 import { isMobile } from '../auth/smsCodes.ts'
@@ -8,12 +10,17 @@ import { checkToken } from '../auth/tokens.ts'
 import { fail, isRecord } from '../calls.ts'
 import { clockStore } from './clockStore.ts'
 
-const HOUR_MS = 60 * 60_000
+const MINUTE_MS = 60_000
+const HOUR_MS = 60 * MINUTE_MS
 
 export const LIMIT_TEXTS = {
   smsPerAddress: '获取验证码过于频繁，请稍后再试',
   smsBusy: '短信服务繁忙，请稍后再试',
   login: '登录失败次数过多，请稍后再试',
+  comments: '评论过于频繁，请稍后再试',
+  praise: '点赞过于频繁，请稍后再试',
+  feedback: '提交过于频繁，请稍后再试',
+  publish: '发布过于频繁，请稍后再试',
 } as const
 
 export function smsWaitText(seconds: number): string {
@@ -24,6 +31,20 @@ const SMS_ACTIONS = new Set(['basics/sendCode', 'user/logoutAccountSendCode'])
 /** Sends to the signed-in member's own number rather than to one typed in. */
 const MEMBER_SMS_ACTION = 'user/logoutAccountSendCode'
 const LOGIN_ACTIONS = new Set(['user/login', 'user/verifyLogin'])
+
+interface WriteLimit {
+  text: string
+  max: (limits: RateLimits) => number
+  windowMs: number
+}
+
+/** Writes that reach others or fill the store: every call counts, per member, a guest's per address. */
+const WRITE_LIMITS: Record<string, WriteLimit> = {
+  'dynamic/sendDynamicComment': { text: LIMIT_TEXTS.comments, max: l => l.commentsPerMinute, windowMs: MINUTE_MS },
+  'dynamic/setPraise': { text: LIMIT_TEXTS.praise, max: l => l.praisePerMinute, windowMs: MINUTE_MS },
+  'basics/addFeedback': { text: LIMIT_TEXTS.feedback, max: l => l.feedbackPerHour, windowMs: HOUR_MS },
+  'dynamic/sendDynamic': { text: LIMIT_TEXTS.publish, max: l => l.publishPerHour, windowMs: HOUR_MS },
+}
 
 /** A call's action path, read from the parsed body of `POST /fn/:name`. */
 function pathOf(req: FastifyRequest, name: string): string | undefined {
@@ -38,12 +59,23 @@ function mobileOf(req: FastifyRequest): string | undefined {
   return typeof mobile === 'string' && isMobile(mobile.trim()) ? mobile.trim() : undefined
 }
 
-/** The number the member of the call's token is bound to, when the token is good. */
-function memberMobileOf(ctx: ServerContext, req: FastifyRequest): string | undefined {
+/** The member of the call's token, when the token is good. */
+function memberOf(ctx: ServerContext, req: FastifyRequest): MemberRow | undefined {
   const body = req.body
   const token = isRecord(body) && isRecord(body.data) ? body.data.token : undefined
   const session = typeof token === 'string' ? checkToken(ctx, token) : undefined
-  return session?.ok ? session.member.mobile ?? undefined : undefined
+  return session?.ok ? session.member : undefined
+}
+
+/** The number the member of the call's token is bound to, when the token is good. */
+function memberMobileOf(ctx: ServerContext, req: FastifyRequest): string | undefined {
+  return memberOf(ctx, req)?.mobile ?? undefined
+}
+
+/** Who a write counts against: the signed-in member, or else the client's address. */
+function writerOf(ctx: ServerContext, req: FastifyRequest): string {
+  const member = memberOf(ctx, req)
+  return member ? `member:${member.id}` : `address:${req.ip}`
 }
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>
@@ -62,7 +94,8 @@ export interface CallLimits {
 
 /**
  * Limits on the calls that send SMS codes or try a login: per number (one code per countdown),
- * per client address and in all. A limited call answers a failure result the client shows as a toast.
+ * per client address and in all; and on the writes of WRITE_LIMITS. A limited call answers a
+ * failure result the client shows as a toast.
  */
 export async function callLimits(app: FastifyInstance, ctx: ServerContext): Promise<CallLimits> {
   const { limits } = ctx.config
@@ -73,6 +106,11 @@ export async function callLimits(app: FastifyInstance, ctx: ServerContext): Prom
   const smsPerNumber = app.createRateLimit({ max: 1, timeWindow: limits.smsPerNumberMs, keyGenerator: req => smsKeys.get(req) ?? '' })
   const smsInAll = app.createRateLimit({ max: limits.smsPerHour, timeWindow: HOUR_MS, keyGenerator: () => 'all' })
   const loginPerAddress = app.createRateLimit({ max: limits.loginPerAddressHour, timeWindow: HOUR_MS })
+  const writerKeys = new WeakMap<FastifyRequest, string>()
+  const writeLimiters = new Map(Object.entries(WRITE_LIMITS).map(([path, limit]) => [path, {
+    text: limit.text,
+    limiter: app.createRateLimit({ max: limit.max(limits), timeWindow: limit.windowMs, keyGenerator: req => writerKeys.get(req) ?? '' }),
+  }]))
 
   // Broadest per client first, so that a refused address adds no keys of the numbers it asks for.
   async function admitSms(req: FastifyRequest, path: string): Promise<ServerResult<null> | undefined> {
@@ -104,7 +142,11 @@ export async function callLimits(app: FastifyInstance, ctx: ServerContext): Prom
         return admitSms(req, path)
       if (LOGIN_ACTIONS.has(path) && await exceeded(loginPerAddress, req))
         return fail(LIMIT_TEXTS.login)
-      return undefined
+      const write = writeLimiters.get(path)
+      if (write === undefined)
+        return undefined
+      writerKeys.set(req, writerOf(ctx, req))
+      return await exceeded(write.limiter, req) ? fail(write.text) : undefined
     },
     async settle(req, name, result) {
       const path = pathOf(req, name)

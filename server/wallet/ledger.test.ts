@@ -1,6 +1,9 @@
 import type { Currency, MoveResult } from './ledger.ts'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openDb } from '../db/index.ts'
 import { migrate } from '../db/migrate.ts'
 import { migrations } from '../db/migrations/index.ts'
@@ -120,6 +123,37 @@ describe('the ledgers on a database of before', () => {
     }
     finally {
       before.close()
+    }
+  })
+})
+
+describe('a wallet read while another connection writes', () => {
+  it('sees the balance and the ledger of one moment', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qihe-wallet-'))
+    const reader = openDb(join(dir, 'qihe.db'))
+    const writer = openDb(join(dir, 'qihe.db'))
+    try {
+      reader.prepare('INSERT INTO members (id, created_at) VALUES (?, ?)').run(ME, NOW)
+      openBalance(reader, 'coin', ME, 10, NOW)
+      // The other connection spends between the reader's first statement and the ledger's.
+      const prepare = reader.prepare.bind(reader)
+      let spent = false
+      vi.spyOn(reader, 'prepare').mockImplementation((sql: string) => {
+        if (!spent && sql.includes('coin_ledger')) {
+          spent = true
+          move(writer, 'coin', { memberId: ME, amount: -3, kind: 'test-spend', reference: 'a', content: '测试' }, NOW)
+        }
+        return prepare(sql)
+      })
+      expect(walletOf(reader, ME).coins).toBe(10)
+      expect(spent).toBe(true)
+      expect(walletOf(reader, ME).coins).toBe(7)
+    }
+    finally {
+      vi.restoreAllMocks()
+      writer.close()
+      reader.close()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

@@ -1,5 +1,6 @@
 import type { CommentRecord, ReplyRecord, SentComment } from '@contract/dynamic'
 import type { CommentItem } from './comments'
+import { REPLY_PAGE_SIZE } from '@contract/dynamic'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { praiseCountText, praiserNames } from '@/components/dynamic/praise'
 import { ajax } from '@/utils/common'
@@ -174,6 +175,40 @@ describe('useComments', () => {
     expect(comments.currentComment.value?.id).toBe('r1')
   })
 
+  it.each([
+    ['one page', 3, [1]],
+    ['a full page and no more', REPLY_PAGE_SIZE, [1]],
+    ['two pages and a bit', 2 * REPLY_PAGE_SIZE + 1, [1, 2, 3]],
+  ])('"查看回复" on a group of %s loads it page by page', async (_case, count, pages) => {
+    const all = Array.from({ length: count }, (_, i) => reply(`r${i}`, '1'))
+    answer({
+      'dynamic/getDynamicComment': () => ({ data: [comment('1', { isHaveReply: true })], total: 1 }),
+      'dynamic/getDynamicChildrenComment': ({ page, pageSize }) => ({
+        data: all.slice((Number(page) - 1) * Number(pageSize), Number(page) * Number(pageSize)),
+        total: count,
+      }),
+    })
+    const comments = useComments()
+    await comments.load('d1')
+    await comments.showReplies(comments.list.rows.value[0])
+    expect(callsOf('dynamic/getDynamicChildrenComment').map(data => (data as { page: number }).page)).toEqual(pages)
+    expect(comments.list.rows.value[0].reply.map(r => r.id)).toEqual(all.map(r => r.id))
+  })
+
+  it('a failed page of replies leaves the group as it was', async () => {
+    const comments = await opened([comment('1', { isHaveReply: true })])
+    const firstPage = { code: 1, msg: '', data: Array.from({ length: REPLY_PAGE_SIZE }, (_, i) => reply(`r${i}`, '1')), total: REPLY_PAGE_SIZE + 1 }
+    // As the call client does with a refusal: it shows the message, settles, and never answers.
+    vi.mocked(ajax).mockImplementation(async (_path, data, options) => {
+      if ((data as { page: number }).page === 1)
+        return firstPage
+      options?.onSettled?.('refused')
+      return new Promise(() => {})
+    })
+    await comments.showReplies(comments.list.rows.value[0])
+    expect(comments.list.rows.value[0].reply).toEqual([])
+  })
+
   it('deleting a reply reloads its group; the choice stays', async () => {
     answer({
       'dynamic/getDynamicComment': () => ({ data: [comment('1', { isHaveReply: true })], total: 1 }),
@@ -191,7 +226,7 @@ describe('useComments', () => {
     })
     await comments.deleteChosen()
     expect(callsOf('dynamic/delDynamicComment')).toEqual([{ id: 'r1' }])
-    expect(callsOf('dynamic/getDynamicChildrenComment')).toEqual([{ id: '1' }])
+    expect(callsOf('dynamic/getDynamicChildrenComment')).toEqual([{ id: '1', page: 1, pageSize: REPLY_PAGE_SIZE }])
     expect(comments.list.rows.value[0].reply.map(r => r.id)).toEqual(['r2'])
     expect(comments.showCommentEvent.value).toBe(false)
     expect(comments.currentComment.value?.id).toBe('r1')

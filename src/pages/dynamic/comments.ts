@@ -1,8 +1,8 @@
 // The comments of a dynamic in two levels: top-level comments, paged, each with the replies loaded
 // for it; the comment or reply a tap has chosen as the target of the next reply; sending and deleting.
-import type { CommentRecord, ReplyRecord, SendCommentRequest, SentComment } from '@contract/dynamic'
-import type { PagedList, PageResult } from '@/utils/pagedList'
-import { COMMENT_PAGE_SIZE } from '@contract/dynamic'
+import type { CommentRecord, ReplyListRequest, ReplyRecord, SendCommentRequest, SentComment } from '@contract/dynamic'
+import type { PagedList, PageRequest, PageResult } from '@/utils/pagedList'
+import { COMMENT_PAGE_SIZE, REPLY_PAGE_SIZE } from '@contract/dynamic'
 import { computed, ref, shallowRef } from 'vue'
 import { ajax, formatDate } from '@/utils/common'
 import { ajaxPage, usePagedList } from '@/utils/pagedList'
@@ -55,9 +55,18 @@ export function commentPlaceholder(chosen: ChosenComment | undefined): string {
   return chosen ? `回复：${chosen.nickname}` : '赶快发表你的评论吧~'
 }
 
-function fetchReplies(commentId: string): Promise<ReplyRecord[]> {
-  return ajax<ReplyRecord[]>('dynamic/getDynamicChildrenComment', { id: commentId })
-    .then(({ data }) => (Array.isArray(data) ? data : []))
+/** Every reply of a top-level comment, a page after another; undefined once a page failed. */
+async function fetchReplies(commentId: string): Promise<ReplyRecord[] | undefined> {
+  const replies: ReplyRecord[] = []
+  for (let page = 1; ; page++) {
+    const request: ReplyListRequest & PageRequest = { id: commentId, page, pageSize: REPLY_PAGE_SIZE }
+    const result = await ajaxPage<ReplyRecord>('dynamic/getDynamicChildrenComment', request)
+    if (!result)
+      return undefined
+    replies.push(...result.rows)
+    if (result.rows.length < REPLY_PAGE_SIZE || replies.length >= result.total)
+      return replies
+  }
 }
 
 export function useComments() {
@@ -145,7 +154,8 @@ export function useComments() {
 
   async function showReplies(comment: CommentItem): Promise<void> {
     const replies = await fetchReplies(comment.id)
-    rows.value = withReplies(rows.value, comment.id, replies)
+    if (replies)
+      rows.value = withReplies(rows.value, comment.id, replies)
   }
 
   /** "删除" on the member's own comment or reply; the chosen item stays the reply target. */
@@ -157,7 +167,8 @@ export function useComments() {
     showCommentEvent.value = false
     if (isReply(item)) {
       const replies = await fetchReplies(item.replyId)
-      rows.value = withReplies(rows.value, item.replyId, replies)
+      if (replies)
+        rows.value = withReplies(rows.value, item.replyId, replies)
     }
     else if (sent.value.some(comment => comment.id === item.id)) {
       sent.value = sent.value.filter(comment => comment.id !== item.id)

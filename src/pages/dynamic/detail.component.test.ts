@@ -2,6 +2,7 @@ import type { CommentRecord, DynamicRecord, PraiserRecord, ReplyRecord } from '@
 import type { MemberRecord } from '@contract/member'
 import type { ServerResult } from '@contract/result'
 import type { AjaxOptions } from '@/utils/common'
+import { REPLY_PAGE_SIZE } from '@contract/dynamic'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
@@ -266,7 +267,7 @@ describe('the dynamic detail', () => {
     await inSheet(wrapper, '删除').trigger('click')
     await flushPromises()
     expect(callsOf('dynamic/delDynamicComment')).toEqual([{ id: 'r1' }])
-    expect(callsOf('dynamic/getDynamicChildrenComment')).toEqual([{ id: '2' }, { id: '2' }])
+    expect(callsOf('dynamic/getDynamicChildrenComment')).toEqual([{ id: '2', page: 1, pageSize: REPLY_PAGE_SIZE }, { id: '2', page: 1, pageSize: REPLY_PAGE_SIZE }])
     expect(wrapper.text()).not.toContain('回复者r1')
     expect(sheet(wrapper).exists()).toBe(false)
     expect(wrapper.find('[aria-label="评论3"]').exists()).toBe(true)
