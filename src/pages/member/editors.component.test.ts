@@ -217,6 +217,8 @@ describe('album editor', () => {
     expect(record.photos).toEqual([''])
     await w.findAll('button').find(b => b.text() === '保存')!.trigger('click')
     expect(toasts()).toEqual(['请至少上传一张照片'])
+    // The toast blocks touches while it shows.
+    expect(platformFake.callsOf('ui', 'showToast')[0]?.[0]).toMatchObject({ mask: true })
     expect(sent('user/editAlbum')).toEqual([])
   })
 
