@@ -15,6 +15,27 @@ test.describe('tab bar', () => {
       await expect(text(name)).toHaveCSS('color', 'rgb(102, 102, 102)')
   })
 
+  test('the 消息 badge counts the unread from the start, whichever tab shows, and follows new messages', async ({ page, openApp, cloud }) => {
+    await signedIn(page, cloud.url, newMobile())
+    const senderMobile = newMobile()
+    expect((await callCloud(cloud.url, 'basics/sendCode', { mobile: senderMobile })).code).toBe(1)
+    const sender = await callCloud<{ id: string | number }>(cloud.url, 'user/login', { mobile: senderMobile, code: SMS_CODE })
+    expect(sender.code, sender.msg).toBe(1)
+
+    await openApp(page, '/pages/dynamic/index')
+    const me = await memberId(page)
+    for (let i = 1; i <= 3; i++)
+      await say(cloud.url, String(sender.data.id), me, `第${i}条`)
+    await openApp(page, '/')
+    const badge = page.locator('ion-tab-button', { hasText: '消息' }).locator('.qh-tab-badge')
+    await expect(badge).toHaveText('3')
+    await say(cloud.url, String(sender.data.id), me, '第4条')
+    await expect(badge).toHaveText('4')
+    await page.getByRole('tab', { name: /我的/ }).click()
+    await expect(page).toHaveURL(/\/pages\/member\/index/)
+    await expect(badge).toHaveText('4')
+  })
+
   test('the 消息 badge sits whole on the icon\'s top-right corner, "99+" above 99 unread', async ({ page, openApp, cloud }, testInfo) => {
     const mobile = newMobile()
     await signedIn(page, cloud.url, mobile)
