@@ -6,8 +6,9 @@ export const SQUARE_TYPE = { new: '1', active: '2', nearby: '3' } as const
 export type SquareType = (typeof SQUARE_TYPE)[keyof typeof SQUARE_TYPE]
 
 /**
- * Cloud object `member`, method `getSquareList` (one record argument). Distances are measured from
- * the position the member stored with their address, so `longitude`/`latitude` are not read; a guest
+ * Cloud object `member`, method `getSquareList` (one record argument). The nearby tab sends the
+ * position the phone has just taken: it becomes the member's stored position, from which distances
+ * are measured (0, 0 or nothing keeps the stored one); other tabs' positions are not read. A guest
  * always gets the active list. The result carries `total` beside `data`.
  */
 export interface SquareListRequest {
