@@ -40,7 +40,9 @@ describe('member.setUserBasicsInfo', () => {
     [{ nickname: '一二三四五六七八九' }, PROFILE_TEXTS.nicknameTooLong],
     [{ gender: 0 }, PROFILE_TEXTS.badGender],
     [{ birthday: '' }, PROFILE_TEXTS.noBirthday],
-    [{ birthday: '2030-01-01' }, PROFILE_TEXTS.badBirthday],
+    [{ birthday: '2030-01-01' }, PROFILE_TEXTS.underAge],
+    [{ birthday: '2019-01-01' }, PROFILE_TEXTS.underAge],
+    [{ birthday: '1950-01-01' }, PROFILE_TEXTS.badBirthday],
     [{ wechatNumber: '' }, PROFILE_TEXTS.noWechatNumber],
     [{ wechatNumber: 'w'.repeat(31) }, PROFILE_TEXTS.contactTooLong],
   ])('refuses %j with its message and changes nothing', async (patch, msg) => {

@@ -1,4 +1,5 @@
 import type { NearbyAddress } from '@contract/discovery'
+import { birthdayRange, PROFILE_TEXTS } from '@contract/account'
 import { describe, expect, it } from 'vitest'
 import { basicInfoProblem, emptyForm } from './basicInformation'
 import { contactProblem, introduceProblem, nicknameProblem } from './editors'
@@ -27,6 +28,8 @@ describe('basic information', () => {
     [{ ...filled, avatar: '/static/avatar.png' }, '请上传头像'],
     [{ ...filled, nickname: '', birthday: '' }, '请填写我的昵称'],
     [{ ...filled, birthday: '', wechatNumber: '' }, '请选择出生年月'],
+    [{ ...filled, birthday: `${new Date().getFullYear() - 6}-01-01`, wechatNumber: '' }, PROFILE_TEXTS.underAge],
+    [{ ...filled, birthday: birthdayRange(Date.now()).end }, undefined],
     [{ ...filled, wechatNumber: '' }, '请填写微信号'],
     [filled, undefined],
   ])('%j: %s', (form, problem) => {
