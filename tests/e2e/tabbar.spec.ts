@@ -27,13 +27,14 @@ test.describe('tab bar', () => {
     for (let i = 1; i <= 3; i++)
       await say(cloud.url, String(sender.data.id), me, `第${i}条`)
     await openApp(page, '/')
+    // The three texts and the welcome notice every new number gets.
     const badge = page.locator('ion-tab-button', { hasText: '消息' }).locator('.qh-tab-badge')
-    await expect(badge).toHaveText('3')
-    await say(cloud.url, String(sender.data.id), me, '第4条')
     await expect(badge).toHaveText('4')
+    await say(cloud.url, String(sender.data.id), me, '第4条')
+    await expect(badge).toHaveText('5')
     await page.getByRole('tab', { name: /我的/ }).click()
     await expect(page).toHaveURL(/\/pages\/member\/index/)
-    await expect(badge).toHaveText('4')
+    await expect(badge).toHaveText('5')
   })
 
   test('the 消息 badge sits whole on the icon\'s top-right corner, "99+" above 99 unread', async ({ page, openApp, cloud }, testInfo) => {
