@@ -38,8 +38,10 @@ export function emptyNoteCard(): NoteCard {
 
 /** The new price a refused purchase carries, if it carries one. */
 function priceChangedIn(data: unknown): number | undefined {
-  const price = (data as Partial<ContactPriceChanged> | null | undefined)?.wechatNumberPrice
-  return typeof data === 'object' && typeof price === 'number' ? price : undefined
+  if (typeof data !== 'object' || data === null)
+    return undefined
+  const { wechatNumberPrice } = data as Partial<ContactPriceChanged>
+  return typeof wechatNumberPrice === 'number' ? wechatNumberPrice : undefined
 }
 
 function toLogin(): void {
