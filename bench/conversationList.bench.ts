@@ -57,7 +57,7 @@ function measure(update: (list: ImConversation[]) => void): number {
 export async function run(): Promise<BenchReport> {
   setActivePinia(createPinia())
   const store = useImStore()
-  // The conversation list page watches the list for its badges.
+  // The unread badges watch the list from the IM login on.
   let total = 0
   watch(() => store.conversationList, (list) => {
     total = list.reduce((sum, c) => sum + (c.unreadCount || 0), 0)

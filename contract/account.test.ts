@@ -3,11 +3,14 @@ import { ageOn, birthdayRange, PROFILE_TAGS } from './account.ts'
 
 describe('birthday range', () => {
   it.each([
-    [new Date(2025, 4, 20, 10), { start: '1965-05-20', end: '2025-05-20' }],
-    [new Date(2025, 0, 3, 0, 5), { start: '1965-01-03', end: '2025-01-03' }],
-    [new Date(2024, 1, 29, 23), { start: '1964-02-29', end: '2024-02-29' }],
+    [new Date(2025, 4, 20, 10), { start: '1965-05-20', end: '2007-05-20' }],
+    [new Date(2025, 0, 3, 0, 5), { start: '1965-01-03', end: '2007-01-03' }],
+    [new Date(2024, 1, 29, 23), { start: '1964-02-29', end: '2006-02-28' }],
+    [new Date(2028, 1, 29, 9), { start: '1968-02-29', end: '2010-02-28' }],
   ])('on %s runs %j', (now, range) => {
     expect(birthdayRange(now)).toEqual(range)
+    // The latest birthday offered is an adult's that very day.
+    expect(ageOn(range.end, now)).toBe(18)
   })
 })
 

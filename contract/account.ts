@@ -10,6 +10,8 @@ export const PROFILE_LIMITS = {
   photosMax: 8,
   /** The birthday picker reaches back this many years from today. */
   birthdayYears: 60,
+  /** A dating service for adults: the latest birthday offered and taken is this many years ago. */
+  adultYears: 18,
 } as const
 
 /** The personality tags a member may choose from, in the order the tags editor lists them. */
@@ -90,11 +92,26 @@ function pad2(n: number): string {
   return String(n).padStart(2, '0')
 }
 
-/** The birthday picker's range, as "yyyy-MM-dd" local dates: the same month and day so many years ago, to today. */
+/** The same month and day `years` before `today`, as a "yyyy-MM-dd" local date; 29 February falls back to the 28th. */
+function yearsBefore(today: Date, years: number): string {
+  const year = today.getFullYear() - years
+  const month = today.getMonth() + 1
+  const day = Math.min(today.getDate(), daysInMonth(year, month))
+  return `${year}-${pad2(month)}-${pad2(day)}`
+}
+
+/** Days of a month (1 to 12) of a year. */
+export function daysInMonth(year: number, month: number): number {
+  return new Date(year, month, 0).getDate()
+}
+
+/**
+ * The birthday picker's range, as "yyyy-MM-dd" local dates: from the same month and day so many years
+ * ago to the same day 18 years ago, so that every member is an adult.
+ */
 export function birthdayRange(now: number | Date): { start: string, end: string } {
   const today = new Date(now)
-  const end = `${today.getFullYear()}-${pad2(today.getMonth() + 1)}-${pad2(today.getDate())}`
-  return { start: `${today.getFullYear() - PROFILE_LIMITS.birthdayYears}${end.slice(4)}`, end }
+  return { start: yearsBefore(today, PROFILE_LIMITS.birthdayYears), end: yearsBefore(today, PROFILE_LIMITS.adultYears) }
 }
 
 /** Whole years from a "yyyy-MM-dd" birthday to the given day (local dates). */
@@ -201,6 +218,7 @@ export const PROFILE_TEXTS = {
   nicknameTooLong: '昵称最多8个字',
   noBirthday: '请选择出生年月',
   badBirthday: '请选择正确的生日',
+  underAge: '年满18周岁才能使用栖禾，请选择正确的生日',
   badAge: '请选择正确的年龄',
   ageNotBirthday: '年龄与生日不符',
   badGender: '请选择性别',

@@ -6,8 +6,9 @@ export const SQUARE_TYPE = { new: '1', active: '2', nearby: '3' } as const
 export type SquareType = (typeof SQUARE_TYPE)[keyof typeof SQUARE_TYPE]
 
 /**
- * Cloud object `member`, method `getSquareList` (one record argument). Distances are measured from
- * the position the member stored with their address, so `longitude`/`latitude` are not read; a guest
+ * Cloud object `member`, method `getSquareList` (one record argument). The nearby tab sends the
+ * position the phone has just taken: it becomes the member's stored position, from which distances
+ * are measured (0, 0 or nothing keeps the stored one); other tabs' positions are not read. A guest
  * always gets the active list. The result carries `total` beside `data`.
  */
 export interface SquareListRequest {
@@ -81,12 +82,16 @@ export interface NoteCard {
   isContact: boolean
   /** the contact, or the empty text while not bought */
   wechatNumber: string
+  /** the coins buying the contact takes: the owner's price, at least one */
+  wechatNumberPrice: number
 }
 
 /** "user/getMemberWechatNumber": buy (or, when already bought, read again) a member's contact. */
 export interface WechatNumberRequest {
   /** the contact owner's user ID */
   id: string
+  /** the price in coins the buyer was shown; a purchase at any other price is refused */
+  wechatNumberPrice: number
 }
 
 /**
@@ -94,6 +99,19 @@ export interface WechatNumberRequest {
  * taken on the first purchase only; too few coins answer a failure with `isRecharge`.
  */
 export type WechatPurchaseResult = string
+
+/**
+ * `data` of the failure "user/getMemberWechatNumber" answers when the owner's price is no longer the one
+ * sent: nothing was taken, and the buy button shows this price for the next tap.
+ */
+export interface ContactPriceChanged {
+  wechatNumberPrice: number
+}
+
+/** The refusal of a purchase at a price the owner has changed since it was shown. */
+export function contactPriceChangedText(price: number): string {
+  return `对方已将联系方式价格改为${price}币，请确认后再查看`
+}
 
 /** "basics/getNearbyAddresList": empty texts (or nothing) stand for the member's stored position, else the city centre. */
 export interface NearbyAddressRequest {
@@ -122,5 +140,6 @@ export const DISCOVERY_TEXTS = {
   coinsShort: 'Zuzu币不足，请先充值',
   noContact: '对方还没有填写微信号',
   ownContact: '不能获取自己的联系方式',
+  noPrice: '请确认联系方式价格',
   memberGone: '该用户不存在或已注销',
 } as const

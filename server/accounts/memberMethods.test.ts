@@ -45,7 +45,9 @@ describe('member.setUserBasicsInfo', () => {
     [{ nickname: '\u200D' }, NICKNAME_TEXTS.hidden],
     [{ gender: 0 }, PROFILE_TEXTS.badGender],
     [{ birthday: '' }, PROFILE_TEXTS.noBirthday],
-    [{ birthday: '2030-01-01' }, PROFILE_TEXTS.badBirthday],
+    [{ birthday: '2030-01-01' }, PROFILE_TEXTS.underAge],
+    [{ birthday: '2019-01-01' }, PROFILE_TEXTS.underAge],
+    [{ birthday: '1950-01-01' }, PROFILE_TEXTS.badBirthday],
     [{ wechatNumber: '' }, PROFILE_TEXTS.noWechatNumber],
     [{ wechatNumber: 'w'.repeat(31) }, PROFILE_TEXTS.contactTooLong],
   ])('refuses %j with its message and changes nothing', async (patch, msg) => {

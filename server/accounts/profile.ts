@@ -65,10 +65,12 @@ export const birthdaySchema = z.string({ error: PROFILE_TEXTS.noBirthday })
   .min(1, { error: PROFILE_TEXTS.noBirthday })
   .refine(isCalendarDate, { error: PROFILE_TEXTS.badBirthday })
 
-/** Refuses a birthday outside the picker's range; answers the age it gives. */
+/** Refuses a birthday outside the picker's range, a minor's with its own words; answers the age it gives. */
 export function checkBirthday(birthday: string, nowMs: number): number {
   const { start, end } = birthdayRange(nowMs)
-  if (birthday < start || birthday > end)
+  if (birthday > end)
+    failWith(PROFILE_TEXTS.underAge)
+  if (birthday < start)
     failWith(PROFILE_TEXTS.badBirthday)
   return ageOn(birthday, nowMs)
 }

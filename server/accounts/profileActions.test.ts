@@ -47,7 +47,9 @@ describe('text fields', () => {
     ['editBirthday', { birthday: '1995-05-21' }, { birthday: '1995-05-21', age: 29 }],
     ['editBirthday', { birthday: '1995-05-20' }, { birthday: '1995-05-20', age: 30 }],
     ['editBirthday', { birthday: '1965-05-20' }, { birthday: '1965-05-20', age: 60 }],
+    ['editBirthday', { birthday: '2007-05-20' }, { birthday: '2007-05-20', age: 18 }],
     ['editAge', { age: 33 }, { age: 33 }],
+    ['editAge', { age: 18 }, { age: 18 }],
   ])('%s takes %j', async (action, data, shown) => {
     expect(await edit(action, data)).toMatchObject({ code: 1 })
     expect(await profile()).toMatchObject(shown)
@@ -81,9 +83,14 @@ describe('text fields', () => {
     ['editBirthday', { birthday: '' }, PROFILE_TEXTS.noBirthday],
     ['editBirthday', { birthday: '1995-02-30' }, PROFILE_TEXTS.badBirthday],
     ['editBirthday', { birthday: '1995/05/01' }, PROFILE_TEXTS.badBirthday],
-    ['editBirthday', { birthday: '2025-05-21' }, PROFILE_TEXTS.badBirthday],
+    ['editBirthday', { birthday: '2025-05-21' }, PROFILE_TEXTS.underAge],
+    ['editBirthday', { birthday: '2019-03-01' }, PROFILE_TEXTS.underAge],
+    ['editBirthday', { birthday: '2007-05-21' }, PROFILE_TEXTS.underAge],
     ['editBirthday', { birthday: '1965-05-19' }, PROFILE_TEXTS.badBirthday],
-    ['editAge', { age: 0 }, PROFILE_TEXTS.badAge],
+    ['editAge', { age: 0 }, PROFILE_TEXTS.underAge],
+    ['editAge', { age: 6 }, PROFILE_TEXTS.underAge],
+    ['editAge', { age: 17 }, PROFILE_TEXTS.underAge],
+    ['editAge', { age: 'x' }, PROFILE_TEXTS.badAge],
     ['editAge', { age: 61 }, PROFILE_TEXTS.badAge],
     ['editAge', { age: 20.5 }, PROFILE_TEXTS.badAge],
   ])('%s refuses %j', async (action, data, msg) => {

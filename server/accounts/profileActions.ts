@@ -38,7 +38,7 @@ const editBirthday = defineAction({
 const editAge = defineAction({
   schema: z.object({
     id: ownIdSchema,
-    age: z.coerce.number({ error: PROFILE_TEXTS.badAge }).int({ error: PROFILE_TEXTS.badAge }).min(1, { error: PROFILE_TEXTS.badAge }).max(PROFILE_LIMITS.birthdayYears, { error: PROFILE_TEXTS.badAge }),
+    age: z.coerce.number({ error: PROFILE_TEXTS.badAge }).int({ error: PROFILE_TEXTS.badAge }).min(PROFILE_LIMITS.adultYears, { error: PROFILE_TEXTS.underAge }).max(PROFILE_LIMITS.birthdayYears, { error: PROFILE_TEXTS.badAge }),
   }),
   member: 'required',
   handler(ctx, { id, age }, member) {

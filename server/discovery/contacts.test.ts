@@ -1,7 +1,7 @@
 import type { ProfileRecord } from '../../contract/member.ts'
 import type { TestCloud } from '../testing.ts'
 import { describe, expect, it } from 'vitest'
-import { DISCOVERY_TEXTS } from '../../contract/discovery.ts'
+import { contactPriceChangedText, DISCOVERY_TEXTS } from '../../contract/discovery.ts'
 import { deleteMember, freezeMember } from '../members/members.ts'
 import { useTestCloud } from '../testing.ts'
 import { walletOf } from '../wallet/testing.ts'
@@ -16,8 +16,14 @@ function wallet(c: TestCloud, id: string) {
   return walletOf(c.app.ctx.db, id)
 }
 
-function buy(token: string, id: unknown) {
-  return cloud().call<string>('user/getMemberWechatNumber', { token, id })
+function priceOf(id: unknown): number {
+  const price = cloud().app.ctx.db.prepare('SELECT wechat_number_price FROM members WHERE id = ?').pluck().get(String(id).trim()) as number | undefined
+  return Math.max(1, price ?? 1)
+}
+
+/** Buys at the price the buyer was shown: the owner's price now, unless told another. */
+function buy(token: string, id: unknown, wechatNumberPrice: unknown = priceOf(id)) {
+  return cloud().call<string>('user/getMemberWechatNumber', { token, id, wechatNumberPrice })
 }
 
 describe('user/getMemberWechatNumber', () => {
@@ -96,6 +102,44 @@ describe('user/getMemberWechatNumber', () => {
   ])('takes the ID %j with code %i', async (id, code) => {
     const me = await cloud().login(demoMobile(AZHE))
     expect((await buy(me.token, id)).code).toBe(code)
+  })
+
+  it('refuses a price changed since it was shown, takes nothing, and names the price it would take', async () => {
+    const me = await cloud().login(demoMobile(AZHE))
+    const before = wallet(cloud(), AZHE)
+    expect(await buy(me.token, WANFENG, 1)).toEqual({ code: 0, msg: contactPriceChangedText(20), data: { wechatNumberPrice: 20 } })
+    expect(await buy(me.token, WANFENG, 25)).toMatchObject({ code: 0, data: { wechatNumberPrice: 20 } })
+    expect(wallet(cloud(), AZHE)).toEqual(before)
+    expect(wallet(cloud(), WANFENG).profitFen).toBe(0)
+    expect(cloud().app.ctx.db.prepare('SELECT COUNT(*) FROM contact_purchases').pluck().get()).toBe(0)
+    expect(await buy(me.token, WANFENG, 20)).toMatchObject({ code: 1, data: 'wanfeng_hz' })
+    expect(wallet(cloud(), AZHE).coins).toBe(15)
+  })
+
+  it('gives a contact already held whatever price is sent', async () => {
+    const me = await cloud().login(demoMobile(AZHE))
+    await buy(me.token, WANFENG)
+    expect(await buy(me.token, WANFENG, 3)).toMatchObject({ code: 1, data: 'wanfeng_hz' })
+    expect(wallet(cloud(), AZHE).coins).toBe(15)
+  })
+
+  it.each([
+    ['no price', undefined],
+    ['0 coins', 0],
+    ['a negative price', -20],
+    ['a part of a coin', 19.5],
+    ['words', 'twenty'],
+    ['too large a price', 10_000_000],
+  ])('refuses a purchase with %s and takes nothing', async (_case, price) => {
+    const me = await cloud().login(demoMobile(AZHE))
+    const sent = price === undefined ? { token: me.token, id: WANFENG } : { token: me.token, id: WANFENG, wechatNumberPrice: price }
+    expect(await cloud().call('user/getMemberWechatNumber', sent)).toEqual({ code: 0, msg: DISCOVERY_TEXTS.noPrice, data: null })
+    expect(wallet(cloud(), AZHE).coins).toBe(35)
+  })
+
+  it('takes the price as the digits of a text', async () => {
+    const me = await cloud().login(demoMobile(AZHE))
+    expect((await buy(me.token, WANFENG, '20')).code).toBe(1)
   })
 
   it('is for signed-in members only', async () => {

@@ -1,10 +1,11 @@
 // Buying a member's contact: paid once, half of it earned by the owner.
 import type Database from 'better-sqlite3'
-import type { WechatPurchaseResult } from '../../contract/discovery.ts'
+import type { ContactPriceChanged, WechatPurchaseResult } from '../../contract/discovery.ts'
 import type { ServerResult } from '../../contract/result.ts'
 import type { ServerContext } from '../context.ts'
 import type { MemberRow } from '../members/members.ts'
-import { DISCOVERY_TEXTS } from '../../contract/discovery.ts'
+import { contactPriceChangedText, DISCOVERY_TEXTS } from '../../contract/discovery.ts'
+import { RESULT_CODE } from '../../contract/result.ts'
 import { fail, ok } from '../calls.ts'
 import { blockedEitherWay } from '../members/blacklist.ts'
 import { findMember } from '../members/members.ts'
@@ -27,10 +28,11 @@ export function contactPrice(owner: Pick<MemberRow, 'wechat_number_price'>): num
 }
 
 /**
- * The owner's contact for the buyer: taken from the buyer's coins the first time, credited to the
- * owner's earnings in the same transaction, and free after that.
+ * The owner's contact for the buyer: taken from the buyer's coins the first time, at the price the
+ * buyer was shown and no other, credited to the owner's earnings in the same transaction, and free
+ * after that.
  */
-export function buyContact(ctx: ServerContext, buyer: MemberRow, ownerId: string): ServerResult<WechatPurchaseResult | null> {
+export function buyContact(ctx: ServerContext, buyer: MemberRow, ownerId: string, shownPrice: number): ServerResult<WechatPurchaseResult | ContactPriceChanged | null> {
   const { db } = ctx
   const now = ctx.now()
   if (ownerId === buyer.id)
@@ -44,6 +46,8 @@ export function buyContact(ctx: ServerContext, buyer: MemberRow, ownerId: string
   if (owner.wechat_number === '')
     return fail(DISCOVERY_TEXTS.noContact)
   const price = contactPrice(owner)
+  if (price !== shownPrice)
+    return { code: RESULT_CODE.failure, msg: contactPriceChangedText(price), data: { wechatNumberPrice: price } }
   const paid = move(db, 'coin', {
     memberId: buyer.id,
     amount: -price,

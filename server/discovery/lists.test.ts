@@ -85,6 +85,39 @@ describe('getSquareList', () => {
     expect(await square({ token: stranger.token, type: '3', page: 1 })).toMatchObject({ code: 1, data: [], total: 0 })
   })
 
+  it('measures the nearby list from the position just sent and keeps it as the member\'s, for others\' lists too', async () => {
+    const stranger = await cloud().login('13912345678')
+    const here = { latitude: 30.2741, longitude: 120.1551 }
+    const first = await square({ token: stranger.token, type: '3', page: 1, pageSize: 50, ...here })
+    expect(first).toMatchObject({ code: 1, total: DEMO_MEMBER_COUNT })
+    expect(first.data.every(r => r.distanceText !== '')).toBe(true)
+    const stored = cloud().app.ctx.db.prepare('SELECT latitude, longitude FROM members WHERE id = ?').get(stranger.id)
+    expect(stored).toEqual(here)
+    // Without a position the kept one counts.
+    expect((await square({ token: stranger.token, type: '3', page: 1 })).data[0]?.id).toBe(first.data[0]?.id)
+    setMember(cloud(), stranger.id, { is_show_basics_info: 0, nickname: '路人', avatar: '/oss/a.jpg' })
+    const me = await cloud().login(demoMobile(WANFENG))
+    expect((await wholeList(me.token, '3')).map(r => r.id)).toContain(stranger.id)
+  })
+
+  it.each([
+    ['0, 0', { latitude: 0, longitude: 0 }],
+    ['empty texts', { latitude: '', longitude: '' }],
+    ['one half of a position', { latitude: 30.27 }],
+  ])('keeps the stored position when the nearby tab sends %s', async (_case, sent) => {
+    const me = await cloud().login(demoMobile(WANFENG))
+    const before = cloud().app.ctx.db.prepare('SELECT latitude, longitude FROM members WHERE id = ?').get(WANFENG)
+    expect((await square({ token: me.token, type: '3', page: 1, ...sent })).data[0]?.id).toBe('100019')
+    expect(cloud().app.ctx.db.prepare('SELECT latitude, longitude FROM members WHERE id = ?').get(WANFENG)).toEqual(before)
+  })
+
+  it('reads no position on the other tabs', async () => {
+    const me = await cloud().login(demoMobile(WANFENG))
+    const before = cloud().app.ctx.db.prepare('SELECT latitude, longitude FROM members WHERE id = ?').get(WANFENG)
+    await square({ token: me.token, type: '2', page: 1, latitude: 39.9, longitude: 116.4 })
+    expect(cloud().app.ctx.db.prepare('SELECT latitude, longitude FROM members WHERE id = ?').get(WANFENG)).toEqual(before)
+  })
+
   it('pages through every member once', async () => {
     const me = await cloud().login(demoMobile(WANFENG))
     for (const type of ['1', '2', '3']) {
@@ -116,6 +149,8 @@ describe('getSquareList', () => {
     ['page 0', { type: '2', page: 0 }, '参数 0.page 有误'],
     ['a page as text', { type: '2', page: 'x' }, '参数 0.page 有误'],
     ['too large a page', { type: '2', page: 1, pageSize: 51 }, '参数 0.pageSize 有误'],
+    ['a latitude beyond 90', { type: '3', page: 1, latitude: 91, longitude: 120 }, '纬度有误'],
+    ['a longitude as words', { type: '3', page: 1, latitude: 30, longitude: 'east' }, '经度有误'],
   ])('refuses %s', async (_case, args, msg) => {
     const result = await square(args)
     expect(result.code).toBe(0)

@@ -35,6 +35,19 @@ function personOf(row: ListedRow, now: number) {
 }
 
 /**
+ * The position the phone just took becomes the member's, so that the nearby list (theirs and others')
+ * measures from where they are; without one (or at 0, 0) the stored position stays.
+ */
+export function keepPosition(db: Database.Database, member: MemberRow, sent: Partial<Position>): MemberRow {
+  const { latitude, longitude } = sent
+  if (latitude === undefined || longitude === undefined || !hasPosition({ latitude, longitude }))
+    return member
+  if (latitude !== member.latitude || longitude !== member.longitude)
+    db.prepare('UPDATE members SET latitude = ?, longitude = ? WHERE id = ?').run(latitude, longitude, member.id)
+  return { ...member, latitude, longitude }
+}
+
+/**
  * New members first, the most recently active first, or the nearest first. Distances are measured
  * from the viewer's stored position; a guest gets the active list, and a member without a position
  * has nobody near.

@@ -6,16 +6,17 @@ import { pageSchema } from '../accounts/paging.ts'
 import { ok } from '../calls.ts'
 import { imProfiles } from '../im/profiles.ts'
 import { defineMethod } from '../objects/registry.ts'
-import { squareList } from './lists.ts'
-import { memberIdSchema } from './schemas.ts'
+import { keepPosition, squareList } from './lists.ts'
+import { memberIdSchema, positionSchema } from './schemas.ts'
 
 const getSquareList = defineMethod({
-  args: z.tuple([pageSchema.extend({
+  args: z.tuple([pageSchema.extend(positionSchema.shape).extend({
     type: z.coerce.string().pipe(z.enum([SQUARE_TYPE.new, SQUARE_TYPE.active, SQUARE_TYPE.nearby], { error: '列表类型有误' })).default(SQUARE_TYPE.active),
   })]),
   member: 'optional',
-  handler(ctx, [{ type, ...page }], member) {
-    const { rows, total } = squareList(ctx.db, ctx.now(), member, type, page)
+  handler(ctx, [{ type, latitude, longitude, ...page }], member) {
+    const viewer = member && type === SQUARE_TYPE.nearby ? keepPosition(ctx.db, member, { latitude, longitude }) : member
+    const { rows, total } = squareList(ctx.db, ctx.now(), viewer, type, page)
     return ok(rows, { total })
   },
 })

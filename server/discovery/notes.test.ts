@@ -67,8 +67,18 @@ describe('user/getNote', () => {
     expect(await draw(token, { isSameCity: true, gender: 2 })).toEqual({
       code: 1,
       msg: 'success',
-      data: { id: SUSU, avatar: '/oss/seed-avatar-100035.svg', nickname: '苏苏', gender: 2, age: 29, isContact: false, wechatNumber: '' },
+      data: { id: SUSU, avatar: '/oss/seed-avatar-100035.svg', nickname: '苏苏', gender: 2, age: 29, isContact: false, wechatNumber: '', wechatNumberPrice: 26 },
     })
+  })
+
+  it.each([
+    ['no price set', 0, 1],
+    ['a price of its own', 37, 37],
+  ])('prices the card of an owner with %s at what buying it takes', async (_case, price, shown) => {
+    setMember(cloud(), AZHE, { city: '上海' })
+    setMember(cloud(), SUSU, { wechat_number_price: price })
+    const token = await signIn(AZHE)
+    expect((await draw(token, { isSameCity: true, gender: 2 })).data).toMatchObject({ id: SUSU, wechatNumberPrice: shown })
   })
 
   it('shows the contact on the card when the drawer holds it', async () => {

@@ -7,7 +7,7 @@ import { DISCOVERY_TEXTS } from '../../contract/discovery.ts'
 import { RESULT_CODE } from '../../contract/result.ts'
 import { fail, ok } from '../calls.ts'
 import { isVip } from '../members/members.ts'
-import { hasContact } from './contacts.ts'
+import { contactPrice, hasContact } from './contacts.ts'
 import { LISTED_MEMBER } from './listed.ts'
 
 /** Draws a member who is not VIP may make per day; VIP members draw without limit. */
@@ -30,14 +30,14 @@ export function drawsToday(ctx: ServerContext, memberId: string): number {
     .get(memberId, startOfServiceDay(ctx.now())) as number
 }
 
-type NoteOwner = Pick<MemberRow, 'id' | 'avatar' | 'nickname' | 'gender' | 'age'>
+type NoteOwner = Pick<MemberRow, 'id' | 'avatar' | 'nickname' | 'gender' | 'age' | 'wechat_number_price'>
 
 /**
  * A passed note of the wanted gender with a contact on it, never the drawer's own, from the same
  * city when asked, and none whose record the drawer deleted. Notes drawn fewer times come first,
  * at random among equals.
  */
-const PICK_SQL = `SELECT m.id, m.avatar, m.nickname, m.gender, m.age
+const PICK_SQL = `SELECT m.id, m.avatar, m.nickname, m.gender, m.age, m.wechat_number_price
   FROM notes n JOIN members m ON m.id = n.member_id
   WHERE n.auth_state = ${NOTE_STATE.passed} AND m.gender = @gender AND m.wechat_number <> '' AND ${LISTED_MEMBER}
     AND (@city IS NULL OR m.city = @city)
@@ -70,5 +70,6 @@ export function drawNote(ctx: ServerContext, member: MemberRow, { isSameCity, ge
     age: owner.age,
     isContact: contact !== undefined,
     wechatNumber: contact ?? '',
+    wechatNumberPrice: contactPrice(owner),
   })
 }

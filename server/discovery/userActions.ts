@@ -1,5 +1,6 @@
 import type { ActionMap } from '../functions/registry.ts'
 import * as z from 'zod'
+import { DISCOVERY_TEXTS } from '../../contract/discovery.ts'
 import { pageSchema } from '../accounts/paging.ts'
 import { ok } from '../calls.ts'
 import { defineAction } from '../functions/registry.ts'
@@ -31,10 +32,13 @@ const getNote = defineAction({
 })
 
 const getMemberWechatNumber = defineAction({
-  schema: z.object({ id: memberIdSchema }),
+  schema: z.object({
+    id: memberIdSchema,
+    wechatNumberPrice: z.coerce.number({ error: DISCOVERY_TEXTS.noPrice }).int({ error: DISCOVERY_TEXTS.noPrice }).min(1, { error: DISCOVERY_TEXTS.noPrice }).max(1_000_000, { error: DISCOVERY_TEXTS.noPrice }),
+  }),
   member: 'required',
   immediate: true,
-  handler: (ctx, { id }, member) => buyContact(ctx, member, id),
+  handler: (ctx, { id, wechatNumberPrice }, member) => buyContact(ctx, member, id, wechatNumberPrice),
 })
 
 /** The user cloud function's actions of this feature. */

@@ -118,7 +118,7 @@ describe('calls at once from several cloud processes on one database', () => {
     const watch = setInterval(() => balances.push(walletOf(db, BUYER).coins), 2)
     let results: ServerResult[]
     try {
-      results = await spread(urls, contacts, (url, id) => call(url, 'getMemberWechatNumber', { token, id }))
+      results = await spread(urls, contacts, (url, id) => call(url, 'getMemberWechatNumber', { token, id, wechatNumberPrice: PRICE }))
     }
     finally {
       clearInterval(watch)

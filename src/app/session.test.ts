@@ -139,6 +139,23 @@ describe('session ends', () => {
     expect(reLaunch).toHaveBeenCalledWith('/pages/member/login')
   })
 
+  it.each([
+    ['logout', async () => session.logout(), { imLogout: 1, calling: 1 }],
+    ['clearing all data', async () => {
+      vi.useFakeTimers()
+      const done = session.clearAllData()
+      await vi.advanceTimersByTimeAsync(session.CLEAR_DATA_DELAY_MS)
+      return done
+    }, { imLogout: 1, calling: 0 }],
+  ])('%s starts the IM and calling logouts and reaches login without waiting for them', async (_name, end, expected) => {
+    imLogout.mockImplementationOnce(() => new Promise(() => {}))
+    callingLogout.mockImplementationOnce(() => new Promise(() => {}))
+    await end()
+    expect(imLogout).toHaveBeenCalledTimes(expected.imLogout)
+    expect(callingLogout).toHaveBeenCalledTimes(expected.calling)
+    expect(reLaunch).toHaveBeenCalledWith('/pages/member/login')
+  })
+
   it('clearing all data empties every key but the privacy acceptance at once, then 1500 ms later shows "清理成功", logs out of IM and relaunches', async () => {
     vi.useFakeTimers()
     localStorage.setItem('privacyPromptAccepted:1', 'true')

@@ -100,6 +100,11 @@ async function quietly(name: string, step: (() => Promise<void>) | undefined): P
   }
 }
 
+/** Starts a logout step and goes on: a slow or dead connection never holds the member on the page. */
+function startQuietly(name: string, step: (() => Promise<void>) | undefined): void {
+  void quietly(name, step)
+}
+
 /** The IM service signed the member in elsewhere. */
 export async function endSessionKickedOut(): Promise<void> {
   void showToast({ title: '您被踢下线', icon: 'error' })
@@ -122,8 +127,8 @@ export async function logout(): Promise<void> {
   storageKeys.member.remove()
   services.emptyConversationList()
   const plugin = callingPlugin
-  await quietly('calling logout', plugin && (async () => void await plugin.logout()))
-  await quietly('im logout', services.imLogout)
+  startQuietly('calling logout', plugin && (async () => void await plugin.logout()))
+  startQuietly('im logout', services.imLogout)
   await toLogin()
 }
 
@@ -142,7 +147,8 @@ export function clearAllData(): Promise<void> {
       // The settings page shows a loading indicator while the data goes.
       hideLoading()
       void showToast({ title: '清理成功', icon: 'success' })
-      void quietly('im logout', services.imLogout).then(toLogin).then(resolve)
+      startQuietly('im logout', services.imLogout)
+      void toLogin().then(resolve)
     }, CLEAR_DATA_DELAY_MS)
   })
 }
@@ -152,5 +158,5 @@ export async function endSessionAccountDeleted(): Promise<void> {
   storageKeys.member.remove()
   services.emptyConversationList()
   await toLogin()
-  await quietly('im logout', services.imLogout)
+  startQuietly('im logout', services.imLogout)
 }

@@ -42,6 +42,17 @@ describe('overlays of the ui module', () => {
     expect(toast.icon).toBeUndefined()
   })
 
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+  ])('a toast with mask %s takes the page\'s touches: %s', async (mask, blocks) => {
+    await showToast({ title: '请至少上传一张照片', icon: 'none', ...(mask === undefined ? {} : { mask }) })
+    const toast = await shown('ion-toast')
+    expect(toast.classList.contains('qh-toast--mask')).toBe(blocks)
+    await toast.dismiss()
+  })
+
   it('a toast icon is a picture of its own, never a name looked up in an icon folder', async () => {
     await showToast({ title: '您被踢下线', icon: 'error' })
     const toast = await shown('ion-toast')

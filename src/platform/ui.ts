@@ -8,6 +8,8 @@ export interface ToastOptions {
   /** 'none' shows the text only. */
   icon?: ToastIcon
   duration?: number
+  /** Touches on the page are blocked while the toast shows. */
+  mask?: boolean
 }
 
 export interface ModalOptions {
@@ -60,7 +62,7 @@ export async function showToast(options: ToastOptions): Promise<void> {
     message: options.title,
     duration: options.duration ?? 1500,
     position: 'middle',
-    cssClass: 'qh-toast',
+    cssClass: options.mask ? ['qh-toast', 'qh-toast--mask'] : 'qh-toast',
     icon: TOAST_ICONS[options.icon ?? 'success'],
   })
   currentToast = toast

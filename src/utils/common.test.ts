@@ -183,10 +183,10 @@ describe('ajax result codes', () => {
   })
 
   it.each([
-    ['a success', () => cloud.mockResolvedValue(ok()), 'success'],
-    ['a refusal', () => cloud.mockResolvedValue({ code: 0, msg: 'x', data: null }), 'refused'],
-    ['a transport failure', () => cloud.mockRejectedValue(new Error('offline')), 'failed'],
-  ])('on %s: hides the loading, drops the throttle record, stops the pull-down refresh, tells the caller how it ended', async (_case, script, outcome) => {
+    ['a success', () => cloud.mockResolvedValue(ok()), 'success', ok()],
+    ['a refusal', () => cloud.mockResolvedValue({ code: 0, msg: 'x', data: { wechatNumberPrice: 30 } }), 'refused', { code: 0, msg: 'x', data: { wechatNumberPrice: 30 } }],
+    ['a transport failure', () => cloud.mockRejectedValue(new Error('offline')), 'failed', undefined],
+  ])('on %s: hides the loading, drops the throttle record, stops the pull-down refresh, tells the caller how it ended and what the server said', async (_case, script, outcome, answer) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     script()
     const onSettled = vi.fn()
@@ -197,7 +197,7 @@ describe('ajax result codes', () => {
     expect(stopPullDownRefresh).toHaveBeenCalledTimes(1)
     expect(localStorage.getItem('getUserInfo')).toBeNull()
     expect(onSettled).toHaveBeenCalledTimes(1)
-    expect(onSettled).toHaveBeenCalledWith(outcome)
+    expect(onSettled).toHaveBeenCalledWith(outcome, answer)
   })
 
   it('a call the throttle drops never tells the caller it ended', async () => {

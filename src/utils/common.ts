@@ -48,8 +48,8 @@ async function offerTopUp(): Promise<void> {
 export type CallOutcome = 'success' | 'refused' | 'failed'
 
 export interface AjaxOptions {
-  /** Runs when the call has ended, whatever its outcome (not for a call the throttle dropped). */
-  onSettled?: (outcome: CallOutcome) => void
+  /** Runs when the call has ended, whatever its outcome (not for a call the throttle dropped), with the server's answer when one came. */
+  onSettled?: (outcome: CallOutcome, result?: ServerResult) => void
 }
 
 /**
@@ -70,11 +70,11 @@ export function ajax<T = unknown>(path: string, data?: object, options: AjaxOpti
     action,
     data: { ...data, token: storageKeys.member.get()?.token ?? '', version: version() },
   }
-  const complete = (outcome: CallOutcome): void => {
+  const complete = (outcome: CallOutcome, result?: ServerResult): void => {
     hideLoading()
     throttle.remove()
     stopPullDownRefresh()
-    options.onSettled?.(outcome)
+    options.onSettled?.(outcome, result)
   }
 
   return new Promise<ServerResult<T>>((resolve) => {
@@ -82,7 +82,7 @@ export function ajax<T = unknown>(path: string, data?: object, options: AjaxOpti
       // "user/getNote" handles its own refusal (code 2) unless the coins ran short.
       const handedBack = result.code === RESULT_CODE.success
         || (result.code === RESULT_CODE.noteRefused && path === 'user/getNote' && !result.isRecharge)
-      complete(handedBack ? 'success' : 'refused')
+      complete(handedBack ? 'success' : 'refused', result)
       if (handedBack) {
         resolve(result as ServerResult<T>)
         return

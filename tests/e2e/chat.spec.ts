@@ -118,10 +118,15 @@ test.describe('chat', () => {
     await expect(voice).toHaveAttribute('aria-pressed', 'true')
     await expect(pageB.getByText('该音频暂不支持播放')).toHaveCount(0)
 
-    // A press too short to be a message.
+    // A tap records nothing and says nothing.
+    const recording = pageA.getByRole('status').filter({ hasText: '正在录音' })
+    await hold.click()
+    await expect(recording).toBeHidden()
+    await expect(pageA.getByText('录音时间太短')).toHaveCount(0)
+    // A press let go as soon as it records is too short to be a message.
     await hold.hover()
     await pageA.mouse.down()
-    await pageA.waitForTimeout(300)
+    await expect(recording).toBeVisible()
     await pageA.mouse.up()
     await expect(pageA.getByText('录音时间太短')).toBeVisible()
     await close()

@@ -91,11 +91,12 @@ test.describe('the blind box', () => {
     await expect(chooser.getByRole('radio', { name: '全部' })).toHaveAttribute('aria-checked', 'true')
     // The drawn member's ID, read from the cloud's answer on its way to the page.
     let noteId = ''
+    let price = 0
     await page.route('**/fn/user', async (route) => {
       const response = await route.fetch()
       const body = await response.text()
       if ((route.request().postDataJSON() as { action?: string }).action === 'getNote')
-        noteId = (JSON.parse(body) as { data: { id: string } }).data.id
+        ({ id: noteId, wechatNumberPrice: price } = (JSON.parse(body) as { data: { id: string, wechatNumberPrice: number } }).data)
       await route.fulfill({ response, body })
     })
     await chooser.getByRole('button', { name: '获取' }).click()
@@ -104,20 +105,20 @@ test.describe('the blind box', () => {
     await expect(card).toBeVisible()
     await expect(card).toContainText('岁')
     await expect(card).toContainText('微信号：**********')
-    // Two quick taps: one purchase.
-    await card.getByRole('button', { name: '查看(1币)' }).dblclick()
+    // The button shows the price the cloud takes; two quick taps make one purchase.
+    await card.getByRole('button', { name: `查看(${price}币)` }).dblclick()
     await expect(card).not.toContainText('**********')
     const contact = (await card.locator('.note-card__contact span').textContent())?.replace('微信号：', '') ?? ''
     expect(contact).not.toBe('')
     const after = await coinsOf(page, cloud.url)
-    expect(after).toBeLessThan(before)
+    expect(after).toBe(before - price)
 
     await card.getByRole('button', { name: '复制微信号' }).click()
     await expect(page.locator('ion-toast').getByText('内容已复制')).toBeVisible()
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(contact)
 
     // The contact is held now: asking again gives it for nothing.
-    const again = await callCloud<string>(cloud.url, 'user/getMemberWechatNumber', { token: await tokenOf(page), id: noteId })
+    const again = await callCloud<string>(cloud.url, 'user/getMemberWechatNumber', { token: await tokenOf(page), id: noteId, wechatNumberPrice: price })
     expect(again).toMatchObject({ code: 1, data: contact })
     expect(await coinsOf(page, cloud.url)).toBe(after)
 

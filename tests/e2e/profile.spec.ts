@@ -32,7 +32,16 @@ test.describe('profile', () => {
 
     await pageA.getByRole('radio', { name: '女' }).click()
     await expect(pageA.getByRole('radio', { name: '女' })).toHaveAttribute('aria-checked', 'true')
-    await pageA.getByLabel('生日').fill('2000-02-29')
+    // The birthday picker is our own, the same on every phone: the latest year it offers is 18 years ago.
+    await expect(pageA.getByRole('button', { name: '生日' })).toHaveText('请选择生日')
+    await pageA.getByRole('button', { name: '生日' }).click()
+    const sheet = pageA.getByRole('dialog', { name: '选择生日' })
+    await expect(sheet.getByRole('listbox', { name: '年' }).getByRole('option').last()).toHaveText(`${new Date().getFullYear() - 18}年`)
+    for (const [column, option] of [['年', '2000年'], ['月', '02月'], ['日', '29日']])
+      await sheet.getByRole('listbox', { name: column }).getByRole('option', { name: option, exact: true }).click()
+    await sheet.getByRole('button', { name: '确定' }).click()
+    await expect(sheet).toBeHidden()
+    await expect(pageA.getByRole('button', { name: '生日 2000-02-29' })).toHaveText('2000-02-29')
 
     await pageA.getByRole('button', { name: '设置微信号' }).click()
     await expect(pageA).toHaveURL(/\/pages\/member\/wechatNumber/)

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { acceptPrivacy, signedIn } from './session'
+import { acceptPrivacy, newMobile, signedIn } from './session'
 
 // Hangzhou, where the demo members live.
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 30.27, longitude: 120.15 } })
@@ -49,6 +49,18 @@ test.describe('the square', () => {
 
     await rows(page).first().getByRole('button', { name: '打招呼' }).click()
     await expect(page).toHaveURL(/\/pages\/message\/chat/)
+  })
+
+  test('a new member without a stored place finds people on 附近 once the position is allowed', async ({ page, openApp, cloud }) => {
+    await acceptPrivacy(page)
+    await signedIn(page, cloud.url, newMobile())
+    await openApp(page, '/', { platform: 'android' })
+    await expect(rows(page).first()).toBeVisible()
+    await tab(page, '附近').click()
+    await page.getByRole('dialog', { name: '允许访问你的“位置”？' }).getByRole('button', { name: '同意' }).click()
+    await expect(tab(page, '附近')).toHaveAttribute('aria-pressed', 'true')
+    await expect(rows(page)).toHaveCount(10)
+    await expect(rows(page).first()).toContainText(/Ta距离你\d/)
   })
 
   test('coming back from a home page finds the list where it was left', async ({ page, openApp, cloud }) => {

@@ -1,6 +1,6 @@
 // The onboarding form: its checks in order, the submission to the cloud object and where it lands.
 import type { BasicsInfoRequest, ChosenGender } from '@contract/account'
-import { ageOn } from '@contract/account'
+import { ageOn, birthdayRange, PROFILE_TEXTS } from '@contract/account'
 import { nicknameProblem } from '@contract/names'
 import { getMember } from '@/app/session'
 import { storageKeys } from '@/app/storageKeys'
@@ -35,6 +35,8 @@ export function basicInfoProblem(form: BasicInformationForm): string | undefined
     return nickname
   if (!form.birthday)
     return '请选择出生年月'
+  if (form.birthday > birthdayRange(Date.now()).end)
+    return PROFILE_TEXTS.underAge
   if (!form.wechatNumber)
     return '请填写微信号'
   return undefined

@@ -2,6 +2,7 @@ import type { ServerResult } from '@contract/result'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { EditableProfile } from '@/components/member/profileRecord'
+import { birthdayRange } from '@contract/account'
 import { IonicVue } from '@ionic/vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -223,6 +224,8 @@ describe('album editor', () => {
     expect(record.photos).toEqual([''])
     await w.findAll('button').find(b => b.text() === '保存')!.trigger('click')
     expect(toasts()).toEqual(['请至少上传一张照片'])
+    // The toast blocks touches while it shows.
+    expect(platformFake.callsOf('ui', 'showToast')[0]?.[0]).toMatchObject({ mask: true })
     expect(sent('user/editAlbum')).toEqual([])
   })
 
@@ -236,6 +239,28 @@ describe('album editor', () => {
     expect(sent('user/editAlbum')).toEqual([{ photos }])
   })
 })
+
+const optionsOf = (list: string) => [...document.querySelectorAll(`[role="listbox"][aria-label="${list}"] [role="option"]`)].map(o => o.textContent?.trim())
+
+function sheetButton(name: string): HTMLButtonElement {
+  return [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')].find(b => b.textContent?.trim() === name)!
+}
+
+async function pick(list: string, text: string): Promise<void> {
+  ;[...document.querySelectorAll<HTMLElement>(`[role="listbox"][aria-label="${list}"] [role="option"]`)].find(o => o.textContent?.trim() === text)!.click()
+  await flushPromises()
+}
+
+/** Opens the birthday picker of the page and chooses the date, column by column. */
+async function pickBirthday(w: VueWrapper, date: string): Promise<void> {
+  const [year, month, day] = date.split('-')
+  await w.get('button[aria-label^="生日"]').trigger('click')
+  await pick('年', `${year}年`)
+  await pick('月', `${month}月`)
+  await pick('日', `${day}日`)
+  sheetButton('确定').click()
+  await flushPromises()
+}
 
 describe('basic information', () => {
   async function openForm(): Promise<VueWrapper> {
@@ -263,13 +288,26 @@ describe('basic information', () => {
     expect(cloud.importObject).not.toHaveBeenCalled()
   })
 
-  it('offers birthdays from 60 years back to today', async () => {
+  it('offers birthdays from 60 years back to 18 years ago in a picker of its own, shown as yyyy-MM-dd', async () => {
     const w = await openForm()
-    const date = w.get('input[type="date"]')
-    const today = new Date()
-    const pad = (n: number) => String(n).padStart(2, '0')
-    expect(date.attributes('max')).toBe(`${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`)
-    expect(date.attributes('min')).toBe(`${today.getFullYear() - 60}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`)
+    expect(w.find('input[type="date"]').exists()).toBe(false)
+    expect(w.get('button[aria-label="生日"]').text()).toBe('请选择生日')
+    await w.get('button[aria-label="生日"]').trigger('click')
+    const year = new Date().getFullYear()
+    expect(optionsOf('年').at(0)).toBe(`${year - 60}年`)
+    expect(optionsOf('年').at(-1)).toBe(`${year - 18}年`)
+    await pick('年', `${year - 18}年`)
+    const { end } = birthdayRange(Date.now())
+    expect(optionsOf('月').at(-1)).toBe(`${end.slice(5, 7)}月`)
+    await pick('月', `${end.slice(5, 7)}月`)
+    expect(optionsOf('日').at(-1)).toBe(`${end.slice(8)}日`)
+    // Cancelled, nothing changes.
+    sheetButton('取消').click()
+    await flushPromises()
+    expect(document.querySelector('[role="dialog"]')).toBeNull()
+    expect(w.get('button[aria-label="生日"]').text()).toBe('请选择生日')
+    await pickBirthday(w, '1990-05-20')
+    expect(w.get('button[aria-label="生日 1990-05-20"]').text()).toBe('1990-05-20')
   })
 
   it('takes what the editors handed back on show and removes the keys', async () => {
@@ -301,7 +339,7 @@ describe('basic information', () => {
     await w.findAll('[role="radio"]')[1]!.trigger('click')
     await submit(w)
     expect(toasts()).toEqual(['请选择出生年月'])
-    await w.get('input[type="date"]').setValue('2000-02-29')
+    await pickBirthday(w, '2000-02-29')
     await submit(w)
     expect(toasts()).toContain('昵称含有敏感词')
     expect(moves()).toEqual([])
@@ -363,6 +401,16 @@ describe('profile editing page', () => {
     await flushPromises()
     expect(w.get('button[aria-label="性别"]').text()).toBe('女')
     expect(sent('user/editGender')).toEqual([{ gender: 2 }])
+  })
+
+  it('shows the birthday or "保密", and a birthday picked shows at once and is sent', async () => {
+    answers.set('user/getUserInfo', ok(profile))
+    answers.set('user/editBirthday', ok())
+    const w = await openEdit()
+    expect(w.get('button[aria-label="生日"]').text()).toBe('保密')
+    await pickBirthday(w, '1995-05-21')
+    expect(w.get('button[aria-label="生日 1995-05-21"]').text()).toBe('1995-05-21')
+    expect(sent('user/editBirthday')).toEqual([{ birthday: '1995-05-21' }])
   })
 
   it('asks first before the position; "允许" is remembered and opens the address choice, later taps go straight there', async () => {

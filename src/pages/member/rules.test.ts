@@ -1,4 +1,5 @@
 import type { NearbyAddress } from '@contract/discovery'
+import { birthdayRange, PROFILE_TEXTS } from '@contract/account'
 import { NICKNAME_TEXTS, nicknameProblem } from '@contract/names'
 import { describe, expect, it } from 'vitest'
 import { basicInfoProblem, emptyForm } from './basicInformation'
@@ -31,6 +32,8 @@ describe('basic information', () => {
     [{ ...filled, nickname: '', birthday: '' }, '请填写我的昵称'],
     [{ ...filled, nickname: '已注销用户', birthday: '' }, NICKNAME_TEXTS.reserved],
     [{ ...filled, birthday: '', wechatNumber: '' }, '请选择出生年月'],
+    [{ ...filled, birthday: `${new Date().getFullYear() - 6}-01-01`, wechatNumber: '' }, PROFILE_TEXTS.underAge],
+    [{ ...filled, birthday: birthdayRange(Date.now()).end }, undefined],
     [{ ...filled, wechatNumber: '' }, '请填写微信号'],
     [filled, undefined],
   ])('%j: %s', (form, problem) => {

@@ -114,13 +114,10 @@ afterEach(() => {
 })
 
 describe('the conversation list', () => {
-  it('with an empty list shows only the "通知" row and clears both badges', async () => {
+  it('with an empty list shows only the "通知" row', async () => {
     const page = await mountPage()
     expect(rows(page).map(r => r.text())).toEqual(['通知'])
     expect(page.get('li.row img').attributes('src')).toContain('notice')
-    expect(platformFake.push.badge).toBe(0)
-    expect(platformFake.callsOf('nav', 'removeTabBarBadge')).toEqual([[2]])
-    expect(platformFake.nav.navState.badges[2]).toBeUndefined()
   })
 
   it('leaves the "通知" row out once the system conversation is listed, and puts that one first', async () => {
@@ -131,31 +128,14 @@ describe('the conversation list', () => {
     expect(rows(page).map(r => r.get('.row__nick').text())).toEqual(['通知', '会员100002'])
   })
 
-  it('shows unread counts 3, 0 and 120 as 3, nothing and "99+", with the badges of the total', async () => {
+  it('shows unread counts 3, 0 and 120 as 3, nothing and "99+"', async () => {
     const page = await mountPage([
       conversation('100002', { unreadCount: 3 }),
       conversation('100004', { unreadCount: 0 }),
       conversation('100005', { unreadCount: 120 }),
     ])
     expect(['会员100002', '会员100004', '会员100005'].map(nick => row(page, nick).find('.row__unread').exists() ? row(page, nick).get('.row__unread').text() : '')).toEqual(['3', '', '99+'])
-    expect(platformFake.nav.navState.badges[2]).toBe('99+')
-    expect(platformFake.push.badge).toBe(123)
     expect(row(page, '会员100002').get('.row__open').attributes('aria-label')).toContain('会员100002，3条未读')
-  })
-
-  it('keeps the badges with the list, but sets none before the tab was first shown', async () => {
-    await mountPage([conversation('100002', { unreadCount: 2 })], { show: false })
-    store.updateConversationList([conversation('100002', { unreadCount: 4 })])
-    await flushPromises()
-    expect(platformFake.callsOf('push', 'setAppBadgeNumber')).toEqual([])
-    expect(platformFake.callsOf('nav', 'setTabBarBadge')).toEqual([])
-
-    await show()
-    expect(platformFake.nav.navState.badges[2]).toBe('4')
-    store.updateConversationList([conversation('100002', { unreadCount: 0 })])
-    await flushPromises()
-    expect(platformFake.nav.navState.badges[2]).toBeUndefined()
-    expect(platformFake.push.badge).toBe(0)
   })
 
   it('shows the partner\'s name, the custom text as sent by me, the time and the VIP mark', async () => {

@@ -43,6 +43,21 @@ describe('the first page asked for at start-up', () => {
   })
 })
 
+describe('the position a square page sends', () => {
+  const member = { id: '1', token: 't', latitude: 0, longitude: 0 }
+  it.each([
+    ['the nearby tab, the position just taken', '3', { latitude: 30.27, longitude: 120.15 }, { latitude: 30.27, longitude: 120.15 }],
+    ['the nearby tab before any was taken, the Member record\'s', '3', undefined, { latitude: 0, longitude: 0 }],
+    ['another tab, the Member record\'s', '2', { latitude: 30.27, longitude: 120.15 }, { latitude: 0, longitude: 0 }],
+  ] as const)('%s', async (_, type, taken, sent) => {
+    platformFake.storage.setStorageSync('member', member)
+    if (taken)
+      platformFake.storage.setStorageSync('locationInformation', { ...taken, time: Date.now() })
+    await fetchSquarePage(type, 1)
+    expect(getSquareList).toHaveBeenCalledWith(expect.objectContaining({ type, page: 1, ...sent }))
+  })
+})
+
 describe('isPositionCurrent', () => {
   const now = 1_700_000_000_000
   it.each([

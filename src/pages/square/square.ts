@@ -122,11 +122,13 @@ const memberObject = importObject<'getSquareList'>('member')
 
 async function requestSquarePage(type: SquareType, page: number): Promise<PageResult<SquareRow> | undefined> {
   const member = getMember()
+  // The nearby tab measures from where the phone is now, not from the position stored at sign-in.
+  const position = (type === SQUARE_TYPE.nearby ? storageKeys.locationInformation.get() : undefined) ?? member
   const request: SquareListRequest = {
     token: member?.token ?? '',
     type,
-    longitude: member?.longitude,
-    latitude: member?.latitude,
+    longitude: position?.longitude,
+    latitude: position?.latitude,
     page,
     pageSize: SQUARE_PAGE_SIZE,
   }

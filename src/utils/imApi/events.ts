@@ -4,6 +4,7 @@ import { endSessionImLoginFailed, endSessionKickedOut, installSessionServices } 
 import { imClient } from '@/im'
 import { ImError } from '@/im/types'
 import { useImStore } from '@/store/im'
+import { watchUnreadBadges } from './badges'
 import { imLogin, outLoginBtn } from './index'
 
 /** Wires the events and the session's IM steps; returns the unwiring. */
@@ -14,6 +15,7 @@ export function wireImEvents(): () => void {
     imLogout: outLoginBtn,
   })
   const offs = [
+    watchUnreadBadges(store),
     imClient.on('ready', () => store.toggleIsSDKReady(true)),
     imClient.on('messageReceived', list => store.pushCurrentMessageList(list)),
     imClient.on('conversationListUpdated', list => store.updateConversationList(list)),

@@ -38,6 +38,7 @@ vi.mock('@/utils/common', () => ({ ajax }))
 vi.mock('@/platform/nav', async () => (await import('@/platform/testing')).platformFake.nav)
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).platformFake.ui)
 vi.mock('@/platform/storage', async () => (await import('@/platform/testing')).platformFake.storage)
+vi.mock('@/platform/push', async () => (await import('@/platform/testing')).platformFake.push)
 
 const { getConversationList, imCallingLogin, imdeleteConversation, imgetMessageList, imLogin, imsetMessageRead, outLoginBtn, updateUserInfo, imcreateTextMessage } = await import('./index')
 const { startIm } = await import('./events')
@@ -206,6 +207,21 @@ describe('events wired at mount', () => {
     expect(store.isSDKReady).toBe(true)
     expect(store.currentMessageList.map(m => m.ID)).toEqual(['a'])
     expect(store.conversationList).toHaveLength(1)
+  })
+
+  it('keep the tab and app-icon badges on the unread total from the login on, without the 消息 page, and clear them when the list empties', async () => {
+    storageKeys.member.set(member)
+    client.login.mockResolvedValue({ userID: '100001', lastSequence: 0 })
+    const stop = startIm()
+    const store = useImStore()
+    await vi.waitFor(() => expect(store.isLogin).toBe(true))
+    emit('conversationListUpdated', [{ ...record('C2C5'), unreadCount: 2 }, record('C2C6')])
+    await vi.waitFor(() => expect(platformFake.nav.navState.badges[2]).toBe('3'))
+    expect(platformFake.callsOf('push', 'setAppBadgeNumber').at(-1)).toEqual([3])
+    store.removeConversationList()
+    await vi.waitFor(() => expect(platformFake.nav.navState.badges[2]).toBeUndefined())
+    expect(platformFake.callsOf('push', 'setAppBadgeNumber').at(-1)).toEqual([0])
+    stop()
   })
 
   it('kicked out: toast, member removed, list emptied, login page; the flags stay', async () => {

@@ -1,6 +1,7 @@
 import type { NoteCard } from '@contract/discovery'
 import type { ProfileRecord } from '@contract/member'
 import type { ServerResult } from '@contract/result'
+import { contactPriceChangedText } from '@contract/discovery'
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
@@ -32,7 +33,7 @@ function sent(path: string): unknown[] {
 
 const ok = <T>(data: T): ServerResult<T> => ({ code: 1, msg: 'ok', data })
 const profile = (patch: Partial<ProfileRecord> = {}) => ok({ id: '100001', city: '', isVip: false, zuzuCoin: 10, ...patch } as ProfileRecord)
-const note: NoteCard = { id: '100020', avatar: 'https://oss.test/a.png', nickname: '小禾', gender: 2, age: 23, isContact: false, wechatNumber: '' }
+const note: NoteCard = { id: '100020', avatar: 'https://oss.test/a.png', nickname: '小禾', gender: 2, age: 23, isContact: false, wechatNumber: '', wechatNumberPrice: 20 }
 
 function signIn(): void {
   platformFake.storage.setStorageSync('member', { id: '100001', token: 'tok' })
@@ -196,12 +197,26 @@ describe('the blind box, signed in', () => {
     await box.get()
     const before = box.state.showMemberInfo.user
     await box.buy()
-    expect(sent('user/getMemberWechatNumber')).toEqual([{ id: '100020' }])
+    expect(sent('user/getMemberWechatNumber')).toEqual([{ id: '100020', wechatNumberPrice: 20 }])
     expect(box.state.showMemberInfo.user).toEqual({ ...note, isContact: true, wechatNumber: 'xiaohe_520' })
     expect(box.state.showMemberInfo.user).not.toBe(before)
     expect(box.state.view).toBe('card')
     await box.copy()
     expect(platformFake.clipboard.data).toBe('xiaohe_520')
+  })
+
+  it('a purchase refused for a price changed since shows the new price, and the next tap buys at it', async () => {
+    answer('user/getNote', ok(note))
+    answer('user/getMemberWechatNumber', { code: 0, msg: contactPriceChangedText(30), data: { wechatNumberPrice: 30 } }, ok('xiaohe_520'))
+    const box = await created()
+    await box.get()
+    void box.buy()
+    await flushPromises()
+    expect(platformFake.callsOf('ui', 'showToast')).toEqual([[{ title: '对方已将联系方式价格改为30币，请确认后再查看', icon: 'none' }]])
+    expect(box.state.showMemberInfo.user).toEqual({ ...note, wechatNumberPrice: 30 })
+    await box.buy()
+    expect(sent('user/getMemberWechatNumber')).toEqual([{ id: '100020', wechatNumberPrice: 20 }, { id: '100020', wechatNumberPrice: 30 }])
+    expect(box.state.showMemberInfo.user).toMatchObject({ isContact: true, wechatNumber: 'xiaohe_520' })
   })
 
   it('a purchase the coins do not cover keeps the hidden contact', async () => {

@@ -1,6 +1,6 @@
 // The friendship blind box: choosing a gender and range, drawing a note, buying its contact and
 // opening the profile behind it. The server holds every rule; this only shows and reacts.
-import type { NoteCard, NoteRequest, WechatPurchaseResult } from '@contract/discovery'
+import type { ContactPriceChanged, NoteCard, NoteRequest, WechatNumberRequest, WechatPurchaseResult } from '@contract/discovery'
 import type { ProfileRecord } from '@contract/member'
 import { reactive } from 'vue'
 import { LOGIN_ROUTE } from '@/app/routes'
@@ -33,7 +33,15 @@ const VIP_PAGE = '/pages/member/vip'
 const MEMBER_INFO_PAGE = '/pages/member/memberInfo'
 
 export function emptyNoteCard(): NoteCard {
-  return { id: '', avatar: '', nickname: '', gender: 0, age: 0, isContact: false, wechatNumber: '' }
+  return { id: '', avatar: '', nickname: '', gender: 0, age: 0, isContact: false, wechatNumber: '', wechatNumberPrice: 0 }
+}
+
+/** The new price a refused purchase carries, if it carries one. */
+function priceChangedIn(data: unknown): number | undefined {
+  if (typeof data !== 'object' || data === null)
+    return undefined
+  const { wechatNumberPrice } = data as Partial<ContactPriceChanged>
+  return typeof wechatNumberPrice === 'number' ? wechatNumberPrice : undefined
 }
 
 function toLogin(): void {
@@ -124,10 +132,18 @@ export function createBlindBox(popups: BlindBoxPopups) {
     }
   }
 
-  /** "查看" "(1币)": the server takes the coins and hands over the contact. */
+  /** "查看" "(N币)": the server takes the price shown and hands over the contact. */
   async function buy(): Promise<void> {
     const card = state.showMemberInfo.user
-    const { data } = await ajax<WechatPurchaseResult>('user/getMemberWechatNumber', { id: card.id })
+    const request: WechatNumberRequest = { id: card.id, wechatNumberPrice: card.wechatNumberPrice }
+    const { data } = await ajax<WechatPurchaseResult>('user/getMemberWechatNumber', request, {
+      // The owner changed the price since: the client has said so, and the button shows the new one.
+      onSettled: (_outcome, result) => {
+        const changed = priceChangedIn(result?.data)
+        if (changed !== undefined && state.showMemberInfo.user.id === card.id)
+          state.showMemberInfo.user = { ...state.showMemberInfo.user, wechatNumberPrice: changed }
+      },
+    })
     state.showMemberInfo.user = { ...card, isContact: true, wechatNumber: data }
   }
 

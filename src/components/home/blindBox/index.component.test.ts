@@ -24,7 +24,7 @@ vi.mock('@/cloud', () => cloud)
 
 const ok = <T>(data: T): ServerResult<T> => ({ code: 1, msg: 'ok', data })
 const profile = (isVip: boolean, city = '') => ok({ id: '100001', city, isVip })
-const note: NoteCard = { id: '100020', avatar: '', nickname: '小禾', gender: 2, age: 23, isContact: false, wechatNumber: '' }
+const note: NoteCard = { id: '100020', avatar: '', nickname: '小禾', gender: 2, age: 23, isContact: false, wechatNumber: '', wechatNumberPrice: 20 }
 
 function answer(path: string, ...results: ServerResult[]): void {
   answers.set(path, [...(answers.get(path) ?? []), ...results])
@@ -83,7 +83,7 @@ describe('the blind box', () => {
     await tap(button('抽纸条'))
     await tap(button('获取'))
     expect(document.querySelector('.note-card')?.textContent).toContain('微信号：**********')
-    expect(button('查看(1币)')).toBeTruthy()
+    expect(button('查看(20币)')).toBeTruthy()
     answer('user/getUserInfo', profile(false))
     await tap(button('查看详细信息'))
     expect(shownPopupText()).toBe('查看详细资料需要开通VIP会员哦~')
@@ -121,7 +121,7 @@ describe('the blind box', () => {
     answer('user/getMemberWechatNumber', ok('xiaohe_520'))
     await tap(button('抽纸条'))
     await tap(button('获取'))
-    await tap(button('查看(1币)'))
+    await tap(button('查看(20币)'))
     expect(document.querySelector('.note-card')?.textContent).toContain('微信号：xiaohe_520')
     await tap(button('复制微信号'))
     expect(platformFake.clipboard.data).toBe('xiaohe_520')

@@ -7,6 +7,7 @@ import { defineComponent } from 'vue'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
 import { ajax } from '@/utils/common'
 import MessageInput from './index.vue'
+import { LONG_PRESS_MS } from './messageInput'
 
 vi.mock('@/platform/nav', async () => (await import('@/platform/testing')).platformFake.nav)
 vi.mock('@/platform/storage', async () => (await import('@/platform/testing')).platformFake.storage)
@@ -178,9 +179,14 @@ describe('panels', () => {
 describe('voice', () => {
   const recorder = () => platformFake.media.recorders[0]!
 
+  async function hold(y = 500) {
+    await bar!.get('.message-input__voice').trigger('pointerdown', { clientY: y, pointerId: 1 })
+    await vi.advanceTimersByTimeAsync(LONG_PRESS_MS)
+  }
+
   async function press(y = 500) {
     await button('语音').trigger('click')
-    await bar!.get('.message-input__voice').trigger('pointerdown', { clientY: y, pointerId: 1 })
+    await hold(y)
   }
 
   const move = (y: number) => bar!.get('.message-input__voice').trigger('pointermove', { clientY: y })
@@ -226,7 +232,7 @@ describe('voice', () => {
     expect(bar!.emitted('sendAudioMessage')).toBeUndefined()
     expect(toasts()).toEqual([])
 
-    await bar!.get('.message-input__voice').trigger('pointerdown', { clientY: 500, pointerId: 1 })
+    await hold(500)
     await move(350)
     await move(460)
     expect(bar!.get('.message-input__recording').text()).toBe('上划可取消')
@@ -235,6 +241,34 @@ describe('voice', () => {
     await lift()
     recorder().emitStop({ tempFilePath: 'v', duration: 3000, fileSize: 100 })
     expect(bar!.emitted('sendAudioMessage')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a tap', 100],
+    ['a press let go just before it is held long enough', LONG_PRESS_MS - 1],
+  ])('%s records nothing and says nothing', async (_, heldMs) => {
+    mountBar()
+    await button('语音').trigger('click')
+    await bar!.get('.message-input__voice').trigger('pointerdown', { clientY: 500, pointerId: 1 })
+    await vi.advanceTimersByTimeAsync(heldMs)
+    await lift()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(platformFake.callsOf('media', 'recorder.start')).toEqual([])
+    expect(bar!.find('.message-input__recording').exists()).toBe(false)
+    expect(toasts()).toEqual([])
+    expect(bar!.get('.message-input__voice').text()).toBe('按住说话')
+  })
+
+  it('held by the keyboard, records until the key is let go', async () => {
+    mountBar()
+    await button('语音').trigger('click')
+    const voice = bar!.get('.message-input__voice')
+    await voice.trigger('keydown', { key: ' ' })
+    expect(platformFake.callsOf('media', 'recorder.start')).toEqual([])
+    await vi.advanceTimersByTimeAsync(LONG_PRESS_MS)
+    expect(platformFake.callsOf('media', 'recorder.start')).toHaveLength(1)
+    await voice.trigger('keyup', { key: ' ' })
+    expect(platformFake.callsOf('media', 'recorder.stop')).toHaveLength(1)
   })
 
   it('sends a recording that stopped by itself at 60 s', async () => {

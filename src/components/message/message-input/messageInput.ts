@@ -43,6 +43,9 @@ export const SHORTEST_MS = 1000
 export const CANCEL_RISE_PX = 100
 export const HINT_RISE_PX = 20
 
+/** A press on the voice button records once it has been held this long; a shorter tap does nothing. */
+export const LONG_PRESS_MS = 350
+
 export const IDLE_LABEL = '按住说话'
 export const RECORDING_LABEL = '抬起停止'
 

@@ -4,7 +4,7 @@ import type { SoundFile } from '@/im/types'
 import { onBeforeUnmount, reactive } from 'vue'
 import { createRecorder } from '@/platform/media'
 import { hideLoading, showToast } from '@/platform/ui'
-import { IDLE_LABEL, RECORD_OPTIONS, riseState, TOO_SHORT_TOAST, voiceFile, voiceOutcome } from './messageInput'
+import { IDLE_LABEL, LONG_PRESS_MS, RECORD_OPTIONS, riseState, TOO_SHORT_TOAST, voiceFile, voiceOutcome } from './messageInput'
 
 export const NO_MICROPHONE_TOAST = '无法录音，请允许使用麦克风'
 
@@ -23,6 +23,8 @@ export function useVoiceRecorder(send: (file: SoundFile) => void) {
   // From the finger's rise until the recorder's stopped event: a new press waits for that.
   let stopping = false
   let counter: ReturnType<typeof setInterval> | undefined
+  // A press that has not been held long enough yet.
+  let holding: ReturnType<typeof setTimeout> | undefined
   const recorder = createRecorder()
 
   function reset(): void {
@@ -50,10 +52,8 @@ export function useVoiceRecorder(send: (file: SoundFile) => void) {
     void showToast({ title: NO_MICROPHONE_TOAST, icon: 'none' })
   })
 
-  /** The finger (or key) goes down at vertical position `y`. */
-  function press(y: number): void {
-    if (state.isRecording || stopping)
-      return
+  function start(y: number): void {
+    holding = undefined
     recorder.start(RECORD_OPTIONS)
     startPoint = y
     Object.assign(state, { title: '正在录音', popupToggle: true, isRecording: true, recordTime: 0 })
@@ -62,12 +62,22 @@ export function useVoiceRecorder(send: (file: SoundFile) => void) {
     }, 1000)
   }
 
+  /** The finger (or key) goes down at vertical position `y`; recording starts once it is held. */
+  function press(y: number): void {
+    if (state.isRecording || stopping || holding !== undefined)
+      return
+    holding = setTimeout(start, LONG_PRESS_MS, y)
+  }
+
   function move(y: number): void {
     if (state.isRecording)
       Object.assign(state, riseState(startPoint - y))
   }
 
   function release(): void {
+    // A tap: nothing was recorded, so nothing is said.
+    clearTimeout(holding)
+    holding = undefined
     if (!state.isRecording)
       return
     state.isRecording = false
@@ -78,6 +88,7 @@ export function useVoiceRecorder(send: (file: SoundFile) => void) {
   }
 
   onBeforeUnmount(() => {
+    clearTimeout(holding)
     clearInterval(counter)
     recorder.destroy()
   })
