@@ -73,14 +73,34 @@ test.describe('texts as a person reads them', () => {
     expect((await deleting.getByText('验证码', { exact: true }).boundingBox())!.width).toBeLessThanOrEqual(1)
   })
 
-  test('the privacy prompt\'s short line keeps its characters together', async ({ page, openApp }) => {
+  test('the privacy prompt\'s lines keep their characters together', async ({ page, openApp }) => {
     await openApp(page, '/', { platform: 'android' })
-    const dialog = page.getByRole('dialog', { name: '服务协议和隐私政策' })
-    await expect(dialog).toBeVisible()
-    const line = dialog.getByText('你可阅读', { exact: true })
-    const size = await line.evaluate(el => Number.parseFloat(getComputedStyle(el).fontSize))
-    // Two indent spaces and four characters, not stretched across the card.
-    expect((await line.boundingBox())!.width).toBeLessThanOrEqual(6 * size + 2)
+    for (const [title, next] of [['服务协议和隐私政策', '拒绝'], ['确认提示', undefined]] as const) {
+      const dialog = page.getByRole('dialog', { name: title })
+      await expect(dialog).toBeVisible()
+      // The space between two characters side by side on a line: none, unless the line was stretched.
+      const gaps = await dialog.locator('#privacy-prompt-message').evaluate((message) => {
+        const stretched: string[] = []
+        const walker = document.createTreeWalker(message, NodeFilter.SHOW_TEXT)
+        let before: { box: DOMRect, text: string } | undefined
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent ?? ''
+          for (let i = 0; i < text.length; i++) {
+            const range = document.createRange()
+            range.setStart(node, i)
+            range.setEnd(node, i + 1)
+            const box = range.getBoundingClientRect()
+            if (before && Math.abs(before.box.top - box.top) < 2 && box.left - before.box.right > 1)
+              stretched.push(`${before.text}${text[i]}`)
+            before = { box, text: text[i] }
+          }
+        }
+        return stretched
+      })
+      expect(gaps, title).toEqual([])
+      if (next)
+        await dialog.getByRole('button', { name: next }).click()
+    }
   })
 
   test('the back arrow reads at 4.5:1 on every bar, in one colour', async ({ page, openApp, cloud }) => {
