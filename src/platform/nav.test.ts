@@ -37,6 +37,15 @@ describe('page stack without a router', () => {
       await n.navigateTo('/pages/member/about')
       await n.navigateBack(5)
     }, ['pages/square/index']],
+    ['leavePage goes to the page below', async (n: Nav) => {
+      await n.navigateTo('/pages/member/setting')
+      await n.navigateTo('/pages/member/about')
+      await n.leavePage()
+    }, ['pages/square/index', 'pages/member/setting']],
+    ['leavePage on a page opened alone goes to the square', async (n: Nav) => {
+      await n.reLaunch('/pages/home/index')
+      await n.leavePage()
+    }, ['pages/square/index']],
     ['navigateTo a tab route is a tab switch', async (n: Nav) => {
       await n.navigateTo('/pages/member/setting')
       await n.navigateTo('/pages/member/index')

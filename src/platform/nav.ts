@@ -4,7 +4,7 @@
 import type { RouteLocationNormalized, Router } from 'vue-router'
 import { reactive } from 'vue'
 import { isNavigationFailure, NavigationFailureType } from 'vue-router'
-import { findRoute, isTabRoute, routePath } from '@/app/routes'
+import { ENTRY_ROUTE, findRoute, isTabRoute, routePath } from '@/app/routes'
 
 export interface PageEntry {
   /** Stable for a tab route, new for every other page opened. */
@@ -250,6 +250,14 @@ export function switchTab(url: string): Promise<void> {
 /** Closes `delta` pages; the first page always stays. */
 export function navigateBack(delta = 1): Promise<void> {
   return enqueue(() => popTo(Math.max(1, stack.length - Math.max(1, Math.floor(delta)))))
+}
+
+/**
+ * The back control of a page's bar: the page below, or the square when the page stands alone (a
+ * browser reload or a relaunch opened it), so no page is a dead end.
+ */
+export function leavePage(): Promise<void> {
+  return stack.length > 1 ? navigateBack() : switchTab(`/${ENTRY_ROUTE}`)
 }
 
 /** The open pages, the current one last. */

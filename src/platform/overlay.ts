@@ -1,5 +1,7 @@
 // Full-screen layers that the platform layer draws itself (image preview, the simulated pay sheet and
-// one-click login view): plain DOM above every Ionic overlay, closed by Escape, focus kept inside.
+// one-click login view): plain DOM above every Ionic overlay but the toasts, closed by Escape, focus
+// kept inside. They live in the app's root, where Ionic puts its overlays: that root is a stacking
+// context of its own, so a layer beside it would cover every toast whatever the toast's z-index.
 
 export interface Layer {
   root: HTMLElement
@@ -90,7 +92,8 @@ export function openLayer(options: LayerOptions): Layer {
   }
   document.addEventListener('keydown', onKey, true)
   document.addEventListener('ionBackButton', onBack)
-  document.body.appendChild(root)
+  const appRoot = document.querySelector('ion-app') ?? document.body
+  appRoot.appendChild(root)
   let open = true
   return {
     root,

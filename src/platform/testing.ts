@@ -182,6 +182,10 @@ const nav = {
       applyMove({ kind: 'back', delta }, '')
     return Promise.resolve()
   },
+  leavePage(): Promise<void> {
+    record('nav', 'leavePage', [])
+    return stack.length > 1 ? nav.navigateBack() : nav.switchTab('/pages/square/index')
+  },
   getCurrentPages(): PageEntry[] {
     record('nav', 'getCurrentPages', [])
     return stack.map(entry => ({ ...entry, options: { ...entry.options } }))

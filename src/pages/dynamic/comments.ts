@@ -69,7 +69,12 @@ async function fetchReplies(commentId: string): Promise<ReplyRecord[] | undefine
   }
 }
 
-export function useComments() {
+export interface CommentsOptions {
+  /** A comment or reply was taken by the server. */
+  onSent?: () => void
+}
+
+export function useComments(options: CommentsOptions = {}) {
   let dynamicId = ''
   const paged = usePagedList<CommentItem>(fetchPage, { pageSize: COMMENT_PAGE_SIZE })
   // Sent comments wait after the pages loaded, which stay the server's first rows, until a page
@@ -150,6 +155,7 @@ export function useComments() {
     else
       rows.value = withReply(rows.value, data, target)
     keyWords.value = ''
+    options.onSent?.()
   }
 
   async function showReplies(comment: CommentItem): Promise<void> {

@@ -255,6 +255,42 @@ describe('the dynamic detail', () => {
     expect(input(wrapper).attributes('placeholder')).toBe('赶快发表你的评论吧~')
   })
 
+  it('the comment count follows each comment and reply the member sends', async () => {
+    answers['dynamic/sendDynamicComment'] = ({ keywords, replyId }) => ({
+      data: replyId
+        ? { ...reply('r9', String(replyId), { content: String(keywords) }), type: 'reply' }
+        : { ...comment('9', { content: String(keywords) }), type: 'dynamic' },
+    })
+    const wrapper = await openDetail()
+    const count = () => wrapper.get('[aria-label^="评论"][role="img"]').attributes('aria-label')
+    expect(count()).toBe('评论3')
+    await write(wrapper, '沙发')
+    expect(count()).toBe('评论4')
+    await chooseText(wrapper, '内容2')
+    await inSheet(wrapper, '回复').trigger('click')
+    await write(wrapper, '我也觉得')
+    expect(count()).toBe('评论5')
+  })
+
+  it.each([
+    ['the praise control', (wrapper: Page) => wrapper.get('[aria-label="点赞"]')],
+    ['a picture', (wrapper: Page) => wrapper.get('[aria-label="查看第2张图片"]')],
+    ['the video cover', (wrapper: Page) => wrapper.get('[aria-label="播放视频"]')],
+  ])('a tap on %s lets the chosen comment go and closes the emoji pager', async (name, target) => {
+    answers['dynamic/setPraise'] = () => ({})
+    const media = name === 'the video cover' ? { video: '/oss/v.mp4' } : { photos: ['/oss/a.png', '/oss/b.png'] }
+    answers['dynamic/getDynamicDetail'] = () => ({ data: dynamicRecord(media) })
+    const wrapper = await openDetail()
+    await chooseText(wrapper, '内容1')
+    await inSheet(wrapper, '回复').trigger('click')
+    await wrapper.get('[aria-label="表情"][aria-pressed]').trigger('click')
+    expect(wrapper.find('.emoji-pager').exists()).toBe(true)
+    await target(wrapper).trigger('click')
+    await flushPromises()
+    expect(input(wrapper).attributes('placeholder')).toBe('赶快发表你的评论吧~')
+    expect(wrapper.find('.emoji-pager').exists()).toBe(false)
+  })
+
   it('"查看回复" loads the group; deleting an own reply reloads it', async () => {
     answers['dynamic/getDynamicChildrenComment'] = () => ({ data: [reply('r1', '2', { isSelf: true }), reply('r2', '2')] })
     answers['dynamic/delDynamicComment'] = () => ({})

@@ -73,6 +73,13 @@ export function useDynamicDetail() {
     await loadPraisers(shown.id)
   }
 
+  /** A comment or reply the member has just sent counts at once; the server counts both. */
+  function commentAdded(): void {
+    const shown = dynamic.value
+    if (shown)
+      dynamic.value = { ...shown, commentCount: shown.commentCount + 1 }
+  }
+
   /** The more-options control: "删除" for the member's own dynamic, else "举报" and "拉黑". */
   async function openOperations(): Promise<void> {
     const shown = dynamic.value
@@ -96,5 +103,5 @@ export function useDynamicDetail() {
     }
   }
 
-  return { dynamic, praisers, loading, load, loadPraisers, praise, openOperations }
+  return { dynamic, praisers, loading, load, loadPraisers, praise, commentAdded, openOperations }
 }

@@ -1,6 +1,7 @@
 // What the dynamics pages share: their sign-in gate, their routes and the calls on one dynamic.
 import type { MemberRecord } from '@contract/member'
 import { requireMember } from '@/app/session'
+import { showToast } from '@/platform/ui'
 import { ajax } from '@/utils/common'
 
 /** Where a member sent to login from any dynamics page lands afterwards. */
@@ -47,10 +48,16 @@ export function onAuthorBlocked(listener: BlockListener): () => void {
   return () => blockListeners.delete(listener)
 }
 
-/** Blocks a dynamic's author; resolves only once the server has done it and the lists have heard. */
+export const BLOCKED_TEXT = '已拉黑'
+
+/**
+ * Blocks a dynamic's author; resolves only once the server has done it, the lists have heard and
+ * the member has been told.
+ */
 export function blockAuthor(userId: string): Promise<void> {
   return ajax('user/addBlacklist', { id: userId }).then(() => {
     for (const listener of blockListeners)
       listener(userId)
+    void showToast({ title: BLOCKED_TEXT, icon: 'success' })
   })
 }

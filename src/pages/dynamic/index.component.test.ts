@@ -77,12 +77,15 @@ describe('the dynamics tab', () => {
     expect(w.text()).toContain('魅力:9')
   })
 
-  it('推荐 reloads the feed from page 1 with isNew false', async () => {
+  it.each([
+    ['推荐', false, '作者rec1'],
+    ['最新, the sub-tab already selected,', true, '作者new1'],
+  ])('%s reloads the feed from page 1', async (tab, isNew, first) => {
     const w = await openTab()
-    await button(w, '推荐').trigger('click')
+    await button(w, tab.slice(0, 2)).trigger('click')
     await flushPromises()
-    expect(callsTo('dynamic/getDynamic').map(data => [data.isNew, data.page])).toEqual([[true, 1], [false, 1]])
-    expect(nickname(w)).toEqual(['作者rec1'])
+    expect(callsTo('dynamic/getDynamic').map(data => [data.isNew, data.page])).toEqual([[true, 1], [isNew, 1]])
+    expect(nickname(w)).toEqual([first])
   })
 
   it.each([

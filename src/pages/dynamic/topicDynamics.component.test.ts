@@ -65,12 +65,15 @@ describe('a topic\'s feed', () => {
     expect(w.text()).not.toContain('- 我也是有底线的 -')
   })
 
-  it('最新 reloads from page 1 with isNew true', async () => {
+  it.each([
+    ['最新', true, '作者new'],
+    ['推荐, the sub-tab already selected,', false, '作者rec'],
+  ])('%s reloads from page 1', async (tab, isNew, author) => {
     const w = await openTopic()
-    await w.findAll('.dynamic-tabs__tab').find(tab => tab.text() === '最新')!.trigger('click')
+    await w.findAll('.dynamic-tabs__tab').find(b => b.text() === tab.slice(0, 2))!.trigger('click')
     await flushPromises()
-    expect(callsTo('dynamic/getDynamic').map(data => [data.isNew, data.page])).toEqual([[false, 1], [true, 1]])
-    expect(w.text()).toContain('作者new')
+    expect(callsTo('dynamic/getDynamic').map(data => [data.isNew, data.page])).toEqual([[false, 1], [isNew, 1]])
+    expect(w.text()).toContain(author)
   })
 
   it('an empty topic offers 发动态 with no topic passed', async () => {

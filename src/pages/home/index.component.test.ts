@@ -104,6 +104,13 @@ describe('the home page', () => {
     expect(wrapper.get('.home-tab--selected').text()).toBe('新人广场')
   })
 
+  it('landed on alone, its header\'s back leads into the tabs', async () => {
+    platformFake.nav.applyMove({ kind: 'root' }, '/pages/home/index')
+    const { wrapper } = await open('ios')
+    await wrapper.get('[aria-label="返回"]').trigger('click')
+    expect(platformFake.callsOf('nav', 'switchTab')).toEqual([['/pages/square/index']])
+  })
+
   it('on Android a guest goes to login without asking the switch', async () => {
     const { shown } = await open('android', { signedIn: false })
     expect(platformFake.callsOf('nav', 'reLaunch')).toEqual([['/pages/member/login']])

@@ -280,7 +280,7 @@ describe('login page', () => {
   })
 
   it.each([
-    ['a new member', { isShowBasicsInfo: true }, undefined, 'navigateTo /pages/member/basicInformation'],
+    ['a new member', { isShowBasicsInfo: true }, undefined, 'redirectTo /pages/member/basicInformation'],
     ['a member sent from the dynamics feed', {}, '/pages/dynamic/index', 'reLaunch /pages/dynamic/index'],
     ['a member with no return route', {}, undefined, 'reLaunch /pages/square/index'],
   ])('%s lands where expected after the login', async (_name, patch, returnPage, move) => {
@@ -352,7 +352,7 @@ describe('one-click login on the login page', () => {
     expect(sent('user/verifyLogin')).toEqual([expect.objectContaining({ access_token: 'at-9', openid: 'oid-9' })])
     expect(platformFake.carrier.viewOpen).toBe(false)
     expect(platformFake.storage.peek('member')).toEqual(member({ isShowBasicsInfo: true }))
-    expect(moves()).toEqual(['navigateTo /pages/member/basicInformation'])
+    expect(moves()).toEqual(['redirectTo /pages/member/basicInformation'])
   })
 
   it('a refused verification keeps the view open for another try', async () => {

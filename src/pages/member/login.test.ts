@@ -288,7 +288,7 @@ describe('login button and agreement popup', () => {
 
 describe('finishing the login', () => {
   it.each([
-    ['a new member', { isShowBasicsInfo: true }, '/pages/dynamic/index', 'navigateTo /pages/member/basicInformation'],
+    ['a new member', { isShowBasicsInfo: true }, '/pages/dynamic/index', 'redirectTo /pages/member/basicInformation'],
     ['a member sent from the member centre', {}, '/pages/member/index', 'reLaunch /pages/member/index'],
     ['a member with no return route', {}, undefined, 'reLaunch /pages/square/index'],
   ])('%s lands where expected', async (_name, patch, returnPage, move) => {
@@ -378,7 +378,7 @@ describe('one-click login', () => {
     const order = platformFake.calls.map(c => `${c.module}.${c.fn}`)
     expect(order.indexOf('carrier.closeAuthView')).toBeLessThan(order.lastIndexOf('storage.setStorageSync'))
     expect(platformFake.carrier.viewOpen).toBe(false)
-    expect(moves()).toEqual(['navigateTo /pages/member/basicInformation'])
+    expect(moves()).toEqual(['redirectTo /pages/member/basicInformation'])
   })
 
   it('keeps the view open after a refused verification, with the server\'s message', async () => {

@@ -9,7 +9,7 @@ import { endSessionImLoginFailed, getCallingPlugin } from '@/app/session'
 import { settings } from '@/app/settings'
 import { storageKeys } from '@/app/storageKeys'
 import { login as carrierLogin, closeAuthView, preLogin } from '@/platform/carrier'
-import { navigateTo, reLaunch } from '@/platform/nav'
+import { redirectTo, reLaunch } from '@/platform/nav'
 import { getPlatform } from '@/platform/system'
 import { showToast } from '@/platform/ui'
 import { codeButtonText, createCodeCountdown } from '@/utils/codeCountdown'
@@ -67,8 +67,9 @@ export async function finishLogin(member: MemberRecord): Promise<void> {
     void imCallingLogin()
   else
     void showToast({ title: NO_CALLING_PLUGIN_TEXT, icon: 'none', duration: NO_CALLING_PLUGIN_TOAST_MS })
+  // The login page leaves the history either way: back after a sign-in never shows it again.
   if (member.isShowBasicsInfo)
-    await navigateTo(BASIC_INFORMATION_PAGE)
+    await redirectTo(BASIC_INFORMATION_PAGE)
   else
     await reLaunch(storageKeys.returnPage.get() ?? `/${ENTRY_ROUTE}`)
 }
