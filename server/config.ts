@@ -54,6 +54,8 @@ export interface ServerConfig {
   timeouts: Timeouts
   /** Unsent bytes past which an IM socket is closed; its client reconnects and catches up. */
   imMaxBufferedBytes: number
+  /** An IM socket not logged in within `timeoutMs` is cut; one address has at most `perAddress` such sockets. */
+  imLogin: { timeoutMs: number, perAddress: number }
   /** Where the map page's tiles come from (the client's VITE_MAP_TILE_URL); pictures from it are allowed. */
   mapTileOrigin: string | undefined
 }
@@ -221,6 +223,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       keepAliveMs: positive(env, 'QIHE_KEEP_ALIVE_TIMEOUT_MS', 5_000),
     },
     imMaxBufferedBytes: positive(env, 'QIHE_IM_MAX_BUFFERED_BYTES', 1024 * 1024),
+    imLogin: {
+      timeoutMs: positive(env, 'QIHE_IM_LOGIN_TIMEOUT_MS', 10_000),
+      perAddress: positive(env, 'QIHE_IM_UNAUTHENTICATED_PER_ADDRESS', 20),
+    },
     mapTileOrigin: mapTileOrigin(env),
   }
 }

@@ -9,7 +9,7 @@ import { imFileRoutes } from './files.ts'
 import { issueText } from './frames.ts'
 import { dropImHub } from './hub.ts'
 import { closeBlockedMember, sendImMessage } from './service.ts'
-import { closeConnections, IM_IDLE_TIMEOUT_MS, openConnection, sweepIdleConnections } from './socket.ts'
+import { closeConnections, openConnection, sweepIdleConnections, sweepIntervalMs } from './socket.ts'
 
 const saySchema = z.object({
   from: z.string().min(1).max(32),
@@ -31,9 +31,9 @@ export async function imRoutes(app: FastifyInstance, ctx: ServerContext): Promis
   const sends = new LocalStore(false, false)
   const max = ctx.config.limits.imSendsPerMinute
   app.get('/im', { websocket: true }, (socket, req) => {
-    const connection = openConnection(ctx, socket, req.raw.socket, () => {
+    const connection = openConnection(ctx, socket, req.raw.socket, req.socket.remoteAddress ?? '', () => {
       let allowed = false
-      sends.incr(`im-send:${connection.userID ?? req.id}`, (error, counted) => {
+      sends.incr(`im-send:${connection?.userID ?? req.id}`, (error, counted) => {
         if (error)
           throw error
         allowed = counted !== undefined && counted.current <= max
@@ -42,7 +42,7 @@ export async function imRoutes(app: FastifyInstance, ctx: ServerContext): Promis
     })
   })
 
-  const sweep = setInterval(() => sweepIdleConnections(ctx), IM_IDLE_TIMEOUT_MS / 4)
+  const sweep = setInterval(() => sweepIdleConnections(ctx), sweepIntervalMs(ctx))
   sweep.unref()
   const stopListening = onMemberBlocked(ctx.db, (memberId, block) => closeBlockedMember(ctx, memberId, block))
   app.addHook('preClose', async () => {
