@@ -17,6 +17,7 @@ import { sameSiteGuard } from './guards/sameSite.ts'
 import { imRoutes } from './im/routes.ts'
 import { IM_MAX_PAYLOAD_BYTES } from './im/socket.ts'
 import { objects } from './objects/index.ts'
+import { operatorRoutes } from './operator/routes.ts'
 import { simRoutes } from './providers/sim.ts'
 import { ossDir } from './storage/files.ts'
 import { storageRoutes } from './storage/routes.ts'
@@ -100,6 +101,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(async im => imRoutes(im, ctx))
   if (config.testRoutes)
     await app.register(async test => accountTestRoutes(test, ctx))
+  if (config.operatorApi !== 'off')
+    await app.register(async operator => operatorRoutes(operator, ctx), { prefix: '/operator' })
 
   app.get('/health', async () => ({ ok: true }))
   app.get<{ Params: { page: string } }>('/legal/:page', async (req, reply) => {

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config.ts'
 import { isIP } from 'node:net'
 import { fail } from '../calls.ts'
+import { isLoopbackHost } from '../config.ts'
 
 export const HOST_TEXT = '请求的主机名不被允许'
 
@@ -15,10 +16,6 @@ export function hostName(authority: string): string {
   return name.replace(/\.$/, '')
 }
 
-function isLoopbackName(name: string): boolean {
-  return name === 'localhost' || name === '::1' || (isIP(name) === 4 && name.startsWith('127.'))
-}
-
 /**
  * The names the cloud answers to: loopback, the hosts of the allowed origins and the address it
  * listens on. A page of any other name that resolves to this machine (DNS rebinding) is refused,
@@ -30,7 +27,7 @@ export function hostNameCheck(config: Pick<ServerConfig, 'host' | 'allowedOrigin
   const anyAddress = WILDCARD_HOSTS.has(config.host)
   if (!anyAddress)
     names.add(hostName(config.host.includes(':') && !config.host.startsWith('[') ? `[${config.host}]` : config.host))
-  return name => names.has(name) || isLoopbackName(name) || (anyAddress && isIP(name) !== 0)
+  return name => names.has(name) || isLoopbackHost(name) || (anyAddress && isIP(name) !== 0)
 }
 
 /** Answers 421 to a request whose Host the cloud does not answer to; /health stays open to any monitor. */
