@@ -34,8 +34,8 @@ async function settle() {
 const mounted = () => [...document.querySelectorAll('[data-page]')].map(el => el.getAttribute('data-page'))
 const stack = () => nav.getCurrentPages().map(p => p.route)
 
-/** The pages' calls, each answered by a cloud that has nothing to give: the stack is all these tests look at. */
-const calls = vi.fn(async (_input: RequestInfo | URL) => new Response(JSON.stringify({ code: 0, msg: '暂无数据', data: null }), { headers: { 'content-type': 'application/json' } }))
+/** The pages' calls, each answered by a cloud with nothing in its lists: the stack is all these tests look at. */
+const calls = vi.fn(async (_input: RequestInfo | URL) => new Response(JSON.stringify({ code: 1, msg: 'success', data: [] }), { headers: { 'content-type': 'application/json' } }))
 
 beforeEach(() => {
   calls.mockClear()
