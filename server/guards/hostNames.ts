@@ -22,7 +22,7 @@ export function hostName(authority: string): string {
  * as its requests carry that name in Host. IP addresses cannot be rebound, so a cloud listening on
  * every interface takes any of them.
  */
-export function hostNameCheck(config: Pick<ServerConfig, 'host' | 'allowedOrigins'>): (name: string) => boolean {
+function hostNameCheck(config: Pick<ServerConfig, 'host' | 'allowedOrigins'>): (name: string) => boolean {
   const names = new Set(config.allowedOrigins.map(origin => hostName(origin.replace(/^[a-z][\w+.-]*:\/\//i, ''))))
   const anyAddress = WILDCARD_HOSTS.has(config.host)
   if (!anyAddress)
