@@ -1,3 +1,4 @@
+import type { WebSocket } from 'ws'
 import type { ImTestClient } from './testing.ts'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import { describe, expect, it, vi } from 'vitest'
@@ -5,7 +6,7 @@ import { IM_ERROR, MAX_SYNC_BATCH, MAX_TEXT_CHARS, SLOW_READER_CLOSE_CODE } from
 import { imUserSig } from '../auth/tokens.ts'
 import { liveConnection } from './hub.ts'
 import { sendImMessage } from './service.ts'
-import { IM_IDLE_TIMEOUT_MS, sweepIdleConnections } from './socket.ts'
+import { IM_IDLE_TIMEOUT_MS, openConnection, sweepIdleConnections } from './socket.ts'
 import { useImTestCloud } from './testing.ts'
 
 const A = '100001'
@@ -132,11 +133,10 @@ describe('sockets that never log in', () => {
     expect(await late.call('getConversationList', {})).toEqual([])
   })
 
-  it('cuts the sockets of an address beyond its count of unauthenticated ones, and counts a login or a close out', async () => {
+  it('refuses (429) the sockets of an address beyond its count of unauthenticated ones, and counts a login or a close out', async () => {
     const first = await cloud().connect()
     const second = await cloud().connect()
-    const third = await cloud().connect()
-    expect((await third.closed).code).toBe(1006)
+    await expect(cloud().connect()).rejects.toThrow('Unexpected server response: 429')
 
     await first.call('login', { userID: A, userSig: imUserSig(cloud().app.ctx, A) })
     const fourth = await cloud().connect()
@@ -145,5 +145,13 @@ describe('sockets that never log in', () => {
     const fifth = await cloud().connect()
     expect(await Promise.all([fourth, fifth].map(async s => (await s.request({ type: 'getConversationList' })).ok))).toEqual([false, false])
     expect((await cloud().app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ ok: true })
+  })
+
+  it('cuts a socket whose upgrade overlapped the ones that filled the count', async () => {
+    await cloud().connect()
+    await cloud().connect()
+    const socket = { terminate: vi.fn() }
+    expect(openConnection(cloud().app.ctx, socket as unknown as WebSocket, { cork: () => {}, uncork: () => {} }, '127.0.0.1', () => true)).toBeUndefined()
+    expect(socket.terminate).toHaveBeenCalledOnce()
   })
 })

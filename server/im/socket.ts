@@ -118,6 +118,11 @@ export function sweepIntervalMs(ctx: ServerContext): number {
   return Math.min(IM_IDLE_TIMEOUT_MS, ctx.config.imLogin.timeoutMs) / 4
 }
 
+/** Whether the address may open one more socket: it has fewer not yet logged in than the setting allows. */
+export function mayOpenSocket(ctx: ServerContext, address: string): boolean {
+  return (imHub(ctx).waitingForLogin.get(address) ?? 0) < ctx.config.imLogin.perAddress
+}
+
 /**
  * Takes a new socket from `address` (over `transport`, the stream it was upgraded from) into the hub
  * for as long as it is open; `allowSend` answers whether its member may send one more message now.
@@ -126,12 +131,11 @@ export function sweepIntervalMs(ctx: ServerContext): number {
  */
 export function openConnection(ctx: ServerContext, socket: WebSocket, transport: Transport, address: string, allowSend: ImConnection['allowSend']): ImConnection | undefined {
   const hub = imHub(ctx)
-  const unauthenticated = hub.waitingForLogin.get(address) ?? 0
-  if (unauthenticated >= ctx.config.imLogin.perAddress) {
+  if (!mayOpenSocket(ctx, address)) {
     socket.terminate()
     return undefined
   }
-  hub.waitingForLogin.set(address, unauthenticated + 1)
+  hub.waitingForLogin.set(address, (hub.waitingForLogin.get(address) ?? 0) + 1)
   const now = ctx.now()
   const connection: ImConnection = { socket, transport, hub, corked: false, turnBytes: 0, allowance: 0, userID: undefined, lastSeen: now, address, loginDeadline: now + ctx.config.imLogin.timeoutMs, allowSend }
   hub.connections.add(connection)
