@@ -1,7 +1,10 @@
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DYNAMIC_REVIEW } from '../contract/dynamic.ts'
+import { readOperatorKey } from '../server/config.ts'
 import { addDynamic, clearDynamics } from '../server/dynamics/testing.ts'
 import { useImTestCloud } from '../server/im/testing.ts'
+import { OPERATOR_TEXTS } from '../server/operator/routes.ts'
 import { parseReviewArgs, review, REVIEW_USAGE } from './cloud-review.ts'
 import { DEFAULT_URL } from './cloud-say.ts'
 
@@ -23,25 +26,40 @@ describe('parseReviewArgs', () => {
   })
 })
 
-describe('review against a cloud with test routes', () => {
-  const cloud = useImTestCloud({ QIHE_TEST_ROUTES: '1' })
+describe('review against a cloud as npm start runs it: no test routes, the operator API on', () => {
+  const cloud = useImTestCloud()
+  const key = () => cloud().app.ctx.config.secrets.operator
 
   it('lists the waiting dynamics, passes one, and refuses a second decision', async () => {
     clearDynamics(cloud())
     const id = addDynamic(cloud(), '100002', { review: DYNAMIC_REVIEW.waiting, content: '等待\n审核' })
     const url = cloud().baseUrl
-    expect(await review({ kind: 'dynamic', command: 'waiting', url })).toEqual({ ok: true, lines: [`${id}\t100002\t等待 审核`] })
-    expect(await review({ kind: 'dynamic', command: 'decide', id, decision: 'pass', url })).toEqual({ ok: true, lines: [`dynamic ${id} passed; its author has a notice from 10001`] })
-    expect(await review({ kind: 'dynamic', command: 'waiting', url })).toEqual({ ok: true, lines: ['no dynamic waits for review'] })
-    expect(await review({ kind: 'dynamic', command: 'decide', id, decision: 'reject', url })).toEqual({ ok: false, reason: `dynamic ${id} was already passed` })
+    expect(await review({ kind: 'dynamic', command: 'waiting', url }, key())).toEqual({ ok: true, lines: [`${id}\t100002\t等待 审核`] })
+    expect(await review({ kind: 'dynamic', command: 'decide', id, decision: 'pass', url }, key())).toEqual({ ok: true, lines: [`dynamic ${id} passed; its author has a notice from 10001`] })
+    expect(await review({ kind: 'dynamic', command: 'waiting', url }, key())).toEqual({ ok: true, lines: ['no dynamic waits for review'] })
+    expect(await review({ kind: 'dynamic', command: 'decide', id, decision: 'reject', url }, key())).toEqual({ ok: false, reason: `dynamic ${id} was already passed` })
+  })
+
+  it('takes the key the cloud keeps in its data folder', () => {
+    expect(readOperatorKey({ QIHE_DATA_DIR: cloud().dataDir })).toBe(key())
+    expect(readOperatorKey({ QIHE_DATA_DIR: cloud().dataDir, QIHE_OPERATOR_KEY: 'k'.repeat(40) })).toBe('k'.repeat(40))
+    expect(readOperatorKey({ QIHE_DATA_DIR: join(cloud().dataDir, 'nothing') })).toBeUndefined()
+  })
+
+  it('decides nothing with a wrong key', async () => {
+    clearDynamics(cloud())
+    const id = addDynamic(cloud(), '100002', { review: DYNAMIC_REVIEW.waiting })
+    const outcome = await review({ kind: 'dynamic', command: 'decide', id, decision: 'pass', url: cloud().baseUrl }, 'x'.repeat(64))
+    expect(outcome).toEqual({ ok: false, reason: OPERATOR_TEXTS.badKey })
+    expect(await review({ kind: 'dynamic', command: 'waiting', url: cloud().baseUrl }, key())).toMatchObject({ lines: [expect.stringMatching(new RegExp(`^${id}\t`))] })
   })
 })
 
-describe('review against a cloud without test routes', () => {
-  const cloud = useImTestCloud()
+describe('review against a cloud with the operator API off', () => {
+  const cloud = useImTestCloud({ QIHE_OPERATOR_API: '0' })
 
   it('explains the setting the cloud needs', async () => {
-    const outcome = await review({ kind: 'dynamic', command: 'waiting', url: cloud().baseUrl })
-    expect(outcome).toEqual({ ok: false, reason: expect.stringContaining('QIHE_TEST_ROUTES=1') })
+    const outcome = await review({ kind: 'dynamic', command: 'waiting', url: cloud().baseUrl }, cloud().app.ctx.config.secrets.operator)
+    expect(outcome).toEqual({ ok: false, reason: expect.stringContaining('QIHE_OPERATOR_API') })
   })
 })

@@ -1,8 +1,12 @@
-// Plays the operators' review on a running local cloud, through its test routes:
+// Plays the operators' review on a running local cloud, through its operator API and the operator
+// key the cloud keeps in <QIHE_DATA_DIR>/secrets.json (or QIHE_OPERATOR_KEY):
 //   npm run cloud:review -- dynamic <id> pass|reject [--url http://127.0.0.1:8787]
 //   npm run cloud:review -- dynamic waiting [--url http://127.0.0.1:8787]
-import type { RouteFailure } from './cloud-say.ts'
-import { callTestRoute, splitUrl } from './cloud-say.ts'
+import type { OperatorReviewRequest, OperatorReviewResult, OperatorWaitingResult } from '../contract/operator.ts'
+import type { RouteAccess, RouteFailure } from './cloud-say.ts'
+import { OPERATOR_PATHS } from '../contract/operator.ts'
+import { readOperatorKey } from '../server/config.ts'
+import { callCloudRoute, splitUrl } from './cloud-say.ts'
 
 export const REVIEW_USAGE = `usage: npm run cloud:review -- dynamic <id> pass|reject [--url http://127.0.0.1:8787]
        npm run cloud:review -- dynamic waiting [--url http://127.0.0.1:8787]`
@@ -25,26 +29,28 @@ export function parseReviewArgs(argv: readonly string[]): ReviewArgs | { error: 
   return { error: REVIEW_USAGE }
 }
 
-export interface WaitingDynamic {
-  id: string
-  userId: string
-  content: string
-}
-
 export type ReviewOutcome
   = | { ok: true, lines: string[] }
     | RouteFailure
 
-/** Runs the command; answers the lines to print. */
-export async function review(args: ReviewArgs): Promise<ReviewOutcome> {
+export const NO_KEY_TEXT = 'no operator key: start the cloud once (it keeps one in <QIHE_DATA_DIR>/secrets.json), run this with the same QIHE_DATA_DIR, or set QIHE_OPERATOR_KEY'
+
+function operatorAccess(key: string): RouteAccess {
+  return { needs: 'the cloud needs its operator API on (QIHE_OPERATOR_API not 0)', headers: { authorization: `Bearer ${key}` } }
+}
+
+/** Runs the command with the operator key; answers the lines to print. */
+export async function review(args: ReviewArgs, key: string): Promise<ReviewOutcome> {
+  const access = operatorAccess(key)
   if (args.command === 'waiting') {
-    const listed = await callTestRoute<{ ok: true, dynamics: WaitingDynamic[] } | RouteFailure>(args.url, '/test/dynamic/waiting')
+    const listed = await callCloudRoute<OperatorWaitingResult>(args.url, OPERATOR_PATHS.waiting, access)
     if (!listed.ok)
       return listed
     const lines = listed.dynamics.map(d => `${d.id}\t${d.userId}\t${d.content.replace(/\s+/g, ' ')}`)
     return { ok: true, lines: lines.length > 0 ? lines : ['no dynamic waits for review'] }
   }
-  const decided = await callTestRoute<{ ok: true } | RouteFailure>(args.url, '/test/dynamic/review', { id: args.id, decision: args.decision })
+  const request: OperatorReviewRequest = { id: args.id, decision: args.decision }
+  const decided = await callCloudRoute<OperatorReviewResult>(args.url, OPERATOR_PATHS.review, access, request)
   if (!decided.ok)
     return decided
   return { ok: true, lines: [`dynamic ${args.id} ${args.decision === 'pass' ? 'passed' : 'rejected'}; its author has a notice from 10001`] }
@@ -56,7 +62,12 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.error(args.error)
     process.exit(2)
   }
-  const outcome = await review(args)
+  const key = readOperatorKey()
+  if (key === undefined) {
+    console.error(NO_KEY_TEXT)
+    process.exit(1)
+  }
+  const outcome = await review(args, key)
   if (outcome.ok) {
     for (const line of outcome.lines)
       console.log(line)

@@ -47,22 +47,31 @@ export interface RouteFailure {
   reason: string
 }
 
+/** What a script says when a route is not there, and how its request is signed. */
+export interface RouteAccess {
+  /** what the cloud needs for the route, told when no cloud answers or the route is not there */
+  needs: string
+  headers?: Record<string, string>
+}
+
+const TEST_ROUTES: RouteAccess = { needs: 'start it with QIHE_TEST_ROUTES=1' }
+
 /**
- * Asks a test route of a running local cloud (a JSON body makes it a POST) and answers its JSON
- * result, or why there is none: no cloud there, or one without test routes.
+ * Asks a route of a running local cloud (a JSON body makes it a POST) and answers its JSON result,
+ * or why there is none: no cloud there, or one without the route.
  */
-export async function callTestRoute<T>(url: string, path: string, body?: unknown): Promise<T | RouteFailure> {
+export async function callCloudRoute<T>(url: string, path: string, access: RouteAccess, body?: unknown): Promise<T | RouteFailure> {
   let res: Response
   try {
     res = await fetch(new URL(path, url), body === undefined
-      ? { method: 'GET' }
-      : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+      ? { method: 'GET', headers: access.headers }
+      : { method: 'POST', headers: { ...access.headers, 'content-type': 'application/json' }, body: JSON.stringify(body) })
   }
   catch (error) {
-    return { ok: false, reason: `no local cloud answers at ${url} (${error instanceof Error ? error.message : String(error)}); start it with QIHE_TEST_ROUTES=1 npm run cloud` }
+    return { ok: false, reason: `no local cloud answers at ${url} (${error instanceof Error ? error.message : String(error)}); ${access.needs}` }
   }
   if (res.status === 404)
-    return { ok: false, reason: `the cloud at ${url} has no test routes; start it with QIHE_TEST_ROUTES=1` }
+    return { ok: false, reason: `the cloud at ${url} has no ${path}; ${access.needs}` }
   const result = await res.json().catch(() => undefined) as T | undefined
   return result ?? { ok: false, reason: `the cloud at ${url} answered ${res.status} without a result` }
 }
@@ -70,7 +79,7 @@ export async function callTestRoute<T>(url: string, path: string, body?: unknown
 export type SayOutcome = { ok: true, message: ImMessage } | { ok: false, reason: string }
 
 export async function say({ from, to, text, url }: SayArgs): Promise<SayOutcome> {
-  return callTestRoute<SayOutcome>(url, '/test/im/say', { from, to, text })
+  return callCloudRoute<SayOutcome>(url, '/test/im/say', TEST_ROUTES, { from, to, text })
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

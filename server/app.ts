@@ -12,9 +12,12 @@ import { seed } from './db/seed.ts'
 import { functions } from './functions/index.ts'
 import { logAbort, requestAborted } from './guards/aborts.ts'
 import { securityHeaders } from './guards/headers.ts'
+import { hostGuard } from './guards/hostNames.ts'
+import { sameSiteGuard } from './guards/sameSite.ts'
 import { imRoutes } from './im/routes.ts'
 import { IM_MAX_PAYLOAD_BYTES } from './im/socket.ts'
 import { objects } from './objects/index.ts'
+import { operatorRoutes } from './operator/routes.ts'
 import { simRoutes } from './providers/sim.ts'
 import { ossDir } from './storage/files.ts'
 import { storageRoutes } from './storage/routes.ts'
@@ -84,13 +87,22 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(fastifyStatic, { root: ossDir(config.dataDir), serve: false })
   // First, so that an upgrade request to any other route is closed; the IM service closes its own sockets.
   await app.register(fastifyWebsocket, { options: { maxPayload: IM_MAX_PAYLOAD_BYTES }, preClose: done => done() })
+  // Before every route, after the socket plugin's own hook (which closes refused upgrades): a page on
+  // a name rebound to this machine reaches none of them.
+  app.addHook('onRequest', hostGuard(config))
   await app.register(async api => apiRoutes(api, ctx, functions, objects))
   await app.register(async bucket => storageRoutes(bucket, ctx))
-  if (config.simulatedProviders)
-    await app.register(async sim => simRoutes(sim, ctx), { prefix: '/sim' })
+  if (config.simulatedProviders) {
+    await app.register(async (sim) => {
+      sim.addHook('onRequest', sameSiteGuard(config.allowedOrigins))
+      await simRoutes(sim, ctx)
+    }, { prefix: '/sim' })
+  }
   await app.register(async im => imRoutes(im, ctx))
   if (config.testRoutes)
     await app.register(async test => accountTestRoutes(test, ctx))
+  if (config.operatorApi !== 'off')
+    await app.register(async operator => operatorRoutes(operator, ctx), { prefix: '/operator' })
 
   app.get('/health', async () => ({ ok: true }))
   app.get<{ Params: { page: string } }>('/legal/:page', async (req, reply) => {

@@ -64,15 +64,15 @@ describe('secrets', () => {
     const first = loadConfig({ QIHE_DATA_DIR: dir }).secrets
     const file = join(dir, 'secrets.json')
     expect(statSync(file).mode & 0o777).toBe(0o600)
-    expect(new Set(Object.values(first)).size).toBe(3)
+    expect(new Set(Object.values(first)).size).toBe(4)
     const again = loadConfig({ QIHE_DATA_DIR: dir }).secrets
     expect(again).toEqual(first)
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(first)
   })
 
   it('come from the environment when set, and are then not written', () => {
-    const secrets = loadConfig({ QIHE_DATA_DIR: dir, QIHE_TOKEN_SECRET: 't'.repeat(40), QIHE_IM_SECRET: 'i'.repeat(40), QIHE_OSS_SECRET: 'o'.repeat(40) }).secrets
-    expect(secrets).toEqual({ token: 't'.repeat(40), im: 'i'.repeat(40), oss: 'o'.repeat(40) })
+    const secrets = loadConfig({ QIHE_DATA_DIR: dir, QIHE_TOKEN_SECRET: 't'.repeat(40), QIHE_IM_SECRET: 'i'.repeat(40), QIHE_OSS_SECRET: 'o'.repeat(40), QIHE_OPERATOR_KEY: 'k'.repeat(40) }).secrets
+    expect(secrets).toEqual({ token: 't'.repeat(40), im: 'i'.repeat(40), oss: 'o'.repeat(40), operator: 'k'.repeat(40) })
     expect(() => statSync(join(dir, 'secrets.json'))).toThrow()
   })
 
@@ -96,6 +96,8 @@ describe('secrets', () => {
     await call('basics', { action: 'getOssConfig', data: { token: login.data.token } })
     await call('basics', { action: 'getOssConfig', data: { token: 'wrong' } })
     await app.inject({ method: 'POST', url: '/fn/user', payload: '{broken', headers: { 'content-type': 'application/json' } })
+    await app.inject({ method: 'GET', url: '/operator/dynamic/waiting', headers: { authorization: `Bearer ${config.secrets.operator}` } })
+    await app.inject({ method: 'POST', url: '/operator/dynamic/review', payload: { id: '1', decision: 'maybe' }, headers: { authorization: `Bearer ${config.secrets.operator}x` } })
     await app.close()
     const log = lines.join('\n')
     expect(log).toContain('[SMS] 13712345678: 1234')

@@ -10,6 +10,8 @@ export interface ServerSecrets {
   im: string
   /** Signs upload policies and temporary file URLs. */
   oss: string
+  /** The key of the operator API, which `npm run cloud:review` reads from the secrets file. */
+  operator: string
 }
 
 /** How often a client may ask for what costs us or guards an account; counts live in memory. */
@@ -62,17 +64,22 @@ export interface ServerConfig {
   timeouts: Timeouts
   /** Unsent bytes past which an IM socket is closed; its client reconnects and catches up. */
   imMaxBufferedBytes: number
+  /** An IM socket not logged in within `timeoutMs` is cut; one address has at most `perAddress` such sockets. */
+  imLogin: { timeoutMs: number, perAddress: number }
+  /** Who may call the operator API (with its key): nobody, callers on this machine, or any address. */
+  operatorApi: 'off' | 'loopback' | 'any'
   /** Where the map page's tiles come from (the client's VITE_MAP_TILE_URL); pictures from it are allowed. */
   mapTileOrigin: string | undefined
 }
 
 type Env = Record<string, string | undefined>
 
-const SECRET_NAMES = ['token', 'im', 'oss'] as const
+const SECRET_NAMES = ['token', 'im', 'oss', 'operator'] as const
 const SECRET_ENV: Record<keyof ServerSecrets, string> = {
   token: 'QIHE_TOKEN_SECRET',
   im: 'QIHE_IM_SECRET',
   oss: 'QIHE_OSS_SECRET',
+  operator: 'QIHE_OPERATOR_KEY',
 }
 
 export const SECRETS_FILE = 'secrets.json'
@@ -178,8 +185,16 @@ export function loadSecrets(env: Env, dataDir: string): ServerSecrets {
   return secrets
 }
 
+/** The operator key of the cloud these settings run, for the operators' scripts: given, or as the cloud stored it (never generated here). */
+export function readOperatorKey(env: Env = process.env): string | undefined {
+  const given = env[SECRET_ENV.operator]?.trim()
+  if (given)
+    return given
+  return readSecretsFile(join(resolve(text(env, 'QIHE_DATA_DIR', '.data')), SECRETS_FILE)).operator
+}
+
 /** 127.0.0.0/8, ::1 and localhost: addresses no other machine reaches. */
-function isLoopbackHost(host: string): boolean {
+export function isLoopbackHost(host: string): boolean {
   const name = host.toLowerCase().replace(/^\[(.*)\]$/, '$1')
   if (name === 'localhost' || name === '::1')
     return true
@@ -194,6 +209,12 @@ function simulatedProviders(env: Env, host: string): boolean {
   if (!isLoopbackHost(host) && env.QIHE_SIMULATED_PROVIDERS_PUBLIC?.trim() !== '1')
     throw new Error(`QIHE_SIMULATED_PROVIDERS=1 lets whoever reaches the cloud sign in as any number and pay without paying, and QIHE_HOST "${host}" is not a loopback address; listen on 127.0.0.1, or also set QIHE_SIMULATED_PROVIDERS_PUBLIC=1 if others are meant to use the simulations`)
   return true
+}
+
+function operatorApi(env: Env): ServerConfig['operatorApi'] {
+  if (env.QIHE_OPERATOR_API?.trim() === '0')
+    return 'off'
+  return env.QIHE_OPERATOR_API_PUBLIC?.trim() === '1' ? 'any' : 'loopback'
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
@@ -233,6 +254,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       keepAliveMs: positive(env, 'QIHE_KEEP_ALIVE_TIMEOUT_MS', 5_000),
     },
     imMaxBufferedBytes: positive(env, 'QIHE_IM_MAX_BUFFERED_BYTES', 1024 * 1024),
+    imLogin: {
+      timeoutMs: positive(env, 'QIHE_IM_LOGIN_TIMEOUT_MS', 10_000),
+      perAddress: positive(env, 'QIHE_IM_UNAUTHENTICATED_PER_ADDRESS', 20),
+    },
     mapTileOrigin: mapTileOrigin(env),
+    operatorApi: operatorApi(env),
   }
 }

@@ -64,6 +64,19 @@ describe('calls from other sites', () => {
     expect(preflight.statusCode).toBe(404)
   })
 
+  it('guards the simulated providers as well: a foreign page gets no carrier token', async () => {
+    const sim = await startTestCloud({ QIHE_SIMULATED_PROVIDERS: '1' })
+    try {
+      const authorize = (headers: Record<string, string>) => sim.app.inject({ method: 'POST', url: '/sim/carrier/authorize', payload: { mobile: '13800000001' }, headers: { host: HOST, ...headers } })
+      expect((await authorize({ 'content-type': 'application/json', 'origin': 'https://evil.example' })).statusCode).toBe(403)
+      expect((await authorize({ 'content-type': 'text/plain' })).statusCode).toBe(415)
+      expect((await authorize({ 'content-type': 'application/json', 'origin': `http://${HOST}` })).statusCode).toBe(200)
+    }
+    finally {
+      await sim.close()
+    }
+  })
+
   it('takes the origins QIHE_ALLOWED_ORIGINS lists instead of the native apps\', and always its own', async () => {
     const listed = await startTestCloud({ QIHE_ALLOWED_ORIGINS: 'https://app.example.com, https://m.example.com/' })
     try {

@@ -33,7 +33,7 @@ function fakeConnection(): { connection: ImConnection, socket: FakeSocket, hub: 
       this.readyState = 2
     },
   }
-  const hub: ImHub = { connections: new Set(), live: new Map(), maxBufferedBytes: LIMIT }
+  const hub: ImHub = { connections: new Set(), live: new Map(), maxBufferedBytes: LIMIT, waitingForLogin: new Map() }
   const connection: ImConnection = {
     // Only the fields the hub reads of a socket.
     socket: socket as unknown as WebSocket,
@@ -44,6 +44,8 @@ function fakeConnection(): { connection: ImConnection, socket: FakeSocket, hub: 
     allowance: 0,
     userID: '100001',
     lastSeen: 0,
+    address: '127.0.0.1',
+    loginDeadline: undefined,
     allowSend: async () => true,
   }
   hub.live.set('100001', connection)

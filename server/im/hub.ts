@@ -24,6 +24,10 @@ export interface ImConnection {
   userID: string | undefined
   /** when the client last sent a frame or answered a ping, in ms since the epoch */
   lastSeen: number
+  /** the client's address, under which the hub counts the sockets waiting for their first login */
+  address: string
+  /** when the socket is cut unless it has logged in by then; undefined once it has */
+  loginDeadline: number | undefined
   /** whether the member may send one more message now (at once, or once a store has answered); sends past the rate limit are refused */
   allowSend: () => boolean | Promise<boolean>
 }
@@ -34,6 +38,8 @@ export interface ImHub {
   live: Map<string, ImConnection>
   /** unsent bytes past which a socket is closed rather than queue more */
   maxBufferedBytes: number
+  /** the sockets not yet logged in, per client address */
+  waitingForLogin: Map<string, number>
 }
 
 const hubs = new WeakMap<ServerContext, ImHub>()
@@ -42,7 +48,7 @@ const hubs = new WeakMap<ServerContext, ImHub>()
 export function imHub(ctx: ServerContext): ImHub {
   let hub = hubs.get(ctx)
   if (!hub) {
-    hub = { connections: new Set(), live: new Map(), maxBufferedBytes: ctx.config.imMaxBufferedBytes }
+    hub = { connections: new Set(), live: new Map(), maxBufferedBytes: ctx.config.imMaxBufferedBytes, waitingForLogin: new Map() }
     hubs.set(ctx, hub)
   }
   return hub
@@ -96,8 +102,21 @@ export function liveConnection(ctx: ServerContext, userID: string): ImConnection
   return hubs.get(ctx)?.live.get(userID)
 }
 
+/** The socket no longer waits for its first login: it has logged in, or closed. */
+export function endLoginWait(hub: ImHub, connection: ImConnection): void {
+  if (connection.loginDeadline === undefined)
+    return
+  connection.loginDeadline = undefined
+  const waiting = (hub.waitingForLogin.get(connection.address) ?? 1) - 1
+  if (waiting > 0)
+    hub.waitingForLogin.set(connection.address, waiting)
+  else
+    hub.waitingForLogin.delete(connection.address)
+}
+
 /** Makes this socket the member's one live login; a login elsewhere is told and closed. */
 export function takeLogin(hub: ImHub, connection: ImConnection, userID: string): void {
+  endLoginWait(hub, connection)
   if (connection.userID !== undefined && connection.userID !== userID)
     forgetLogin(hub, connection)
   const previous = hub.live.get(userID)

@@ -1,10 +1,12 @@
+import type { WebSocket } from 'ws'
 import type { ImTestClient } from './testing.ts'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import { describe, expect, it, vi } from 'vitest'
 import { IM_ERROR, MAX_SYNC_BATCH, MAX_TEXT_CHARS, SLOW_READER_CLOSE_CODE } from '../../contract/im.ts'
+import { imUserSig } from '../auth/tokens.ts'
 import { liveConnection } from './hub.ts'
 import { sendImMessage } from './service.ts'
-import { IM_IDLE_TIMEOUT_MS, sweepIdleConnections } from './socket.ts'
+import { IM_IDLE_TIMEOUT_MS, openConnection, sweepIdleConnections } from './socket.ts'
 import { useImTestCloud } from './testing.ts'
 
 const A = '100001'
@@ -102,5 +104,54 @@ describe('idle sockets', () => {
     expect(liveConnection(ctx, B)).toBeUndefined()
     await Promise.all([silent.closed, idle.closed])
     expect(await talking.call('getConversationList', {})).toEqual([])
+  })
+})
+
+describe('sockets that never log in', () => {
+  const cloud = useImTestCloud({ QIHE_IM_LOGIN_TIMEOUT_MS: '10000', QIHE_IM_UNAUTHENTICATED_PER_ADDRESS: '2' })
+
+  it('cuts a socket not logged in by the deadline, though it answers pings and sends frames; a logged-in one stays', async () => {
+    const ctx = cloud().app.ctx
+    const member = await cloud().loginAs(A)
+    const lurker = await cloud().connect()
+    cloud().clock.now += 9_000
+    sweepIdleConnections(ctx)
+    lurker.socket.pong()
+    expect(await lurker.request({ type: 'getConversationList' })).toMatchObject({ ok: false, code: IM_ERROR.notLoggedIn })
+    cloud().clock.now += 1_000
+    sweepIdleConnections(ctx)
+    await lurker.closed
+    expect(await member.call('getConversationList', {})).toEqual([])
+  })
+
+  it('keeps a socket that logs in before the deadline', async () => {
+    const late = await cloud().connect()
+    cloud().clock.now += 9_000
+    await late.call('login', { userID: A, userSig: imUserSig(cloud().app.ctx, A) })
+    cloud().clock.now += 5_000
+    sweepIdleConnections(cloud().app.ctx)
+    expect(await late.call('getConversationList', {})).toEqual([])
+  })
+
+  it('refuses (429) the sockets of an address beyond its count of unauthenticated ones, and counts a login or a close out', async () => {
+    const first = await cloud().connect()
+    const second = await cloud().connect()
+    await expect(cloud().connect()).rejects.toThrow('Unexpected server response: 429')
+
+    await first.call('login', { userID: A, userSig: imUserSig(cloud().app.ctx, A) })
+    const fourth = await cloud().connect()
+    second.close()
+    await second.closed
+    const fifth = await cloud().connect()
+    expect(await Promise.all([fourth, fifth].map(async s => (await s.request({ type: 'getConversationList' })).ok))).toEqual([false, false])
+    expect((await cloud().app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ ok: true })
+  })
+
+  it('cuts a socket whose upgrade overlapped the ones that filled the count', async () => {
+    await cloud().connect()
+    await cloud().connect()
+    const socket = { terminate: vi.fn() }
+    expect(openConnection(cloud().app.ctx, socket as unknown as WebSocket, { cork: () => {}, uncork: () => {} }, '127.0.0.1', () => true)).toBeUndefined()
+    expect(socket.terminate).toHaveBeenCalledOnce()
   })
 })

@@ -1,5 +1,5 @@
 import type { FastifyRateLimitStore } from '@fastify/rate-limit'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { createRequire } from 'node:module'
 import * as z from 'zod'
@@ -9,7 +9,7 @@ import { imFileRoutes } from './files.ts'
 import { issueText } from './frames.ts'
 import { dropImHub } from './hub.ts'
 import { closeBlockedMember, sendImMessage } from './service.ts'
-import { closeConnections, IM_IDLE_TIMEOUT_MS, openConnection, sweepIdleConnections } from './socket.ts'
+import { closeConnections, mayOpenSocket, openConnection, sweepIdleConnections, sweepIntervalMs } from './socket.ts'
 
 const saySchema = z.object({
   from: z.string().min(1).max(32),
@@ -30,10 +30,14 @@ export async function imRoutes(app: FastifyInstance, ctx: ServerContext): Promis
   // Sends count per member, so that logging in again does not start a fresh count.
   const sends = new LocalStore(false, false)
   const max = ctx.config.limits.imSendsPerMinute
-  app.get('/im', { websocket: true }, (socket, req) => {
-    const connection = openConnection(ctx, socket, req.raw.socket, () => {
+  // Refused before the upgrade as a rule; openConnection counts again, for upgrades that overlap.
+  const refuseCrowd = async (req: FastifyRequest, reply: FastifyReply) => mayOpenSocket(ctx, req.socket.remoteAddress ?? '')
+    ? undefined
+    : reply.code(429).type('text/plain; charset=utf-8').send('too many sockets of this address wait for their login')
+  app.get('/im', { websocket: true, preValidation: refuseCrowd }, (socket, req) => {
+    const connection = openConnection(ctx, socket, req.raw.socket, req.socket.remoteAddress ?? '', () => {
       let allowed = false
-      sends.incr(`im-send:${connection.userID ?? req.id}`, (error, counted) => {
+      sends.incr(`im-send:${connection?.userID ?? req.id}`, (error, counted) => {
         if (error)
           throw error
         allowed = counted !== undefined && counted.current <= max
@@ -42,7 +46,7 @@ export async function imRoutes(app: FastifyInstance, ctx: ServerContext): Promis
     })
   })
 
-  const sweep = setInterval(() => sweepIdleConnections(ctx), IM_IDLE_TIMEOUT_MS / 4)
+  const sweep = setInterval(() => sweepIdleConnections(ctx), sweepIntervalMs(ctx))
   sweep.unref()
   const stopListening = onMemberBlocked(ctx.db, (memberId, block) => closeBlockedMember(ctx, memberId, block))
   app.addHook('preClose', async () => {

@@ -8,7 +8,7 @@ import type { Answer } from './requests.ts'
 import { IM_ERROR, MAX_FRAME_CHARS } from '../../contract/im.ts'
 import { isRecord } from '../calls.ts'
 import { isFrameType } from './frames.ts'
-import { forgetLogin, imHub, sendFrame } from './hub.ts'
+import { endLoginWait, forgetLogin, imHub, sendFrame } from './hub.ts'
 import { requests } from './requests.ts'
 import { ImFailure } from './service.ts'
 
@@ -113,13 +113,31 @@ function frameFailed(error: unknown): void {
   console.error('[im] frame failed:', error)
 }
 
+/** How often the hub looks for sockets to ping or cut. */
+export function sweepIntervalMs(ctx: ServerContext): number {
+  return Math.min(IM_IDLE_TIMEOUT_MS, ctx.config.imLogin.timeoutMs) / 4
+}
+
+/** Whether the address may open one more socket: it has fewer not yet logged in than the setting allows. */
+export function mayOpenSocket(ctx: ServerContext, address: string): boolean {
+  return (imHub(ctx).waitingForLogin.get(address) ?? 0) < ctx.config.imLogin.perAddress
+}
+
 /**
- * Takes a new socket (over `transport`, the stream it was upgraded from) into the hub for as long as
- * it is open; `allowSend` answers whether its member may send one more message now.
+ * Takes a new socket from `address` (over `transport`, the stream it was upgraded from) into the hub
+ * for as long as it is open; `allowSend` answers whether its member may send one more message now.
+ * Answers undefined, the socket cut, when the address already has as many sockets waiting for their
+ * first login as it may.
  */
-export function openConnection(ctx: ServerContext, socket: WebSocket, transport: Transport, allowSend: ImConnection['allowSend']): ImConnection {
+export function openConnection(ctx: ServerContext, socket: WebSocket, transport: Transport, address: string, allowSend: ImConnection['allowSend']): ImConnection | undefined {
   const hub = imHub(ctx)
-  const connection: ImConnection = { socket, transport, hub, corked: false, turnBytes: 0, allowance: 0, userID: undefined, lastSeen: ctx.now(), allowSend }
+  if (!mayOpenSocket(ctx, address)) {
+    socket.terminate()
+    return undefined
+  }
+  hub.waitingForLogin.set(address, (hub.waitingForLogin.get(address) ?? 0) + 1)
+  const now = ctx.now()
+  const connection: ImConnection = { socket, transport, hub, corked: false, turnBytes: 0, allowance: 0, userID: undefined, lastSeen: now, address, loginDeadline: now + ctx.config.imLogin.timeoutMs, allowSend }
   hub.connections.add(connection)
   // One frame at a time, in the order sent. Most are handled at once; while one waits, the frames
   // after it queue behind it, and once the queue has run dry they are handled at once again.
@@ -148,19 +166,23 @@ export function openConnection(ctx: ServerContext, socket: WebSocket, transport:
     connection.lastSeen = ctx.now()
   })
   socket.on('close', () => {
+    endLoginWait(hub, connection)
     forgetLogin(hub, connection)
     hub.connections.delete(connection)
   })
   return connection
 }
 
-/** Pings the sockets quiet for half the idle time-out and cuts those quiet for all of it: their peer is gone. */
+/**
+ * Cuts the sockets that have not logged in by their deadline, whatever they sent; pings the sockets
+ * quiet for half the idle time-out and cuts those quiet for all of it: their peer is gone.
+ */
 export function sweepIdleConnections(ctx: ServerContext): void {
   const now = ctx.now()
   const hub = imHub(ctx)
   for (const connection of hub.connections) {
     const quiet = now - connection.lastSeen
-    if (quiet >= IM_IDLE_TIMEOUT_MS) {
+    if (quiet >= IM_IDLE_TIMEOUT_MS || (connection.loginDeadline !== undefined && now >= connection.loginDeadline)) {
       forgetLogin(hub, connection)
       connection.socket.terminate()
     }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { randomUUID } from 'node:crypto'
 import * as z from 'zod'
-import { dynamicTestRoutes } from '../dynamics/testRoutes.ts'
+import { dynamicReviewRoutes } from '../dynamics/reviewRoutes.ts'
 import { move } from '../wallet/ledger.ts'
 
 const grantSchema = z.object({
@@ -23,8 +23,8 @@ const pageOpenSchema = z.object({
 })
 
 /** Routes only scenario tests reach (QIHE_TEST_ROUTES=1): switches an operator would set by hand. */
-export function testRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  dynamicTestRoutes(app, ctx)
+export async function testRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  await app.register(async review => dynamicReviewRoutes(review, ctx), { prefix: '/test' })
 
   // The switch of a page for every version, platform and channel, as the seed sets it.
   app.post('/test/page-open', async (req, reply) => {

@@ -49,7 +49,7 @@ async function update(entry: VersionEntry): Promise<void> {
     openAppStore()
     return
   }
-  // The platform layer downloads, installs and restarts; a failed download does nothing.
+  // The platform layer downloads the package and hands it to the installer; a failed download does nothing.
   if (entry.downloadUrl) {
     const outcome = await installUpdate(entry.downloadUrl)
     if (!outcome.ok)

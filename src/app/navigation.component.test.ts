@@ -34,7 +34,12 @@ async function settle() {
 const mounted = () => [...document.querySelectorAll('[data-page]')].map(el => el.getAttribute('data-page'))
 const stack = () => nav.getCurrentPages().map(p => p.route)
 
+/** The pages' calls, each answered by a cloud with nothing in its lists: the stack is all these tests look at. */
+const calls = vi.fn(async (_input: RequestInfo | URL) => new Response(JSON.stringify({ code: 1, msg: 'success', data: [] }), { headers: { 'content-type': 'application/json' } }))
+
 beforeEach(() => {
+  calls.mockClear()
+  vi.stubGlobal('fetch', calls)
   document.body.innerHTML = ''
   // iOS lets a guest stay on the square; elsewhere a start without a member goes to login.
   sessionStorage.setItem('qihe:platform', 'ios')
@@ -45,6 +50,7 @@ describe('navigation on the Ionic router', () => {
   it('pushes and keeps the page beneath, replaces the top, and pops back to the cached page', async () => {
     await start('/pages/square/index')
     expect(stack()).toEqual(['pages/square/index'])
+    expect(calls.mock.calls.map(([input]) => String(input))).toContain('/obj/member/getSquareList')
 
     await nav.navigateTo('/pages/member/about?id=7')
     await settle()

@@ -648,9 +648,10 @@ const carrier = {
 // ---------------------------------------------------------------- update
 
 const update = {
-  async installUpdate(downloadUrl: string): Promise<Failure & UpdateModule.InstallOutcome> {
+  /** The Android app's installer: it takes any package address. */
+  async installUpdate(downloadUrl: string): Promise<UpdateModule.InstallResult> {
     record('update', 'installUpdate', [downloadUrl])
-    return { ok: false, errMsg: 'installUpdate:fail no package installer in this build', opened: downloadUrl !== '' }
+    return downloadUrl === '' ? { ok: false, errMsg: 'installUpdate:fail no package address', opened: false } : { ok: true, opened: true }
   },
   openAppStore(url?: string): void {
     record('update', 'openAppStore', [url])

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import type { OpenApp } from './fixtures'
+import type { Cloud, OpenApp } from './fixtures'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { png } from './files'
@@ -21,9 +21,9 @@ async function signIn(page: Page, openApp: OpenApp, base: string, mobile: string
   return memberId(page)
 }
 
-/** The operator's script: the waiting dynamics, and a decision on one. */
-async function review(base: string, ...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/cloud-review.ts', 'dynamic', ...args, '--url', base])
+/** The operator's script, with the cloud's data folder to find its key in: the waiting dynamics, and a decision on one. */
+async function review(cloud: Cloud, ...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/cloud-review.ts', 'dynamic', ...args, '--url', cloud.url], { env: { ...process.env, QIHE_DATA_DIR: cloud.dataDir } })
   return stdout
 }
 
@@ -68,10 +68,10 @@ test.describe('dynamics', () => {
     await expect(pageA).toHaveURL(/\/pages\/dynamic\/index/)
 
     // The operator passes it.
-    const waiting = await review(cloud.url, 'waiting')
+    const waiting = await review(cloud, 'waiting')
     const id = waiting.split('\n').find(line => line.includes(stamp))?.match(/\d+/)?.[0]
     expect(id, waiting).toBeTruthy()
-    await review(cloud.url, id!, 'pass')
+    await review(cloud, id!, 'pass')
 
     // B finds it under 最新 and in its topic, drawn as text.
     await pageB.reload()

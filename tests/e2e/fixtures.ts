@@ -11,6 +11,8 @@ import { watchScreens } from './screens'
 export interface Cloud {
   /** Origin of the local cloud, ending in '/'. */
   url: string
+  /** Its data folder, where it keeps its secrets (the operator key the review script reads). */
+  dataDir: string
 }
 
 export type PhonePlatform = 'ios' | 'android'
@@ -147,7 +149,7 @@ export const test = base.extend<{ openApp: OpenApp, screens: void }, { cloud: Cl
     }
     process.once('exit', killNow)
     try {
-      await use({ url: await whenHealthy(child) })
+      await use({ url: await whenHealthy(child), dataDir })
     }
     finally {
       await stop(child)

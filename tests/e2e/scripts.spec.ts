@@ -1,15 +1,17 @@
 import type { ChildProcess } from 'node:child_process'
-import { spawn } from 'node:child_process'
+import { execFile, spawn } from 'node:child_process'
 import { readdirSync, readFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
 import { expect, test } from '@playwright/test'
 
 // The scripts the README offers, run through npm as a person runs them.
 const root = fileURLToPath(new URL('../..', import.meta.url))
+const run = promisify(execFile)
 const START_TIMEOUT = 30_000
 const STOP_TIMEOUT = 10_000
 
@@ -123,6 +125,9 @@ test.describe('npm start', () => {
       const entry = /src="\/(assets\/[^"]+\.js)"/.exec(index)?.[1]
       expect(entry, index).toBeDefined()
       expect(readdirSync(join(dist, 'assets'))).toContain(entry!.slice('assets/'.length))
+      // The operator's review goes through the operator API, with the key the cloud keeps in its data folder.
+      const review = await run('npm', ['run', '--silent', 'cloud:review', '--', 'dynamic', 'waiting', '--url', url!], { cwd: root, env: { ...process.env, QIHE_DATA_DIR: join(dir, 'data') } })
+      expect(review.stdout).toMatch(/^\d+\t\d+\t\S/m)
 
       await stopWith(script, signal)
       expect(await portOpen(url!)).toBe(false)
