@@ -51,7 +51,10 @@ export function examine(page: Page, where: string): Promise<string[]> {
 }
 
 async function examineNow(page: Page, where: string): Promise<string[]> {
-  const missing = (await undefinedIonicElements(page)).map(name => `<${name}> is not defined`)
+  // Elements whose module is still loading are defined a moment later: only those that stay
+  // undefined are a fault.
+  const allDefined = await poll(async () => (await undefinedIonicElements(page)).length === 0)
+  const missing = allDefined ? [] : (await undefinedIonicElements(page)).map(name => `<${name}> is not defined`)
   let problems = await accessibilityProblems(page)
   // A toast fading in while axe reads it is not a fault: what stands must be found twice.
   if (problems.length > 0 && await poll(async () => still(page))) {
