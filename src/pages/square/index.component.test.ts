@@ -22,6 +22,16 @@ vi.mock('@/platform/permission', async () => (await import('@/platform/testing')
 vi.mock('@/platform/push', async () => (await import('@/platform/testing')).platformFake.push)
 vi.mock('@/platform/update', async () => (await import('@/platform/testing')).platformFake.update)
 vi.mock('@/utils/common', () => ({ ajax: vi.fn() }))
+// The start-up order without the wait for a paint: what waits runs once the first rows are in.
+const firstContent = vi.hoisted(() => ({ shown: false, waiting: [] as (() => void)[] }))
+vi.mock('@/app/firstContent', () => ({
+  afterFirstContent: (task: () => void) => (firstContent.shown ? task() : firstContent.waiting.push(task)),
+  firstContentShown: () => {
+    firstContent.shown = true
+    for (const task of firstContent.waiting.splice(0))
+      task()
+  },
+}))
 
 const squareCalls: Record<string, unknown>[] = []
 let squareAnswer: (request: Record<string, unknown>) => ServerResult<SquareRow[]>
@@ -81,6 +91,8 @@ beforeEach(() => {
   resetPlatformFake()
   setActivePinia(createPinia())
   squareCalls.length = 0
+  firstContent.shown = false
+  firstContent.waiting.length = 0
   versions = []
   banners = []
   squareAnswer = request => ({ code: 1, msg: '', data: [user(`${String(request.type)}-${String(request.page)}`)], total: 30 })
@@ -115,6 +127,43 @@ describe('the square', () => {
     expect(selected(wrapper)).toBe('新人')
     expect(squareCalls.map(c => c.type)).toEqual(['2', '1'])
     expect(wrapper.text()).toContain('会员1-1')
+  })
+
+  it('draws placeholder rows at once; the update check and the activity report wait for the first rows', async () => {
+    let answer: (result: ServerResult<SquareRow[]>) => void = () => {}
+    const held = new Promise<ServerResult<SquareRow[]>>((resolve) => {
+      answer = resolve
+    })
+    squareAnswer = () => held as unknown as ServerResult<SquareRow[]>
+    const wrapper = await openSquare()
+    expect(wrapper.findAll('.square-placeholder__row')).toHaveLength(8)
+    expect(wrapper.find('.square-row').exists()).toBe(false)
+    expect(wrapper.get('[role="status"]').text()).toBe('加载中...')
+    const asked = () => vi.mocked(ajax).mock.calls.map(([path]) => path)
+    expect(asked()).not.toContain('basics/getConfig')
+    expect(asked()).not.toContain('user/editUserActiveTime')
+
+    answer({ code: 1, msg: '', data: [user('9')], total: 1 })
+    await flushPromises()
+    expect(wrapper.findAll('.square-row')).toHaveLength(1)
+    expect(wrapper.find('.square-placeholder__row').exists()).toBe(false)
+    expect(asked()).toContain('basics/getConfig')
+    expect(asked()).toContain('user/editUserActiveTime')
+  })
+
+  it('keeps the banners\' place while they load, so the rows do not move when they come', async () => {
+    let answer: (result: ServerResult<BannerRecord[]>) => void = () => {}
+    vi.mocked(ajax).mockImplementation(async (path: string) => (path === 'basics/getBanners'
+      ? new Promise((resolve) => {
+          answer = resolve as typeof answer
+        })
+      : { code: 1, msg: '', data: null }))
+    const wrapper = await openSquare()
+    expect(wrapper.find('.banner').attributes('aria-hidden')).toBe('true')
+    expect(wrapper.find('.banner').attributes('style')).toContain('aspect-ratio')
+    answer({ code: 1, msg: '', data: [{ id: 'b1', photo: 'https://oss.test/b1.png', bannerGoType: '5', bannerGoContent: '' }] })
+    await flushPromises()
+    expect(wrapper.find('.banner').attributes('aria-label')).toBe('轮播图')
   })
 
   it('a row answered with a code other than 1 shows the failure state and nothing else', async () => {

@@ -34,11 +34,25 @@ describe('the first page asked for at start-up', () => {
       platformFake.storage.setStorageSync('member', { id: '1', token: 't' })
     if (privacyAccepted)
       platformFake.storage.setStorageSync(PRIVACY_ACCEPTED_KEY, true)
-    await prefetchSquarePage(path)
+    expect(prefetchSquarePage(path)).toBe(requests === 1)
     expect(getSquareList).toHaveBeenCalledTimes(requests)
     // Whatever happened at the start, the list gets its first page once.
     const first = prefetchedFirstPage('2') ?? await fetchSquarePage('2', 1)
     expect(first?.rows).toEqual([{ id: '7' }])
+    expect(getSquareList).toHaveBeenCalledTimes(1)
+  })
+
+  it('does not hold up the start: the page comes to the list whenever it arrives', async () => {
+    platformFake.system.platform = 'ios'
+    let answer: (value: Awaited<ReturnType<typeof getSquareList>>) => void = () => {}
+    getSquareList.mockImplementationOnce(async () => new Promise((resolve) => {
+      answer = resolve
+    }))
+    expect(prefetchSquarePage('/')).toBe(true)
+    expect(prefetchedFirstPage('2')).toBeUndefined()
+    const first = fetchSquarePage('2', 1)
+    answer({ code: 1, msg: '', data: [{ id: '8' }], total: 1 })
+    expect((await first)?.rows).toEqual([{ id: '8' }])
     expect(getSquareList).toHaveBeenCalledTimes(1)
   })
 })

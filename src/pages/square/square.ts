@@ -139,33 +139,31 @@ async function requestSquarePage(type: SquareType, page: number): Promise<PageRe
 
 /** A first page asked for at start-up is used only this soon after. */
 const PREFETCH_FRESH_MS = 10000
-/** How long a start waits for that page before it draws the square without it. */
-export const PREFETCH_WAIT_MS = 300
 
 let prefetched: { at: number, result: Promise<PageResult<SquareRow> | undefined>, settled?: PageResult<SquareRow> } | undefined
 
 /**
  * At a cold start on the square: asks for the first tab's first page while the app is still being
- * set up, and resolves once it is there (at most PREFETCH_WAIT_MS later), so the rows can come with
- * the page's first frame. Nothing for a start elsewhere or for an Android guest, who goes to login.
+ * set up; the app mounts without waiting for it, and the list takes it when it comes. Whether it
+ * asked: nothing for a start elsewhere or for an Android guest, who goes to login.
  */
-export function prefetchSquarePage(startPath: string): Promise<void> {
+export function prefetchSquarePage(startPath: string): boolean {
   const path = routePath(startPath)
   if ((path !== '' && path !== ENTRY_ROUTE) || (!isIos() && !getMember()))
-    return Promise.resolve()
+    return false
   // Nothing leaves the phone before the privacy terms in force are accepted.
   if (getPlatform() === 'android' && !isPrivacyAccepted())
-    return Promise.resolve()
+    return false
   const result = requestSquarePage(START_TYPE, 1).catch((error: unknown) => {
     console.warn('getSquareList', error)
     return undefined
   })
   const entry: NonNullable<typeof prefetched> = { at: Date.now(), result }
   prefetched = entry
-  const arrived = result.then((page) => {
+  void result.then((page) => {
     entry.settled = page
   })
-  return Promise.race([arrived, new Promise<void>(resolve => setTimeout(resolve, PREFETCH_WAIT_MS))])
+  return true
 }
 
 function takePrefetched(type: SquareType, page: number): NonNullable<typeof prefetched> | undefined {
