@@ -16,6 +16,7 @@ const RUNS = 5
 // Each run's report stays for a look at what it found.
 const out = fileURLToPath(new URL('.out/lighthouse', import.meta.url))
 const LAUNCH_TIMEOUT_MS = 20_000
+const ATTEMPTS = 3
 
 interface Figure {
   label: string
@@ -82,6 +83,20 @@ async function launchChromium(): Promise<Chromium> {
   }
 }
 
+/** One Lighthouse run; a run that lost its trace (Lighthouse asks to run again) is run again, twice at most. */
+async function report(url: string, port: number): Promise<Result> {
+  let failure = ''
+  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    const lhr = (await lighthouse(url, { port, logLevel: 'error', onlyCategories: ['performance', 'accessibility'] }))?.lhr
+    if (!lhr)
+      throw new Error('Lighthouse gave no report')
+    if (!lhr.runtimeError)
+      return lhr
+    failure = `${lhr.runtimeError.code} ${lhr.runtimeError.message}`
+  }
+  throw new Error(`Lighthouse: ${failure}`)
+}
+
 function line(figure: Figure, value: number): BenchLine {
   const shown = figure.shown(value)
   const base = { label: `square ${figure.label}, median of ${RUNS}`, value: shown, unit: figure.unit }
@@ -109,13 +124,8 @@ export async function run(): Promise<BenchReport> {
     mkdirSync(out, { recursive: true })
     const values: number[][] = FIGURES.map(() => [])
     for (let i = 0; i < RUNS; i++) {
-      const result = await lighthouse(`${cloud.url}/?platform=ios`, { port: chromium.port, logLevel: 'error', onlyCategories: ['performance', 'accessibility'] })
-      const lhr = result?.lhr
-      if (!lhr)
-        throw new Error('Lighthouse gave no report')
+      const lhr = await report(`${cloud.url}/?platform=ios`, chromium.port)
       writeFileSync(join(out, `run-${i + 1}.json`), JSON.stringify(lhr))
-      if (lhr.runtimeError)
-        throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
       for (const [f, figure] of FIGURES.entries()) {
         const value = figure.read(lhr)
         if (value === undefined || Number.isNaN(value))

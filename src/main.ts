@@ -41,10 +41,10 @@ async function start() {
     .use(commonPlugin)
     .use(popupPlugin)
   await router.isReady()
+  awaitFirstContent(rowsComing)
   app.mount('#app')
   // The entry page is routed and drawn: the launch screen goes.
   requestAnimationFrame(hideLaunchScreen)
-  awaitFirstContent(rowsComing)
 }
 
 void start()

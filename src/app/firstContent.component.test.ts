@@ -16,11 +16,12 @@ afterEach(() => {
 
 describe('the start-up order', () => {
   it('holds what waits until the first content is painted, then runs each once, in order', async () => {
-    const { afterFirstContent, firstContentShown } = await fresh()
+    const { afterFirstContent, awaitFirstContent, firstContentShown } = await fresh()
     const ran: string[] = []
+    awaitFirstContent(true)
     afterFirstContent(() => ran.push('im'))
     afterFirstContent(() => ran.push('update check'))
-    await vi.advanceTimersByTimeAsync(10_000)
+    await vi.advanceTimersByTimeAsync(2000)
     expect(ran).toEqual([])
 
     firstContentShown()
@@ -36,14 +37,21 @@ describe('the start-up order', () => {
     expect(ran).toEqual(['im', 'update check', 'activity', 'later'])
   })
 
+  it('holds nothing without a start that waits (a page mounted alone)', async () => {
+    const { afterFirstContent } = await fresh()
+    const task = vi.fn()
+    afterFirstContent(task)
+    expect(task).toHaveBeenCalledTimes(1)
+  })
+
   it.each([
     ['a start elsewhere goes on after its first frame', false, 50],
     ['a square whose rows never come goes on after the wait', true, 3050],
   ])('%s', async (_, pageBringsContent, after) => {
     const { afterFirstContent, awaitFirstContent, FIRST_CONTENT_WAIT_MS } = await fresh()
     const task = vi.fn()
-    afterFirstContent(task)
     awaitFirstContent(pageBringsContent)
+    afterFirstContent(task)
     await vi.advanceTimersByTimeAsync(pageBringsContent ? FIRST_CONTENT_WAIT_MS - 10 : 0)
     expect(task).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(after)
@@ -53,8 +61,8 @@ describe('the start-up order', () => {
   it('a square whose rows come in time goes on with them, not at the end of the wait', async () => {
     const { afterFirstContent, awaitFirstContent, firstContentShown } = await fresh()
     const task = vi.fn()
-    afterFirstContent(task)
     awaitFirstContent(true)
+    afterFirstContent(task)
     await vi.advanceTimersByTimeAsync(400)
     firstContentShown()
     await vi.advanceTimersByTimeAsync(50)

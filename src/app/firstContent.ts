@@ -6,7 +6,8 @@
 /** A start whose first content never comes (a cloud that does not answer) lets the rest go after this. */
 export const FIRST_CONTENT_WAIT_MS = 3000
 
-let stage: 'waiting' | 'painting' | 'done' = 'waiting'
+// Nothing waits unless a start says so (tests, pages mounted alone).
+let stage: 'waiting' | 'painting' | 'done' = 'done'
 const waiting: (() => void)[] = []
 
 /** Runs `task` once the first content is painted, or at once when it is already. */
@@ -38,10 +39,12 @@ export function firstContentShown(): void {
 }
 
 /**
- * After the app is mounted: a start whose entry page brings content of its own (the square's first
- * rows) waits for it, at most FIRST_CONTENT_WAIT_MS; any other start is done with its first frame.
+ * At start-up, before the app mounts: a start whose entry page brings content of its own (the
+ * square's first rows) waits for it, at most FIRST_CONTENT_WAIT_MS; any other start is done with
+ * its first frame.
  */
 export function awaitFirstContent(pageBringsContent: boolean): void {
+  stage = 'waiting'
   if (pageBringsContent)
     setTimeout(firstContentShown, FIRST_CONTENT_WAIT_MS)
   else

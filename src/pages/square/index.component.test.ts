@@ -92,7 +92,6 @@ beforeEach(() => {
   setActivePinia(createPinia())
   squareCalls.length = 0
   firstContent.shown = false
-  firstContent.waiting.length = 0
   versions = []
   banners = []
   squareAnswer = request => ({ code: 1, msg: '', data: [user(`${String(request.type)}-${String(request.page)}`)], total: 30 })
@@ -149,6 +148,19 @@ describe('the square', () => {
     expect(wrapper.find('.square-placeholder__row').exists()).toBe(false)
     expect(asked()).toContain('basics/getConfig')
     expect(asked()).toContain('user/editUserActiveTime')
+  })
+
+  it('with banners, what waits for the first content waits for the first banner\'s picture too', async () => {
+    banners = [{ id: 'b1', photo: 'https://oss.test/b1.png', bannerGoType: '5', bannerGoContent: '' }, { id: 'b2', photo: 'https://oss.test/b2.png', bannerGoType: '5', bannerGoContent: '' }]
+    const wrapper = await openSquare()
+    expect(wrapper.findAll('.square-row')).toHaveLength(1)
+    const asked = () => vi.mocked(ajax).mock.calls.map(([path]) => path)
+    expect(asked()).not.toContain('basics/getConfig')
+    await wrapper.findAll('.banner__slide img')[1]!.trigger('load')
+    expect(asked()).not.toContain('basics/getConfig')
+    await wrapper.get('.banner__slide img').trigger('load')
+    await flushPromises()
+    expect(asked()).toContain('basics/getConfig')
   })
 
   it('keeps the banners\' place while they load, so the rows do not move when they come', async () => {
@@ -272,7 +284,7 @@ describe('the square', () => {
   it('shows the banners above the list and a tap opens the banner\'s target', async () => {
     banners = [{ id: 'b1', photo: 'https://oss.test/b1.png', bannerGoType: '5', bannerGoContent: '' }]
     const wrapper = await openSquare()
-    expect(vi.mocked(ajax).mock.calls).toContainEqual(['basics/getBanners', { site: 1 }])
+    expect(vi.mocked(ajax).mock.calls).toContainEqual(['basics/getBanners', { site: 1 }, expect.anything()])
     await wrapper.get('.banner__slide').trigger('click')
     expect(platformFake.callsOf('nav', 'navigateTo')).toEqual([['/pages/member/vip']])
   })

@@ -1,8 +1,10 @@
+import type { BannerRecord } from '@contract/basics'
 import type { SquareListRequest, SquareRow, SquareType } from '@contract/discovery'
 // The square's rules and actions: its header tabs, the position the nearby tab needs, the banner
 // targets, greeting a user and opening a user's home page.
 import type { LocationInformation } from '@/app/storageKeys'
 import type { BannerTargets } from '@/components/banner/bannerTarget'
+import type { CallOutcome } from '@/utils/common'
 import type { PageResult } from '@/utils/pagedList'
 import { SQUARE_TYPE } from '@contract/discovery'
 import { RESULT_CODE } from '@contract/result'
@@ -17,6 +19,7 @@ import { openAppSettings } from '@/platform/permission'
 import { getPlatform, isIos } from '@/platform/system'
 import { showModal } from '@/platform/ui'
 import { useImStore } from '@/store/im'
+import { ajax } from '@/utils/common'
 import { openEndedTotal } from '@/utils/pagedList'
 
 export const TAB_LIST: readonly { name: string, type: SquareType }[] = [
@@ -137,15 +140,27 @@ async function requestSquarePage(type: SquareType, page: number): Promise<PageRe
   return { rows, total: typeof result.total === 'number' ? result.total : openEndedTotal(page, SQUARE_PAGE_SIZE, rows.length) }
 }
 
-/** A first page asked for at start-up is used only this soon after. */
+/** The square's banners; none when the call fails (the call client has said so already). */
+function requestBanners(): Promise<BannerRecord[]> {
+  return new Promise((resolve) => {
+    const onSettled = (outcome: CallOutcome) => {
+      if (outcome !== 'success')
+        resolve([])
+    }
+    void ajax<BannerRecord[]>('basics/getBanners', { site: 1 }, { onSettled }).then(({ data }) => resolve(Array.isArray(data) ? data : []))
+  })
+}
+
+/** What start-up asked for is used only this soon after. */
 const PREFETCH_FRESH_MS = 10000
 
 let prefetched: { at: number, result: Promise<PageResult<SquareRow> | undefined>, settled?: PageResult<SquareRow> } | undefined
+let prefetchedBanners: { at: number, result: Promise<BannerRecord[]> } | undefined
 
 /**
- * At a cold start on the square: asks for the first tab's first page while the app is still being
- * set up; the app mounts without waiting for it, and the list takes it when it comes. Whether it
- * asked: nothing for a start elsewhere or for an Android guest, who goes to login.
+ * At a cold start on the square: asks for the first tab's first page and the banners while the app
+ * is still being set up; the app mounts without waiting for them, and the list takes them when they
+ * come. Whether it asked: nothing for a start elsewhere or for an Android guest, who goes to login.
  */
 export function prefetchSquarePage(startPath: string): boolean {
   const path = routePath(startPath)
@@ -163,7 +178,15 @@ export function prefetchSquarePage(startPath: string): boolean {
   void result.then((page) => {
     entry.settled = page
   })
+  prefetchedBanners = { at: entry.at, result: requestBanners() }
   return true
+}
+
+/** The square's banners, from the start-up request when it is fresh. */
+export function fetchSquareBanners(): Promise<BannerRecord[]> {
+  const early = prefetchedBanners
+  prefetchedBanners = undefined
+  return early && Date.now() - early.at < PREFETCH_FRESH_MS ? early.result : requestBanners()
 }
 
 function takePrefetched(type: SquareType, page: number): NonNullable<typeof prefetched> | undefined {
