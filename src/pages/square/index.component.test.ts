@@ -85,7 +85,10 @@ type Square = Awaited<ReturnType<typeof openSquare>>
 
 const tab = (wrapper: Square, name: string) => wrapper.findAll('.square-tab').find(button => button.text() === name)!
 const selected = (wrapper: Square) => wrapper.get('.square-tab--selected').text()
-const locationPopupShown = (wrapper: Square) => (wrapper.get('.speed-popup').element as HTMLElement).style.display !== 'none'
+function locationPopupShown(wrapper: Square): boolean {
+  const popup = wrapper.find('.speed-popup')
+  return popup.exists() && (popup.element as HTMLElement).style.display !== 'none'
+}
 
 beforeEach(() => {
   resetPlatformFake()
@@ -187,7 +190,10 @@ describe('the square', () => {
 
   it('附近 without a stored position opens the location prompt; "同意" takes it and selects the tab', async () => {
     const wrapper = await openSquare()
+    // Not drawn with the first screen.
+    expect(wrapper.find('.speed-popup').exists()).toBe(false)
     await tab(wrapper, '附近').trigger('click')
+    await flushPromises()
     expect(locationPopupShown(wrapper)).toBe(true)
     expect(selected(wrapper)).toBe('活跃')
     await wrapper.get('.speed-popup').findAll('button').find(b => b.text() === '同意')!.trigger('click')

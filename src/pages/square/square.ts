@@ -13,7 +13,6 @@ import { ENTRY_ROUTE, LOGIN_ROUTE, routePath } from '@/app/routes'
 import { getMember, requireMember } from '@/app/session'
 import { storageKeys } from '@/app/storageKeys'
 import { importObject } from '@/cloud'
-import { getLocation } from '@/platform/location'
 import { navigateTo, reLaunch } from '@/platform/nav'
 import { openAppSettings } from '@/platform/permission'
 import { getPlatform, isIos } from '@/platform/system'
@@ -74,6 +73,8 @@ async function showLocationFailure(): Promise<void> {
 
 /** Takes the phone's position, keeps it and changes to the nearby tab again; on failure says where to allow it. */
 export async function takePosition(host: TabHost): Promise<void> {
+  // Only 附近 needs the position: its code is not part of the first screen.
+  const { getLocation } = await import('@/platform/location')
   const position = await getLocation({ type: 'gcj02' })
   if (!position.ok) {
     await showLocationFailure()
