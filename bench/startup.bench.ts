@@ -1,6 +1,6 @@
 // Start-up cost of the client against a bare Ionic tabs app: what the entry page
 // downloads (gzip) and how long a cold load takes to draw it on a slow phone.
-import type { Browser, BrowserContext } from '@playwright/test'
+import type { Browser } from '@playwright/test'
 import type { BenchLine, BenchReport } from './types'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -86,48 +86,16 @@ async function entryGzipBytes(dist: string): Promise<number> {
 }
 
 // Page scripts are passed as text: the TS loader would wrap functions in helpers the page lacks.
-// The probe keeps a promise of the time the selector first matched.
 function firstRenderProbe(selector: string): string {
   return `(() => {
-    window.__firstRender = new Promise((resolve) => {
-      const observer = new MutationObserver(() => {
-        if (document.querySelector(${JSON.stringify(selector)})) {
-          resolve(performance.now())
-          observer.disconnect()
-        }
-      })
-      observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-page'] })
+    const observer = new MutationObserver(() => {
+      if (window.__firstRender === undefined && document.querySelector(${JSON.stringify(selector)})) {
+        window.__firstRender = performance.now()
+        observer.disconnect()
+      }
     })
+    observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-page'] })
   })()`
-}
-
-type Cdp = Awaited<ReturnType<BrowserContext['newCDPSession']>>
-
-/**
- * The probe's time, asked over the debugging protocol: Playwright's own waits inject a script of
- * theirs into the page, whose tens of milliseconds of throttled work would land between a first
- * frame and what follows it, which no phone has to run.
- */
-async function firstRenderTime(cdp: Cdp, what: string): Promise<number> {
-  let timer: NodeJS.Timeout | undefined
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} within ${RENDER_TIMEOUT_MS / 1000} s`)), RENDER_TIMEOUT_MS)
-  })
-  const ask = async (): Promise<number> => {
-    // Right after the commit the protocol may still speak to the page before: ask again.
-    for (;;) {
-      const reply = await cdp.send('Runtime.evaluate', { expression: 'window.__firstRender', awaitPromise: true, returnByValue: true })
-      if (typeof reply.result.value === 'number')
-        return reply.result.value
-      await new Promise(resolve => setTimeout(resolve, 20))
-    }
-  }
-  try {
-    return await Promise.race([ask(), timeout])
-  }
-  finally {
-    clearTimeout(timer)
-  }
 }
 
 /** One cold load in a fresh context; the time from navigation start to the entry page being in the document. */
@@ -143,12 +111,14 @@ export async function coldStart(browser: Browser, url: string, target: Target): 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(url, { waitUntil: 'commit' })
     try {
-      return await firstRenderTime(cdp, `${target.label}: ${url} showed no ${selector}`)
+      // A function, not a text: a page whose policy refuses eval (the cloud's) cannot run a text.
+      await page.waitForFunction(() => (globalThis as { __firstRender?: number }).__firstRender !== undefined, undefined, { timeout: RENDER_TIMEOUT_MS, polling: 50 })
     }
-    catch (e) {
+    catch {
       const why = errors.length > 0 ? `; page errors: ${errors.join(' | ')}` : ''
-      throw new Error(`${e instanceof Error ? e.message : String(e)}${why}`)
+      throw new Error(`${target.label}: ${url} showed no ${selector} within ${RENDER_TIMEOUT_MS / 1000} s${why}`)
     }
+    return await page.evaluate<number>('window.__firstRender')
   }
   finally {
     await context.close()
