@@ -17,13 +17,13 @@ vi.mock('@/utils/common', () => ({ ajax: vi.fn() }))
 const { getSquareList } = vi.hoisted(() => ({ getSquareList: vi.fn(async (_request: object) => ({ code: 1, msg: '', data: [{ id: '7' }], total: 1 })) }))
 vi.mock('@/cloud', () => ({ importObject: () => ({ getSquareList }) }))
 
-const banner: BannerRecord = { id: 'b1', photo: '/oss/b1.png', bannerGoType: '5', bannerGoContent: '' }
+const offered: BannerRecord = { id: 'b1', photo: '/oss/b1.png', bannerGoType: '5', bannerGoContent: '' }
 
 beforeEach(() => {
   resetPlatformFake()
   getSquareList.mockClear()
   vi.mocked(ajax).mockReset()
-  vi.mocked(ajax).mockResolvedValue({ code: 1, msg: '', data: [banner] })
+  vi.mocked(ajax).mockResolvedValue({ code: 1, msg: '', data: [offered] })
 })
 
 describe('the first page asked for at start-up', () => {
@@ -41,10 +41,7 @@ describe('the first page asked for at start-up', () => {
       platformFake.storage.setStorageSync(PRIVACY_ACCEPTED_KEY, true)
     expect(prefetchSquarePage(path)).toBe(requests === 1)
     expect(getSquareList).toHaveBeenCalledTimes(requests)
-    expect(vi.mocked(ajax)).toHaveBeenCalledTimes(requests)
-    // The banners too are asked for once.
-    expect(await fetchSquareBanners()).toEqual([banner])
-    expect(vi.mocked(ajax).mock.calls).toEqual([['basics/getBanners', { site: 1 }, expect.anything()]])
+
     // Whatever happened at the start, the list gets its first page once.
     const first = prefetchedFirstPage('2') ?? await fetchSquarePage('2', 1)
     expect(first?.rows).toEqual([{ id: '7' }])
@@ -63,11 +60,15 @@ describe('the first page asked for at start-up', () => {
     answer({ code: 1, msg: '', data: [{ id: '8' }], total: 1 })
     expect((await first)?.rows).toEqual([{ id: '8' }])
     expect(getSquareList).toHaveBeenCalledTimes(1)
-    expect(await fetchSquareBanners()).toEqual([banner])
   })
 })
 
 describe('fetchSquareBanners', () => {
+  it('hands back the banners of a successful call', async () => {
+    expect(await fetchSquareBanners()).toEqual([offered])
+    expect(vi.mocked(ajax).mock.calls).toEqual([['basics/getBanners', { site: 1 }, expect.anything()]])
+  })
+
   it.each(['refused', 'failed'] as const)('a %s call leaves no banners rather than none ever', async (outcome) => {
     vi.mocked(ajax).mockImplementation(async (_path, _data, options) => {
       options?.onSettled?.(outcome)
@@ -75,16 +76,6 @@ describe('fetchSquareBanners', () => {
       return new Promise(() => {})
     })
     expect(await fetchSquareBanners()).toEqual([])
-  })
-
-  it('asks again once the start-up banners are old', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    platformFake.system.platform = 'ios'
-    prefetchSquarePage('/')
-    vi.setSystemTime(Date.now() + 11_000)
-    await fetchSquareBanners()
-    expect(vi.mocked(ajax)).toHaveBeenCalledTimes(2)
-    vi.useRealTimers()
   })
 })
 

@@ -142,7 +142,7 @@ async function requestSquarePage(type: SquareType, page: number): Promise<PageRe
 }
 
 /** The square's banners; none when the call fails (the call client has said so already). */
-function requestBanners(): Promise<BannerRecord[]> {
+export function fetchSquareBanners(): Promise<BannerRecord[]> {
   return new Promise((resolve) => {
     const onSettled = (outcome: CallOutcome) => {
       if (outcome !== 'success')
@@ -152,16 +152,15 @@ function requestBanners(): Promise<BannerRecord[]> {
   })
 }
 
-/** What start-up asked for is used only this soon after. */
+/** A first page asked for at start-up is used only this soon after. */
 const PREFETCH_FRESH_MS = 10000
 
 let prefetched: { at: number, result: Promise<PageResult<SquareRow> | undefined>, settled?: PageResult<SquareRow> } | undefined
-let prefetchedBanners: { at: number, result: Promise<BannerRecord[]> } | undefined
 
 /**
- * At a cold start on the square: asks for the first tab's first page and the banners while the app
- * is still being set up; the app mounts without waiting for them, and the list takes them when they
- * come. Whether it asked: nothing for a start elsewhere or for an Android guest, who goes to login.
+ * At a cold start on the square: asks for the first tab's first page while the app is still being
+ * set up; the app mounts without waiting for it, and the list takes it when it comes. Whether it
+ * asked: nothing for a start elsewhere or for an Android guest, who goes to login.
  */
 export function prefetchSquarePage(startPath: string): boolean {
   const path = routePath(startPath)
@@ -179,15 +178,7 @@ export function prefetchSquarePage(startPath: string): boolean {
   void result.then((page) => {
     entry.settled = page
   })
-  prefetchedBanners = { at: entry.at, result: requestBanners() }
   return true
-}
-
-/** The square's banners, from the start-up request when it is fresh. */
-export function fetchSquareBanners(): Promise<BannerRecord[]> {
-  const early = prefetchedBanners
-  prefetchedBanners = undefined
-  return early && Date.now() - early.at < PREFETCH_FRESH_MS ? early.result : requestBanners()
 }
 
 function takePrefetched(type: SquareType, page: number): NonNullable<typeof prefetched> | undefined {
