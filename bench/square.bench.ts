@@ -10,8 +10,9 @@ import { serveStatic } from './serve'
 import { buildBaseline, buildClient, chromiumArgs, coldStart, CPU_SLOWDOWN, RUNS } from './startup.bench'
 import { BenchFailure, median } from './types'
 
-// The square asks the cloud for its rows after its first paint; a fifth more than the bare app allows for that.
-const BUDGET = 1.3
+// The square draws its shell and placeholder rows first and its rows when they come; a fifth more
+// than the bare app's first paint allows for that.
+const BUDGET = 1.2
 
 async function medians(browser: Browser, runs: { url: string, target: Target }[]): Promise<number[]> {
   const times: number[][] = runs.map(() => [])

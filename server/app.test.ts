@@ -1,6 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
+import { precompressFiles } from '../scripts/precompress.ts'
 import { migrations } from './db/migrations/index.ts'
 import { DEMO_MEMBER_COUNT, seed } from './db/seed.ts'
 import { useTestCloud } from './testing.ts'
@@ -95,6 +97,52 @@ describe('the built client', () => {
   ])('does not fall back for %s', async (_case, url, headers) => {
     buildClient()
     expect((await get(url, headers)).statusCode).toBe(404)
+  })
+
+  // Large enough to be worth compressing, as the build's files are.
+  const script = `${'console.log("栖禾");\n'.repeat(200)}`
+  const page = `<!doctype html><title>栖禾</title>${'<p>栖禾</p>'.repeat(200)}`
+
+  async function buildCompressedClient(): Promise<void> {
+    const dist = cloud().app.ctx.config.distDir
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), page)
+    writeFileSync(join(dist, 'assets', 'app.js'), script)
+    writeFileSync(join(dist, 'assets', 'small.js'), 'console.log(1)')
+    await precompressFiles(dist, ['index.html', 'assets/app.js', 'assets/small.js'])
+  }
+
+  const decoded = {
+    br: (body: Buffer) => brotliDecompressSync(body).toString(),
+    gzip: (body: Buffer) => gunzipSync(body).toString(),
+    none: (body: Buffer) => body.toString(),
+  }
+
+  it.each([
+    ['/assets/app.js', 'gzip, deflate, br, zstd', 'br', 'text/javascript; charset=utf-8', script],
+    ['/assets/app.js', 'gzip', 'gzip', 'text/javascript; charset=utf-8', script],
+    ['/assets/app.js', 'br;q=0, gzip;q=0.8', 'gzip', 'text/javascript; charset=utf-8', script],
+    ['/assets/app.js', '*', 'br', 'text/javascript; charset=utf-8', script],
+    ['/assets/app.js', 'identity', 'none', 'text/javascript; charset=utf-8', script],
+    ['/assets/app.js', undefined, 'none', 'text/javascript; charset=utf-8', script],
+    ['/', 'gzip, br', 'br', 'text/html; charset=utf-8', page],
+    ['/pages/square/index', 'gzip', 'gzip', 'text/html; charset=utf-8', page],
+  ] as const)('gET %s with Accept-Encoding %s answers %s', async (url, acceptEncoding, coding, type, body) => {
+    await buildCompressedClient()
+    const res = await get(url, acceptEncoding === undefined ? html : { ...html, 'accept-encoding': acceptEncoding })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(coding === 'none' ? undefined : coding)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(decoded[coding](res.rawPayload)).toBe(body)
+  })
+
+  it('sends a file too small for a compressed copy as it is', async () => {
+    await buildCompressedClient()
+    const res = await get('/assets/small.js', { 'accept-encoding': 'br, gzip' })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8')
+    expect(res.body).toBe('console.log(1)')
   })
 
   it('never serves a file from outside dist', async () => {

@@ -2,6 +2,7 @@ import { App as NativeApp } from '@capacitor/app'
 import { IonicVue } from '@ionic/vue'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
+import { awaitFirstContent } from '@/app/firstContent'
 import { runPrivacyPrompt } from '@/app/privacy/privacyPrompt'
 import { createAppRouter } from '@/app/router'
 import { installCallingPlugin } from '@/app/session'
@@ -30,7 +31,8 @@ async function start() {
     return
   }
   installCallingPlugin(loadCallingPlugin())
-  const squareRows = prefetchSquarePage(location.pathname)
+  // The square's first page is asked for now and comes after the first frame, which never waits for data.
+  const rowsComing = prefetchSquarePage(location.pathname)
   const router = createAppRouter()
   const app = createApp(App)
     .use(IonicVue, { mode: 'ios' })
@@ -39,8 +41,7 @@ async function start() {
     .use(commonPlugin)
     .use(popupPlugin)
   await router.isReady()
-  // A cold start on the square draws its first rows with the page, unless the cloud is slow.
-  await squareRows
+  awaitFirstContent(rowsComing)
   app.mount('#app')
   // The entry page is routed and drawn: the launch screen goes.
   requestAnimationFrame(hideLaunchScreen)

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, statSync } from 'node:fs'
-import { join, resolve, sep } from 'node:path'
+import { extname, join, resolve, sep } from 'node:path'
+import { chosenEncoding, COMPRESSED_TYPES, ENCODINGS } from './compressed.ts'
 
 /** Paths the cloud answers itself; the client's history fallback never covers them. */
 const CLOUD_PREFIXES = ['/fn', '/obj', '/oss', '/storage', '/sim', '/im', '/health', '/legal', '/test']
@@ -35,6 +36,21 @@ function isAppRoute(path: string): boolean {
   return path === '/' || path === '/pages' || path.startsWith('/pages/')
 }
 
+/** Sends a file of dist, as its compressed copy when the build made one the browser takes. */
+function sendDistFile(req: FastifyRequest, reply: FastifyReply, distDir: string, file: string): FastifyReply {
+  const type = COMPRESSED_TYPES[extname(file)]
+  if (type === undefined)
+    return reply.sendFile(file, distDir)
+  // One type for a file whichever copy goes out.
+  reply.type(type)
+  if (ENCODINGS.some(e => existsSync(join(distDir, file + e.suffix))))
+    reply.header('Vary', 'Accept-Encoding')
+  const encoding = chosenEncoding(req.headers['accept-encoding'])
+  if (encoding === undefined || !existsSync(join(distDir, file + encoding.suffix)))
+    return reply.sendFile(file, distDir, { contentType: false })
+  return reply.header('Content-Encoding', encoding.coding).sendFile(file + encoding.suffix, distDir, { contentType: false })
+}
+
 /** Serves the built client, with every other page URL falling back to index.html. */
 export function clientRoutes(app: FastifyInstance, distDir: string): void {
   app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
@@ -43,11 +59,11 @@ export function clientRoutes(app: FastifyInstance, distDir: string): void {
       return reply.code(404).type('text/plain; charset=utf-8').send(`Not found: ${req.method} ${path}`)
     const file = distFile(distDir, path)
     if (file !== undefined)
-      return reply.sendFile(file, distDir)
+      return sendDistFile(req, reply, distDir, file)
     if (!isAppRoute(path) && !acceptsHtml(req))
       return reply.code(404).type('text/plain; charset=utf-8').send(`Not found: ${path}`)
     if (!existsSync(join(distDir, 'index.html')))
       return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT)
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', distDir)
+    return sendDistFile(req, reply.header('Cache-Control', 'no-cache'), distDir, 'index.html')
   })
 }

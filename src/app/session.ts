@@ -6,7 +6,6 @@ import { PRIVACY_ACCEPTED_KEY } from '@/app/privacy/privacyPrompt'
 import { LOGIN_ROUTE } from '@/app/routes'
 import { storageKeys } from '@/app/storageKeys'
 import { reLaunch } from '@/platform/nav'
-import { getPushClientId } from '@/platform/push'
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
 import { getChannel } from '@/platform/system'
 import { hideLoading, showToast } from '@/platform/ui'
@@ -82,6 +81,8 @@ export function reportActivity(): void {
 /** App shown: keep this device's push client ID; a push service failure keeps the old one. */
 export async function storePushClientId(): Promise<void> {
   try {
+    // Asked for after the first screen: the push code is not part of it.
+    const { getPushClientId } = await import('@/platform/push')
     const clientId = await getPushClientId()
     if (clientId)
       storageKeys.pushId.set(clientId)

@@ -55,6 +55,20 @@ test.describe('app shell', () => {
     expect(asked).not.toContain('/favicon.ico')
   })
 
+  test('the page lets people zoom, and the cloud sends its script compressed', async ({ page, openApp }) => {
+    const encodings: string[] = []
+    page.on('response', (response) => {
+      if (/^\/assets\/index-[\w-]+\.js$/.test(new URL(response.url()).pathname))
+        encodings.push(response.headers()['content-encoding'] ?? 'none')
+    })
+    await openApp(page, '/')
+    await expect(page.locator('[data-page="pages/square/index"]')).toBeVisible()
+    expect(encodings).toEqual(['br'])
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+    expect(viewport).toContain('width=device-width')
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/)
+  })
+
   test('a bar colour comes from the route table', async ({ page, openApp }) => {
     await openApp(page, '/pages/home/blindBox')
     const toolbar = page.locator('[data-page="pages/home/blindBox"] ion-toolbar')

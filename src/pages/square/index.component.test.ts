@@ -22,6 +22,16 @@ vi.mock('@/platform/permission', async () => (await import('@/platform/testing')
 vi.mock('@/platform/push', async () => (await import('@/platform/testing')).platformFake.push)
 vi.mock('@/platform/update', async () => (await import('@/platform/testing')).platformFake.update)
 vi.mock('@/utils/common', () => ({ ajax: vi.fn() }))
+// The start-up order without the wait for a paint: what waits runs once the first rows are in.
+const firstContent = vi.hoisted(() => ({ shown: false, waiting: [] as (() => void)[] }))
+vi.mock('@/app/firstContent', () => ({
+  afterFirstContent: (task: () => void) => (firstContent.shown ? task() : firstContent.waiting.push(task)),
+  firstContentShown: () => {
+    firstContent.shown = true
+    for (const task of firstContent.waiting.splice(0))
+      task()
+  },
+}))
 
 const squareCalls: Record<string, unknown>[] = []
 let squareAnswer: (request: Record<string, unknown>) => ServerResult<SquareRow[]>
@@ -75,12 +85,16 @@ type Square = Awaited<ReturnType<typeof openSquare>>
 
 const tab = (wrapper: Square, name: string) => wrapper.findAll('.square-tab').find(button => button.text() === name)!
 const selected = (wrapper: Square) => wrapper.get('.square-tab--selected').text()
-const locationPopupShown = (wrapper: Square) => (wrapper.get('.speed-popup').element as HTMLElement).style.display !== 'none'
+function locationPopupShown(wrapper: Square): boolean {
+  const popup = wrapper.find('.speed-popup')
+  return popup.exists() && (popup.element as HTMLElement).style.display !== 'none'
+}
 
 beforeEach(() => {
   resetPlatformFake()
   setActivePinia(createPinia())
   squareCalls.length = 0
+  firstContent.shown = false
   versions = []
   banners = []
   squareAnswer = request => ({ code: 1, msg: '', data: [user(`${String(request.type)}-${String(request.page)}`)], total: 30 })
@@ -117,6 +131,56 @@ describe('the square', () => {
     expect(wrapper.text()).toContain('会员1-1')
   })
 
+  it('draws placeholder rows at once; the update check and the activity report wait for the first rows', async () => {
+    let answer: (result: ServerResult<SquareRow[]>) => void = () => {}
+    const held = new Promise<ServerResult<SquareRow[]>>((resolve) => {
+      answer = resolve
+    })
+    squareAnswer = () => held as unknown as ServerResult<SquareRow[]>
+    const wrapper = await openSquare()
+    expect(wrapper.findAll('.square-placeholder__row')).toHaveLength(8)
+    expect(wrapper.find('.square-row').exists()).toBe(false)
+    expect(wrapper.get('[role="status"]').text()).toBe('加载中...')
+    const asked = () => vi.mocked(ajax).mock.calls.map(([path]) => path)
+    expect(asked()).not.toContain('basics/getConfig')
+    expect(asked()).not.toContain('user/editUserActiveTime')
+
+    answer({ code: 1, msg: '', data: [user('9')], total: 1 })
+    await flushPromises()
+    expect(wrapper.findAll('.square-row')).toHaveLength(1)
+    expect(wrapper.find('.square-placeholder__row').exists()).toBe(false)
+    expect(asked()).toContain('basics/getConfig')
+    expect(asked()).toContain('user/editUserActiveTime')
+  })
+
+  it('with banners, what waits for the first content waits for the first banner\'s picture too', async () => {
+    banners = [{ id: 'b1', photo: 'https://oss.test/b1.png', bannerGoType: '5', bannerGoContent: '' }, { id: 'b2', photo: 'https://oss.test/b2.png', bannerGoType: '5', bannerGoContent: '' }]
+    const wrapper = await openSquare()
+    expect(wrapper.findAll('.square-row')).toHaveLength(1)
+    const asked = () => vi.mocked(ajax).mock.calls.map(([path]) => path)
+    expect(asked()).not.toContain('basics/getConfig')
+    await wrapper.findAll('.banner__slide img')[1]!.trigger('load')
+    expect(asked()).not.toContain('basics/getConfig')
+    await wrapper.get('.banner__slide img').trigger('load')
+    await flushPromises()
+    expect(asked()).toContain('basics/getConfig')
+  })
+
+  it('keeps the banners\' place while they load, so the rows do not move when they come', async () => {
+    let answer: (result: ServerResult<BannerRecord[]>) => void = () => {}
+    vi.mocked(ajax).mockImplementation(async (path: string) => (path === 'basics/getBanners'
+      ? new Promise((resolve) => {
+          answer = resolve as typeof answer
+        })
+      : { code: 1, msg: '', data: null }))
+    const wrapper = await openSquare()
+    expect(wrapper.find('.banner').attributes('aria-hidden')).toBe('true')
+    expect(wrapper.find('.banner').attributes('style')).toContain('aspect-ratio')
+    answer({ code: 1, msg: '', data: [{ id: 'b1', photo: 'https://oss.test/b1.png', bannerGoType: '5', bannerGoContent: '' }] })
+    await flushPromises()
+    expect(wrapper.find('.banner').attributes('aria-label')).toBe('轮播图')
+  })
+
   it('a row answered with a code other than 1 shows the failure state and nothing else', async () => {
     squareAnswer = () => ({ code: 0, msg: '服务繁忙', data: [] })
     const wrapper = await openSquare()
@@ -126,7 +190,10 @@ describe('the square', () => {
 
   it('附近 without a stored position opens the location prompt; "同意" takes it and selects the tab', async () => {
     const wrapper = await openSquare()
+    // Not drawn with the first screen.
+    expect(wrapper.find('.speed-popup').exists()).toBe(false)
     await tab(wrapper, '附近').trigger('click')
+    await flushPromises()
     expect(locationPopupShown(wrapper)).toBe(true)
     expect(selected(wrapper)).toBe('活跃')
     await wrapper.get('.speed-popup').findAll('button').find(b => b.text() === '同意')!.trigger('click')
@@ -223,7 +290,7 @@ describe('the square', () => {
   it('shows the banners above the list and a tap opens the banner\'s target', async () => {
     banners = [{ id: 'b1', photo: 'https://oss.test/b1.png', bannerGoType: '5', bannerGoContent: '' }]
     const wrapper = await openSquare()
-    expect(vi.mocked(ajax).mock.calls).toContainEqual(['basics/getBanners', { site: 1 }])
+    expect(vi.mocked(ajax).mock.calls).toContainEqual(['basics/getBanners', { site: 1 }, expect.anything()])
     await wrapper.get('.banner__slide').trigger('click')
     expect(platformFake.callsOf('nav', 'navigateTo')).toEqual([['/pages/member/vip']])
   })

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { PRIVACY_ACCEPTED_KEY } from '@/app/privacy/privacyPrompt'
 import { openBannerTarget } from '@/components/banner/bannerTarget'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
-import { fetchSquarePage, isPositionCurrent, POSITION_MAX_AGE_MS, prefetchedFirstPage, prefetchSquarePage, squareBannerTargets } from './square'
+import { ajax } from '@/utils/common'
+import { fetchSquareBanners, fetchSquarePage, isPositionCurrent, POSITION_MAX_AGE_MS, prefetchedFirstPage, prefetchSquarePage, squareBannerTargets } from './square'
 
 vi.mock('@/platform/nav', async () => (await import('@/platform/testing')).platformFake.nav)
 vi.mock('@/platform/storage', async () => (await import('@/platform/testing')).platformFake.storage)
@@ -16,9 +17,13 @@ vi.mock('@/utils/common', () => ({ ajax: vi.fn() }))
 const { getSquareList } = vi.hoisted(() => ({ getSquareList: vi.fn(async (_request: object) => ({ code: 1, msg: '', data: [{ id: '7' }], total: 1 })) }))
 vi.mock('@/cloud', () => ({ importObject: () => ({ getSquareList }) }))
 
+const offered: BannerRecord = { id: 'b1', photo: '/oss/b1.png', bannerGoType: '5', bannerGoContent: '' }
+
 beforeEach(() => {
   resetPlatformFake()
   getSquareList.mockClear()
+  vi.mocked(ajax).mockReset()
+  vi.mocked(ajax).mockResolvedValue({ code: 1, msg: '', data: [offered] })
 })
 
 describe('the first page asked for at start-up', () => {
@@ -34,12 +39,43 @@ describe('the first page asked for at start-up', () => {
       platformFake.storage.setStorageSync('member', { id: '1', token: 't' })
     if (privacyAccepted)
       platformFake.storage.setStorageSync(PRIVACY_ACCEPTED_KEY, true)
-    await prefetchSquarePage(path)
+    expect(prefetchSquarePage(path)).toBe(requests === 1)
     expect(getSquareList).toHaveBeenCalledTimes(requests)
+
     // Whatever happened at the start, the list gets its first page once.
     const first = prefetchedFirstPage('2') ?? await fetchSquarePage('2', 1)
     expect(first?.rows).toEqual([{ id: '7' }])
     expect(getSquareList).toHaveBeenCalledTimes(1)
+  })
+
+  it('does not hold up the start: the page comes to the list whenever it arrives', async () => {
+    platformFake.system.platform = 'ios'
+    let answer: (value: Awaited<ReturnType<typeof getSquareList>>) => void = () => {}
+    getSquareList.mockImplementationOnce(async () => new Promise((resolve) => {
+      answer = resolve
+    }))
+    expect(prefetchSquarePage('/')).toBe(true)
+    expect(prefetchedFirstPage('2')).toBeUndefined()
+    const first = fetchSquarePage('2', 1)
+    answer({ code: 1, msg: '', data: [{ id: '8' }], total: 1 })
+    expect((await first)?.rows).toEqual([{ id: '8' }])
+    expect(getSquareList).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('fetchSquareBanners', () => {
+  it('hands back the banners of a successful call', async () => {
+    expect(await fetchSquareBanners()).toEqual([offered])
+    expect(vi.mocked(ajax).mock.calls).toEqual([['basics/getBanners', { site: 1 }, expect.anything()]])
+  })
+
+  it.each(['refused', 'failed'] as const)('a %s call leaves no banners rather than none ever', async (outcome) => {
+    vi.mocked(ajax).mockImplementation(async (_path, _data, options) => {
+      options?.onSettled?.(outcome)
+      // The call client hands back only successes; the others never settle.
+      return new Promise(() => {})
+    })
+    expect(await fetchSquareBanners()).toEqual([])
   })
 })
 

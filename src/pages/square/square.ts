@@ -1,8 +1,10 @@
+import type { BannerRecord } from '@contract/basics'
 import type { SquareListRequest, SquareRow, SquareType } from '@contract/discovery'
 // The square's rules and actions: its header tabs, the position the nearby tab needs, the banner
 // targets, greeting a user and opening a user's home page.
 import type { LocationInformation } from '@/app/storageKeys'
 import type { BannerTargets } from '@/components/banner/bannerTarget'
+import type { CallOutcome } from '@/utils/common'
 import type { PageResult } from '@/utils/pagedList'
 import { SQUARE_TYPE } from '@contract/discovery'
 import { RESULT_CODE } from '@contract/result'
@@ -11,12 +13,12 @@ import { ENTRY_ROUTE, LOGIN_ROUTE, routePath } from '@/app/routes'
 import { getMember, requireMember } from '@/app/session'
 import { storageKeys } from '@/app/storageKeys'
 import { importObject } from '@/cloud'
-import { getLocation } from '@/platform/location'
 import { navigateTo, reLaunch } from '@/platform/nav'
 import { openAppSettings } from '@/platform/permission'
 import { getPlatform, isIos } from '@/platform/system'
 import { showModal } from '@/platform/ui'
 import { useImStore } from '@/store/im'
+import { ajax } from '@/utils/common'
 import { openEndedTotal } from '@/utils/pagedList'
 
 export const TAB_LIST: readonly { name: string, type: SquareType }[] = [
@@ -71,6 +73,8 @@ async function showLocationFailure(): Promise<void> {
 
 /** Takes the phone's position, keeps it and changes to the nearby tab again; on failure says where to allow it. */
 export async function takePosition(host: TabHost): Promise<void> {
+  // Only 附近 needs the position: its code is not part of the first screen.
+  const { getLocation } = await import('@/platform/location')
   const position = await getLocation({ type: 'gcj02' })
   if (!position.ok) {
     await showLocationFailure()
@@ -139,35 +143,44 @@ async function requestSquarePage(type: SquareType, page: number): Promise<PageRe
   return { rows, total: typeof result.total === 'number' ? result.total : openEndedTotal(page, SQUARE_PAGE_SIZE, rows.length) }
 }
 
+/** The square's banners; none when the call fails (the call client has said so already). */
+export function fetchSquareBanners(): Promise<BannerRecord[]> {
+  return new Promise((resolve) => {
+    const onSettled = (outcome: CallOutcome) => {
+      if (outcome !== 'success')
+        resolve([])
+    }
+    void ajax<BannerRecord[]>('basics/getBanners', { site: 1 }, { onSettled }).then(({ data }) => resolve(Array.isArray(data) ? data : []))
+  })
+}
+
 /** A first page asked for at start-up is used only this soon after. */
 const PREFETCH_FRESH_MS = 10000
-/** How long a start waits for that page before it draws the square without it. */
-export const PREFETCH_WAIT_MS = 300
 
 let prefetched: { at: number, result: Promise<PageResult<SquareRow> | undefined>, settled?: PageResult<SquareRow> } | undefined
 
 /**
  * At a cold start on the square: asks for the first tab's first page while the app is still being
- * set up, and resolves once it is there (at most PREFETCH_WAIT_MS later), so the rows can come with
- * the page's first frame. Nothing for a start elsewhere or for an Android guest, who goes to login.
+ * set up; the app mounts without waiting for it, and the list takes it when it comes. Whether it
+ * asked: nothing for a start elsewhere or for an Android guest, who goes to login.
  */
-export function prefetchSquarePage(startPath: string): Promise<void> {
+export function prefetchSquarePage(startPath: string): boolean {
   const path = routePath(startPath)
   if ((path !== '' && path !== ENTRY_ROUTE) || (!isIos() && !getMember()))
-    return Promise.resolve()
+    return false
   // Nothing leaves the phone before the privacy terms in force are accepted.
   if (getPlatform() === 'android' && !isPrivacyAccepted())
-    return Promise.resolve()
+    return false
   const result = requestSquarePage(START_TYPE, 1).catch((error: unknown) => {
     console.warn('getSquareList', error)
     return undefined
   })
   const entry: NonNullable<typeof prefetched> = { at: Date.now(), result }
   prefetched = entry
-  const arrived = result.then((page) => {
+  void result.then((page) => {
     entry.settled = page
   })
-  return Promise.race([arrived, new Promise<void>(resolve => setTimeout(resolve, PREFETCH_WAIT_MS))])
+  return true
 }
 
 function takePrefetched(type: SquareType, page: number): NonNullable<typeof prefetched> | undefined {
