@@ -12,6 +12,15 @@ async function onTheSquare(page: Page): Promise<void> {
   await expect(page.getByRole('tab', { name: '广场' })).toBeVisible()
 }
 
+/** The phone's back key, as Ionic hands it to the handlers the app registered: the highest priority runs. */
+async function pressPhoneBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const handlers: [number, () => void][] = []
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => handlers.push([priority, handler]) } }))
+    handlers.sort((a, b) => b[0] - a[0])[0]?.[1]()
+  })
+}
+
 test.describe('a way back', () => {
   test('after 跳过 the home page\'s header leads into the tabs, and back never returns to login', async ({ page, openApp }) => {
     await openLogin(page, openApp)
@@ -64,6 +73,15 @@ test.describe('a way back', () => {
     await openApp(page, '/pages/member/setting', { platform: 'android' })
     await page.reload()
     await shown(page, 'pages/member/setting').getByRole('button', { name: '返回' }).click()
+    await onTheSquare(page)
+  })
+
+  test('the phone\'s back key on a page opened alone leads to the square', async ({ page, openApp, cloud }) => {
+    await acceptPrivacy(page)
+    await signedIn(page, cloud.url, newMobile())
+    await openApp(page, '/pages/member/setting', { platform: 'android' })
+    await expect(shown(page, 'pages/member/setting').getByRole('button', { name: '返回' })).toBeVisible()
+    await pressPhoneBack(page)
     await onTheSquare(page)
   })
 })
