@@ -10,7 +10,7 @@ import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import { DYNAMIC_REVIEW } from '../contract/dynamic.ts'
 import { ossDir, ossUrl } from '../server/storage/files.ts'
-import { BENCH_SMS_CODE, benchLogin, longTaskLine, startBenchCloud, watchLongTasks, within } from './cloud.ts'
+import { BENCH_SMS_CODE, benchLogin, medianLongTaskLine, startBenchCloud, watchLongTasks, within } from './cloud.ts'
 import { chromiumArgs, CPU_SLOWDOWN } from './startup.bench'
 import { BenchFailure } from './types'
 
@@ -22,6 +22,8 @@ const READER = '13800000002'
 const SWIPE_PX_PER_MS = 15
 const SWIPE_EVERY_MS = 16
 const FEED = '[data-page="pages/dynamic/index"]'
+/** Swipes from the top to the end, each measured on its own. */
+const TRIALS = 3
 
 /** 500 passed dynamics of the demo members, the newest first, with one to eight of the seed's pictures each. */
 function seedDynamics(cloud: BenchCloud): void {
@@ -102,16 +104,19 @@ export async function run(): Promise<BenchReport> {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     const longTasks = await watchLongTasks(page)
-    await scrollThrough(page)
-    await page.waitForTimeout(1000)
-    const tasks = await longTasks()
+    const trials: number[][] = []
+    for (let trial = 0; trial < TRIALS; trial++) {
+      await scrollThrough(page)
+      await page.waitForTimeout(1000)
+      trials.push(await longTasks())
+    }
     await context.close()
 
     return {
       name,
       lines: [
         { label: `dynamics loaded into the feed`, value: loaded, unit: '' },
-        longTaskLine(`longest task scrolling through ${loaded} dynamics, ${CPU_SLOWDOWN}× CPU`, tasks),
+        medianLongTaskLine(`longest task swiping through ${loaded} dynamics, ${CPU_SLOWDOWN}× CPU`, trials),
       ],
     }
   }
