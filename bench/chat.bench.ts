@@ -15,18 +15,19 @@ import { buildApp } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
 import { sendImMessage } from '../server/im/service.ts'
 import { storeMessage } from '../server/im/store.ts'
-import { BENCH_SMS_CODE, benchLogin, longTaskLine, watchLongTasks, within } from './cloud.ts'
+import { BENCH_SMS_CODE, benchLogin, medianLongTaskLine, watchLongTasks, within } from './cloud.ts'
 import { BenchFailure, median } from './types'
 
 const repo = fileURLToPath(new URL('..', import.meta.url))
 const dist = join(repo, 'bench/.out/chat-dist')
 const CPU_SLOWDOWN = 4
 const LOADED = 2000
-/** More than LOADED, so that one more older page remains once 2,000 are in. */
-const HISTORY = LOADED + 45
 const PAGE = 15
 const OPENINGS = 7
-/** A task longer than this is a long task: the page would stutter. */
+/** Live messages appended, and older pages put in front, each measured on its own. */
+const TRIALS = 5
+/** More than LOADED, so that an older page remains for each trial and one more after them. */
+const HISTORY = LOADED + PAGE * (TRIALS + 2)
 /** Opening a chat of messages may take this much longer than opening an empty one. */
 const OPEN_BUDGET = 1.5
 const chromiumArgs = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
@@ -157,15 +158,23 @@ async function measure(browser: Browser, cloud: Cloud & { store: (from: string, 
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     const longTasks = await watchLongTasks(page)
-    cloud.say(partners.long.id, reader.id, '在吗？晚上一起吃饭')
-    await moreRowsThan(page, loadedCount)
-    await page.waitForTimeout(1200)
-    const appendTasks = await longTasks()
-
-    await scrollToTop(page)
-    await moreRowsThan(page, loadedCount + PAGE)
-    await page.waitForTimeout(1200)
-    const prependTasks = await longTasks()
+    let count = loadedCount
+    const appendTasks: number[][] = []
+    for (let trial = 1; trial <= TRIALS; trial++) {
+      cloud.say(partners.long.id, reader.id, `在吗？晚上一起吃饭（${trial}）`)
+      await moreRowsThan(page, count)
+      count += 1
+      await page.waitForTimeout(1200)
+      appendTasks.push(await longTasks())
+    }
+    const prependTasks: number[][] = []
+    for (let trial = 1; trial <= TRIALS; trial++) {
+      await scrollToTop(page)
+      await moreRowsThan(page, count + PAGE - 1)
+      count += PAGE
+      await page.waitForTimeout(1200)
+      prependTasks.push(await longTasks())
+    }
 
     const ms = (t: number) => Math.round(t * 10) / 10
     const openFull = median(full)
@@ -173,8 +182,8 @@ async function measure(browser: Browser, cloud: Cloud & { store: (from: string, 
     return [
       { label: `open an empty chat, ${CPU_SLOWDOWN}× CPU, median of ${OPENINGS}`, value: ms(openEmpty), unit: 'ms' },
       { label: `open a chat to its newest ${PAGE}, ${CPU_SLOWDOWN}× CPU, median of ${OPENINGS}`, value: ms(openFull), unit: 'ms', baseline: ms(openEmpty), ratio: Math.round(openFull / openEmpty * 1000) / 1000, budget: OPEN_BUDGET },
-      longTaskLine(`longest task appending a live message to ${loadedCount}, ${CPU_SLOWDOWN}× CPU`, appendTasks),
-      longTaskLine(`longest task putting ${PAGE} older messages in front of ${loadedCount + 1}, ${CPU_SLOWDOWN}× CPU`, prependTasks),
+      medianLongTaskLine(`longest task appending a live message to ${loadedCount}, ${CPU_SLOWDOWN}× CPU`, appendTasks),
+      medianLongTaskLine(`longest task putting ${PAGE} older messages in front of ${loadedCount + TRIALS}, ${CPU_SLOWDOWN}× CPU`, prependTasks),
     ]
   }
   finally {

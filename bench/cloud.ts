@@ -12,6 +12,7 @@ import { join } from 'node:path'
 import { buildApp } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
 import { createMember } from '../server/members/members.ts'
+import { median } from './types'
 
 const TIMEOUT_MS = 30_000
 
@@ -108,4 +109,12 @@ export async function watchLongTasks(page: Page): Promise<() => Promise<number[]
 export function longTaskLine(label: string, tasks: number[]): BenchLine {
   const longest = Math.round(Math.max(0, ...tasks) * 10) / 10
   return { label, value: longest, unit: 'ms', baseline: LONG_TASK_MS, ratio: Math.round(longest / LONG_TASK_MS * 1000) / 1000, budget: 1 }
+}
+
+/**
+ * The median over several trials of each trial's longest task: a single long task swings from run to
+ * run with what else the machine does, the median says what the next run will show.
+ */
+export function medianLongTaskLine(label: string, trials: number[][]): BenchLine {
+  return longTaskLine(`${label}, median of ${trials.length}`, [median(trials.map(tasks => Math.max(0, ...tasks)))])
 }

@@ -10,7 +10,7 @@ import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import { DYNAMIC_REVIEW } from '../contract/dynamic.ts'
 import { ossDir, ossUrl } from '../server/storage/files.ts'
-import { BENCH_SMS_CODE, benchLogin, longTaskLine, startBenchCloud, watchLongTasks, within } from './cloud.ts'
+import { BENCH_SMS_CODE, benchLogin, medianLongTaskLine, startBenchCloud, watchLongTasks, within } from './cloud.ts'
 import { chromiumArgs, CPU_SLOWDOWN } from './startup.bench'
 import { BenchFailure } from './types'
 
@@ -18,10 +18,12 @@ const repo = fileURLToPath(new URL('..', import.meta.url))
 const dist = join(repo, 'bench/.out/dynamics-dist')
 const DYNAMICS = 500
 const READER = '13800000002'
-/** How far one step of the scroll goes, and how often, like a steady swipe. */
-const SCROLL_STEP_PX = 240
-const SCROLL_EVERY_MS = 16
+/** A steady swipe: how fast it goes and how often the finger moves. Its pace is the clock's, not the frames': a slow frame makes the next step longer. */
+const SWIPE_PX_PER_MS = 15
+const SWIPE_EVERY_MS = 16
 const FEED = '[data-page="pages/dynamic/index"]'
+/** Swipes from the top to the end, each measured on its own. */
+const TRIALS = 3
 
 /** 500 passed dynamics of the demo members, the newest first, with one to eight of the seed's pictures each. */
 function seedDynamics(cloud: BenchCloud): void {
@@ -46,33 +48,37 @@ function seedDynamics(cloud: BenchCloud): void {
 /** Runs in the page: the feed's scroll area. Evaluated as text, since the CSP refuses functions built from text. */
 const SCROLLER = `document.querySelector('${FEED} ion-content').getScrollElement()`
 
+/** Runs in the page: how many rows the feed holds; only those near the view are drawn, each with the list's size. */
+const LOADED = `Number(document.querySelector('${FEED} [role="listitem"]')?.getAttribute('aria-setsize') ?? 0)`
+
 /** Scrolls to the bottom until the feed holds every dynamic and shows its end. */
 async function loadAll(page: Page): Promise<number> {
   await within(page.evaluate(`new Promise(async (resolve) => {
     const area = await ${SCROLLER}
     const check = () => {
-      if (document.querySelectorAll('${FEED} .dynamic-item').length >= ${DYNAMICS} && document.querySelector('${FEED}').textContent.includes('- 我也是有底线的 -'))
+      if (${LOADED} >= ${DYNAMICS} && document.querySelector('${FEED}').textContent.includes('- 我也是有底线的 -'))
         return resolve()
       area.scrollTop = area.scrollHeight
       setTimeout(check, 100)
     }
     check()
   })`), `${DYNAMICS} dynamics loaded`)
-  return page.locator(`${FEED} .dynamic-item`).count()
+  return page.evaluate<number>(LOADED)
 }
 
-/** From the top to the end in steady steps; resolves once the bottom is reached. */
+/** From the top to the end at a steady speed; resolves once the bottom is reached. */
 function scrollThrough(page: Page): Promise<void> {
   return within(page.evaluate(`new Promise(async (resolve) => {
     const area = await ${SCROLLER}
     area.scrollTop = 0
+    const started = performance.now()
     const timer = setInterval(() => {
-      area.scrollTop += ${SCROLL_STEP_PX}
+      area.scrollTop = (performance.now() - started) * ${SWIPE_PX_PER_MS}
       if (area.scrollTop + area.clientHeight >= area.scrollHeight - 1) {
         clearInterval(timer)
         resolve()
       }
-    }, ${SCROLL_EVERY_MS})
+    }, ${SWIPE_EVERY_MS})
   })`), 'scroll through the feed')
 }
 
@@ -98,16 +104,19 @@ export async function run(): Promise<BenchReport> {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     const longTasks = await watchLongTasks(page)
-    await scrollThrough(page)
-    await page.waitForTimeout(1000)
-    const tasks = await longTasks()
+    const trials: number[][] = []
+    for (let trial = 0; trial < TRIALS; trial++) {
+      await scrollThrough(page)
+      await page.waitForTimeout(1000)
+      trials.push(await longTasks())
+    }
     await context.close()
 
     return {
       name,
       lines: [
         { label: `dynamics loaded into the feed`, value: loaded, unit: '' },
-        longTaskLine(`longest task scrolling through ${loaded} dynamics, ${CPU_SLOWDOWN}× CPU`, tasks),
+        medianLongTaskLine(`longest task swiping through ${loaded} dynamics, ${CPU_SLOWDOWN}× CPU`, trials),
       ],
     }
   }

@@ -146,6 +146,39 @@ describe('usePagedList', () => {
     await list.loadMore()
     expect(list.rows.value).toEqual(expected)
   })
+  it.each([
+    ['removed on the server, with a page size', { pageSize: 3 }, false, [4, 5, 6], [1, 1]],
+    ['removed on the server, without a page size', {}, false, [4, 5, 6], [1, 1]],
+    ['hidden here only', { pageSize: 3 }, true, [4, 5, 6], [1, 2]],
+  ])('every shown row %s while more are to come: the list loads the next rows', async (_case, options, local, expected, asked) => {
+    const server = Array.from({ length: 7 }, (_, i) => i + 1)
+    const pages: number[] = []
+    const list = usePagedList(async (page) => {
+      pages.push(page)
+      return { rows: server.slice((page - 1) * 3, page * 3), total: server.length }
+    }, options)
+    await list.loadMore()
+    for (const id of [1, 2, 3]) {
+      if (!local)
+        server.splice(server.indexOf(id), 1)
+      list.removeRow(row => row === id, { local })
+    }
+    await vi.waitFor(() => expect(list.rows.value).toEqual(expected))
+    expect(pages).toEqual(asked)
+    expect(list.state.value).toBe('idle')
+  })
+
+  it('the last rows of an ended list removed: the list is empty and asks for nothing', async () => {
+    const fetchPage = vi.fn(async () => ({ rows: [1, 2], total: 2 }))
+    const list = usePagedList(fetchPage, { pageSize: 3 })
+    await list.loadMore()
+    list.removeRow(() => true)
+    await new Promise(resolve => setTimeout(resolve, 0))
+    expect(list.rows.value).toEqual([])
+    expect(list.state.value).toBe('done')
+    expect(fetchPage).toHaveBeenCalledTimes(1)
+  })
+
   it('a row hidden here only moves no later row and ends the list where the server does; the first page brings it back', async () => {
     const server = Array.from({ length: 6 }, (_, i) => i + 1)
     const list = usePagedList(async page => ({ rows: server.slice((page - 1) * 3, page * 3), total: server.length }), { pageSize: 3 })

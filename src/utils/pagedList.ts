@@ -39,7 +39,10 @@ export interface PagedList<T> {
   /** Loads the next page unless the list has ended or a page is on its way. */
   loadMore: () => Promise<void>
   updateRow: (match: (row: T) => boolean, patch: Partial<T>) => void
-  /** `local`: hidden here only; the row stays on the server and comes back with the first page. */
+  /**
+   * `local`: hidden here only; the row stays on the server and comes back with the first page. A list
+   * left without rows while more are to come loads them.
+   */
   removeRow: (match: (row: T) => boolean, options?: { local?: boolean }) => void
 }
 
@@ -143,11 +146,16 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
     rows.value = kept
     if (local) {
       hidden += gone
-      return
     }
-    // The server's count shrinks with the row, so the end is still where it was.
-    total.value = Math.max(0, total.value - gone)
-    removed += gone
+    else {
+      // The server's count shrinks with the row, so the end is still where it was.
+      total.value = Math.max(0, total.value - gone)
+      removed += gone
+    }
+    // Every row shown gone while more are to come: the next of them, never an empty screen. Rows
+    // hidden here only are still on the server's first pages, so those go on from the next page.
+    if (gone > 0 && kept.length === 0 && state.value === 'idle')
+      void (local ? loadMore() : refresh())
   }
 
   if (options.firstPage) {

@@ -11,16 +11,27 @@ const feed = (page: Page) => screen(page, 'index')
 const items = (page: Page) => feed(page).getByRole('article')
 const hotTopics = (page: Page) => feed(page).getByRole('region', { name: '#热门话题' }).getByRole('button')
 
-/** Scrolls the feed's area to its end, as a finger would, until `done` shows. */
+/** How many rows the feed's list holds: only those near the view are drawn, each with the list's size. */
+async function loaded(page: Page): Promise<number> {
+  const row = feed(page).getByRole('listitem').first()
+  return await row.count() === 0 ? 0 : Number(await row.getAttribute('aria-setsize'))
+}
+
+/**
+ * Scrolls the feed's area to its end, as a finger would, until `done` shows. Each scroll to the
+ * bottom must bring more rows or the end; how long a page takes to come is the machine's business.
+ */
 async function scrollToEnd(page: Page, done: string): Promise<void> {
-  await expect(async () => {
+  const end = feed(page).getByText(done)
+  while (!await end.isVisible()) {
+    const before = await loaded(page)
     await feed(page).locator('ion-content').evaluate(async (content: HTMLIonContentElement) => {
       const area = await content.getScrollElement()
       area.scrollTop = area.scrollHeight
       area.dispatchEvent(new Event('scroll'))
     })
-    await expect(feed(page).getByText(done)).toBeVisible({ timeout: 500 })
-  }).toPass({ timeout: 20_000 })
+    await expect.poll(async () => await end.isVisible() || await loaded(page) > before, { timeout: 15_000 }).toBe(true)
+  }
 }
 
 test.describe('the dynamics tab', () => {
@@ -36,8 +47,7 @@ test.describe('the dynamics tab', () => {
     expect(await hotTopics(page).count()).toBeLessThanOrEqual(8)
 
     await scrollToEnd(page, '- 我也是有底线的 -')
-    const all = await items(page).count()
-    expect(all).toBeGreaterThan(10)
+    expect(await loaded(page)).toBeGreaterThan(10)
 
     await feed(page).getByRole('button', { name: '推荐', exact: true }).click()
     await expect(feed(page).getByRole('button', { name: '推荐', exact: true })).toHaveAttribute('aria-pressed', 'true')

@@ -18,6 +18,11 @@ async function scrollArea(page: Page, to: 'bottom' | number): Promise<number> {
   }, to)
 }
 
+/** How many rows the list holds: only those near the view are drawn, each with the list's size. */
+async function listSize(page: Page): Promise<number> {
+  return Number(await square(page).getByRole('listitem').first().getAttribute('aria-setsize'))
+}
+
 async function squareTop(page: Page): Promise<number> {
   return square(page).locator('ion-content').evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop)
 }
@@ -69,8 +74,8 @@ test.describe('the square', () => {
     await openApp(page, '/', { platform: 'android' })
     await expect(rows(page)).toHaveCount(10)
     await scrollArea(page, 'bottom')
-    await expect.poll(() => rows(page).count()).toBeGreaterThan(10)
-    const loaded = await rows(page).count()
+    await expect.poll(() => listSize(page)).toBeGreaterThan(10)
+    const loaded = await listSize(page)
     const top = await scrollArea(page, 600)
     expect(top).toBeGreaterThan(0)
 
@@ -79,7 +84,8 @@ test.describe('the square', () => {
     await expect(page).toHaveURL(/\/pages\/member\/personalHomePage\?id=/)
     await page.goBack()
     await expect(page).toHaveURL(/\/pages\/square\/index/)
-    await expect(rows(page)).toHaveCount(loaded)
+    // The rows loaded are still there (more may have come meanwhile), not a first page again.
+    await expect.poll(() => listSize(page)).toBeGreaterThanOrEqual(loaded)
     await expect.poll(() => squareTop(page)).toBe(top)
   })
 

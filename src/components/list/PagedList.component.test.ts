@@ -99,4 +99,110 @@ describe('pagedList', () => {
     expect(infiniteDisabled(bare)).toBe(true)
     expect(platformFake.callsOf('lifecycle', 'onShow')).not.toHaveLength(0)
   })
+
+  it('an emptied list that has more to come shows "加载中..." and then the next rows, never a blank page', async () => {
+    const server = ['甲', '乙', '丙', '丁']
+    const { list, wrapper } = host(async page => ({ rows: server.slice((page - 1) * 2, page * 2), total: server.length }))
+    await flushPromises()
+    for (const gone of ['甲', '乙']) {
+      server.splice(server.indexOf(gone), 1)
+      list.removeRow(row => row === gone)
+    }
+    await wrapper.vm.$nextTick()
+    expect(wrapper.get('[role="status"]').text()).toBe('加载中...')
+    await flushPromises()
+    expect(wrapper.findAll('.row').map(row => row.text())).toEqual(['丙', '丁'])
+  })
+})
+
+/** A page's scroll area with the layout a browser would give it. */
+function scrollArea(height: number) {
+  const area = document.createElement('ion-content') as HTMLElement & { getScrollElement: () => Promise<HTMLElement> }
+  /** `content`: the height of what the area holds, by its rows drawn. */
+  const box = { top: 0, content: (rows: number) => rows * 1_000 }
+  Object.defineProperties(area, {
+    clientHeight: { get: () => height },
+    scrollHeight: { get: () => box.content(area.querySelectorAll('.row').length) },
+    scrollTop: { get: () => box.top, set: (top: number) => void (box.top = top) },
+  })
+  area.getScrollElement = async () => area
+  document.body.append(area)
+  const scrollTo = (top: number) => {
+    box.top = top
+    area.dispatchEvent(new Event('scroll'))
+  }
+  return { area, box, scrollTo }
+}
+
+describe('pagedList in a scroll area', () => {
+  const observers: { callback: IntersectionObserverCallback, options?: IntersectionObserverInit, targets: Element[] }[] = []
+  beforeEach(() => {
+    observers.length = 0
+    vi.stubGlobal('IntersectionObserver', class {
+      private entry
+      constructor(callback: IntersectionObserverCallback, options?: IntersectionObserverInit) {
+        this.entry = { callback, options, targets: [] as Element[] }
+        observers.push(this.entry)
+      }
+
+      observe(target: Element) {
+        this.entry.targets.push(target)
+      }
+
+      unobserve(target: Element) {
+        this.entry.targets = this.entry.targets.filter(t => t !== target)
+      }
+
+      disconnect() {
+        this.entry.targets = []
+      }
+    })
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  function mountIn(area: HTMLElement, fetchPage: (page: number) => Promise<PageResult<string> | undefined>) {
+    const list = usePagedList(fetchPage)
+    const wrapper = mount(defineComponent(() => () => h(PagedList<string>, { list, refresh: false }, {
+      row: ({ row }: { row: string }) => h('p', { class: 'row' }, row),
+    })), { attachTo: area })
+    return { list, wrapper }
+  }
+
+  it.each([
+    ['well before the end comes into view', 1_000, [1, 2]],
+    ['not while more than a screen and a half of rows is below the view', 700, [1]],
+  ])('asks for the next page %s', async (_case, top, asked) => {
+    const { area, box, scrollTo } = scrollArea(800)
+    box.content = rows => 1_200 + rows * 1_800
+    const fetchPage = vi.fn(async (page: number) => ({ rows: [`第${page}页`], total: 5 }))
+    mountIn(area, fetchPage)
+    await vi.waitFor(() => expect(observers).toHaveLength(1))
+    // 3,000 − 1,000 − 800 = 1,200 px below the view, within 1.5 screens; 1,500 px is not. The
+    // second page puts the end far below again.
+    scrollTo(top)
+    await flushPromises()
+    expect(fetchPage.mock.calls.map(([page]) => page)).toEqual(asked)
+  })
+
+  it('draws the rows near the view only; a far row keeps its height as an empty box', async () => {
+    const { area, box } = scrollArea(800)
+    box.content = () => 10_000
+    const { wrapper } = mountIn(area, async () => ({ rows: ['甲', '乙'], total: 9 }))
+    await vi.waitFor(() => expect(observers).toHaveLength(1))
+    const [window] = observers
+    expect(window!.options).toEqual({ root: area, rootMargin: '100% 0px' })
+    const [first, second] = window!.targets
+    const seen = (target: Element, isIntersecting: boolean, height: number) => ({ target, isIntersecting, rootBounds: { height: 800 }, boundingClientRect: { height } }) as unknown as IntersectionObserverEntry
+    window!.callback([seen(first!, false, 420), seen(second!, true, 380)], {} as IntersectionObserver)
+    await wrapper.vm.$nextTick()
+    const rows = wrapper.findAll('[role="listitem"]')
+    expect(rows.map(row => row.text())).toEqual(['', '乙'])
+    expect(rows[0]!.attributes('style')).toContain('height: 420px')
+    expect(rows.map(row => [row.attributes('aria-posinset'), row.attributes('aria-setsize')])).toEqual([['1', '2'], ['2', '2']])
+    // A page that is not shown measures nothing: the rows stay as they are.
+    window!.callback([{ ...seen(second!, false, 0), rootBounds: { height: 0 } } as unknown as IntersectionObserverEntry], {} as IntersectionObserver)
+    window!.callback([seen(first!, true, 420)], {} as IntersectionObserver)
+    await wrapper.vm.$nextTick()
+    expect(wrapper.findAll('.row').map(row => row.text())).toEqual(['甲', '乙'])
+  })
 })

@@ -49,6 +49,16 @@ describe('checkShowRule separators shown', () => {
     expect(result[0]).toMatchObject({ id: 0, clientTime: start, show_time_type: 2, show_time: '9:00' })
   })
 
+  it('the same list given again is labelled by the clock of now, and a changed time by its new value', () => {
+    setNow(2024, 3, 14, 9, 3)
+    const message = { time: start }
+    expect(checkShowRule([message], 'time')[0]!.show_time).toBe('以下为最新消息')
+    setNow(2024, 3, 15, 9, 0)
+    expect(checkShowRule([message], 'time')[0]!.show_time).toBe('昨天 9:00')
+    message.time = secondsAt(2024, 3, 15, 8, 30)
+    expect(checkShowRule([message], 'time')[0]!.show_time).toBe('8:30')
+  })
+
   it('an empty list stays empty', () => {
     expect(checkShowRule([], 'time')).toEqual([])
   })

@@ -38,12 +38,26 @@ function classify(time: Date, now: Date): Pick<ShowTimeFields, 'show_time_type' 
   return { show_time_type: 1, show_time: '以下为最新消息' }
 }
 
+// A chat gives its whole list again on every change, thousands of messages: each one's time is read
+// from its timestamp once.
+const dates = new WeakMap<object, { timestamp: number, date: Date }>()
+
+function dateOf(message: object, field: string): Date {
+  const timestamp = Number((message as Record<string, unknown>)[field])
+  const known = dates.get(message)
+  if (known?.timestamp === timestamp)
+    return known.date
+  const date = timestampToDate(timestamp)
+  dates.set(message, { timestamp, date })
+  return date
+}
+
 /** Gives every message of the list, in place, its separator class and text and whether the separator shows. */
 export function checkShowRule<T extends object>(list: T[], field: string): (T & ShowTimeFields)[] {
   const now = new Date()
   let previous: Date | undefined
   for (const message of list) {
-    const time = timestampToDate(Number((message as Record<string, unknown>)[field]))
+    const time = dateOf(message, field)
     const isShowTime = previous === undefined || time.getTime() - previous.getTime() >= SEPARATOR_GAP_MS
     previous = time
     Object.assign(message, classify(time, now), { is_show_time: isShowTime })
