@@ -188,6 +188,7 @@ describe('mediaFacts', () => {
     ['a JPEG whose first segment claims no length', cat(Buffer.from([0xFF, 0xD8, 0xFF, 0xE0, 0, 0]), jpeg(100, 100).subarray(2)), ['image']],
     ['a JPEG cut inside its EXIF block', jpeg(4032, 3024, exif(6)).subarray(0, 40), ['image']],
     ['a JPEG whose EXIF block claims more than the file holds', cat(Buffer.from([0xFF, 0xD8, 0xFF, 0xE1, 0xFF, 0xFF]), text('Exif\0\0MM'), Buffer.alloc(40)), ['image']],
+    ['a JPEG whose frame comes after more than a mebibyte of metadata', jpeg(100, 100, ...Array.from({ length: 17 }, () => segment(0xE2, Buffer.alloc(65_000)))), ['image']],
     ['a PNG that claims no width', png(0, 480), ['image']],
     ['a lossy WebP cut before its dimensions', webpVp8(120, 90).subarray(0, 28), ['image']],
     ['an MP4 whose movie box claims a terabyte', cat(ftyp('mp42'), u32be(1), text('moov'), u64be(2 ** 40), mvhd(1000, 5000)), ['video', 'audio']],
