@@ -1,8 +1,9 @@
-import type { MediaFacts } from './mediaFacts.ts'
+import type { MediaKind } from './files.ts'
+import type { ByteSource, MediaFacts } from './mediaFacts.ts'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { bufferSource, mediaFacts, readMediaFacts } from './mediaFacts.ts'
+import { bufferSource, mediaFacts, readMediaFacts, WORK_LIMIT } from './mediaFacts.ts'
 
 const FIXTURES = join(import.meta.dirname, 'fixtures')
 
@@ -15,6 +16,7 @@ function written(size: number, write: (b: Buffer) => unknown): Buffer {
 const u32be = (n: number) => written(4, b => b.writeUInt32BE(n))
 const u16le = (n: number) => written(2, b => b.writeUInt16LE(n))
 const u32le = (n: number) => written(4, b => b.writeUInt32LE(n))
+const u64be = (n: number) => written(8, b => b.writeBigUInt64BE(BigInt(n)))
 const text = (s: string) => Buffer.from(s, 'latin1')
 const cat = (...parts: Buffer[]) => Buffer.concat(parts)
 
@@ -50,9 +52,9 @@ function jpeg(w: number, h: number, ...before: Buffer[]): Buffer {
 
 // ---------------------------------------------------------------- recordings
 
-function wav(seconds: number, rate = 8000, dataSize?: number): Buffer {
+function wav(seconds: number, rate = 8000, dataSize?: number, byteRate = rate * 2): Buffer {
   const data = Buffer.alloc(seconds * rate * 2)
-  const fmt = cat(u16le(1), u16le(1), u32le(rate), u32le(rate * 2), u16le(2), u16le(16))
+  const fmt = cat(u16le(1), u16le(1), u32le(rate), u32le(byteRate), u16le(2), u16le(16))
   const body = cat(text('fmt '), u32le(16), fmt, text('data'), u32le(dataSize ?? data.length), data)
   return riff('WAVE', body)
 }
@@ -104,11 +106,43 @@ const opusHead = cat(text('OpusHead'), Buffer.from([1, 1]), u16le(312), u32le(48
 const vorbisHead = cat(Buffer.from([1]), text('vorbis'), u32le(0), Buffer.from([1]), u32le(44_100), Buffer.alloc(13))
 const ogg = (head: Buffer, lastGranule: bigint) => cat(oggPage(0n, head), oggPage(1000n, Buffer.alloc(50)), oggPage(lastGranule, Buffer.alloc(50)), oggPage(-1n, Buffer.alloc(10)))
 
-function adts(frames: number): Buffer {
-  // 44.1 kHz (index 4), one channel, frames of 20 bytes.
-  const frame = Buffer.from([0xFF, 0xF1, (1 << 6) | (4 << 2), (1 << 6) | (20 >> 11), (20 >> 3) & 0xFF, ((20 & 7) << 5) | 0x1F, 0xFC, ...Buffer.alloc(13)])
-  return cat(...Array.from({ length: frames }, () => frame))
+/** An AAC frame at 44.1 kHz (index 4), one channel, of the length it claims (7 bytes or more). */
+function adtsFrame(length = 20): Buffer {
+  return Buffer.from([0xFF, 0xF1, (1 << 6) | (4 << 2), (1 << 6) | (length >> 11), (length >> 3) & 0xFF, ((length & 7) << 5) | 0x1F, 0xFC, ...Buffer.alloc(Math.max(0, length - 7))])
 }
+const adts = (frames: number) => cat(...Array.from({ length: frames }, () => adtsFrame()))
+
+/** A source that counts the bytes it hands out. */
+function counted(inner: ByteSource): ByteSource & { handedOut: number } {
+  const source = {
+    size: inner.size,
+    handedOut: 0,
+    async read(offset: number, length: number) {
+      const bytes = await inner.read(offset, length)
+      source.handedOut += bytes.length
+      return bytes
+    },
+  }
+  return source
+}
+
+/** A file of the given size that is a head and then one unit after another, made as it is read. */
+function repeating(size: number, head: Buffer, unit: Buffer): ByteSource {
+  return {
+    size,
+    async read(offset, length) {
+      const out = Buffer.alloc(Math.max(0, Math.min(length, size - offset)))
+      for (let i = 0; i < out.length;) {
+        const at = offset + i
+        i += at < head.length ? head.copy(out, i, at) : unit.copy(out, i, (at - head.length) % unit.length)
+      }
+      return out
+    },
+  }
+}
+
+/** A WebM whose length element claims a terabyte, before the given bytes. */
+const webmOfLyingLength = (after = Buffer.alloc(0)) => cat(webm(cat(timecodeScale, Buffer.from([0x44, 0x89, 0x01]), u64be(2 ** 40).subarray(1), written(8, b => b.writeDoubleBE(4321)))), after)
 
 describe('mediaFacts', () => {
   it.each<[string, Buffer, Partial<MediaFacts>]>([
@@ -148,6 +182,38 @@ describe('mediaFacts', () => {
     ['an Ogg stream of another codec', ogg(Buffer.alloc(20), 100n), { kinds: ['audio'], size: ogg(Buffer.alloc(20), 100n).length }],
   ])('shows no more than it can read of %s', async (_case, bytes, expected) => {
     expect(await mediaFacts(bufferSource(bytes))).toEqual(expected)
+  })
+
+  it.each<[string, Buffer, MediaKind[]]>([
+    ['a JPEG whose first segment claims no length', cat(Buffer.from([0xFF, 0xD8, 0xFF, 0xE0, 0, 0]), jpeg(100, 100).subarray(2)), ['image']],
+    ['a JPEG cut inside its EXIF block', jpeg(4032, 3024, exif(6)).subarray(0, 40), ['image']],
+    ['a JPEG whose EXIF block claims more than the file holds', cat(Buffer.from([0xFF, 0xD8, 0xFF, 0xE1, 0xFF, 0xFF]), text('Exif\0\0MM'), Buffer.alloc(40)), ['image']],
+    ['a JPEG whose frame comes after more than a mebibyte of metadata', jpeg(100, 100, ...Array.from({ length: 17 }, () => segment(0xE2, Buffer.alloc(65_000)))), ['image']],
+    ['a PNG that claims no width', png(0, 480), ['image']],
+    ['a lossy WebP cut before its dimensions', webpVp8(120, 90).subarray(0, 28), ['image']],
+    ['an MP4 whose movie box claims a terabyte', cat(ftyp('mp42'), u32be(1), text('moov'), u64be(2 ** 40), mvhd(1000, 5000)), ['video', 'audio']],
+    ['an MP4 cut inside its first fragment', fragmentedMp4().subarray(0, 300), ['video', 'audio']],
+    ['a WebM whose length element claims a terabyte', webmOfLyingLength(), ['video', 'audio']],
+    ['a WAV whose format gives no byte rate', wav(1, 8000, undefined, 0), ['audio']],
+    ['an Ogg Opus stream cut in its first page', ogg(opusHead, 96_312n).subarray(0, 30), ['audio']],
+    ['AAC frames whose first claims to be shorter than its header', cat(adtsFrame(3), adtsFrame()), ['audio']],
+  ])('shows no length or dimensions of %s', async (_case, bytes, kinds) => {
+    expect(await mediaFacts(bufferSource(bytes))).toEqual({ kinds, size: bytes.length })
+  })
+
+  it.each<[string, ByteSource, MediaKind[], number]>([
+    ['a recording of more tiny frames than one file may make us walk', repeating(50 * 1024 * 1024, Buffer.alloc(0), adtsFrame(7)), ['audio'], WORK_LIMIT.reads * 7 * 1.1],
+    ['a gigabyte MP4 of boxes each a little larger than what one read takes', repeating(2 ** 30, ftyp('isom'), box('free', Buffer.alloc(64 * 1024))), ['video', 'audio'], WORK_LIMIT.bytes + 1024 * 1024],
+  ])('stops reading %s', async (_case, bytes, kinds, most) => {
+    const source = counted(bytes)
+    expect(await mediaFacts(source)).toEqual({ kinds, size: source.size })
+    expect(source.handedOut).toBeLessThan(most)
+  })
+
+  it('reads no more of an element than the number it holds, whatever size it claims', async () => {
+    const source = counted(bufferSource(webmOfLyingLength(Buffer.alloc(4 * 1024 * 1024))))
+    expect(await mediaFacts(source)).toEqual({ kinds: ['video', 'audio'], size: source.size })
+    expect(source.handedOut).toBeLessThan(256 * 1024)
   })
 
   it.each([

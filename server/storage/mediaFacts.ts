@@ -1,8 +1,10 @@
 // What a stored picture, video or voice recording shows of itself: its size, a picture's
 // dimensions, a recording's length. Read from the file's own structures, a window at a time, so a
-// large video costs a few small reads; a format we cannot read shows its size alone.
+// large video costs a few small reads; a format we cannot read shows its size alone. The bytes are
+// anyone's: the work on one file is capped in reads and bytes, and a file past the cap shows less.
 import type { MediaKind } from './files.ts'
 import { open } from 'node:fs/promises'
+import { imageSize } from 'image-size'
 import { SNIFF_BYTES, sniffFormat } from './files.ts'
 
 export interface MediaFacts {
@@ -31,16 +33,33 @@ const WINDOW = 64 * 1024
 /** A box or element read whole (moov, moof) is at most this large; larger ones are not read. */
 const MAX_WHOLE = 16 * 1024 * 1024
 
+/**
+ * What reading one file may cost: the boxes, elements, frames and chunks walked (a long recording
+ * of tiny frames stops here), and the bytes taken from the disk (about the largest file, twice).
+ */
+export const WORK_LIMIT = { reads: 200_000, bytes: 128 * 1024 * 1024 } as const
+
+/** The file asks for more work than `WORK_LIMIT` allows. */
+class TooMuchWork extends Error {}
+
 /** Serves small reads from one kept window of the file, so walking a file's headers reads it in large pieces. */
 function windowed(source: ByteSource): ByteSource {
   let start = 0
   let kept: Buffer = Buffer.alloc(0)
+  let reads = 0
+  let bytes = 0
   return {
     size: source.size,
     async read(offset, length) {
+      if (++reads > WORK_LIMIT.reads)
+        throw new TooMuchWork(`more than ${WORK_LIMIT.reads} reads`)
       if (offset < start || offset + length > start + kept.length) {
+        const wanted = Math.max(0, Math.min(Math.max(length, WINDOW), source.size - offset))
+        bytes += wanted
+        if (bytes > WORK_LIMIT.bytes)
+          throw new TooMuchWork(`more than ${WORK_LIMIT.bytes} bytes`)
         start = offset
-        kept = await source.read(offset, Math.max(length, WINDOW))
+        kept = await source.read(offset, wanted)
       }
       return kept.subarray(offset - start, offset - start + length)
     },
@@ -51,85 +70,26 @@ function windowed(source: ByteSource): ByteSource {
 
 interface Size { width: number, height: number }
 
-function jpegOrientation(app1: Buffer): number {
-  if (app1.toString('latin1', 0, 6) !== 'Exif\0\0')
-    return 1
-  const tiff = app1.subarray(6)
-  const little = tiff.toString('latin1', 0, 2) === 'II'
-  const u16 = (at: number) => (at + 2 <= tiff.length ? (little ? tiff.readUInt16LE(at) : tiff.readUInt16BE(at)) : 0)
-  const u32 = (at: number) => (at + 4 <= tiff.length ? (little ? tiff.readUInt32LE(at) : tiff.readUInt32BE(at)) : 0)
-  const ifd = u32(4)
-  const entries = u16(ifd)
-  for (let i = 0; i < entries; i++) {
-    const entry = ifd + 2 + i * 12
-    if (u16(entry) === 0x0112)
-      return u16(entry + 8)
-  }
-  return 1
-}
+/** The picture formats whose dimensions we read; HEIC and AVIF keep what the client says. */
+const SIZED_PICTURES = new Set(['.jpg', '.png', '.gif', '.bmp', '.webp'])
 
-async function jpegSize(source: ByteSource): Promise<Size | undefined> {
-  let at = 2
-  let orientation = 1
-  while (at + 4 <= source.size) {
-    const head = await source.read(at, 4)
-    if (head[0] !== 0xFF)
-      return undefined
-    const marker = head[1]
-    // Fill bytes and markers without a length.
-    if (marker === 0xFF) {
-      at += 1
-      continue
-    }
-    if (marker === 0x01 || (marker >= 0xD0 && marker <= 0xD8)) {
-      at += 2
-      continue
-    }
-    const length = head.readUInt16BE(2)
-    if (marker === 0xE1)
-      orientation = jpegOrientation(await source.read(at + 4, length - 2))
-    const isFrame = marker >= 0xC0 && marker <= 0xCF && marker !== 0xC4 && marker !== 0xC8 && marker !== 0xCC
-    if (isFrame) {
-      const frame = await source.read(at + 4, 5)
-      if (frame.length < 5)
-        return undefined
-      const size = { width: frame.readUInt16BE(3), height: frame.readUInt16BE(1) }
-      // Orientations 5 to 8 turn the picture a quarter.
-      return orientation >= 5 && orientation <= 8 ? { width: size.height, height: size.width } : size
-    }
-    if (marker === 0xDA || marker === 0xD9)
-      return undefined
-    at += 2 + length
-  }
-  return undefined
-}
+/** A JPEG's frame header comes after its metadata, which phones keep well below this. */
+const PICTURE_HEAD = 1024 * 1024
 
-function webpSize(head: Buffer): Size | undefined {
-  const chunk = head.toString('latin1', 12, 16)
-  if (chunk === 'VP8 ' && head.length >= 30)
-    return { width: head.readUInt16LE(26) & 0x3FFF, height: head.readUInt16LE(28) & 0x3FFF }
-  if (chunk === 'VP8L' && head.length >= 25) {
-    const bits = head.readUInt32LE(21)
-    return { width: (bits & 0x3FFF) + 1, height: ((bits >>> 14) & 0x3FFF) + 1 }
+async function pictureSize(source: ByteSource): Promise<Size | undefined> {
+  // A copy of its own: the library reads a view's whole backing store, past the bytes we hold.
+  const head = new Uint8Array(await source.read(0, PICTURE_HEAD))
+  let found: ReturnType<typeof imageSize>
+  try {
+    found = imageSize(head)
   }
-  if (chunk === 'VP8X' && head.length >= 30)
-    return { width: head.readUIntLE(24, 3) + 1, height: head.readUIntLE(27, 3) + 1 }
-  return undefined
-}
-
-async function pictureSize(source: ByteSource, head: Buffer): Promise<Size | undefined> {
-  const tag = head.toString('latin1', 0, 4)
-  if (head[0] === 0xFF && head[1] === 0xD8)
-    return jpegSize(source)
-  if (tag === '\x89PNG' && head.length >= 24)
-    return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) }
-  if (tag === 'GIF8' && head.length >= 10)
-    return { width: head.readUInt16LE(6), height: head.readUInt16LE(8) }
-  if (tag === 'RIFF')
-    return webpSize(head)
-  if (head.toString('latin1', 0, 2) === 'BM' && head.length >= 26)
-    return { width: Math.abs(head.readInt32LE(18)), height: Math.abs(head.readInt32LE(22)) }
-  return undefined
+  catch {
+    // The library refuses a cut or odd picture with a TypeError or RangeError.
+    return undefined
+  }
+  const { width, height, orientation } = found
+  // Orientations 5 to 8 turn the picture a quarter.
+  return orientation !== undefined && orientation >= 5 && orientation <= 8 ? { width: height, height: width } : { width, height }
 }
 
 // ---------------------------------------------------------------- recordings
@@ -365,7 +325,8 @@ async function webmDuration(source: ByteSource): Promise<number | undefined> {
     }
     if (length < 0)
       break
-    if (element === EBML.timecodeScale || element === EBML.timecode || element === EBML.duration) {
+    // These hold numbers of at most 8 bytes; a larger size is a lie and is not read.
+    if ((element === EBML.timecodeScale || element === EBML.timecode || element === EBML.duration) && length <= 8) {
       const value = await source.read(body, length)
       if (element === EBML.duration)
         headerDuration = length === 4 ? value.readFloatBE(0) : length === 8 ? value.readDoubleBE(0) : undefined
@@ -438,19 +399,15 @@ async function adtsDuration(source: ByteSource): Promise<number | undefined> {
   return rate > 0 && samples > 0 ? (samples / rate) * 1000 : undefined
 }
 
-async function recordingDuration(source: ByteSource, head: Buffer): Promise<number | undefined> {
-  const tag = head.toString('latin1', 0, 4)
-  if (tag === 'RIFF' && head.toString('latin1', 8, 12) === 'WAVE')
-    return wavDuration(source)
-  if (head.toString('latin1', 4, 8) === 'ftyp')
-    return mp4Duration(source)
-  if (head.readUInt32BE(0) === 0x1A45DFA3)
-    return webmDuration(source)
-  if (tag === 'OggS')
-    return oggDuration(source)
-  if (head[0] === 0xFF && (head[1] & 0xF6) === 0xF0)
-    return adtsDuration(source)
-  return undefined
+/** The length readers by the extension the format is stored under; MP3 keeps what the client says. */
+const RECORDING_LENGTHS: Record<string, (source: ByteSource) => Promise<number | undefined>> = {
+  '.wav': wavDuration,
+  '.mp4': mp4Duration,
+  '.m4a': mp4Duration,
+  '.mov': mp4Duration,
+  '.webm': webmDuration,
+  '.ogg': oggDuration,
+  '.aac': adtsDuration,
 }
 
 // ---------------------------------------------------------------- the facts
@@ -459,25 +416,26 @@ async function recordingDuration(source: ByteSource, head: Buffer): Promise<numb
 export async function mediaFacts(bytes: ByteSource): Promise<MediaFacts> {
   const source = windowed(bytes)
   const head = await source.read(0, Math.max(SNIFF_BYTES, 32))
-  const kinds = (sniffFormat(head) ?? []).map(([kind]) => kind)
-  const facts: MediaFacts = { kinds, size: source.size }
-  if (kinds.length === 0 || head.length < SNIFF_BYTES)
+  const format = sniffFormat(head) ?? []
+  const facts: MediaFacts = { kinds: format.map(([kind]) => kind), size: source.size }
+  if (format.length === 0 || head.length < SNIFF_BYTES)
     return facts
+  const [[kind, extension]] = format
   try {
-    if (kinds[0] === 'image') {
-      const size = await pictureSize(source, head)
+    if (kind === 'image') {
+      const size = SIZED_PICTURES.has(extension) ? await pictureSize(source) : undefined
       if (size && size.width > 0 && size.height > 0)
         Object.assign(facts, size)
     }
     else {
-      const durationMs = await recordingDuration(source, head)
+      const durationMs = await RECORDING_LENGTHS[extension]?.(source)
       if (durationMs !== undefined && Number.isFinite(durationMs) && durationMs >= 0)
         facts.durationMs = durationMs
     }
   }
   catch (error) {
-    // A cut or odd file reads past what it holds; it simply shows less.
-    if (!(error instanceof RangeError))
+    // A cut or odd file reads past what it holds, a hostile one asks for too much: it simply shows less.
+    if (!(error instanceof RangeError || error instanceof TooMuchWork))
       throw error
   }
   return facts
