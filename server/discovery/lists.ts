@@ -7,8 +7,8 @@ import type { Position } from './listed.ts'
 import { SQUARE_TYPE } from '../../contract/discovery.ts'
 import { pageWindow } from '../accounts/paging.ts'
 import { isVip } from '../members/members.ts'
+import { timeAgoText } from '../time.ts'
 import { distanceMetres, distanceText, hasPosition, LISTED_MEMBER, nearnessParams, nearnessSql } from './listed.ts'
-import { timeAgoText } from './timeText.ts'
 
 type ListedRow = Pick<MemberRow, 'id' | 'avatar' | 'vip_end_time' | 'nickname' | 'gender' | 'age' | 'vitality' | 'charm' | 'latitude' | 'longitude' | 'created_at'>
 

@@ -9,9 +9,9 @@ import { DYNAMIC_TEXTS } from '../../contract/dynamic.ts'
 import { pageWindow } from '../accounts/paging.ts'
 import { fail, ok } from '../calls.ts'
 import { isVip } from '../members/members.ts'
+import { serviceDateTime } from '../time.ts'
 import { sendCommentNotice } from './notices.ts'
 import { dynamicAccess, SHOWN_COMMENT, shownMember } from './records.ts'
-import { chinaDateTime } from './rules.ts'
 
 interface CommentHead {
   id: number
@@ -68,7 +68,7 @@ function toCommentRecord(row: CommentRow, viewer: string, now: number): CommentR
     vitality: row.vitality,
     charm: row.charm,
     content: row.content,
-    createTime: chinaDateTime(row.created_at),
+    createTime: serviceDateTime(row.created_at),
     isHaveReply: row.has_reply === 1,
     isSelf: row.member_id === viewer,
   }

@@ -8,10 +8,10 @@ import { fail, ok } from '../calls.ts'
 import { defineAction } from '../functions/registry.ts'
 import { commentPage, deleteComment, replyPage, sendComment } from './comments.ts'
 import { feedPage, memberDynamics } from './feeds.ts'
+import { rowIdSchema, toRowId, typedText } from './fields.ts'
 import { countView, togglePraise } from './praise.ts'
 import { deleteDynamic, publishDynamic } from './publish.ts'
 import { dynamicAccess, dynamicRecord } from './records.ts'
-import { rowIdSchema, toRowId, typedText } from './rules.ts'
 import { findTopic, topicPage } from './topics.ts'
 
 const byId = z.object({ id: rowIdSchema })

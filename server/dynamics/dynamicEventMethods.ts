@@ -3,9 +3,9 @@ import * as z from 'zod'
 import { PAGE_SIZE_MAX } from '../accounts/paging.ts'
 import { fail, ok } from '../calls.ts'
 import { defineMethod } from '../objects/registry.ts'
+import { rowIdSchema } from './fields.ts'
 import { praisers } from './praise.ts'
 import { dynamicAccess } from './records.ts'
-import { rowIdSchema } from './rules.ts'
 
 const getPraiseList = defineMethod({
   args: z.tuple([z.object({

@@ -4,7 +4,7 @@ import type { DynamicRecord } from '../../contract/dynamic.ts'
 import { DYNAMIC_REVIEW, DYNAMIC_TEXTS } from '../../contract/dynamic.ts'
 import { blockedEitherWay } from '../members/blacklist.ts'
 import { isVip } from '../members/members.ts'
-import { textList } from './rules.ts'
+import { textList } from './fields.ts'
 
 /**
  * The members `@viewer` is shown the posts of (`alias` is a `members` row): not deleted, frozen or
