@@ -3,7 +3,7 @@ import type { BrowseUserRecord } from '../../contract/settings.ts'
 import { describe, expect, it } from 'vitest'
 import { createMember } from '../members/members.ts'
 import { serviceMoment, useHostZone, useTestCloud } from '../testing.ts'
-import { blockMember } from './blacklist.ts'
+import { blockMember } from './blockedMembers.ts'
 import { addBrowseUserRecord } from './visits.ts'
 
 const cloud = useTestCloud()

@@ -1,9 +1,9 @@
 // Visits of members' home pages: each visitor counted once per opening, with the last time.
 import type Database from 'better-sqlite3'
 import type { BrowseUserRecord } from '../../contract/settings.ts'
-import type { PageArgs } from './paging.ts'
+import type { PageArgs } from '../paging.ts'
+import { pageWindow } from '../paging.ts'
 import { visitTimeText } from '../time.ts'
-import { pageWindow } from './paging.ts'
 
 /**
  * Opening a member's home page counts one visit of the visitor; opening one's own page, or a page of

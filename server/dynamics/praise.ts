@@ -1,8 +1,8 @@
 // Praise, counted views and the praisers of a dynamic.
 import type Database from 'better-sqlite3'
 import type { PraiserRecord } from '../../contract/dynamic.ts'
-import type { PageArgs } from '../accounts/paging.ts'
-import { pageWindow } from '../accounts/paging.ts'
+import type { PageArgs } from '../paging.ts'
+import { pageWindow } from '../paging.ts'
 import { startOfServiceDay } from '../time.ts'
 import { shownMember } from './records.ts'
 

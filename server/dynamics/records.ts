@@ -2,7 +2,7 @@
 import type Database from 'better-sqlite3'
 import type { DynamicRecord } from '../../contract/dynamic.ts'
 import { DYNAMIC_REVIEW, DYNAMIC_TEXTS } from '../../contract/dynamic.ts'
-import { blockedEitherWay } from '../members/blacklist.ts'
+import { blockedEitherWay } from '../members/blockChecks.ts'
 import { isVip } from '../members/members.ts'
 import { textList } from './fields.ts'
 
