@@ -108,9 +108,11 @@ describe('imports', () => {
     expect(runtimeCycles(files)).toEqual([])
   })
 
-  it('lead from no component to a page module', () => {
+  // Pages are reached through the router only; what they share lives among the components and utils.
+  it('lead from no component, util or platform module to a page module', () => {
     const pages = join(ROOT, 'src/pages')
-    const found = sourceFiles(join(ROOT, 'src/components')).flatMap(file =>
+    const shared = ['components', 'utils', 'platform', 'store', 'im', 'cloud'].flatMap(dir => sourceFiles(join(ROOT, 'src', dir)))
+    const found = shared.flatMap(file =>
       importsOf(disk, file).filter(i => i.target.startsWith(`${pages}/`)).map(i => `${name(file)} → ${name(i.target)}`))
     expect(found).toEqual([])
   })
