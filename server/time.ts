@@ -35,13 +35,21 @@ export function serviceToday(ms: number): Date {
   return new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), 12)
 }
 
+/** "刚刚" within a minute (or ahead), then the minutes within the hour; nothing for older times. */
+function withinTheHour(ago: number): string | undefined {
+  if (ago < MINUTE_MS)
+    return '刚刚'
+  if (ago < HOUR_MS)
+    return `${Math.floor(ago / MINUTE_MS)}分钟前`
+  return undefined
+}
+
 /** How long ago `at` was, as the new-user list shows it; a date once it is a month old. */
 export function timeAgoText(at: number, now: number): string {
   const age = now - at
-  if (age < MINUTE_MS)
-    return '刚刚'
-  if (age < HOUR_MS)
-    return `${Math.floor(age / MINUTE_MS)}分钟前`
+  const recent = withinTheHour(age)
+  if (recent !== undefined)
+    return recent
   if (age < DAY_MS)
     return `${Math.floor(age / HOUR_MS)}小时前`
   if (age < 30 * DAY_MS)
@@ -52,10 +60,9 @@ export function timeAgoText(at: number, now: number): string {
 /** When a visit was, as the visitors list shows it: relative while recent, then the date and time. */
 export function visitTimeText(at: number, now: number): string {
   const ago = now - at
-  if (ago < MINUTE_MS)
-    return '刚刚'
-  if (ago < HOUR_MS)
-    return `${Math.floor(ago / MINUTE_MS)}分钟前`
+  const recent = withinTheHour(ago)
+  if (recent !== undefined)
+    return recent
   const text = serviceDateTime(at)
   const clock = text.slice(11, 16)
   const today = startOfServiceDay(now)
