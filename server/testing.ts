@@ -92,6 +92,9 @@ export function useHostZone(zone: string): void {
   beforeAll(() => {
     before = process.env.TZ
     process.env.TZ = zone
+    // Node takes a new zone at once in a process of its own; a worker thread would keep the old one.
+    if (Intl.DateTimeFormat().resolvedOptions().timeZone !== zone)
+      throw new Error(`the host zone stayed ${Intl.DateTimeFormat().resolvedOptions().timeZone}`)
   })
   afterAll(() => {
     process.env.TZ = before
