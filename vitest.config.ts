@@ -4,7 +4,9 @@ import { defineConfig } from 'vitest/config'
 import { vueOptions } from './vite.config.ts'
 
 // Time texts are local-time rules; tests pin the zone so fixed clocks mean the same everywhere.
-process.env.TZ = 'Asia/Shanghai'
+// TEST_TZ runs them on another host zone (the cloud's clock must not depend on it).
+const zone = process.env.TEST_TZ ?? 'Asia/Shanghai'
+process.env.TZ = zone
 
 const alias = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -15,11 +17,15 @@ export default defineConfig({
   plugins: [vue(vueOptions)],
   resolve: { alias },
   test: {
-    env: { TZ: 'Asia/Shanghai' },
+    env: { TZ: zone },
     projects: [
       {
         extends: true,
-        test: { name: 'unit', environment: 'node', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'], exclude: ['src/**/*.component.test.ts'] },
+        test: { name: 'unit', environment: 'node', include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'], exclude: ['src/**/*.component.test.ts'] },
+      },
+      {
+        extends: true,
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
       },
       {
         extends: true,

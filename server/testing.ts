@@ -5,7 +5,7 @@ import type { ServerResult } from '../contract/result.ts'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
 
@@ -84,4 +84,24 @@ export function cloudPerTest<C extends { close: () => Promise<void> }>(start: ()
 
 export function useTestCloud(env: Record<string, string> = {}): () => TestCloud {
   return cloudPerTest(() => startTestCloud(env), 'test cloud')
+}
+
+/** Runs the tests of the enclosing block on a host whose local zone is `zone`. */
+export function useHostZone(zone: string): void {
+  let before: string | undefined
+  beforeAll(() => {
+    before = process.env.TZ
+    process.env.TZ = zone
+    // Node takes a new zone at once in a process of its own; a worker thread would keep the old one.
+    if (Intl.DateTimeFormat().resolvedOptions().timeZone !== zone)
+      throw new Error(`the host zone stayed ${Intl.DateTimeFormat().resolvedOptions().timeZone}`)
+  })
+  afterAll(() => {
+    process.env.TZ = before
+  })
+}
+
+/** A moment as the service's wall clock (UTC+8) shows it; months count from 1. */
+export function serviceMoment(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
+  return Date.UTC(year, month - 1, day, hour - 8, minute, second)
 }

@@ -3,7 +3,7 @@ import * as z from 'zod'
 import { PROFILE_TEXTS } from '../../contract/account.ts'
 import { ok } from '../calls.ts'
 import { defineMethod } from '../objects/registry.ts'
-import { pageSchema } from './paging.ts'
+import { pageSchema } from '../paging.ts'
 import { birthdaySchema, changeProfile, checkBirthday, contactSchema, genderSchema, nicknameSchema, ownPicture, pictureSchema } from './profile.ts'
 import { browseUserRecordPage } from './visits.ts'
 

@@ -12,6 +12,7 @@ import { updateImProfile } from '../im/profiles.ts'
 import { pushConversation } from '../im/service.ts'
 import { memberPhotos } from '../members/members.ts'
 import { isSafeKey, ossUrl, uploadKindOf } from '../storage/files.ts'
+import { serviceToday } from '../time.ts'
 
 function failWith(msg: string): never {
   throw new ActionFailure(fail(msg))
@@ -67,12 +68,13 @@ export const birthdaySchema = z.string({ error: PROFILE_TEXTS.noBirthday })
 
 /** Refuses a birthday outside the picker's range, a minor's with its own words; answers the age it gives. */
 export function checkBirthday(birthday: string, nowMs: number): number {
-  const { start, end } = birthdayRange(nowMs)
+  const today = serviceToday(nowMs)
+  const { start, end } = birthdayRange(today)
   if (birthday > end)
     failWith(PROFILE_TEXTS.underAge)
   if (birthday < start)
     failWith(PROFILE_TEXTS.badBirthday)
-  return ageOn(birthday, nowMs)
+  return ageOn(birthday, today)
 }
 
 const OSS_PATH = /^(?:https?:\/\/[^/?#\s]+)?\/oss\/([^/?#\s]+)$/

@@ -4,7 +4,7 @@ import { PROFILE_TAGS, PROFILE_TEXTS } from '../../contract/account.ts'
 import { NICKNAME_TEXTS } from '../../contract/names.ts'
 import { DEMO_MEMBER_COUNT } from '../db/seed.ts'
 import { FIRST_MEMBER_ID } from '../members/members.ts'
-import { useTestCloud } from '../testing.ts'
+import { serviceMoment, useHostZone, useTestCloud } from '../testing.ts'
 import { ownUpload } from './testing.ts'
 
 const cloud = useTestCloud()
@@ -108,6 +108,23 @@ describe('text fields', () => {
 
   it('asks for a session', async () => {
     expect(await cloud().call('user/editNickname', { token: '', nickname: '阿禾' })).toMatchObject({ code: 3 })
+  })
+})
+
+describe('on a host outside China', () => {
+  useHostZone('UTC')
+
+  it('counts birthdays and ages by the service\'s date, not the host\'s', async () => {
+    // 03:00 on 21 May in China is still 20 May on the host.
+    cloud().clock.now = serviceMoment(2025, 5, 21, 3, 0)
+    expect(await edit('editBirthday', { birthday: '2007-05-21' })).toMatchObject({ code: 1 })
+    expect(await profile()).toMatchObject({ birthday: '2007-05-21', age: 18 })
+    expect(await edit('editAge', { age: 18 })).toMatchObject({ code: 1 })
+  })
+
+  it('shows the VIP end time by the service\'s clock', async () => {
+    cloud().app.ctx.db.prepare('UPDATE members SET vip_end_time = ? WHERE id = ?').run(serviceMoment(2025, 6, 1), me.id)
+    expect((await profile()).vipEndTime).toBe('2025-06-01 00:00:00')
   })
 })
 

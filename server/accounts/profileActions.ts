@@ -3,6 +3,7 @@ import * as z from 'zod'
 import { ageOn, PROFILE_LIMITS, PROFILE_TEXTS } from '../../contract/account.ts'
 import { fail, ok } from '../calls.ts'
 import { defineAction } from '../functions/registry.ts'
+import { serviceToday } from '../time.ts'
 import { birthdaySchema, changeProfile, checkBirthday, checkOwnId, contactSchema, genderSchema, introduceSchema, nicknameSchema, ownIdSchema, ownPicture, pictureSchema, tagSchema } from './profile.ts'
 
 const editAvatar = defineAction({
@@ -44,7 +45,7 @@ const editAge = defineAction({
   handler(ctx, { id, age }, member) {
     checkOwnId(member, id)
     // A stored birthday decides the age; a different one would make the profile say two things.
-    if (member.birthday !== '' && ageOn(member.birthday, ctx.now()) !== age)
+    if (member.birthday !== '' && ageOn(member.birthday, serviceToday(ctx.now())) !== age)
       return fail(PROFILE_TEXTS.ageNotBirthday)
     changeProfile(ctx, member, { age })
     return ok(null)

@@ -9,7 +9,7 @@ import { findMember } from '../members/members.ts'
 import { ossDir } from '../storage/files.ts'
 import { memberKeySpace } from '../storage/policy.ts'
 import { TEST_SMS_CODE, useTestCloud } from '../testing.ts'
-import { blockMember } from './blacklist.ts'
+import { blockMember } from './blockedMembers.ts'
 import { ownUpload } from './testing.ts'
 
 const cloud = useTestCloud()

@@ -5,9 +5,9 @@ import { voidImUserSigs } from '../auth/tokens.ts'
 import { fail, ok } from '../calls.ts'
 import { defineAction } from '../functions/registry.ts'
 import { deleteMember } from '../members/members.ts'
-import { blacklistPage, unblockMember } from './blacklist.ts'
+import { pageSchema } from '../paging.ts'
+import { blacklistPage, unblockMember } from './blockedMembers.ts'
 import { eraseAccount } from './erase.ts'
-import { pageSchema } from './paging.ts'
 
 export const SETTINGS_TEXTS = {
   notBlocked: '该用户不在黑名单中',

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import * as z from 'zod'
 import { issueText } from '../im/frames.ts'
-import { blockMember } from './blacklist.ts'
+import { blockMember } from './blockedMembers.ts'
 
 const blockSchema = z.object({
   memberId: z.string().min(1).max(32),

@@ -2,14 +2,12 @@ import type { ServerResult } from '../../contract/result.ts'
 import type { BrowseUserRecord } from '../../contract/settings.ts'
 import { describe, expect, it } from 'vitest'
 import { createMember } from '../members/members.ts'
-import { formatDateTime } from '../members/time.ts'
-import { useTestCloud } from '../testing.ts'
-import { blockMember } from './blacklist.ts'
-import { addBrowseUserRecord, visitTimeText } from './visits.ts'
+import { serviceMoment, useHostZone, useTestCloud } from '../testing.ts'
+import { blockMember } from './blockedMembers.ts'
+import { addBrowseUserRecord } from './visits.ts'
 
 const cloud = useTestCloud()
 const MINUTE = 60_000
-const HOUR = 60 * MINUTE
 
 function db() {
   return cloud().app.ctx.db
@@ -104,25 +102,16 @@ describe('member.getBrowseUserRecord', () => {
   })
 })
 
-describe('visitTimeText', () => {
-  // Local noon of a day in the middle of a year.
-  const NOW = new Date(2025, 5, 18, 12, 0, 0).getTime()
-  it.each([
-    ['now', NOW, '刚刚'],
-    ['59 s ago', NOW - 59_000, '刚刚'],
-    ['a time just ahead', NOW + 5_000, '刚刚'],
-    ['59 min ago', NOW - 59 * MINUTE, '59分钟前'],
-    ['3 h ago today', NOW - 3 * HOUR - 5 * MINUTE, '3小时前'],
-    ['yesterday evening', new Date(2025, 5, 17, 21, 5).getTime(), '昨天 21:05'],
-    ['two days ago', new Date(2025, 5, 16, 8, 9).getTime(), '06-16 08:09'],
-    ['last year', new Date(2024, 11, 31, 23, 30).getTime(), '2024-12-31 23:30'],
-  ])('writes %s as it shows', (_case, at, text) => {
-    expect(visitTimeText(at, NOW)).toBe(text)
-  })
+describe('visit times on a host outside China', () => {
+  useHostZone('UTC')
 
-  it('writes yesterday across a month\'s start', () => {
-    const at = new Date(2025, 5, 30, 22, 0).getTime()
-    expect(visitTimeText(at, new Date(2025, 6, 1, 9, 0).getTime())).toBe(`昨天 ${formatDateTime(at).slice(11, 16)}`)
+  it('are printed by the service\'s clock', async () => {
+    cloud().clock.now = serviceMoment(2025, 6, 18, 12, 0)
+    const { id, token } = await newcomer()
+    addBrowseUserRecord(db(), id, '100002', serviceMoment(2025, 6, 16, 8, 9))
+    addBrowseUserRecord(db(), id, '100003', serviceMoment(2025, 6, 17, 7, 30))
+    const result = await browse([{ token, page: 1, pageSize: 10 }])
+    expect(result.data?.map(row => row.timeText)).toEqual(['昨天 07:30', '06-16 08:09'])
   })
 })
 

@@ -1,35 +1,9 @@
 // Visits of members' home pages: each visitor counted once per opening, with the last time.
 import type Database from 'better-sqlite3'
 import type { BrowseUserRecord } from '../../contract/settings.ts'
-import type { PageArgs } from './paging.ts'
-import { formatDateTime } from '../members/time.ts'
-import { pageWindow } from './paging.ts'
-
-const MINUTE_MS = 60_000
-const HOUR_MS = 60 * MINUTE_MS
-
-function startOfDay(ms: number): number {
-  const d = new Date(ms)
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
-}
-
-/** When a visit was, as the visitors list shows it: relative while recent, then the date and time. */
-export function visitTimeText(at: number, now: number): string {
-  const ago = now - at
-  if (ago < MINUTE_MS)
-    return '刚刚'
-  if (ago < HOUR_MS)
-    return `${Math.floor(ago / MINUTE_MS)}分钟前`
-  const text = formatDateTime(at)
-  const clock = text.slice(11, 16)
-  if (at >= startOfDay(now))
-    return `${Math.floor(ago / HOUR_MS)}小时前`
-  if (at >= startOfDay(startOfDay(now) - 1))
-    return `昨天 ${clock}`
-  if (new Date(at).getFullYear() === new Date(now).getFullYear())
-    return `${text.slice(5, 10)} ${clock}`
-  return text.slice(0, 16)
-}
+import type { PageArgs } from '../paging.ts'
+import { pageWindow } from '../paging.ts'
+import { visitTimeText } from '../time.ts'
 
 /**
  * Opening a member's home page counts one visit of the visitor; opening one's own page, or a page of

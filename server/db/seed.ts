@@ -8,6 +8,7 @@ import { seedChats } from '../chat/seed.ts'
 import { seedDynamics } from '../dynamics/seed.ts'
 import { SYSTEM_MEMBER_ID } from '../members/members.ts'
 import { ossDir, ossUrl } from '../storage/files.ts'
+import { serviceToday } from '../time.ts'
 import { openBalance } from '../wallet/ledger.ts'
 import { avatarSvg, bannerSvg, sceneSvg } from './pictures.ts'
 import { HOMES, MORE_MEMBERS, NOTE_REVIEWS, PLACES } from './seedDiscovery.ts'
@@ -69,7 +70,7 @@ function writeOnce(dir: string, name: string, content: string): string {
 }
 
 function birthdayFor(age: number, index: number, now: number): string {
-  const year = new Date(now).getFullYear() - age - 1
+  const year = serviceToday(now).getFullYear() - age - 1
   const month = String((index % 12) + 1).padStart(2, '0')
   const day = String(((index * 7) % 27) + 1).padStart(2, '0')
   return `${year}-${month}-${day}`

@@ -7,7 +7,7 @@ import type { MemberRow } from '../members/members.ts'
 import { contactPriceChangedText, DISCOVERY_TEXTS } from '../../contract/discovery.ts'
 import { RESULT_CODE } from '../../contract/result.ts'
 import { fail, ok } from '../calls.ts'
-import { blockedEitherWay } from '../members/blacklist.ts'
+import { blockedEitherWay } from '../members/blockChecks.ts'
 import { findMember } from '../members/members.ts'
 import { move, MOVEMENT_KIND } from '../wallet/ledger.ts'
 

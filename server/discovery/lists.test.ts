@@ -5,9 +5,9 @@ import { describe, expect, it } from 'vitest'
 import { DEMO_MEMBER_COUNT } from '../db/seed.ts'
 import { deleteMember, freezeMember } from '../members/members.ts'
 import { useTestCloud } from '../testing.ts'
+import { timeAgoText } from '../time.ts'
 import { distanceText } from './listed.ts'
 import { block, callMember, demoMobile, setMember } from './testing.ts'
-import { timeAgoText } from './timeText.ts'
 
 const cloud = useTestCloud()
 

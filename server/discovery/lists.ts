@@ -1,14 +1,14 @@
 // The square's three lists and the new-user list.
 import type Database from 'better-sqlite3'
 import type { NewUserRow, SquareRow, SquareType } from '../../contract/discovery.ts'
-import type { PageArgs } from '../accounts/paging.ts'
 import type { MemberRow } from '../members/members.ts'
+import type { PageArgs } from '../paging.ts'
 import type { Position } from './listed.ts'
 import { SQUARE_TYPE } from '../../contract/discovery.ts'
-import { pageWindow } from '../accounts/paging.ts'
 import { isVip } from '../members/members.ts'
+import { pageWindow } from '../paging.ts'
+import { timeAgoText } from '../time.ts'
 import { distanceMetres, distanceText, hasPosition, LISTED_MEMBER, nearnessParams, nearnessSql } from './listed.ts'
-import { timeAgoText } from './timeText.ts'
 
 type ListedRow = Pick<MemberRow, 'id' | 'avatar' | 'vip_end_time' | 'nickname' | 'gender' | 'age' | 'vitality' | 'charm' | 'latitude' | 'longitude' | 'created_at'>
 

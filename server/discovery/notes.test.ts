@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { DISCOVERY_TEXTS } from '../../contract/discovery.ts'
 import { freezeMember } from '../members/members.ts'
 import { useTestCloud } from '../testing.ts'
-import { FREE_DRAWS_PER_DAY, startOfServiceDay } from './notes.ts'
+import { startOfServiceDay } from '../time.ts'
+import { FREE_DRAWS_PER_DAY } from './notes.ts'
 import { block, demoMobile, setMember } from './testing.ts'
 
 const cloud = useTestCloud()

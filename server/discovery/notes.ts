@@ -7,6 +7,7 @@ import { DISCOVERY_TEXTS } from '../../contract/discovery.ts'
 import { RESULT_CODE } from '../../contract/result.ts'
 import { fail, ok } from '../calls.ts'
 import { isVip } from '../members/members.ts'
+import { startOfServiceDay } from '../time.ts'
 import { contactPrice, hasContact } from './contacts.ts'
 import { LISTED_MEMBER } from './listed.ts'
 
@@ -15,14 +16,6 @@ export const FREE_DRAWS_PER_DAY = 3
 
 /** Review states of a note. */
 export const NOTE_STATE = { waiting: 0, passed: 1, rejected: 2 } as const
-
-const DAY_MS = 24 * 3600 * 1000
-/** The service's day runs by China Standard Time (UTC+8), wherever the cloud runs. */
-const SERVICE_ZONE_OFFSET_MS = 8 * 3600 * 1000
-
-export function startOfServiceDay(now: number): number {
-  return Math.floor((now + SERVICE_ZONE_OFFSET_MS) / DAY_MS) * DAY_MS - SERVICE_ZONE_OFFSET_MS
-}
 
 export function drawsToday(ctx: ServerContext, memberId: string): number {
   return ctx.db.prepare('SELECT COUNT(*) FROM note_draws WHERE member_id = ? AND created_at >= ?')

@@ -2,16 +2,16 @@
 import type Database from 'better-sqlite3'
 import type { CommentRecord, ReplyRecord, SentComment } from '../../contract/dynamic.ts'
 import type { ServerResult } from '../../contract/result.ts'
-import type { PageArgs } from '../accounts/paging.ts'
 import type { ServerContext } from '../context.ts'
 import type { MemberRow } from '../members/members.ts'
+import type { PageArgs } from '../paging.ts'
 import { DYNAMIC_TEXTS } from '../../contract/dynamic.ts'
-import { pageWindow } from '../accounts/paging.ts'
 import { fail, ok } from '../calls.ts'
 import { isVip } from '../members/members.ts'
+import { pageWindow } from '../paging.ts'
+import { serviceDateTime } from '../time.ts'
 import { sendCommentNotice } from './notices.ts'
 import { dynamicAccess, SHOWN_COMMENT, shownMember } from './records.ts'
-import { chinaDateTime } from './rules.ts'
 
 interface CommentHead {
   id: number
@@ -68,7 +68,7 @@ function toCommentRecord(row: CommentRow, viewer: string, now: number): CommentR
     vitality: row.vitality,
     charm: row.charm,
     content: row.content,
-    createTime: chinaDateTime(row.created_at),
+    createTime: serviceDateTime(row.created_at),
     isHaveReply: row.has_reply === 1,
     isSelf: row.member_id === viewer,
   }

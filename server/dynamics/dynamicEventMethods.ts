@@ -1,11 +1,11 @@
 import type { MethodMap } from '../objects/registry.ts'
 import * as z from 'zod'
-import { PAGE_SIZE_MAX } from '../accounts/paging.ts'
 import { fail, ok } from '../calls.ts'
 import { defineMethod } from '../objects/registry.ts'
+import { PAGE_SIZE_MAX } from '../paging.ts'
+import { rowIdSchema } from './fields.ts'
 import { praisers } from './praise.ts'
 import { dynamicAccess } from './records.ts'
-import { rowIdSchema } from './rules.ts'
 
 const getPraiseList = defineMethod({
   args: z.tuple([z.object({

@@ -1,10 +1,10 @@
 // The lists of dynamics: the main and topic feeds by time or by recommendation, and one member's own.
 import type Database from 'better-sqlite3'
 import type { DynamicRecord } from '../../contract/dynamic.ts'
-import type { PageArgs } from '../accounts/paging.ts'
+import type { PageArgs } from '../paging.ts'
 import type { RecordRow } from './records.ts'
 import { DYNAMIC_REVIEW } from '../../contract/dynamic.ts'
-import { pageWindow } from '../accounts/paging.ts'
+import { pageWindow } from '../paging.ts'
 import { LISTED_DYNAMIC, RECORD_FROM, RECORD_SELECT, toDynamicRecord } from './records.ts'
 
 const HOUR_MS = 3600 * 1000

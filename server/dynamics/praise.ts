@@ -1,10 +1,10 @@
 // Praise, counted views and the praisers of a dynamic.
 import type Database from 'better-sqlite3'
 import type { PraiserRecord } from '../../contract/dynamic.ts'
-import type { PageArgs } from '../accounts/paging.ts'
-import { pageWindow } from '../accounts/paging.ts'
+import type { PageArgs } from '../paging.ts'
+import { pageWindow } from '../paging.ts'
+import { startOfServiceDay } from '../time.ts'
 import { shownMember } from './records.ts'
-import { startOfServiceDay } from './rules.ts'
 
 /** Adds the member's praise, or takes it back when it was there; answers whether it is there now. */
 export function togglePraise(db: Database.Database, dynamicId: number, memberId: string, now: number): boolean {

@@ -5,7 +5,7 @@ import type { MemberRow } from '../members/members.ts'
 import { DYNAMIC_DAILY_MAX, DYNAMIC_HOURLY_MAX, DYNAMIC_PHOTOS_MAX, DYNAMIC_REVIEW, DYNAMIC_TEXTS } from '../../contract/dynamic.ts'
 import { ownStoredFile } from '../accounts/profile.ts'
 import { fail, ok } from '../calls.ts'
-import { startOfServiceDay } from './rules.ts'
+import { startOfServiceDay } from '../time.ts'
 
 const HOUR_MS = 3600 * 1000
 

@@ -2,9 +2,9 @@
 import type Database from 'better-sqlite3'
 import type { DynamicRecord } from '../../contract/dynamic.ts'
 import { DYNAMIC_REVIEW, DYNAMIC_TEXTS } from '../../contract/dynamic.ts'
-import { blockedEitherWay } from '../members/blacklist.ts'
+import { blockedEitherWay } from '../members/blockChecks.ts'
 import { isVip } from '../members/members.ts'
-import { textList } from './rules.ts'
+import { textList } from './fields.ts'
 
 /**
  * The members `@viewer` is shown the posts of (`alias` is a `members` row): not deleted, frozen or

@@ -3,8 +3,8 @@ import type { OperatorReviewResult, OperatorWaitingResult } from '../../contract
 import type { ServerContext } from '../context.ts'
 import { operatorReviewRequest } from '../../contract/operator.ts'
 import { issueText } from '../im/frames.ts'
+import { toRowId } from './fields.ts'
 import { reviewDynamic, waitingDynamics } from './review.ts'
-import { toRowId } from './rules.ts'
 
 /** The operators' review of dynamics, under the operator API and, for scenarios, the test routes. */
 export function dynamicReviewRoutes(app: FastifyInstance, ctx: ServerContext): void {

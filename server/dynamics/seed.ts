@@ -5,9 +5,9 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { DYNAMIC_PHOTOS_MAX, DYNAMIC_REVIEW } from '../../contract/dynamic.ts'
 import { sceneSvg } from '../db/pictures.ts'
-import { blockedEitherWay } from '../members/blacklist.ts'
+import { blockedEitherWay } from '../members/blockChecks.ts'
 import { ossUrl, snapshotKey } from '../storage/files.ts'
-import { startOfServiceDay } from './rules.ts'
+import { startOfServiceDay } from '../time.ts'
 import { COMMENTS, DEMO_TOPICS, FREE_POSTS, REPLIES, UNREVIEWED_POSTS } from './seedTexts.ts'
 
 const MINUTE_MS = 60_000

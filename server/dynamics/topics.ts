@@ -1,8 +1,8 @@
 // Topics, with how many of their dynamics the asking member's lists show.
 import type Database from 'better-sqlite3'
 import type { TopicRecord } from '../../contract/dynamic.ts'
-import type { PageArgs } from '../accounts/paging.ts'
-import { pageWindow } from '../accounts/paging.ts'
+import type { PageArgs } from '../paging.ts'
+import { pageWindow } from '../paging.ts'
 import { LISTED_DYNAMIC } from './records.ts'
 
 interface TopicRow {

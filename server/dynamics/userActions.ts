@@ -1,7 +1,7 @@
 import type { ActionMap } from '../functions/registry.ts'
 import * as z from 'zod'
 import { DYNAMIC_TEXTS } from '../../contract/dynamic.ts'
-import { blockMember } from '../accounts/blacklist.ts'
+import { blockMember } from '../accounts/blockedMembers.ts'
 import { fail, ok } from '../calls.ts'
 import { defineAction } from '../functions/registry.ts'
 

@@ -1,10 +1,12 @@
 import type { ServerResult } from '../../contract/result.ts'
 import type { ServerContext } from '../context.ts'
+import type { MemberRow } from '../members/members.ts'
 import type { ActionMap } from './registry.ts'
 import * as z from 'zod'
 import { consumeCode } from '../auth/smsCodes.ts'
 import { imUserSig, issueToken, memberBlock, voidImUserSigs } from '../auth/tokens.ts'
 import { fail, ok } from '../calls.ts'
+import { sendWelcomeNotice } from '../im/notices.ts'
 import { createMember, findMemberByMobile, isDeletedNumber, toMemberRecord, toProfileRecord } from '../members/members.ts'
 import { takeSimCarrierToken } from '../providers/sim.ts'
 import { mobileSchema } from './basics.ts'
@@ -14,12 +16,19 @@ export const ONE_CLICK_FAILED_TEXT = '一键登录失败，请使用验证码登
 /** The deletion page warns that a deleted account's number can neither sign in nor sign up again. */
 export const DELETED_NUMBER_TEXT = '该账号已注销，不可再次登录注册'
 
+/** A new number's member, greeted by the system account. */
+function signUp(ctx: ServerContext, mobile: string, now: number): MemberRow {
+  const member = createMember(ctx.db, mobile, now)
+  sendWelcomeNotice(ctx.db, member.id, now)
+  return member
+}
+
 /** Both ways in end here: the number's member, signed up when new, with a session and an IM signature. */
 function signIn(ctx: ServerContext, mobile: string): ServerResult {
   const now = ctx.now()
   if (isDeletedNumber(ctx.db, mobile))
     return fail(DELETED_NUMBER_TEXT)
-  const member = findMemberByMobile(ctx.db, mobile) ?? createMember(ctx.db, mobile, now)
+  const member = findMemberByMobile(ctx.db, mobile) ?? signUp(ctx, mobile, now)
   const block = memberBlock(member)
   if (block)
     return fail(block.msg, block.code)

@@ -1,7 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { MemberRecord, ProfileRecord } from '../../contract/member.ts'
-import { sendWelcomeNotice } from '../im/notices.ts'
-import { formatDateTime } from './time.ts'
+import { serviceDateTime } from '../time.ts'
 
 /** A row of `members` as stored. */
 export interface MemberRow {
@@ -60,11 +59,10 @@ function nextMemberId(db: Database.Database): string {
   return String(row.top === null ? FIRST_MEMBER_ID : row.top + 1)
 }
 
-/** Signs up a new number: an empty profile that still needs its basic information, and a welcome notice. */
+/** Signs up a new number: an empty profile that still needs its basic information. */
 export function createMember(db: Database.Database, mobile: string, now: number): MemberRow {
   const id = nextMemberId(db)
   db.prepare('INSERT INTO members (id, mobile, is_show_basics_info, created_at) VALUES (?, ?, 1, ?)').run(id, mobile, now)
-  sendWelcomeNotice(db, id, now)
   return findMember(db, id) as MemberRow
 }
 
@@ -165,7 +163,7 @@ export function toProfileRecord(row: MemberRow, now: number): ProfileRecord {
     city: row.city,
     addressName: row.address_name,
     isVip: isVip(row, now),
-    vipEndTime: row.vip_end_time === null ? '' : formatDateTime(row.vip_end_time),
+    vipEndTime: row.vip_end_time === null ? '' : serviceDateTime(row.vip_end_time),
     zuzuCoin: row.zuzu_coin,
     profit: row.profit_fen / 100,
     charm: row.charm,

@@ -2,6 +2,7 @@
 // one topic, and "发布". Only one upload runs at a time: a second upload configuration asked for while
 // one is in flight would be dropped by the call client and that upload would never finish.
 import type { SendDynamicRequest, TopicRecord } from '@contract/dynamic'
+import type { SendForm, UpFileType } from '@/components/dynamic/sendForm'
 import type { PopupHandle } from '@/components/PopupBox/types'
 import type { CallOutcome } from '@/utils/common'
 import { DYNAMIC_CONTENT_MAX, DYNAMIC_PHOTOS_MAX, DYNAMIC_TEXTS } from '@contract/dynamic'
@@ -19,32 +20,6 @@ export const SEND_TOPICS_URL = '/pages/dynamic/sendTopics'
 export const BACK_DELAY_MS = 1000
 export const ONE_TOPIC_TEXT = '最多选择1个话题'
 export const SENT_TEXT = '发布成功，审核成功后展示'
-
-export const SEND_RULES = [
-  '1、用标点，表情凑字数的帖子一律审核不通过；',
-  '2、帖子中带联系方式，二维码，外站水印的帖子一律审核不通过；',
-  '3、帖子中包含色情诱惑一律审核不通过；',
-  '4、帖子中包含涉政涉恐的一律审核不通过；',
-  '5、其它违规违法信息一律审核不通过',
-  '6、一天最多可以发3条动态，每间隔一小时最多发一条动态(包含未通过）',
-  '官方鼓励多发表生活动态的动态',
-] as const
-
-/** 1: the pictures are shown; 2: the video. */
-export type UpFileType = 1 | 2
-
-export interface SendForm {
-  content: string
-  photoList: string[]
-  video: string
-  upFileType: UpFileType
-  topic: string
-  topicId: string
-  topicList: TopicRecord[]
-  /** The upload on its way, with how much of the current file has gone up (0 to 1). */
-  uploading: { kind: UpFileType, progress: number } | undefined
-  isSending: boolean
-}
 
 export function emptySendForm(): SendForm {
   return { content: '', photoList: [], video: '', upFileType: 1, topic: '', topicId: '', topicList: [], uploading: undefined, isSending: false }

@@ -2,7 +2,7 @@
 // which the IM login fills and a session end empties, whichever page shows.
 import type { useImStore } from '@/store/im'
 import { watch } from 'vue'
-import { badgeUpdate, MESSAGE_TAB_INDEX } from '@/pages/message/conversationList'
+import { badgeUpdate, MESSAGE_TAB_INDEX } from '@/components/message/conversationList'
 import { removeTabBarBadge, setTabBarBadge } from '@/platform/nav'
 import { setAppBadgeNumber } from '@/platform/push'
 

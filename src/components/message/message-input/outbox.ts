@@ -1,5 +1,5 @@
 // What the outbox strip above the input bar says about each message on its way.
-import type { OutboxItem, OutgoingKind } from '@/pages/message/chatOutbox'
+import type { OutboxItem, OutgoingKind } from './chatOutbox'
 
 const KIND_NAMES: Record<OutgoingKind, string> = { text: '消息', image: '图片', sound: '语音', video: '视频' }
 const SNIPPET_CHARS = 12

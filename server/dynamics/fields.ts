@@ -1,9 +1,6 @@
-// What every dynamics action shares: IDs, texts as a person counts them, and the service's clock.
+// The fields every dynamics action reads: IDs, texts as a person counts them, stored text lists.
 import * as z from 'zod'
 import { fitsCharacters } from '../../contract/text.ts'
-import { startOfServiceDay } from '../discovery/notes.ts'
-
-export { startOfServiceDay }
 
 /** A text kept as typed: nothing but white space is no text, and the limit counts characters. */
 export function typedText(empty: string, max: number, tooLong: string) {
@@ -21,18 +18,6 @@ export const rowIdSchema = z.union([z.string().max(40), z.number()], { error: 'ç
 
 export function toRowId(text: string): number {
   return /^[1-9]\d{0,14}$/.test(text) ? Number(text) : 0
-}
-
-const SERVICE_ZONE_OFFSET_MS = 8 * 3600 * 1000
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-/** "yyyy-MM-dd HH:mm:ss" in China time, wherever the cloud runs. */
-export function chinaDateTime(ms: number): string {
-  const d = new Date(ms + SERVICE_ZONE_OFFSET_MS)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }
 
 /** A stored JSON list of texts; anything else reads as none. */

@@ -1,3 +1,4 @@
+// Whether one member has blocked another, asked wherever two members meet.
 import type Database from 'better-sqlite3'
 import { sql } from '../db/statements.ts'
 

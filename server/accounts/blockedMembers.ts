@@ -1,9 +1,9 @@
 // The blacklist as its owner sees it: a page of the members they blocked, blocking and unblocking.
 import type Database from 'better-sqlite3'
 import type { BlacklistEntry } from '../../contract/settings.ts'
-import type { PageArgs } from './paging.ts'
+import type { PageArgs } from '../paging.ts'
 import { SYSTEM_MEMBER_ID } from '../members/members.ts'
-import { pageWindow } from './paging.ts'
+import { pageWindow } from '../paging.ts'
 
 // A deleted account is gone from every list, this one too.
 const LISTED = `FROM blacklist b JOIN members m ON m.id = b.blocked_id
