@@ -51,6 +51,9 @@ export function examine(page: Page, where: string): Promise<string[]> {
 }
 
 async function examineNow(page: Page, where: string): Promise<string[]> {
+  // Some elements are defined once their code has come (the paged list's, after its first page):
+  // only those still undefined when the screen has had its settle time are left undefined.
+  await poll(async () => (await undefinedIonicElements(page)).length === 0)
   const missing = (await undefinedIonicElements(page)).map(name => `<${name}> is not defined`)
   let problems = await accessibilityProblems(page)
   // A toast fading in while axe reads it is not a fault: what stands must be found twice.
