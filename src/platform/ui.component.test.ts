@@ -101,4 +101,20 @@ describe('overlays of the ui module', () => {
       await new Promise(resolve => setTimeout(resolve, 10))
     expect(document.querySelector('ion-loading')).toBeNull()
   })
+
+  // Drawn late, it would take the focus from the field the person has gone back to.
+  it('a loading hidden before its element is ready is never drawn', async () => {
+    const presented: string[] = []
+    const record = (event: Event) => presented.push(String((event.target as HTMLIonLoadingElement).message))
+    document.addEventListener('ionLoadingWillPresent', record)
+    // The call ended before the indicator's element could be drawn.
+    showLoading({ title: '注销中' })
+    hideLoading()
+    // A later indicator is drawn after the first one had every chance to be.
+    showLoading({ title: '保存中' })
+    await shown('ion-loading')
+    hideLoading()
+    document.removeEventListener('ionLoadingWillPresent', record)
+    expect(presented).toEqual(['保存中'])
+  })
 })

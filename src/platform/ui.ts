@@ -104,20 +104,44 @@ export async function showActionSheet(options: { itemList: string[] }): Promise<
   return { tapIndex: typeof data === 'number' ? data : -1 }
 }
 
-let loading: Promise<HTMLIonLoadingElement> | undefined
+interface Loading {
+  hidden: boolean
+  /** The element once presented; undefined when it was hidden before it could be. */
+  element: Promise<HTMLIonLoadingElement | undefined>
+}
+
+let loading: Loading | undefined
+
+/**
+ * The element is defined on first use, so it may come after the call it waits for has ended: one
+ * hidden by then is never presented, as presenting takes the focus from what the person types in.
+ */
+async function presentUnlessHidden(shown: { hidden: boolean }, title: string | undefined): Promise<HTMLIonLoadingElement | undefined> {
+  await defineLoading()
+  if (shown.hidden)
+    return undefined
+  const el = await loadingController.create({ message: title, cssClass: 'qh-loading' })
+  if (shown.hidden) {
+    el.remove()
+    return undefined
+  }
+  await el.present()
+  return el
+}
 
 export function showLoading(options: { title?: string } = {}): void {
   if (loading)
     return
-  loading = defineLoading().then(async () => loadingController.create({ message: options.title, cssClass: 'qh-loading' })).then(async (el) => {
-    await el.present()
-    return el
-  })
+  const shown = { hidden: false }
+  loading = Object.assign(shown, { element: presentUnlessHidden(shown, options.title) })
 }
 
 /** Hides the indicator whoever showed it; a no-op when none is shown. */
 export function hideLoading(): void {
-  const pending = loading
+  const shown = loading
   loading = undefined
-  void pending?.then(el => el.dismiss())
+  if (!shown)
+    return
+  shown.hidden = true
+  void shown.element.then(el => el?.dismiss())
 }

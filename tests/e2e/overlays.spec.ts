@@ -12,10 +12,11 @@ test.describe('overlays', () => {
     const toast = page.locator('ion-toast')
     const message = toast.getByText('请输入正确的手机号')
     await expect(message).toBeVisible()
-    expect(await examine(page, 'toast')).toEqual([])
+    // Measured first: the toast goes by itself after a second and a half, and axe may take longer.
     const box = await message.boundingBox()
     const viewport = page.viewportSize()!
     expect(Math.abs(box!.y + box!.height / 2 - viewport.height / 2)).toBeLessThan(60)
+    expect(await examine(page, 'toast')).toEqual([])
     await expect(toast).toHaveCount(0, { timeout: 5_000 })
     expect(await page.evaluate(() => customElements.get('ion-toast') !== undefined)).toBe(true)
   })

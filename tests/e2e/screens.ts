@@ -51,10 +51,10 @@ export function examine(page: Page, where: string): Promise<string[]> {
 }
 
 async function examineNow(page: Page, where: string): Promise<string[]> {
-  // Elements whose module is still loading are defined a moment later: only those that stay
-  // undefined are a fault.
-  const allDefined = await poll(async () => (await undefinedIonicElements(page)).length === 0)
-  const missing = allDefined ? [] : (await undefinedIonicElements(page)).map(name => `<${name}> is not defined`)
+  // Some elements are defined once their code has come (the paged list's, after its first page):
+  // only those still undefined when the screen has had its settle time are left undefined.
+  await poll(async () => (await undefinedIonicElements(page)).length === 0)
+  const missing = (await undefinedIonicElements(page)).map(name => `<${name}> is not defined`)
   let problems = await accessibilityProblems(page)
   // A toast fading in while axe reads it is not a fault: what stands must be found twice.
   if (problems.length > 0 && await poll(async () => still(page))) {

@@ -73,7 +73,10 @@ test.describe('settings', () => {
       await pageA.getByRole('button', { name: '注销', exact: true }).click()
       await expect(pageA.getByText('验证码错误')).toBeVisible()
       await expect(pageA).toHaveURL(/\/pages\/member\/deleteAccount/)
+      // The page takes typing again once its loading indicator has gone.
+      await expect(pageA.getByText('注销中', { exact: true })).toBeHidden()
       await pageA.getByPlaceholder('请输入验证码').fill('1234')
+      await expect(pageA.getByPlaceholder('请输入验证码')).toHaveValue('1234')
       await pageA.getByRole('button', { name: '注销', exact: true }).click()
       await expect(pageA).toHaveURL(/\/pages\/member\/login/)
 
