@@ -5,7 +5,7 @@ import type { LinkPlaceName } from '@/app/links'
 import { linkUrl } from '@/app/links'
 import { navigateTo } from '@/platform/nav'
 
-export function openBannerTarget(banner: BannerRecord, place: LinkPlaceName): void {
+export function openBannerTarget(banner: BannerRecord, place: Exclude<LinkPlaceName, 'notice'>): void {
   const url = linkUrl(place, banner.bannerGoType, banner.bannerGoContent ?? '')
   if (url)
     void navigateTo(url)
