@@ -4,6 +4,7 @@ import { createMemoryHistory, createRouter } from '@ionic/vue-router'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { pageUrl } from '@/app/routes'
 
 vi.mock('@/platform/push', async () => (await import('@/platform/testing')).platformFake.push)
 
@@ -52,7 +53,7 @@ describe('navigation on the Ionic router', () => {
     expect(stack()).toEqual(['pages/square/index'])
     expect(calls.mock.calls.map(([input]) => String(input))).toContain('/obj/member/getSquareList')
 
-    await nav.navigateTo('/pages/member/about?id=7')
+    await nav.navigateTo(pageUrl('pages/member/about', { id: 7 }))
     await settle()
     expect(stack()).toEqual(['pages/square/index', 'pages/member/about'])
     expect(nav.getCurrentPages()[1].options).toEqual({ id: '7' })
@@ -92,7 +93,7 @@ describe('navigation on the Ionic router', () => {
 
   it('going back several pages closes each of them', async () => {
     await start('/pages/square/index')
-    for (const page of ['about', 'setting', 'blacklist']) {
+    for (const page of ['about', 'setting', 'blacklist'] as const) {
       await nav.navigateTo(`/pages/member/${page}`)
       await settle()
     }

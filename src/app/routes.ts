@@ -22,7 +22,7 @@ export interface RouteConfig {
 
 const bar = (barBackground: string) => ({ barBackground, barTextColor: '#FFFFFF' })
 
-export const routes: readonly RouteConfig[] = [
+const table = [
   { path: 'pages/square/index', title: '', tab: true, ownBar: true },
   { path: 'pages/home/index', title: '首页', ownBar: true },
   { path: 'pages/member/join', title: '存纸条' },
@@ -80,13 +80,37 @@ export const routes: readonly RouteConfig[] = [
   { path: 'components/message/message-elements/audio-message', title: '', component: true },
   { path: 'components/message/message-elements/image-message', title: '', component: true },
   { path: 'components/message/message-elements/video-message', title: '', component: true },
-]
+] as const satisfies readonly RouteConfig[]
 
-export const ENTRY_ROUTE = 'pages/square/index'
-export const LOGIN_ROUTE = 'pages/member/login'
+export const routes: readonly RouteConfig[] = table
+
+type Route = (typeof table)[number]
+/** Every path of the table, e.g. 'pages/member/login'. */
+export type RoutePath = Route['path']
+/** The paths navigation leads to: the table without the components registered in it. */
+export type PagePath = Exclude<RoutePath, Extract<Route, { component: true }>['path']>
+
+declare const madeByPageUrl: unique symbol
+/** What navigation takes: '/' and a page's path, or a URL with a query made by `pageUrl`. */
+export type PageUrl = `/${PagePath}` | (string & { readonly [madeByPageUrl]: true })
+
+/** '/pages/x/y?a=1&b=2', each value encoded as a URI component. */
+export function pageUrl(path: PagePath, query: Record<string, string | number> = {}): PageUrl {
+  const pairs = Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
+  return (pairs.length > 0 ? `/${path}?${pairs.join('&')}` : `/${path}`) as PageUrl
+}
+
+/** A URL read from outside the code (storage), when it names a page of the table. */
+export function knownPageUrl(url: string): PageUrl | undefined {
+  const route = findRoute(url)
+  return route && !route.component && url.startsWith('/') ? url as PageUrl : undefined
+}
+
+export const ENTRY_ROUTE = 'pages/square/index' satisfies PagePath
+export const LOGIN_ROUTE = 'pages/member/login' satisfies PagePath
 
 export interface TabConfig {
-  path: string
+  path: PagePath
   text: string
   icon: string
   selectedIcon: string

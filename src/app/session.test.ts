@@ -1,3 +1,4 @@
+import type { GateOptions } from './session'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const ajax = vi.fn((..._args: unknown[]) => new Promise(() => {}))
@@ -83,7 +84,7 @@ describe('sign-in gate', () => {
     ['returns silently', {}, false, null],
     ['relaunches at login', { toLogin: true }, true, null],
     ['stores the return page, then relaunches', { toLogin: true, returnPage: '/pages/member/vip' }, true, '"/pages/member/vip"'],
-  ])('for a guest it %s', (_name, options, relaunched, returnPage) => {
+  ] satisfies [string, GateOptions, boolean, string | null][])('for a guest it %s', (_name, options, relaunched, returnPage) => {
     expect(session.requireMember(options)).toBeUndefined()
     expect(reLaunch).toHaveBeenCalledTimes(relaunched ? 1 : 0)
     expect(stored('returnPage')).toBe(returnPage)

@@ -1,6 +1,7 @@
 // The session: the stored Member record, the sign-in gate, the activity report and every way a
 // session ends. The IM service joins the session ends once it is installed.
 import type { MemberRecord } from '@contract/member'
+import type { PageUrl } from '@/app/routes'
 import type { CallingPlugin } from '@/platform/calling'
 import { PRIVACY_ACCEPTED_KEY } from '@/app/privacy/privacyPrompt'
 import { LOGIN_ROUTE } from '@/app/routes'
@@ -52,7 +53,7 @@ export interface GateOptions {
   /** Send a signed-out user to login; otherwise the action just does not happen. */
   toLogin?: boolean
   /** The route to land on after that login, e.g. "/pages/dynamic/index". */
-  returnPage?: string
+  returnPage?: PageUrl
 }
 
 /** The sign-in gate: the Member record when one is stored; otherwise undefined, after the page's chosen reaction. */

@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { pageUrl } from '@/app/routes'
 
 type Nav = typeof import('./nav')
 type Lifecycle = typeof import('./lifecycle')
@@ -31,7 +32,7 @@ describe('page lifecycle on the stack', () => {
     const log: string[] = []
     await nav.reLaunch('/pages/square/index')
     const square = mount(page('square', log))
-    await nav.navigateTo('/pages/member/about?id=7')
+    await nav.navigateTo(pageUrl('pages/member/about', { id: 7 }))
     const about = mount(page('about', log))
     await nav.navigateBack()
     about.unmount()

@@ -1,4 +1,6 @@
+import type { PageUrl } from '@/app/routes'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { pageUrl } from '@/app/routes'
 
 type Nav = typeof import('./nav')
 let nav: Nav
@@ -62,8 +64,9 @@ describe('page stack without a router', () => {
     [''],
   ])('a route outside the table (%s) goes nowhere', async (url) => {
     await nav.reLaunch('/pages/square/index')
-    await expect(nav.navigateTo(url)).rejects.toThrow()
-    await expect(nav.reLaunch(url)).rejects.toThrow()
+    // Past the types, as a URL read from storage would be.
+    await expect(nav.navigateTo(url as PageUrl)).rejects.toThrow()
+    await expect(nav.reLaunch(url as PageUrl)).rejects.toThrow()
     expect(routes(nav)).toEqual(['pages/square/index'])
   })
 
@@ -75,7 +78,7 @@ describe('page stack without a router', () => {
 
   it('hands query keys to the page as options, decoded', async () => {
     await nav.reLaunch('/pages/square/index')
-    await nav.navigateTo('/pages/home/web?link=https%3A%2F%2Fexample.com%2Fa%3Fb%3D1&show=1')
+    await nav.navigateTo(pageUrl('pages/home/web', { link: 'https://example.com/a?b=1', show: 1 }))
     expect(nav.getCurrentPages().at(-1)?.options).toEqual({ link: 'https://example.com/a?b=1', show: '1' })
   })
 
@@ -103,7 +106,7 @@ describe('page stack without a router', () => {
 
   it('forgets the title a closed page set', async () => {
     await nav.reLaunch('/pages/square/index')
-    await nav.navigateTo('/pages/message/chat?id=1')
+    await nav.navigateTo(pageUrl('pages/message/chat', { id: 1 }))
     const chat = nav.currentPage()!.id
     nav.setNavigationBarTitle('小明')
     expect(nav.navState.titles[chat]).toBe('小明')
@@ -132,7 +135,7 @@ describe('page stack on a router', () => {
     nav.bindRouter(router, { push: record('push'), replace: record('replace'), root: record('root'), tab: record('tab'), back: record('back') })
     expect(routes(nav)).toEqual(['pages/square/index'])
 
-    await nav.navigateTo('/pages/member/about?x=1')
+    await nav.navigateTo(pageUrl('pages/member/about', { x: 1 }))
     await vi.waitFor(() => expect(routes(nav)).toEqual(['pages/square/index', 'pages/member/about']))
     await nav.navigateBack()
     await vi.waitFor(() => expect(routes(nav)).toEqual(['pages/square/index']))

@@ -2,6 +2,7 @@
 // transitions are the Ionic router's. Moves made by the router itself (a tab button, the browser's
 // back) are read back from the route that results.
 import type { RouteLocationNormalized, Router } from 'vue-router'
+import type { PageUrl } from '@/app/routes'
 import { reactive } from 'vue'
 import { isNavigationFailure, NavigationFailureType } from 'vue-router'
 import { ENTRY_ROUTE, findRoute, isTabRoute, routePath } from '@/app/routes'
@@ -212,25 +213,25 @@ function checked(url: string, moves: (to: string) => Promise<void>): Promise<voi
   return enqueue(() => moves(to))
 }
 
-export function navigateTo(url: string): Promise<void> {
+export function navigateTo(url: PageUrl): Promise<void> {
   if (isTabRoute(url))
     return switchTab(url)
   return checked(url, to => step({ kind: 'push' }, to, (r, t) => r.push(t)))
 }
 
-export function redirectTo(url: string): Promise<void> {
+export function redirectTo(url: PageUrl): Promise<void> {
   if (isTabRoute(url))
     return switchTab(url)
   return checked(url, to => step({ kind: 'replace' }, to, (r, t) => r.replace(t)))
 }
 
 /** Closes every page and opens one, without animation. */
-export function reLaunch(url: string): Promise<void> {
+export function reLaunch(url: PageUrl): Promise<void> {
   return checked(url, to => step({ kind: 'root' }, to, (r, t) => r.root(t)))
 }
 
 /** Goes to a tab page, closing every page above the tabs. */
-export function switchTab(url: string): Promise<void> {
+export function switchTab(url: PageUrl): Promise<void> {
   if (!isTabRoute(url)) {
     console.warn('nav: not a tab route', url)
     return Promise.reject(new Error(`not a tab route: ${url}`))

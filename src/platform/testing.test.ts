@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { pageUrl } from '@/app/routes'
 import { storageKeys } from '@/app/storageKeys'
 import { showModal, showToast } from '@/platform/ui'
 import { platformFake, resetPlatformFake } from './testing'
@@ -45,7 +46,7 @@ describe('platformFake', () => {
     const { nav } = platformFake
     await nav.reLaunch('/pages/square/index')
     await nav.navigateTo('/pages/message/chat')
-    await nav.navigateTo('/pages/member/personalHomePage?id=7')
+    await nav.navigateTo(pageUrl('pages/member/personalHomePage', { id: 7 }))
     expect(nav.getCurrentPages().map(p => [p.route, p.options])).toEqual([
       ['pages/square/index', {}],
       ['pages/message/chat', {}],

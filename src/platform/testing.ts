@@ -35,6 +35,7 @@ import type { NetworkType, PlatformName, SystemInfo } from './system'
 import type * as UiModule from './ui'
 import type { ModalOptions, ModalResult, ToastOptions } from './ui'
 import type * as UpdateModule from './update'
+import type { PageUrl } from '@/app/routes'
 import { isTabRoute, routePath } from '@/app/routes'
 
 export interface PlatformCall {
@@ -172,10 +173,10 @@ const nav = {
   bindRouter(...args: Parameters<typeof NavModule.bindRouter>): void {
     record('nav', 'bindRouter', args)
   },
-  navigateTo: (url: string): Promise<void> => navMove('navigateTo', { kind: isTabRoute(url) ? 'tab' : 'push' }, url),
-  redirectTo: (url: string): Promise<void> => navMove('redirectTo', { kind: isTabRoute(url) ? 'tab' : 'replace' }, url),
-  reLaunch: (url: string): Promise<void> => navMove('reLaunch', { kind: 'root' }, url),
-  switchTab: (url: string): Promise<void> => navMove('switchTab', { kind: 'tab' }, url),
+  navigateTo: (url: PageUrl): Promise<void> => navMove('navigateTo', { kind: isTabRoute(url) ? 'tab' : 'push' }, url),
+  redirectTo: (url: PageUrl): Promise<void> => navMove('redirectTo', { kind: isTabRoute(url) ? 'tab' : 'replace' }, url),
+  reLaunch: (url: PageUrl): Promise<void> => navMove('reLaunch', { kind: 'root' }, url),
+  switchTab: (url: PageUrl): Promise<void> => navMove('switchTab', { kind: 'tab' }, url),
   navigateBack(delta = 1): Promise<void> {
     record('nav', 'navigateBack', [delta])
     if (stack.length > 1)

@@ -16,7 +16,7 @@ export const THROTTLE_MS = 3000
 /** The invalid-session toast is shown again on the login page after this delay. */
 export const SESSION_TOAST_DELAY_MS = 1000
 
-const LOGIN_PAGE = `/${LOGIN_ROUTE}`
+const LOGIN_PAGE = `/${LOGIN_ROUTE}` as const
 const TOP_UP_PAGE = '/pages/pay/topUp'
 const SESSION_INVALID_CODES: readonly number[] = [RESULT_CODE.tokenInvalid, RESULT_CODE.frozen, RESULT_CODE.deleted]
 

@@ -1,9 +1,12 @@
-// Where a tapped banner leads. Each page keeps its own table, keyed by `bannerGoType`; a type the
-// table does not name does nothing.
+// Where a tapped banner leads: its page's place in the one table of link types; a type the place
+// leaves out does nothing.
 import type { BannerRecord } from '@contract/basics'
+import type { LinkPlaceName } from '@/app/links'
+import { linkUrl } from '@/app/links'
+import { navigateTo } from '@/platform/nav'
 
-export type BannerTargets = Partial<Record<string, (content: string) => void>>
-
-export function openBannerTarget(banner: BannerRecord, targets: BannerTargets): void {
-  targets[String(banner.bannerGoType)]?.(banner.bannerGoContent ?? '')
+export function openBannerTarget(banner: BannerRecord, place: Exclude<LinkPlaceName, 'notice'>): void {
+  const url = linkUrl(place, banner.bannerGoType, banner.bannerGoContent ?? '')
+  if (url)
+    void navigateTo(url)
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mediaLayout, VIDEO_SNAPSHOT_QUERY } from './media'
+import { parseQuery } from '@/platform/nav'
+import { mediaLayout, seeVideoUrl, VIDEO_SNAPSHOT_QUERY } from './media'
 
 const photos = (n: number): string[] => Array.from({ length: n }, (_, i) => `/oss/p${i}.jpg`)
 
@@ -24,5 +25,17 @@ describe('media block', () => {
 
   it('shows nothing without pictures or video', () => {
     expect(mediaLayout([], '')).toEqual({ kind: 'none' })
+  })
+})
+
+describe('video viewer route', () => {
+  it.each([
+    '/oss/v.mp4',
+    'https://oss.test/dynamic/v.mp4',
+    'https://oss.test/v.mp4?Expires=1&Signature=a+b%2F',
+  ])('hands the viewer %s whole', (video) => {
+    const url = seeVideoUrl(video)
+    expect(url.startsWith('/pages/home/seeVideo?')).toBe(true)
+    expect(parseQuery(url)).toEqual({ video })
   })
 })

@@ -1,5 +1,7 @@
 // The media block of a dynamic: the video alone when there is one, else the pictures in a grid whose
 // width depends on how many there are.
+import type { PageUrl } from '@/app/routes'
+import { pageUrl } from '@/app/routes'
 
 /** The object store's JPEG of a video's first frame. */
 export const VIDEO_SNAPSHOT_QUERY = '?x-oss-process=video/snapshot,t_0,f_jpg'
@@ -23,7 +25,7 @@ export function mediaLayout(photos: readonly string[], video: string, grid: Medi
   return { kind: 'photos', photos: [...photos], columns }
 }
 
-/** The video viewer's route; the address goes in as it is. */
-export function seeVideoUrl(video: string): string {
-  return `/pages/home/seeVideo?video=${video}`
+/** The video viewer's route; the address is encoded, so one with a query of its own arrives whole. */
+export function seeVideoUrl(video: string): PageUrl {
+  return pageUrl('pages/home/seeVideo', { video })
 }

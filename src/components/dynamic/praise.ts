@@ -1,5 +1,7 @@
 // The praise block of a dynamic's detail: who praised it, in the order the cloud lists them.
 import type { PraiserRecord } from '@contract/dynamic'
+import type { PageUrl } from '@/app/routes'
+import { pageUrl } from '@/app/routes'
 
 /** Avatars the block shows before "●●●". */
 export const PRAISE_AVATARS = 3
@@ -12,6 +14,6 @@ export function praiseCountText(count: number): string {
   return `共${count}人点赞`
 }
 
-export function thumbListUrl(id: string): string {
-  return `/pages/dynamic/thumbList?id=${encodeURIComponent(id)}`
+export function thumbListUrl(id: string): PageUrl {
+  return pageUrl('pages/dynamic/thumbList', { id })
 }

@@ -1,11 +1,12 @@
 // Rules of the conversation list: partner states, the last-message text, unread texts, badges,
 // and what a tap or a long press may do.
 import type { ImConversation, ImLastMessage, ImProfile, ProfileCustomField } from '@contract/im'
+import type { PageUrl } from '@/app/routes'
 import { MESSAGE_TYPE, PROFILE_CUSTOM_KEY, SYSTEM_CONVERSATION_ID, SYSTEM_USER_ID } from '@contract/im'
-import { isVoiceCallType, parseJsonRecord, PERSONAL_HOME_ROUTE } from '@/components/message/message-elements/custom'
+import { homePageUrl } from '@/app/links'
+import { isVoiceCallType, parseJsonRecord } from '@/components/message/message-elements/custom'
 
 export const CHAT_ROUTE = '/pages/message/chat'
-export { PERSONAL_HOME_ROUTE }
 /** The messages tab in the tab bar. */
 export const MESSAGE_TAB_INDEX = 2
 export const UNREAD_CAP = 99
@@ -97,10 +98,10 @@ export function canDelete(index: number, note: boolean): boolean {
 }
 
 /** Where a tap on the partner's avatar leads; nothing for the system account or a frozen partner. */
-export function avatarTarget(profile: Pick<ImProfile, 'userID' | 'profileCustomField'>): string | undefined {
+export function avatarTarget(profile: Pick<ImProfile, 'userID' | 'profileCustomField'>): PageUrl | undefined {
   if (profile.userID === SYSTEM_USER_ID || isFrozenPartner(profile.profileCustomField))
     return undefined
-  return `${PERSONAL_HOME_ROUTE}?id=${encodeURIComponent(profile.userID)}`
+  return homePageUrl(profile.userID)
 }
 
 /** The system conversation as the "通知" row opens it, before the account has written. */

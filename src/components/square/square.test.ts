@@ -4,7 +4,7 @@ import { PRIVACY_ACCEPTED_KEY } from '@/app/privacy/privacyPrompt'
 import { openBannerTarget } from '@/components/banner/bannerTarget'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
 import { ajax } from '@/utils/common'
-import { fetchSquareBanners, fetchSquarePage, isPositionCurrent, POSITION_MAX_AGE_MS, prefetchedFirstPage, prefetchSquarePage, squareBannerTargets } from './square'
+import { fetchSquareBanners, fetchSquarePage, isPositionCurrent, POSITION_MAX_AGE_MS, prefetchedFirstPage, prefetchSquarePage } from './square'
 
 vi.mock('@/platform/nav', async () => (await import('@/platform/testing')).platformFake.nav)
 vi.mock('@/platform/storage', async () => (await import('@/platform/testing')).platformFake.storage)
@@ -123,12 +123,12 @@ describe('banner targets of the square', () => {
     ['8', '', '/pages/member/inviteH5'],
     ['9', '', '/pages/home/blindBox'],
   ])('type %s leads to its route', (type, content, url) => {
-    openBannerTarget(banner(type, content), squareBannerTargets)
+    openBannerTarget(banner(type, content), 'squareBanner')
     expect(platformFake.callsOf('nav', 'navigateTo')).toEqual([[url]])
   })
 
   it.each(['0', '10', '', 'web'])('type "%s" does nothing', (type) => {
-    openBannerTarget(banner(type, 'x'), squareBannerTargets)
+    openBannerTarget(banner(type, 'x'), 'squareBanner')
     expect(platformFake.calls.filter(call => call.module === 'nav')).toEqual([])
   })
 })

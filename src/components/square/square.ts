@@ -1,13 +1,13 @@
 import type { BannerRecord } from '@contract/basics'
 import type { SquareListRequest, SquareRow, SquareType } from '@contract/discovery'
-// The square's rules and actions: its header tabs, the position the nearby tab needs, the banner
-// targets, greeting a user and opening a user's home page.
+// The square's rules and actions: its header tabs, the position the nearby tab needs, greeting a
+// user and opening a user's home page.
 import type { LocationInformation } from '@/app/storageKeys'
-import type { BannerTargets } from '@/components/banner/bannerTarget'
 import type { CallOutcome } from '@/utils/common'
 import type { PageResult } from '@/utils/pagedList'
 import { SQUARE_TYPE } from '@contract/discovery'
 import { RESULT_CODE } from '@contract/result'
+import { homePageUrl } from '@/app/links'
 import { isPrivacyAccepted } from '@/app/privacy/privacyPrompt'
 import { ENTRY_ROUTE, LOGIN_ROUTE, routePath } from '@/app/routes'
 import { getMember, requireMember } from '@/app/session'
@@ -86,10 +86,6 @@ export async function takePosition(host: TabHost): Promise<void> {
 
 export const CHAT_ROUTE = '/pages/message/chat'
 
-export function homePageUrl(id: string): string {
-  return `/pages/member/personalHomePage?id=${encodeURIComponent(id)}`
-}
-
 export function openHomePage(id: string): void {
   void navigateTo(homePageUrl(id))
 }
@@ -101,23 +97,6 @@ export function greet(id: string): void {
     return
   useImStore().createConversationActive(id)
   void navigateTo(CHAT_ROUTE)
-}
-
-function to(route: string, key?: string): (content: string) => void {
-  return content => void navigateTo(key ? `/${route}?${key}=${encodeURIComponent(content)}` : `/${route}`)
-}
-
-/** Where the square's banners lead, by `bannerGoType`. */
-export const squareBannerTargets: BannerTargets = {
-  1: to('pages/home/web', 'link'),
-  2: to('pages/dynamic/detail', 'id'),
-  3: to('pages/member/personalHomePage', 'id'),
-  4: to('pages/member/join'),
-  5: to('pages/member/vip'),
-  6: to('pages/pay/topUp'),
-  7: to('pages/member/myProfits'),
-  8: to('pages/member/inviteH5'),
-  9: to('pages/home/blindBox'),
 }
 
 export const SQUARE_PAGE_SIZE = 10

@@ -1,5 +1,7 @@
 // What the dynamics pages share: their sign-in gate, their routes and the calls on one dynamic.
 import type { MemberRecord } from '@contract/member'
+import type { PageUrl } from '@/app/routes'
+import { pageUrl } from '@/app/routes'
 import { requireMember } from '@/app/session'
 import { showToast } from '@/platform/ui'
 import { ajax } from '@/utils/common'
@@ -12,16 +14,16 @@ export function dynamicsGate(): MemberRecord | undefined {
   return requireMember({ toLogin: true, returnPage: DYNAMIC_RETURN_PAGE })
 }
 
-export function detailUrl(id: string): string {
-  return `/pages/dynamic/detail?id=${encodeURIComponent(id)}`
+export function detailUrl(id: string): PageUrl {
+  return pageUrl('pages/dynamic/detail', { id })
 }
 
-export function topicFeedUrl(topicId: string): string {
-  return `/pages/dynamic/topicDynamics?id=${encodeURIComponent(topicId)}`
+export function topicFeedUrl(topicId: string): PageUrl {
+  return pageUrl('pages/dynamic/topicDynamics', { id: topicId })
 }
 
-export function reportUrl(id: string): string {
-  return `/pages/dynamic/report?id=${encodeURIComponent(id)}`
+export function reportUrl(id: string): PageUrl {
+  return pageUrl('pages/dynamic/report', { id })
 }
 
 /** Toggles the member's praise; resolves only once the server has done it. */

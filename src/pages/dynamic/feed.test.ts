@@ -9,7 +9,6 @@ import { platformFake, resetPlatformFake } from '@/platform/testing'
 import { ajax } from '@/utils/common'
 import { blockAuthor } from './dynamics'
 import {
-  dynamicBannerTargets,
   fetchMyDynamicPage,
   hotTopics,
   openAuthorHome,
@@ -291,12 +290,12 @@ describe('banner targets of the dynamics tab', () => {
     ['9', '', undefined],
     ['0', '', undefined],
   ])('type %s leads to %s', (bannerGoType, bannerGoContent, url) => {
-    openBannerTarget({ id: 'b', photo: '', bannerGoType, bannerGoContent }, dynamicBannerTargets)
+    openBannerTarget({ id: 'b', photo: '', bannerGoType, bannerGoContent }, 'dynamicBanner')
     expect(platformFake.callsOf('nav', 'navigateTo')).toEqual(url ? [[url]] : [])
   })
 
   it('compares the type as text, so a number matches', () => {
-    openBannerTarget({ id: 'b', photo: '', bannerGoType: 5 as unknown as string, bannerGoContent: '' }, dynamicBannerTargets)
+    openBannerTarget({ id: 'b', photo: '', bannerGoType: 5 as unknown as string, bannerGoContent: '' }, 'dynamicBanner')
     expect(platformFake.callsOf('nav', 'navigateTo')).toEqual([['/pages/member/vip']])
   })
 })

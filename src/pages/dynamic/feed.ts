@@ -1,12 +1,11 @@
 // The lists of dynamics: their pages, the hot-topic strip, what the tab learns from the detail page on
 // each show, the operations sheet, praise and the author's home page.
 import type { DynamicRecord, TopicRecord, UserDynamicRequest } from '@contract/dynamic'
-import type { BannerTargets } from '@/components/banner/bannerTarget'
 import type { PagedList, PageResult } from '@/utils/pagedList'
 import { DYNAMIC_PAGE_SIZE, FEED_TOPIC_PAGE_SIZE } from '@contract/dynamic'
 import { onScopeDispose } from 'vue'
+import { homePageUrl } from '@/app/links'
 import { storageKeys } from '@/app/storageKeys'
-import { homePageUrl } from '@/components/square/square'
 import { navigateTo } from '@/platform/nav'
 import { showActionSheet } from '@/platform/ui'
 import { ajax } from '@/utils/common'
@@ -152,20 +151,4 @@ export function openDetail(id: string, gate: boolean): void {
   if (gate && !dynamicsGate())
     return
   void navigateTo(detailUrl(id))
-}
-
-function go(url: string): () => void {
-  return () => void navigateTo(url)
-}
-
-/** Where the dynamics tab's banners lead, by `bannerGoType`. */
-export const dynamicBannerTargets: BannerTargets = {
-  1: link => void navigateTo(`/pages/home/web?link=${encodeURIComponent(link)}`),
-  2: id => void navigateTo(detailUrl(id)),
-  3: id => void navigateTo(homePageUrl(id)),
-  4: go('/pages/member/join'),
-  5: go('/pages/member/vip'),
-  6: go('/pages/pay/topUp'),
-  7: go('/pages/member/myProfits'),
-  8: go('/pages/member/inviteH5'),
 }

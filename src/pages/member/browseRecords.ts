@@ -6,13 +6,8 @@ import { getMember } from '@/app/session'
 import { importObject } from '@/cloud'
 
 export const BROWSE_PAGE_SIZE = 10
-export const PERSONAL_HOME_PAGE = '/pages/member/personalHomePage'
 
 const member = importObject<'getBrowseUserRecord'>('member')
-
-export function visitorHomePage(row: Pick<BrowseUserRecord, 'id'>): string {
-  return `${PERSONAL_HOME_PAGE}?id=${encodeURIComponent(row.id)}`
-}
 
 /** The lines under the visitor's name: age and city, the visit count, the last visit. */
 export function visitorLines(row: Pick<BrowseUserRecord, 'age' | 'city' | 'viewCount' | 'timeText'>): string[] {

@@ -1,5 +1,6 @@
 // The profile editing page's address choice: the app's own location prompt first, then the position.
 import type { LocationResult } from '@/platform/location'
+import { pageUrl } from '@/app/routes'
 import { storageKeys } from '@/app/storageKeys'
 import { setClipboardData } from '@/platform/clipboard'
 import { getLocation } from '@/platform/location'
@@ -10,7 +11,7 @@ export const LOCATION_FAILED_TEXT = '请去“设置->隐私->定位服务”检
 
 async function toLocationPage(position: LocationResult, copyFailure: boolean): Promise<void> {
   if (position.ok) {
-    await navigateTo(`/pages/member/location?latitude=${position.latitude}&longitude=${position.longitude}`)
+    await navigateTo(pageUrl('pages/member/location', { latitude: position.latitude, longitude: position.longitude }))
     return
   }
   const { confirm } = await showModal({ content: LOCATION_FAILED_TEXT, showCancel: false, confirmText: '我知道了' })

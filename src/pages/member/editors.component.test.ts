@@ -1,12 +1,14 @@
 import type { ServerResult } from '@contract/result'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
+import type { PageUrl } from '@/app/routes'
 import type { EditableProfile } from '@/components/member/profileRecord'
 import { birthdayRange } from '@contract/account'
 import { IonicVue } from '@ionic/vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, reactive } from 'vue'
+import { pageUrl } from '@/app/routes'
 import { shareProfileRecord } from '@/components/member/profileRecord'
 import { popupPlugin } from '@/components/PopupBox'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
@@ -58,7 +60,7 @@ function mountPage(page: Component): VueWrapper {
 }
 
 /** A page that offers its record, with an editor opened above it. */
-async function editorOver(record: EditableProfile, editor: Component, url: string): Promise<VueWrapper> {
+async function editorOver(record: EditableProfile, editor: Component, url: PageUrl): Promise<VueWrapper> {
   await platformFake.nav.reLaunch('/pages/member/join')
   mountPage(defineComponent({ setup: () => shareProfileRecord(() => record), template: '<div />' }))
   await platformFake.nav.navigateTo(url)
@@ -171,7 +173,7 @@ describe('nickname editor', () => {
 describe('contact editor', () => {
   it('in QQ mode reads and saves `qq` under the title "QQ号"', async () => {
     answers.set('user/editQQ', ok())
-    const w = await editorOver(reactive({ qq: '', wechatNumber: 'wx' }), WechatNumber, '/pages/member/wechatNumber?show=1&type=2')
+    const w = await editorOver(reactive({ qq: '', wechatNumber: 'wx' }), WechatNumber, pageUrl('pages/member/wechatNumber', { show: 1, type: 2 }))
     expect(platformFake.callsOf('nav', 'setNavigationBarTitle')).toEqual([['QQ号']])
     expect(w.text()).toContain('我的QQ号')
     await w.get('input[placeholder="请填写QQ号"]').setValue('10001')
@@ -183,7 +185,7 @@ describe('contact editor', () => {
 
   it('stores a saved WeChat ID for the onboarding page; an empty one is refused', async () => {
     answers.set('user/editWechatNumber', ok())
-    const w = await editorOver(reactive({ wechatNumber: 'old' }), WechatNumber, '/pages/member/wechatNumber?show=1')
+    const w = await editorOver(reactive({ wechatNumber: 'old' }), WechatNumber, pageUrl('pages/member/wechatNumber', { show: 1 }))
     expect(w.get('input').attributes('maxlength')).toBe('30')
     await w.get('input').setValue('')
     await w.get('form').trigger('submit')

@@ -1,33 +1,17 @@
-// The 我的 tab: what each show loads, the banner targets of this page, and the avatar change.
+// The 我的 tab: what each show loads, where its banners lead, and the avatar change.
 import type { BannerRecord } from '@contract/basics'
 import type { ProfileRecord } from '@contract/member'
-import type { BannerTargets } from '@/components/banner/bannerTarget'
 import { reactive } from 'vue'
 import { reportActivity, requireMember } from '@/app/session'
 import { openBannerTarget } from '@/components/banner/bannerTarget'
 import { pickAvatar } from '@/components/member/avatar'
 import { setClipboardData } from '@/platform/clipboard'
-import { navigateTo } from '@/platform/nav'
 import { getChannel, getPlatform, getSystemInfo } from '@/platform/system'
 import { ajax, version } from '@/utils/common'
 
 export const MEMBER_CENTRE_PAGE = '/pages/member/index'
 /** `site` of the member centre's banners. */
 export const MEMBER_BANNER_SITE = 2
-
-const go = (url: string) => () => void navigateTo(url)
-
-/** Types "1" to "8"; "9" (the blind box) and any other do nothing here. */
-export const memberBannerTargets: BannerTargets = {
-  1: link => void navigateTo(`/pages/home/web?link=${encodeURIComponent(link)}`),
-  2: id => void navigateTo(`/pages/dynamic/detail?id=${encodeURIComponent(id)}`),
-  3: id => void navigateTo(`/pages/member/personalHomePage?id=${encodeURIComponent(id)}`),
-  4: go('/pages/member/join'),
-  5: go('/pages/member/vip'),
-  6: go('/pages/pay/topUp'),
-  7: go('/pages/member/myProfits'),
-  8: go('/pages/member/inviteH5'),
-}
 
 export function createMemberCentre() {
   const state = reactive({
@@ -78,7 +62,7 @@ export function createMemberCentre() {
   }
 
   function selectBanner(banner: BannerRecord): void {
-    openBannerTarget(banner, memberBannerTargets)
+    openBannerTarget(banner, 'memberBanner')
   }
 
   function copySupportWechat(wechat: string): void {

@@ -283,6 +283,8 @@ describe('login page', () => {
     ['a new member', { isShowBasicsInfo: true }, undefined, 'redirectTo /pages/member/basicInformation'],
     ['a member sent from the dynamics feed', {}, '/pages/dynamic/index', 'reLaunch /pages/dynamic/index'],
     ['a member with no return route', {}, undefined, 'reLaunch /pages/square/index'],
+    ['a member whose stored return route is no page', {}, '/pages/member/nowhere', 'reLaunch /pages/square/index'],
+    ['a member whose stored return route is another address', {}, 'https://x.test/pages/member/vip', 'reLaunch /pages/square/index'],
   ])('%s lands where expected after the login', async (_name, patch, returnPage, move) => {
     if (returnPage)
       platformFake.storage.data.set('returnPage', JSON.stringify(returnPage))

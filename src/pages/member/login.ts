@@ -4,7 +4,7 @@ import type { MemberRecord } from '@contract/member'
 import type { CarrierAuth, CarrierViewStyle } from '@/platform/carrier'
 import type { PlatformName } from '@/platform/system'
 import { reactive } from 'vue'
-import { ENTRY_ROUTE } from '@/app/routes'
+import { ENTRY_ROUTE, knownPageUrl } from '@/app/routes'
 import { endSessionImLoginFailed, getCallingPlugin } from '@/app/session'
 import { settings } from '@/app/settings'
 import { storageKeys } from '@/app/storageKeys'
@@ -71,7 +71,7 @@ export async function finishLogin(member: MemberRecord): Promise<void> {
   if (member.isShowBasicsInfo)
     await redirectTo(BASIC_INFORMATION_PAGE)
   else
-    await reLaunch(storageKeys.returnPage.get() ?? `/${ENTRY_ROUTE}`)
+    await reLaunch(knownPageUrl(storageKeys.returnPage.get() ?? '') ?? `/${ENTRY_ROUTE}`)
 }
 
 async function loginBySms(mobile: string, code: string): Promise<void> {

@@ -1,11 +1,13 @@
 // Rules of the chat page: which messages are drawn and on which side, their avatars and time labels,
 // where the view settles after a list change, and when a received gift plays its effect.
 import type { ImConversation, ImMessage, ImProfile } from '@contract/im'
+import type { PageUrl } from '@/app/routes'
 import type { CustomContent } from '@/components/message/message-elements/custom'
 import type { GiftEffectRecord } from '@/components/PopupBox/types'
 import type { ShowTimeFields } from '@/utils/time'
 import { MESSAGE_TYPE, SYSTEM_CONVERSATION_ID, SYSTEM_USER_ID } from '@contract/im'
-import { isCallRecordShown, isSideSwapped, parseCustomData, PERSONAL_HOME_ROUTE } from '@/components/message/message-elements/custom'
+import { homePageUrl } from '@/app/links'
+import { isCallRecordShown, isSideSwapped, parseCustomData } from '@/components/message/message-elements/custom'
 import { checkShowRule } from '@/utils/time'
 
 /** The history page size. */
@@ -27,7 +29,7 @@ export interface ChatRow {
   timeLabel: string
   avatar: string
   /** where a tap on the avatar leads; '' for nowhere */
-  avatarLink: string
+  avatarLink: PageUrl | ''
   vip: boolean
 }
 
@@ -85,7 +87,7 @@ function rowOf(message: ImMessage & ShowTimeFields, side: Side, people: ChatPeop
   const partnerAvatar = people.partner.avatar
   if (message.from === SYSTEM_USER_ID)
     return { message, side, timeLabel, avatar: noticeAvatar(message) || message.avatar || partnerAvatar, avatarLink: '', vip: people.partnerVip }
-  const avatarLink = people.partner.userID ? `${PERSONAL_HOME_ROUTE}?id=${encodeURIComponent(people.partner.userID)}` : ''
+  const avatarLink = people.partner.userID ? homePageUrl(people.partner.userID) : ''
   return { message, side, timeLabel, avatar: (swapped ? '' : message.avatar) || partnerAvatar, avatarLink, vip: people.partnerVip }
 }
 

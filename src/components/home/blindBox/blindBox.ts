@@ -3,7 +3,7 @@
 import type { ContactPriceChanged, NoteCard, NoteRequest, WechatNumberRequest, WechatPurchaseResult } from '@contract/discovery'
 import type { ProfileRecord } from '@contract/member'
 import { reactive } from 'vue'
-import { LOGIN_ROUTE } from '@/app/routes'
+import { LOGIN_ROUTE, pageUrl } from '@/app/routes'
 import { getMember } from '@/app/session'
 import { storageKeys } from '@/app/storageKeys'
 import { setClipboardData } from '@/platform/clipboard'
@@ -26,11 +26,11 @@ export interface BlindBoxPopups {
 export const DRAWING_TEXT = '获取中...'
 export const LOCATION_FAILED_TEXT = '请去“设置->隐私->定位服务”检查是否允许定位'
 
-const LOGIN_PAGE = `/${LOGIN_ROUTE}`
+const LOGIN_PAGE = `/${LOGIN_ROUTE}` as const
 const JOIN_PAGE = '/pages/member/join'
-const LOCATION_PAGE = '/pages/member/location'
+const LOCATION_PAGE = 'pages/member/location'
 const VIP_PAGE = '/pages/member/vip'
-const MEMBER_INFO_PAGE = '/pages/member/memberInfo'
+const MEMBER_INFO_PAGE = 'pages/member/memberInfo'
 
 export function emptyNoteCard(): NoteCard {
   return { id: '', avatar: '', nickname: '', gender: 0, age: 0, isContact: false, wechatNumber: '', wechatNumberPrice: 0 }
@@ -104,8 +104,7 @@ export function createBlindBox(popups: BlindBoxPopups) {
     storageKeys.locationAuthTrue.set(true)
     const position = await getLocation({ type: 'gcj02' })
     if (position.ok) {
-      const query = new URLSearchParams({ latitude: String(position.latitude), longitude: String(position.longitude) })
-      await navigateTo(`${LOCATION_PAGE}?${query}`)
+      await navigateTo(pageUrl(LOCATION_PAGE, { latitude: position.latitude, longitude: position.longitude }))
       return
     }
     await showModal({ content: LOCATION_FAILED_TEXT, showCancel: false, confirmText: '我知道了' })
@@ -157,7 +156,7 @@ export function createBlindBox(popups: BlindBoxPopups) {
       return
     const { data } = await ajax<ProfileRecord>('user/getUserInfo')
     if (data.isVip)
-      await navigateTo(`${MEMBER_INFO_PAGE}?id=${encodeURIComponent(state.showMemberInfo.user.id)}`)
+      await navigateTo(pageUrl(MEMBER_INFO_PAGE, { id: state.showMemberInfo.user.id }))
     else
       popups.openNoVip()
     state.showMemberInfo.show = false

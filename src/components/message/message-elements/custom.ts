@@ -2,7 +2,9 @@
 // by the server). Their `data` is JSON of the sender's making, so every field is read defensively and
 // anything unexpected ends as `none`, which draws nothing.
 import type { MessageContent } from '@contract/im'
+import type { PageUrl } from '@/app/routes'
 import { MESSAGE_TYPE } from '@contract/im'
+import { linkUrl } from '@/app/links'
 
 export type JsonRecord = Record<string, unknown>
 
@@ -195,26 +197,11 @@ export function callText(record: CallRecord): string | undefined {
   }
 }
 
-export const DYNAMIC_DETAIL_ROUTE = '/pages/dynamic/detail'
-export const PERSONAL_HOME_ROUTE = '/pages/member/personalHomePage'
 export const MY_PROFITS_ROUTE = '/pages/member/myProfits'
 
-const FIXED_TARGETS: Partial<Record<string, string>> = {
-  4: '/pages/member/join?type=4',
-  5: '/pages/member/vip',
-  6: '/pages/pay/topUp',
-  7: MY_PROFITS_ROUTE,
-}
-
 /** Where a tap on a notice leads; undefined for nowhere (also a dynamic or user jump without an ID). */
-export function noticeTarget(notice: Pick<NoticeRecord, 'msgGoType' | 'id'>): string | undefined {
-  const { msgGoType, id } = notice
-  if (msgGoType === '2' || msgGoType === '3') {
-    if (id === '')
-      return undefined
-    return `${msgGoType === '2' ? DYNAMIC_DETAIL_ROUTE : PERSONAL_HOME_ROUTE}?id=${encodeURIComponent(id)}`
-  }
-  return FIXED_TARGETS[msgGoType]
+export function noticeTarget(notice: Pick<NoticeRecord, 'msgGoType' | 'id'>): PageUrl | undefined {
+  return linkUrl('notice', notice.msgGoType, notice.id)
 }
 
 /** A notice shows "立即查看" when it names a jump (web pages included, though they lead nowhere yet). */
