@@ -22,6 +22,9 @@ export interface RouteConfig {
 
 const bar = (barBackground: string) => ({ barBackground, barTextColor: '#FFFFFF' })
 
+/** The bar of a route that names no colours of its own. */
+export const PLAIN_BAR = { barBackground: '#FFFFFF', barTextColor: '#000000' } as const
+
 const table = [
   { path: 'pages/square/index', title: '', tab: true, ownBar: true },
   { path: 'pages/home/index', title: '首页', ownBar: true },
