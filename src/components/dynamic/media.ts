@@ -27,3 +27,9 @@ export function mediaLayout(photos: readonly string[], video: string, grid: Medi
 export function seeVideoUrl(video: string): string {
   return `/pages/home/seeVideo?video=${video}`
 }
+
+/** A picture that cannot be had leaves its grey box, not the browser's broken-picture mark. */
+export function hideBrokenPicture(event: Event): void {
+  if (event.target instanceof HTMLElement)
+    event.target.style.visibility = 'hidden'
+}
