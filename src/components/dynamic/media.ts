@@ -29,3 +29,9 @@ export function mediaLayout(photos: readonly string[], video: string, grid: Medi
 export function seeVideoUrl(video: string): PageUrl {
   return pageUrl('pages/home/seeVideo', { video })
 }
+
+/** A picture that cannot be had leaves its grey box, not the browser's broken-picture mark. */
+export function hideBrokenPicture(event: Event): void {
+  if (event.target instanceof HTMLElement)
+    event.target.style.visibility = 'hidden'
+}
