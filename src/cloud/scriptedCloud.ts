@@ -6,10 +6,16 @@
 //   answer('user/getUserInfo', ok(profile))
 //   expect(callsTo('user/editNickname')).toEqual([{ nickname: '阿禾' }])
 //
+// A test of a page's own handling of the call client's outcomes mocks that client with `scriptedAjax`
+// instead, answered by the same script:
+//
+//   vi.mock('@/utils/common', async () => ({ ajax: (await import('@/cloud/scriptedCloud')).scriptedAjax }))
+//
 // Only types are imported from the real transport, so mocking it stays possible.
 import type { ServerResult } from '@contract/result'
 import type * as CloudModule from '.'
 import type { CloudObjectMethod } from '.'
+import type { AjaxOptions } from '@/utils/common'
 import { vi } from 'vitest'
 
 type Data = Record<string, unknown>
@@ -56,6 +62,13 @@ export const cloud = {
   NETWORK_TIMEOUT_MS: 60000,
 } satisfies typeof CloudModule
 
+/** Settles as the call client does: a refusal calls back and never resolves. */
+export const scriptedAjax = vi.fn(async (path: string, data: object = {}, options: AjaxOptions = {}): Promise<ServerResult> => {
+  const result = await reply(path, { ...data })
+  options.onSettled?.(result.code === 1 ? 'success' : 'refused', result)
+  return result.code === 1 ? result : new Promise<never>(() => {})
+})
+
 export function ok<T = null>(data: T = null as T, total?: number): ServerResult<T> {
   return { code: 1, msg: 'success', data, ...(total === undefined ? {} : { total }) }
 }
@@ -69,26 +82,33 @@ export function answer(path: string, ...results: Answer[]): void {
   answers.set(path, results)
 }
 
-/** Every earlier answer forgotten, the script's own in their place; any other path gets `fallback`, or never answers. */
-export function scriptCloud(script: Script, fallback?: Answer): void {
+/** A fresh cloud: no calls so far and the script's answers alone; any other path gets `fallback`, or never answers. */
+export function scriptCloud(script: Script = {}, fallback?: Answer): void {
   answers.clear()
   otherwise = fallback
+  for (const fn of [callFunction, callObject, cloud.importObject, cloud.formUpload, cloud.readLocalFile, cloud.getTempFileURL, scriptedAjax])
+    fn.mockReset()
   for (const [path, result] of Object.entries(script))
     answer(path, result)
 }
 
 /** No answers, no calls: every path never answers. */
 export function resetCloud(): void {
-  scriptCloud({})
-  for (const fn of [callFunction, callObject, cloud.importObject, cloud.formUpload, cloud.readLocalFile, cloud.getTempFileURL])
-    fn.mockReset()
+  scriptCloud()
+}
+
+/** Forgets the calls so far, keeping the answers. */
+export function clearCloudCalls(): void {
+  for (const fn of [callFunction, callObject, scriptedAjax])
+    fn.mockClear()
 }
 
 /** Every call so far, in order: its path and the data sent, envelope fields included. */
 export function cloudCalls(): [string, Data][] {
   const functions = callFunction.mock.calls.map(([name, sent], at) => [callFunction.mock.invocationCallOrder[at], ...unwrap(name, sent)] as const)
   const objects = callObject.mock.calls.map(([name, method, args], at) => [callObject.mock.invocationCallOrder[at], `${name}/${method}`, { ...args[0] as Data }] as const)
-  return [...functions, ...objects].sort((a, b) => a[0] - b[0]).map(([, path, data]) => [path, data])
+  const asked = scriptedAjax.mock.calls.map(([path, data], at) => [scriptedAjax.mock.invocationCallOrder[at], path, { ...data as Data }] as const)
+  return [...functions, ...objects, ...asked].sort((a, b) => a[0] - b[0]).map(([, path, data]) => [path, data])
 }
 
 /** The data of each call to `path`, as sent. */
