@@ -20,8 +20,9 @@ import { vi } from 'vitest'
 
 type Data = Record<string, unknown>
 
-/** A result, or one made from the data sent. */
-export type Answer = ServerResult | Promise<ServerResult> | ((data: Data) => ServerResult | Promise<ServerResult>)
+/** A result, or one made from the data sent; what it leaves out is a success's (code 1, no data). */
+type Result = Partial<ServerResult>
+export type Answer = Result | Promise<Result> | ((data: Data) => Result | Promise<Result>)
 
 export type Script = Record<string, Answer>
 
@@ -34,7 +35,7 @@ function reply(path: string, data: Data): Promise<ServerResult> {
   const next = queued ? (queued.length > 1 ? queued.shift() : queued[0]) : otherwise
   if (next === undefined)
     return new Promise(() => {})
-  return Promise.resolve(typeof next === 'function' ? next(data) : next)
+  return Promise.resolve(typeof next === 'function' ? next(data) : next).then(result => ({ code: 1, msg: 'success', data: null, ...result }))
 }
 
 function isMethodName(prop: string | symbol): prop is string {
