@@ -20,8 +20,8 @@ import { vi } from 'vitest'
 
 type Data = Record<string, unknown>
 
-/** A result, or one made from the data sent; what it leaves out is a success's (code 1, no data). */
 type Result = Partial<ServerResult>
+/** A result, or one made from the data sent; what it leaves out is a success's (code 1, no data). */
 export type Answer = Result | Promise<Result> | ((data: Data) => Result | Promise<Result>)
 
 export type Script = Record<string, Answer>
