@@ -126,7 +126,7 @@ describe('the square', () => {
     const held = new Promise<ServerResult<SquareRow[]>>((resolve) => {
       answer = resolve
     })
-    cloudAnswer(SQUARE, () => held as unknown as ServerResult<SquareRow[]>)
+    cloudAnswer(SQUARE, () => held)
     const wrapper = await openSquare()
     expect(wrapper.findAll('.square-placeholder__row')).toHaveLength(8)
     expect(wrapper.find('.square-row').exists()).toBe(false)
