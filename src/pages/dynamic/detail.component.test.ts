@@ -1,11 +1,11 @@
-import type { CommentRecord, DynamicRecord, PraiserRecord, ReplyRecord } from '@contract/dynamic'
+import type { CommentRecord, DynamicRecord, ReplyRecord } from '@contract/dynamic'
 import type { MemberRecord } from '@contract/member'
 import type { ServerResult } from '@contract/result'
-import type { AjaxOptions } from '@/utils/common'
 import { REPLY_PAGE_SIZE } from '@contract/dynamic'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { answer, callsTo, scriptCloud, sent } from '@/cloud/scriptedCloud'
 import SpeedPopup from '@/components/PopupBox/SpeedPopup.vue'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
 import { ajax } from '@/utils/common'
@@ -16,18 +16,11 @@ vi.mock('@/platform/lifecycle', async () => (await import('@/platform/testing'))
 vi.mock('@/platform/storage', async () => (await import('@/platform/testing')).platformFake.storage)
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).platformFake.ui)
 vi.mock('@/platform/media', async () => (await import('@/platform/testing')).platformFake.media)
-vi.mock('@/utils/common', async importOriginal => ({ ...await importOriginal<typeof import('@/utils/common')>(), ajax: vi.fn() }))
+vi.mock('@/utils/common', async importOriginal => ({ ...await importOriginal<typeof import('@/utils/common')>(), ajax: (await import('@/cloud/scriptedCloud')).scriptedAjax }))
 
-const praiseCalls: Record<string, unknown>[] = []
-let praiseAnswer: () => ServerResult<PraiserRecord[]>
-vi.mock('@/cloud', () => ({
-  importObject: () => ({
-    getPraiseList: async (request: Record<string, unknown>) => {
-      praiseCalls.push(request)
-      return praiseAnswer()
-    },
-  }),
-}))
+vi.mock('@/cloud', async () => (await import('@/cloud/scriptedCloud')).cloud)
+
+const PRAISE = 'dynamicEvent/getPraiseList'
 
 const XSS = '<img src=x onerror=alert(1)>'
 const member = { id: 'me', token: 'tok' } as MemberRecord
@@ -44,22 +37,6 @@ function reply(id: string, replyId: string, more: Partial<ReplyRecord> = {}): Re
   return { id, userId: `u${id}`, nickname: `回复者${id}`, content: `回复${id}`, isSelf: false, replyId, ...more }
 }
 
-type Handler = (data: Record<string, unknown>) => unknown
-let answers: Record<string, Handler>
-
-function scriptAjax(): void {
-  vi.mocked(ajax).mockImplementation((path: string, data?: object, options: AjaxOptions = {}) => {
-    const handler = answers[path]
-    if (!handler)
-      return new Promise(() => {})
-    return Promise.resolve(handler({ ...data })).then((answer) => {
-      options.onSettled?.('success')
-      return { code: 1, msg: '', data: null, ...answer as object } as ServerResult
-    })
-  })
-}
-
-const callsOf = (path: string) => vi.mocked(ajax).mock.calls.filter(([p]) => p === path).map(([, data]) => data)
 const PageShell = defineComponent((_props, { slots }) => () => h('div', slots.default?.()))
 
 let unmount: (() => void) | undefined
@@ -96,14 +73,11 @@ async function chooseText(wrapper: Page, text: string) {
 beforeEach(() => {
   resetPlatformFake()
   platformFake.storage.setStorageSync('member', member)
-  praiseCalls.length = 0
-  praiseAnswer = () => ({ code: 1, msg: '', data: [] })
-  answers = {
+  scriptCloud({
     'dynamic/getDynamicDetail': () => ({ data: dynamicRecord() }),
     'dynamic/getDynamicComment': () => ({ data: [comment('1'), comment('2', { isSelf: true, isHaveReply: true })], total: 2 }),
-  }
-  vi.mocked(ajax).mockReset()
-  scriptAjax()
+  })
+  answer(PRAISE, () => ({ code: 1, msg: '', data: [] }))
 })
 
 afterEach(() => {
@@ -118,25 +92,25 @@ describe('the dynamic detail', () => {
     expect(platformFake.callsOf('nav', 'reLaunch')).toEqual([['/pages/member/login']])
     expect(platformFake.storage.peek('returnPage')).toBeUndefined()
     expect(ajax).not.toHaveBeenCalled()
-    expect(praiseCalls).toEqual([])
+    expect(sent(PRAISE)).toEqual([])
     expect(wrapper.find('.detail').exists()).toBe(false)
   })
 
   it('starts the three loads at once and draws nothing until the dynamic has come', async () => {
-    let detailArrives: (value: unknown) => void = () => {}
-    answers['dynamic/getDynamicDetail'] = () => new Promise((resolve) => {
+    let detailArrives: (value: Partial<ServerResult>) => void = () => {}
+    answer('dynamic/getDynamicDetail', () => new Promise((resolve) => {
       detailArrives = resolve
-    })
+    }))
     const wrapper = await openDetail()
-    expect(callsOf('dynamic/getDynamicComment')).toEqual([{ id: 'd1', page: 1, pageSize: 10 }])
-    expect(praiseCalls).toEqual([{ id: 'd1', token: 'tok' }])
-    expect(callsOf('dynamic/setDynamicViewCount')).toEqual([])
+    expect(callsTo('dynamic/getDynamicComment')).toEqual([{ id: 'd1', page: 1, pageSize: 10 }])
+    expect(sent(PRAISE)).toEqual([{ id: 'd1', token: 'tok' }])
+    expect(callsTo('dynamic/setDynamicViewCount')).toEqual([])
     expect(wrapper.find('.detail').exists()).toBe(false)
     expect(wrapper.get('[role="status"]').text()).toBe('加载中...')
     detailArrives({ data: dynamicRecord() })
     await flushPromises()
-    expect(callsOf('dynamic/getDynamicDetail')).toEqual([{ id: 'd1' }])
-    expect(callsOf('dynamic/setDynamicViewCount')).toEqual([{ id: 'd1' }])
+    expect(callsTo('dynamic/getDynamicDetail')).toEqual([{ id: 'd1' }])
+    expect(callsTo('dynamic/setDynamicViewCount')).toEqual([{ id: 'd1' }])
     expect(wrapper.text()).toContain('今天天气很好')
     expect(wrapper.text()).toContain('#日常')
     expect(wrapper.text()).toContain('评论')
@@ -146,7 +120,7 @@ describe('the dynamic detail', () => {
   })
 
   it('a failed detail leaves the page blank', async () => {
-    answers['dynamic/getDynamicDetail'] = () => new Promise(() => {})
+    answer('dynamic/getDynamicDetail', () => new Promise(() => {}))
     vi.mocked(ajax).mockImplementationOnce((_path, _data, options) => {
       options?.onSettled?.('refused')
       return new Promise(() => {})
@@ -159,8 +133,8 @@ describe('the dynamic detail', () => {
   it.each([
     ['three praisers', { code: 1, msg: '', data: [{ userId: 'a', avatar: '', nickname: 'a' }, { userId: 'b', avatar: '', nickname: 'b' }, { userId: 'c', avatar: '', nickname: 'c' }] }, 'a、b、c'],
     ['a refused list', { code: 0, msg: '失败', data: [{ userId: 'a', avatar: '', nickname: 'a' }] }, undefined],
-  ])('the praise block with %s', async (_, answer, names) => {
-    praiseAnswer = () => answer
+  ])('the praise block with %s', async (_, reply, names) => {
+    answer(PRAISE, () => reply)
     const wrapper = await openDetail()
     const block = wrapper.find('.praise-block')
     expect(block.exists()).toBe(names !== undefined)
@@ -174,30 +148,30 @@ describe('the dynamic detail', () => {
   })
 
   it('praise asks the server, flips the control and reloads the praisers without counting a view', async () => {
-    answers['dynamic/setPraise'] = () => ({})
+    answer('dynamic/setPraise', () => ({}))
     const wrapper = await openDetail()
     const praise = wrapper.get('[aria-label="点赞"]')
     expect(praise.attributes('aria-pressed')).toBe('false')
-    praiseAnswer = () => ({ code: 1, msg: '', data: [{ userId: 'me', avatar: '', nickname: '我' }] })
+    answer(PRAISE, () => ({ code: 1, msg: '', data: [{ userId: 'me', avatar: '', nickname: '我' }] }))
     await praise.trigger('click')
     await flushPromises()
-    expect(callsOf('dynamic/setPraise')).toEqual([{ id: 'd1' }])
+    expect(callsTo('dynamic/setPraise')).toEqual([{ id: 'd1' }])
     expect(wrapper.get('[aria-label="点赞"]').attributes('aria-pressed')).toBe('true')
-    expect(praiseCalls).toHaveLength(2)
+    expect(sent(PRAISE)).toHaveLength(2)
     expect(wrapper.get('.praise-block').text()).toContain('共1人点赞')
-    expect(callsOf('dynamic/setDynamicViewCount')).toHaveLength(1)
+    expect(callsTo('dynamic/setDynamicViewCount')).toHaveLength(1)
   })
 
   it('sends a comment, then a reply to the chosen comment, which stays chosen', async () => {
-    answers['dynamic/sendDynamicComment'] = ({ keywords, replyId }) => ({
+    answer('dynamic/sendDynamicComment', ({ keywords, replyId }) => ({
       data: replyId
         ? { ...reply('r9', String(replyId), { content: String(keywords) }), type: 'reply' }
         : { ...comment('9', { content: String(keywords), nickname: '我' }), type: 'dynamic' },
-    })
+    }))
     const wrapper = await openDetail()
     expect(input(wrapper).attributes('placeholder')).toBe('赶快发表你的评论吧~')
     await write(wrapper, '沙发')
-    expect(callsOf('dynamic/sendDynamicComment')).toEqual([{ id: 'd1', keywords: '沙发' }])
+    expect(callsTo('dynamic/sendDynamicComment')).toEqual([{ id: 'd1', keywords: '沙发' }])
     expect(wrapper.findAll('.comment-item').at(-1)!.text()).toContain('沙发')
     expect((input(wrapper).element as HTMLInputElement).value).toBe('')
 
@@ -207,7 +181,7 @@ describe('the dynamic detail', () => {
     expect(sheet(wrapper).exists()).toBe(false)
     expect(input(wrapper).attributes('placeholder')).toBe('回复：评论者2')
     await write(wrapper, '我也觉得')
-    expect(callsOf('dynamic/sendDynamicComment').at(-1)).toEqual({ id: 'd1', keywords: '我也觉得', replyId: '2' })
+    expect(callsTo('dynamic/sendDynamicComment').at(-1)).toEqual({ id: 'd1', keywords: '我也觉得', replyId: '2' })
     const group = wrapper.findAll('.comment-item')[1]
     expect(group.text()).toContain('回复者r9：我也觉得')
     expect(group.text()).not.toContain('查看回复')
@@ -217,7 +191,7 @@ describe('the dynamic detail', () => {
   it('an empty text sends nothing; an emoji goes on the end of the text', async () => {
     const wrapper = await openDetail()
     await button(wrapper, '发送')!.trigger('click')
-    expect(callsOf('dynamic/sendDynamicComment')).toEqual([])
+    expect(callsTo('dynamic/sendDynamicComment')).toEqual([])
     await input(wrapper).setValue('好')
     await wrapper.get('[aria-label="表情"][aria-pressed]').trigger('click')
     expect(wrapper.findAll('.emoji-pager__page')).toHaveLength(3)
@@ -256,11 +230,11 @@ describe('the dynamic detail', () => {
   })
 
   it('the comment count follows each comment and reply the member sends', async () => {
-    answers['dynamic/sendDynamicComment'] = ({ keywords, replyId }) => ({
+    answer('dynamic/sendDynamicComment', ({ keywords, replyId }) => ({
       data: replyId
         ? { ...reply('r9', String(replyId), { content: String(keywords) }), type: 'reply' }
         : { ...comment('9', { content: String(keywords) }), type: 'dynamic' },
-    })
+    }))
     const wrapper = await openDetail()
     const count = () => wrapper.get('[aria-label^="评论"][role="img"]').attributes('aria-label')
     expect(count()).toBe('评论3')
@@ -277,9 +251,9 @@ describe('the dynamic detail', () => {
     ['a picture', (wrapper: Page) => wrapper.get('[aria-label="查看第2张图片"]')],
     ['the video cover', (wrapper: Page) => wrapper.get('[aria-label="播放视频"]')],
   ])('a tap on %s lets the chosen comment go and closes the emoji pager', async (name, target) => {
-    answers['dynamic/setPraise'] = () => ({})
+    answer('dynamic/setPraise', () => ({}))
     const media = name === 'the video cover' ? { video: '/oss/v.mp4' } : { photos: ['/oss/a.png', '/oss/b.png'] }
-    answers['dynamic/getDynamicDetail'] = () => ({ data: dynamicRecord(media) })
+    answer('dynamic/getDynamicDetail', () => ({ data: dynamicRecord(media) }))
     const wrapper = await openDetail()
     await chooseText(wrapper, '内容1')
     await inSheet(wrapper, '回复').trigger('click')
@@ -292,26 +266,26 @@ describe('the dynamic detail', () => {
   })
 
   it('"查看回复" loads the group; deleting an own reply reloads it', async () => {
-    answers['dynamic/getDynamicChildrenComment'] = () => ({ data: [reply('r1', '2', { isSelf: true }), reply('r2', '2')] })
-    answers['dynamic/delDynamicComment'] = () => ({})
+    answer('dynamic/getDynamicChildrenComment', () => ({ data: [reply('r1', '2', { isSelf: true }), reply('r2', '2')] }))
+    answer('dynamic/delDynamicComment', () => ({}))
     const wrapper = await openDetail()
     await button(wrapper, '查看回复')!.trigger('click')
     await flushPromises()
     expect(wrapper.text()).toContain('回复者r1：回复r1')
-    answers['dynamic/getDynamicChildrenComment'] = () => ({ data: [reply('r2', '2')] })
+    answer('dynamic/getDynamicChildrenComment', () => ({ data: [reply('r2', '2')] }))
     await chooseText(wrapper, '回复者r1')
     await inSheet(wrapper, '删除').trigger('click')
     await flushPromises()
-    expect(callsOf('dynamic/delDynamicComment')).toEqual([{ id: 'r1' }])
-    expect(callsOf('dynamic/getDynamicChildrenComment')).toEqual([{ id: '2', page: 1, pageSize: REPLY_PAGE_SIZE }, { id: '2', page: 1, pageSize: REPLY_PAGE_SIZE }])
+    expect(callsTo('dynamic/delDynamicComment')).toEqual([{ id: 'r1' }])
+    expect(callsTo('dynamic/getDynamicChildrenComment')).toEqual([{ id: '2', page: 1, pageSize: REPLY_PAGE_SIZE }, { id: '2', page: 1, pageSize: REPLY_PAGE_SIZE }])
     expect(wrapper.text()).not.toContain('回复者r1')
     expect(sheet(wrapper).exists()).toBe(false)
     expect(wrapper.find('[aria-label="评论3"]').exists()).toBe(true)
   })
 
   it('deleting the own top-level comment removes it; an empty list says so', async () => {
-    answers['dynamic/getDynamicComment'] = () => ({ data: [comment('2', { isSelf: true })], total: 1 })
-    answers['dynamic/delDynamicComment'] = () => ({})
+    answer('dynamic/getDynamicComment', () => ({ data: [comment('2', { isSelf: true })], total: 1 }))
+    answer('dynamic/delDynamicComment', () => ({}))
     const wrapper = await openDetail()
     await chooseText(wrapper, '内容2')
     await inSheet(wrapper, '删除').trigger('click')
@@ -324,7 +298,7 @@ describe('the dynamic detail', () => {
     ['a member without VIP on someone else\'s avatar', { id: 'me', isVip: false }, false],
     ['a VIP member', { id: 'me', isVip: true }, true],
   ])('%s', async (_, profile, opens) => {
-    answers['user/getUserInfo'] = () => ({ data: profile })
+    answer('user/getUserInfo', () => ({ data: profile }))
     const wrapper = await openDetail()
     await wrapper.get('[aria-label="作者的主页"]').trigger('click')
     await flushPromises()
@@ -337,8 +311,8 @@ describe('the dynamic detail', () => {
   })
 
   it('the own avatar on a comment opens the own home page without VIP', async () => {
-    answers['dynamic/getDynamicComment'] = () => ({ data: [comment('2', { userId: 'me', nickname: '我' })], total: 1 })
-    answers['user/getUserInfo'] = () => ({ data: { id: 'me', isVip: false } })
+    answer('dynamic/getDynamicComment', () => ({ data: [comment('2', { userId: 'me', nickname: '我' })], total: 1 }))
+    answer('user/getUserInfo', () => ({ data: { id: 'me', isVip: false } }))
     const wrapper = await openDetail()
     await wrapper.get('[aria-label="我的主页"]').trigger('click')
     await flushPromises()
@@ -349,14 +323,14 @@ describe('the dynamic detail', () => {
     ['"删除" of the own dynamic stores "delId"', { isSelf: true }, 0, 'dynamic/delDynamic', { id: 'd1' }, 'delId', 'd1'],
     ['"拉黑" stores "loadDynamic"', {}, 1, 'user/addBlacklist', { id: 'author' }, 'loadDynamic', true],
   ])('%s and goes back', async (_, more, tapIndex, path, sent, key, stored) => {
-    answers['dynamic/getDynamicDetail'] = () => ({ data: dynamicRecord(more) })
-    answers[path] = () => ({})
+    answer('dynamic/getDynamicDetail', () => ({ data: dynamicRecord(more) }))
+    answer(path, () => ({}))
     platformFake.ui.actionSheetResult = { tapIndex }
     const wrapper = await openDetail()
     await wrapper.get('[aria-label="更多操作"]').trigger('click')
     await flushPromises()
     expect(platformFake.callsOf('ui', 'showActionSheet')).toEqual([[{ itemList: 'isSelf' in more ? ['删除'] : ['举报', '拉黑'] }]])
-    expect(callsOf(path)).toEqual([sent])
+    expect(callsTo(path)).toEqual([sent])
     expect(platformFake.storage.peek(key)).toBe(stored)
     expect(platformFake.callsOf('nav', 'navigateBack')).toEqual([[1]])
   })
@@ -369,10 +343,10 @@ describe('the dynamic detail', () => {
   })
 
   it('draws every text as text', async () => {
-    answers['dynamic/getDynamicDetail'] = () => ({ data: dynamicRecord({ content: XSS, nickname: XSS, topic: XSS }) })
-    answers['dynamic/getDynamicComment'] = () => ({ data: [comment('1', { content: XSS, nickname: XSS, isHaveReply: true })], total: 1 })
-    answers['dynamic/getDynamicChildrenComment'] = () => ({ data: [reply('r1', '1', { content: XSS, nickname: XSS })] })
-    praiseAnswer = () => ({ code: 1, msg: '', data: [{ userId: 'x', avatar: '', nickname: XSS }] })
+    answer('dynamic/getDynamicDetail', () => ({ data: dynamicRecord({ content: XSS, nickname: XSS, topic: XSS }) }))
+    answer('dynamic/getDynamicComment', () => ({ data: [comment('1', { content: XSS, nickname: XSS, isHaveReply: true })], total: 1 }))
+    answer('dynamic/getDynamicChildrenComment', () => ({ data: [reply('r1', '1', { content: XSS, nickname: XSS })] }))
+    answer(PRAISE, () => ({ code: 1, msg: '', data: [{ userId: 'x', avatar: '', nickname: XSS }] }))
     const wrapper = await openDetail()
     await button(wrapper, '查看回复')!.trigger('click')
     await flushPromises()

@@ -1,13 +1,14 @@
 import type { ServerResult } from '@contract/result'
 import type { VueWrapper } from '@vue/test-utils'
-import type { Script } from './scriptedCloud'
+import type { Script } from '@/cloud/scriptedCloud'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { callsTo, clearCloudCalls, cloudCalls, ok, scriptCloud } from '@/cloud/scriptedCloud'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
+import { dynamic, pages, topic } from './fixtures'
 import DynamicIndex from './index.vue'
-import { callsTo, cloudCalls, dynamic, ok, pages, scriptCloud, topic } from './scriptedCloud'
 
 vi.mock('@/platform/nav', async () => (await import('@/platform/testing')).platformFake.nav)
 vi.mock('@/platform/lifecycle', async () => (await import('@/platform/testing')).platformFake.lifecycle)
@@ -15,7 +16,7 @@ vi.mock('@/platform/storage', async () => (await import('@/platform/testing')).p
 vi.mock('@/platform/system', async () => (await import('@/platform/testing')).platformFake.system)
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).platformFake.ui)
 vi.mock('@/platform/media', async () => (await import('@/platform/testing')).platformFake.media)
-vi.mock('@/utils/common', () => ({ ajax: vi.fn() }))
+vi.mock('@/utils/common', async () => ({ ajax: (await import('@/cloud/scriptedCloud')).scriptedAjax }))
 
 const member = { id: '100001', token: 'tok' }
 const PageShell = defineComponent((_props, { slots }) => () => h('div', [slots.bar?.(), slots.default?.()]))
@@ -28,7 +29,7 @@ function cloud(more: Script = {}): void {
     'dynamic/getTopics': pages([topic(1), topic(2)], 8),
     'basics/getBanners': () => ok([]),
     ...more,
-  })
+  }, ok())
 }
 
 async function openTab(): Promise<VueWrapper> {
@@ -142,12 +143,12 @@ describe('the dynamics tab', () => {
   ])('%s', async (_case, isSelf, tapIndex, sent, left) => {
     cloud({ 'dynamic/getDynamic': () => ok([dynamic('1', { isSelf })], 1) })
     const w = await openTab()
-    cloudCalls.length = 0
+    clearCloudCalls()
     platformFake.ui.actionSheetResult = { tapIndex }
     await items(w)[0]!.get('[aria-label="更多操作"]').trigger('click')
     await flushPromises()
     expect(platformFake.callsOf('ui', 'showActionSheet')).toEqual([[{ itemList: isSelf ? ['删除'] : ['举报', '删除', '拉黑'] }]])
-    expect(cloudCalls.map(([path]) => path)).toEqual(sent)
+    expect(cloudCalls().map(([path]) => path)).toEqual(sent)
     expect(items(w)).toHaveLength(left)
     expect(platformFake.callsOf('nav', 'navigateTo')).toEqual(left ? [['/pages/dynamic/report?id=1']] : [])
   })

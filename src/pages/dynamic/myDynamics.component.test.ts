@@ -3,10 +3,11 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { callsTo, ok, scriptCloud } from '@/cloud/scriptedCloud'
 import Popup from '@/components/PopupBox/Popup.vue'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
+import { dynamic } from './fixtures'
 import MyDynamics from './myDynamics.vue'
-import { callsTo, dynamic, ok, scriptCloud } from './scriptedCloud'
 
 vi.mock('@/platform/nav', async () => (await import('@/platform/testing')).platformFake.nav)
 vi.mock('@/platform/lifecycle', async () => (await import('@/platform/testing')).platformFake.lifecycle)
@@ -14,13 +15,13 @@ vi.mock('@/platform/storage', async () => (await import('@/platform/testing')).p
 vi.mock('@/platform/system', async () => (await import('@/platform/testing')).platformFake.system)
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).platformFake.ui)
 vi.mock('@/platform/media', async () => (await import('@/platform/testing')).platformFake.media)
-vi.mock('@/utils/common', () => ({ ajax: vi.fn() }))
+vi.mock('@/utils/common', async () => ({ ajax: (await import('@/cloud/scriptedCloud')).scriptedAjax }))
 
 const PageShell = defineComponent((_props, { slots }) => () => h('div', slots.default?.()))
 let wrapper: VueWrapper | undefined
 
 async function openMine(rows = [dynamic('1', { isSelf: true, photos: ['/oss/1.jpg', '/oss/2.jpg'] })]): Promise<VueWrapper> {
-  scriptCloud({ 'dynamic/getUserDynamic': () => ok(rows, rows.length) })
+  scriptCloud({ 'dynamic/getUserDynamic': () => ok(rows, rows.length) }, ok())
   wrapper = mount(MyDynamics, { global: { components: { popup: Popup }, stubs: { PageShell, teleport: true } }, attachTo: document.body })
   await platformFake.lifecycle.fire('load')
   await flushPromises()

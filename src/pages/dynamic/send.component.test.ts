@@ -1,11 +1,11 @@
 import type { TopicRecord } from '@contract/dynamic'
-import type { ServerResult } from '@contract/result'
 import type { Component } from 'vue'
 import type { FormUploadOptions } from '@/cloud'
 import { IonicVue } from '@ionic/vue'
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
+import { answer, callsTo, cloud, ok, refused, resetCloud } from '@/cloud/scriptedCloud'
 import Popup from '@/components/PopupBox/Popup.vue'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
 import ReportPage from './report.vue'
@@ -20,27 +20,8 @@ vi.mock('@/platform/media', async () => (await import('@/platform/testing')).pla
 vi.mock('@/platform/system', async () => (await import('@/platform/testing')).platformFake.system)
 vi.mock('@/platform/push', async () => (await import('@/platform/testing')).platformFake.push)
 
-/** The cloud: answers queued per "function/action" (the last one repeats); an action without any never answers. */
-const answers = new Map<string, ServerResult[]>()
-const cloud = vi.hoisted(() => ({ callFunction: vi.fn(), formUpload: vi.fn(), readLocalFile: vi.fn() }))
-vi.mock('@/cloud', () => cloud)
+vi.mock('@/cloud', async () => (await import('@/cloud/scriptedCloud')).cloud)
 
-function answer(path: string, ...results: ServerResult[]): void {
-  answers.set(path, results)
-}
-
-function sent(path: string): Record<string, unknown>[] {
-  const [name, action] = path.split('/')
-  return cloud.callFunction.mock.calls
-    .filter(([fn, envelope]) => fn === name && (envelope as { action: string }).action === action)
-    .map(([, envelope]) => {
-      const { token: _token, version: _version, ...data } = (envelope as { data: Record<string, unknown> }).data
-      return data
-    })
-}
-
-const ok = (data: unknown = null, total?: number): ServerResult => ({ code: 1, msg: 'success', data, ...(total === undefined ? {} : { total }) })
-const refused = (msg: string): ServerResult => ({ code: 0, msg, data: null })
 const topic = (id: string, title: string): TopicRecord => ({ id, title, content: `聊聊${title}`, dynamicCount: 1 })
 
 const PageShell = defineComponent((_props, { slots }) => () => h('div', slots.default?.()))
@@ -85,13 +66,7 @@ const toasts = () => platformFake.callsOf('ui', 'showToast').map(([options]) => 
 beforeEach(() => {
   resetPlatformFake()
   vi.clearAllMocks()
-  answers.clear()
-  cloud.callFunction.mockImplementation((name: string, envelope: { action: string }) => {
-    const queued = answers.get(`${name}/${envelope.action}`)
-    if (!queued)
-      return new Promise(() => {})
-    return Promise.resolve(queued.length > 1 ? queued.shift() : queued[0])
-  })
+  resetCloud()
   cloud.readLocalFile.mockResolvedValue(new Blob(['jpg']))
   platformFake.storage.setStorageSync('member', { id: '100001', token: 'tok' })
   document.body.innerHTML = ''
@@ -205,7 +180,7 @@ describe('the publishing page', () => {
     await settle()
     await text(page).setValue('读完了一本书')
     await tap(page, '发布')
-    expect(sent('dynamic/sendDynamic')).toEqual([{ content: '读完了一本书', video: '', photos: [], topic: '读书', topicId: 't7' }])
+    expect(callsTo('dynamic/sendDynamic')).toEqual([{ content: '读完了一本书', video: '', photos: [], topic: '读书', topicId: 't7' }])
     expect(toasts()).toEqual(['发布成功，审核成功后展示'])
     await vi.advanceTimersByTimeAsync(1000)
     expect(platformFake.callsOf('nav', 'navigateBack')).toHaveLength(1)
@@ -221,7 +196,7 @@ describe('the publishing page', () => {
     await text(page).setValue(typed)
     await tap(page, '发布')
     expect(toasts()).toEqual([toast])
-    expect(sent('dynamic/sendDynamic')).toHaveLength(calls)
+    expect(callsTo('dynamic/sendDynamic')).toHaveLength(calls)
     expect((text(page).element as HTMLTextAreaElement).value).toBe(typed)
     expect(platformFake.callsOf('nav', 'navigateBack')).toEqual([])
   })
@@ -232,14 +207,14 @@ describe('the topic list', () => {
     const first = Array.from({ length: 15 }, (_, i) => topic(`t${i}`, `话题${i}`))
     answer('dynamic/getTopics', ok(first, 16), ok([topic('t15', '最后')], 16))
     const page = await open(SendTopicsPage)
-    expect(sent('dynamic/getTopics')[0]).toEqual({ page: 1, pageSize: 15 })
+    expect(callsTo('dynamic/getTopics')[0]).toEqual({ page: 1, pageSize: 15 })
     expect(page.findAll('.topic-row')[0]?.text()).toBe('#话题0聊聊话题0')
     expect(page.text()).not.toContain('- 我也是有底线的 -')
     // The bottom of the list asks for the next page.
     const list = page.findComponent({ name: 'PagedList' })
     await (list.props('list') as { loadMore: () => Promise<void> }).loadMore()
     await settle()
-    expect(sent('dynamic/getTopics')[1]).toEqual({ page: 2, pageSize: 15 })
+    expect(callsTo('dynamic/getTopics')[1]).toEqual({ page: 2, pageSize: 15 })
     expect(page.text()).toContain('- 我也是有底线的 -')
     await tap(page, '#最后聊聊最后')
     expect(platformFake.storage.peek('currentTopic')).toEqual(topic('t15', '最后'))
@@ -273,7 +248,7 @@ describe('the report page', () => {
     await fill(page)
     expect(page.get('.counted__count').text()).toBe('3/200')
     await tap(page, '提交')
-    expect(sent('basics/addFeedback')).toEqual([{ type: '异常反馈', content: '发广告', contact: 'qq 123', ...target }])
+    expect(callsTo('basics/addFeedback')).toEqual([{ type: '异常反馈', content: '发广告', contact: 'qq 123', ...target }])
     expect(platformFake.callsOf('ui', 'showToast')).toEqual([[{ title: '提交成功,管理员审核通过后删除', icon: 'success' }]])
     await vi.advanceTimersByTimeAsync(1000)
     expect(platformFake.callsOf('nav', 'navigateBack')).toHaveLength(1)
@@ -286,7 +261,7 @@ describe('the report page', () => {
     await tap(page, '诈骗')
     await fill(page)
     await tap(page, '提交')
-    expect(sent('basics/addFeedback')).toEqual([expect.objectContaining({ type: '诈骗' })])
+    expect(callsTo('basics/addFeedback')).toEqual([expect.objectContaining({ type: '诈骗' })])
     expect(toasts()).toEqual(['被举报的用户不存在'])
     expect((page.get('textarea').element as HTMLTextAreaElement).value).toBe('发广告')
   })
@@ -300,6 +275,6 @@ describe('the report page', () => {
     await page.get('input[type="text"]').setValue(contact)
     await tap(page, '提交')
     expect(toasts()).toEqual([toast])
-    expect(sent('basics/addFeedback')).toEqual([])
+    expect(callsTo('basics/addFeedback')).toEqual([])
   })
 })

@@ -1,11 +1,12 @@
 import type { VueWrapper } from '@vue/test-utils'
-import type { Script } from './scriptedCloud'
+import type { Script } from '@/cloud/scriptedCloud'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { callsTo, ok, scriptCloud } from '@/cloud/scriptedCloud'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
-import { callsTo, dynamic, ok, scriptCloud } from './scriptedCloud'
+import { dynamic } from './fixtures'
 import TopicDynamics from './topicDynamics.vue'
 
 vi.mock('@/platform/nav', async () => (await import('@/platform/testing')).platformFake.nav)
@@ -14,7 +15,7 @@ vi.mock('@/platform/storage', async () => (await import('@/platform/testing')).p
 vi.mock('@/platform/system', async () => (await import('@/platform/testing')).platformFake.system)
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).platformFake.ui)
 vi.mock('@/platform/media', async () => (await import('@/platform/testing')).platformFake.media)
-vi.mock('@/utils/common', () => ({ ajax: vi.fn() }))
+vi.mock('@/utils/common', async () => ({ ajax: (await import('@/cloud/scriptedCloud')).scriptedAjax }))
 
 const PageShell = defineComponent((_props, { slots }) => () => h('div', slots.default?.()))
 let wrapper: VueWrapper | undefined
@@ -24,7 +25,7 @@ function cloud(more: Script = {}): void {
     'dynamic/getTopicDetail': data => ok({ id: data.id, title: '旅行', content: '<b>走走停停</b>', dynamicCount: 3 }),
     'dynamic/getDynamic': data => ok([dynamic(data.isNew ? 'new' : 'rec', { topic: '旅行', topicId: 't1' })], 1),
     ...more,
-  })
+  }, ok())
 }
 
 async function openTopic(): Promise<VueWrapper> {

@@ -3,6 +3,7 @@ import type { PlatformName } from '@/platform/system'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { answer, cloudCalls, resetCloud, sent } from '@/cloud/scriptedCloud'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
 import HomeIndex from './index.vue'
 
@@ -14,10 +15,7 @@ vi.mock('@/platform/system', async () => (await import('@/platform/testing')).pl
 vi.mock('@/platform/push', async () => (await import('@/platform/testing')).platformFake.push)
 vi.mock('@/platform/update', async () => (await import('@/platform/testing')).platformFake.update)
 
-/** The scripted cloud: one answer per "function/action"; an action without one never answers. */
-const answers = new Map<string, ServerResult>()
-const cloud = vi.hoisted(() => ({ callFunction: vi.fn() }))
-vi.mock('@/cloud', () => cloud)
+vi.mock('@/cloud', async () => (await import('@/cloud/scriptedCloud')).cloud)
 
 // The two contents have tests of their own; here they only show which one the page chose.
 vi.mock('@/components/home/blindBox/index.vue', async () => {
@@ -31,25 +29,13 @@ vi.mock('@/components/square/NewUserList.vue', async () => {
 
 const PageShell = defineComponent((_props, { slots }) => () => h('div', [slots.bar?.(), slots.default?.()]))
 
-function actions(): string[] {
-  return cloud.callFunction.mock.calls.map(([name, envelope]) => `${name}/${(envelope as { action: string }).action}`)
-}
-
-function sent(path: string): unknown[] {
-  const [name, action] = path.split('/')
-  return cloud.callFunction.mock.calls
-    .filter(([fn, envelope]) => fn === name && (envelope as { action: string }).action === action)
-    .map(([, envelope]) => (envelope as { data: unknown }).data)
-}
+const actions = () => cloudCalls().map(([path]) => path)
 
 let unmount: (() => void) | undefined
 
 beforeEach(() => {
   resetPlatformFake()
-  answers.clear()
-  cloud.callFunction.mockReset()
-  cloud.callFunction.mockImplementation(async (name: string, envelope: { action: string }) =>
-    answers.get(`${name}/${envelope.action}`) ?? new Promise(() => {}))
+  resetCloud()
 })
 
 afterEach(() => {
@@ -62,7 +48,7 @@ async function open(platform: PlatformName, options: { signedIn?: boolean, isOpe
   if (options.signedIn ?? true)
     platformFake.storage.setStorageSync('member', { id: '100001', token: 'tok' })
   if (options.isOpen)
-    answers.set('basics/getPageOpenConfig', options.isOpen)
+    answer('basics/getPageOpenConfig', options.isOpen)
   const wrapper = mount(HomeIndex, { global: { stubs: { PageShell } } })
   unmount = () => wrapper.unmount()
   await platformFake.lifecycle.fire('load')
@@ -140,7 +126,7 @@ describe('the home page', () => {
   })
 
   it('a newer forced version shows the update modal without a cancel button', async () => {
-    answers.set('basics/getConfig', { code: 1, msg: 'ok', data: [{ versionType: 'android', currentVersion: '1.3.6', isForceUpdate: true, remarks: '修复问题', downloadUrl: '' }] })
+    answer('basics/getConfig', { code: 1, msg: 'ok', data: [{ versionType: 'android', currentVersion: '1.3.6', isForceUpdate: true, remarks: '修复问题', downloadUrl: '' }] })
     await open('android', { isOpen: switched(true) })
     expect(platformFake.callsOf('ui', 'showModal')).toEqual([[expect.objectContaining({ title: '发现新版本', content: '修复问题', showCancel: false, confirmText: '去更新' })]])
   })

@@ -9,6 +9,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, reactive } from 'vue'
 import { pageUrl } from '@/app/routes'
+import { answer, callsTo, cloud, resetCloud } from '@/cloud/scriptedCloud'
 import { shareProfileRecord } from '@/components/member/profileRecord'
 import { popupPlugin } from '@/components/PopupBox'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
@@ -30,22 +31,9 @@ vi.mock('@/platform/location', async () => (await import('@/platform/testing')).
 const im = vi.hoisted(() => ({ updateUserInfo: vi.fn(async () => ({})) }))
 vi.mock('@/utils/imApi', () => im)
 
-const cloud = vi.hoisted(() => ({ callFunction: vi.fn(), callObject: vi.fn(), importObject: vi.fn(), formUpload: vi.fn(), readLocalFile: vi.fn(), getTempFileURL: vi.fn() }))
-vi.mock('@/cloud', () => cloud)
+vi.mock('@/cloud', async () => (await import('@/cloud/scriptedCloud')).cloud)
 
-/** Answers by "function/action"; an action without one never answers, as a refused call. */
-const answers = new Map<string, ServerResult>()
 const ok = (data: unknown = null): ServerResult => ({ code: 1, msg: 'ok', data })
-
-function sent(path: string): Record<string, unknown>[] {
-  const [name, action] = path.split('/')
-  return cloud.callFunction.mock.calls
-    .filter(([fn, envelope]) => fn === name && (envelope as { action: string }).action === action)
-    .map(([, envelope]) => {
-      const { token: _token, version: _version, ...data } = (envelope as { data: Record<string, unknown> }).data
-      return data
-    })
-}
 
 const MEMBER = { id: '100013', token: 'tok', imUserSin: 'sig', nickname: '', avatar: '', gender: 0, age: 0, district: '', isVip: false, isFrozen: false, longitude: 0, latitude: 0, isShowBasicsInfo: true }
 const toasts = () => platformFake.callsOf('ui', 'showToast').map(([o]) => (o as { title: string }).title)
@@ -74,12 +62,8 @@ async function editorOver(record: EditableProfile, editor: Component, url: PageU
 beforeEach(() => {
   resetPlatformFake()
   vi.clearAllMocks()
-  answers.clear()
+  resetCloud()
   platformFake.storage.setStorageSync('member', MEMBER)
-  cloud.callFunction.mockImplementation((name: string, envelope: { action: string }) => {
-    const answer = answers.get(`${name}/${envelope.action}`)
-    return answer ? Promise.resolve(answer) : new Promise(() => {})
-  })
   document.body.innerHTML = ''
 })
 
@@ -98,26 +82,26 @@ describe('nickname editor', () => {
     await w.get('form').trigger('submit')
     expect(platformFake.ui.loadingShown).toBe(true)
     expect(w.get('button[type="submit"]').attributes('disabled')).toBeDefined()
-    expect(sent('user/editNickname')).toEqual([{ id: '100013', nickname: '新名' }])
+    expect(callsTo('user/editNickname')).toEqual([{ id: '100013', nickname: '新名' }])
     expect(moves()).toEqual([])
     expect((input.element as HTMLInputElement).value).toBe('新名')
 
-    answers.set('user/editNickname', ok())
+    answer('user/editNickname', ok())
     cloud.callFunction.mockClear()
     // The first call is still in flight; the form waits for it.
     await w.get('form').trigger('submit')
-    expect(sent('user/editNickname')).toEqual([])
+    expect(callsTo('user/editNickname')).toEqual([])
   })
 
   it('saves and goes back with the name written into the caller', async () => {
-    answers.set('user/editNickname', ok())
+    answer('user/editNickname', ok())
     const record = reactive<EditableProfile>({ nickname: '' })
     const w = await editorOver(record, Nickname, '/pages/member/nickname')
     await w.get('input').setValue(' 阿禾 ')
     await w.get('form').trigger('submit')
     await flushPromises()
     // The onboarding form has no ID to send.
-    expect(sent('user/editNickname')).toEqual([{ nickname: '阿禾' }])
+    expect(callsTo('user/editNickname')).toEqual([{ nickname: '阿禾' }])
     expect(record.nickname).toBe('阿禾')
     expect(moves()).toEqual(['navigateBack 1'])
     expect(platformFake.ui.loadingShown).toBe(false)
@@ -172,19 +156,19 @@ describe('nickname editor', () => {
 
 describe('contact editor', () => {
   it('in QQ mode reads and saves `qq` under the title "QQ号"', async () => {
-    answers.set('user/editQQ', ok())
+    answer('user/editQQ', ok())
     const w = await editorOver(reactive({ qq: '', wechatNumber: 'wx' }), WechatNumber, pageUrl('pages/member/wechatNumber', { show: 1, type: 2 }))
     expect(platformFake.callsOf('nav', 'setNavigationBarTitle')).toEqual([['QQ号']])
     expect(w.text()).toContain('我的QQ号')
     await w.get('input[placeholder="请填写QQ号"]').setValue('10001')
     await w.get('form').trigger('submit')
     await flushPromises()
-    expect(sent('user/editQQ')).toEqual([{ qq: '10001' }])
+    expect(callsTo('user/editQQ')).toEqual([{ qq: '10001' }])
     expect(platformFake.storage.peek('wechatNumber')).toBeUndefined()
   })
 
   it('stores a saved WeChat ID for the onboarding page; an empty one is refused', async () => {
-    answers.set('user/editWechatNumber', ok())
+    answer('user/editWechatNumber', ok())
     const w = await editorOver(reactive({ wechatNumber: 'old' }), WechatNumber, pageUrl('pages/member/wechatNumber', { show: 1 }))
     expect(w.get('input').attributes('maxlength')).toBe('30')
     await w.get('input').setValue('')
@@ -199,7 +183,7 @@ describe('contact editor', () => {
 
 describe('tags editor', () => {
   it('refuses a seventh tag with a toast and sends the chosen ones in list order', async () => {
-    answers.set('user/editTag', ok())
+    answer('user/editTag', ok())
     const w = await editorOver(reactive({ id: '100013', tag: ['宅', '文艺', '靠谱', '局气', '有面儿', '沙雕 ', '旧标签'] }), Tags, '/pages/member/tags')
     const tag = (name: string) => w.findAll('button').find(b => b.element.textContent === ` ${name} ` || b.text() === name.trim())!
     expect(w.findAll('[aria-pressed="true"]')).toHaveLength(6)
@@ -209,7 +193,7 @@ describe('tags editor', () => {
     await tag('讲义气').trigger('click')
     await w.findAll('button').find(b => b.text() === '确定')!.trigger('click')
     await flushPromises()
-    expect(sent('user/editTag')).toEqual([{ id: '100013', tag: ['文艺', '靠谱', '局气', '有面儿', '讲义气', '沙雕 '] }])
+    expect(callsTo('user/editTag')).toEqual([{ id: '100013', tag: ['文艺', '靠谱', '局气', '有面儿', '讲义气', '沙雕 '] }])
     expect(moves()).toEqual(['navigateBack 1'])
   })
 })
@@ -228,17 +212,17 @@ describe('album editor', () => {
     expect(toasts()).toEqual(['请至少上传一张照片'])
     // The toast blocks touches while it shows.
     expect(platformFake.callsOf('ui', 'showToast')[0]?.[0]).toMatchObject({ mask: true })
-    expect(sent('user/editAlbum')).toEqual([])
+    expect(callsTo('user/editAlbum')).toEqual([])
   })
 
   it('hides the add tile at eight pictures and saves the list', async () => {
-    answers.set('user/editAlbum', ok())
+    answer('user/editAlbum', ok())
     const photos = Array.from({ length: 8 }, (_, i) => `/oss/${i}.jpg`)
     const w = await editorOver(reactive({ photos }), Photos, '/pages/member/photos')
     expect(w.find('button[aria-label="添加照片"]').exists()).toBe(false)
     await w.findAll('button').find(b => b.text() === '保存')!.trigger('click')
     await flushPromises()
-    expect(sent('user/editAlbum')).toEqual([{ photos }])
+    expect(callsTo('user/editAlbum')).toEqual([{ photos }])
   })
 })
 
@@ -324,7 +308,7 @@ describe('basic information', () => {
   })
 
   it('submits the whole form, updates the IM profile and starts over at home; a refusal keeps the form', async () => {
-    answers.set('basics/getOssConfig', ok({ policy: 'p', OSSAccessKeyId: 'k', signature: 's' }))
+    answer('basics/getOssConfig', ok({ policy: 'p', OSSAccessKeyId: 'k', signature: 's' }))
     cloud.readLocalFile.mockResolvedValue(new Blob(['x']))
     cloud.formUpload.mockResolvedValue({ statusCode: 200 })
     platformFake.media.nextImage = { ok: true, tempFilePaths: ['blob:fake/1#a.jpg'], tempFiles: [] }
@@ -394,7 +378,7 @@ describe('profile editing page', () => {
   })
 
   it('shows the profile, and a gender picked on the sheet at once', async () => {
-    answers.set('user/getUserInfo', ok(profile))
+    answer('user/getUserInfo', ok(profile))
     const w = await openEdit()
     expect(w.get('button[aria-label="性别"]').text()).toBe('男')
     expect(w.get('button[aria-label="地址"]').text()).toBe('杭州')
@@ -402,21 +386,21 @@ describe('profile editing page', () => {
     await w.get('button[aria-label="性别"]').trigger('click')
     await flushPromises()
     expect(w.get('button[aria-label="性别"]').text()).toBe('女')
-    expect(sent('user/editGender')).toEqual([{ gender: 2 }])
+    expect(callsTo('user/editGender')).toEqual([{ gender: 2 }])
   })
 
   it('shows the birthday or "保密", and a birthday picked shows at once and is sent', async () => {
-    answers.set('user/getUserInfo', ok(profile))
-    answers.set('user/editBirthday', ok())
+    answer('user/getUserInfo', ok(profile))
+    answer('user/editBirthday', ok())
     const w = await openEdit()
     expect(w.get('button[aria-label="生日"]').text()).toBe('保密')
     await pickBirthday(w, '1995-05-21')
     expect(w.get('button[aria-label="生日 1995-05-21"]').text()).toBe('1995-05-21')
-    expect(sent('user/editBirthday')).toEqual([{ birthday: '1995-05-21' }])
+    expect(callsTo('user/editBirthday')).toEqual([{ birthday: '1995-05-21' }])
   })
 
   it('asks first before the position; "允许" is remembered and opens the address choice, later taps go straight there', async () => {
-    answers.set('user/getUserInfo', ok(profile))
+    answer('user/getUserInfo', ok(profile))
     const w = await openEdit()
     await w.get('button[aria-label="地址"]').trigger('click')
     await flushPromises()

@@ -6,6 +6,7 @@ import { IonicVue } from '@ionic/vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installCallingPlugin } from '@/app/session'
+import { answer, cloud, resetCloud, sent } from '@/cloud/scriptedCloud'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
 import MemberCentre from './index.vue'
 import { finishLogin } from './login'
@@ -20,18 +21,9 @@ vi.mock('@/platform/media', async () => (await import('@/platform/testing')).pla
 vi.mock('@/platform/push', async () => (await import('@/platform/testing')).platformFake.push)
 vi.mock('@/utils/imApi', () => ({ imLogin: vi.fn(async () => ({})), imCallingLogin: vi.fn(async () => {}), updateUserInfo: vi.fn(async () => ({})) }))
 
-const cloud = vi.hoisted(() => ({ callFunction: vi.fn(), formUpload: vi.fn(), readLocalFile: vi.fn(), getTempFileURL: vi.fn() }))
-vi.mock('@/cloud', () => cloud)
+vi.mock('@/cloud', async () => (await import('@/cloud/scriptedCloud')).cloud)
 
-const answers = new Map<string, (data: Record<string, unknown>) => ServerResult>()
 const ok = (data: unknown): ServerResult => ({ code: 1, msg: 'ok', data })
-
-function sent(path: string): Record<string, unknown>[] {
-  const [name, action] = path.split('/')
-  return cloud.callFunction.mock.calls
-    .filter(([fn, envelope]) => fn === name && (envelope as { action: string }).action === action)
-    .map(([, envelope]) => (envelope as { data: Record<string, unknown> }).data)
-}
 
 const MEMBER: MemberRecord = { id: '100013', mobile: '13712345678', token: 'tok', imUserSin: 'sig', nickname: '', avatar: '', gender: 0, age: 0, district: '', isVip: false, isFrozen: false, longitude: 0, latitude: 0, isShowBasicsInfo: false }
 
@@ -93,17 +85,13 @@ const button = (w: VueWrapper, text: string) => w.findAll('button').find(b => b.
 beforeEach(() => {
   resetPlatformFake()
   vi.clearAllMocks()
-  answers.clear()
+  resetCloud()
   isOpen = false
   installCallingPlugin(platformFake.calling.installFakePlugin())
-  answers.set('basics/getPageOpenConfig', () => ok(isOpen))
-  answers.set('user/getUserInfo', () => ok(profile()))
-  answers.set('basics/getBanners', () => ok(banners))
-  answers.set('user/editUserActiveTime', () => ok(null))
-  cloud.callFunction.mockImplementation((name: string, envelope: { action: string, data: Record<string, unknown> }) => {
-    const answer = answers.get(`${name}/${envelope.action}`)
-    return answer ? Promise.resolve(answer(envelope.data)) : new Promise(() => {})
-  })
+  answer('basics/getPageOpenConfig', () => ok(isOpen))
+  answer('user/getUserInfo', () => ok(profile()))
+  answer('basics/getBanners', () => ok(banners))
+  answer('user/editUserActiveTime', () => ok(null))
   document.body.innerHTML = ''
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
@@ -131,7 +119,7 @@ describe('member centre', () => {
   })
 
   it('words a member without a nickname or city as "未填写" and "保密"', async () => {
-    answers.set('user/getUserInfo', () => ok(profile({ nickname: '', city: '', isVip: false })))
+    answer('user/getUserInfo', () => ok(profile({ nickname: '', city: '', isVip: false })))
     const w = await open()
     expect(w.text()).toContain('未填写')
     expect(w.text()).toContain('所在区域：保密')
@@ -193,8 +181,8 @@ describe('member centre', () => {
   })
 
   it('shows a new avatar at once and sends it with the member\'s ID; a failed upload changes nothing', async () => {
-    answers.set('basics/getOssConfig', () => ok({ policy: 'p', OSSAccessKeyId: 'k', signature: 's' }))
-    answers.set('user/editAvatar', () => ok(null))
+    answer('basics/getOssConfig', () => ok({ policy: 'p', OSSAccessKeyId: 'k', signature: 's' }))
+    answer('user/editAvatar', () => ok(null))
     cloud.readLocalFile.mockResolvedValue(new Blob(['x']))
     cloud.formUpload.mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ statusCode: 200 })
     platformFake.media.nextImage = { ok: true, tempFilePaths: ['blob:fake/1#a.jpg'], tempFiles: [] }
@@ -212,7 +200,7 @@ describe('member centre', () => {
 
   it('reloads the profile and banners on a pull', async () => {
     await open()
-    answers.set('user/getUserInfo', () => ok(profile({ nickname: '新名字' })))
+    answer('user/getUserInfo', () => ok(profile({ nickname: '新名字' })))
     await platformFake.lifecycle.fire('pullDown')
     await flushPromises()
     expect(wrapper!.text()).toContain('新名字')

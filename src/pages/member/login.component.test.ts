@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { installCallingPlugin } from '@/app/session'
 import { settings } from '@/app/settings'
+import { answer, cloud, refused, resetCloud, sent } from '@/cloud/scriptedCloud'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
 import { NO_CALLING_PLUGIN_TEXT } from './login'
 import LoginPage from './login.vue'
@@ -25,20 +26,9 @@ const im = vi.hoisted(() => ({
 }))
 vi.mock('@/utils/imApi', () => im)
 
-/** The cloud: one answer per "function/action"; an action without one never answers. */
-const answers = new Map<string, ServerResult>()
-const cloud = vi.hoisted(() => ({ callFunction: vi.fn() }))
-vi.mock('@/cloud', () => cloud)
-
-function sent(path: string): Record<string, unknown>[] {
-  const [name, action] = path.split('/')
-  return cloud.callFunction.mock.calls
-    .filter(([fn, envelope]) => fn === name && (envelope as { action: string }).action === action)
-    .map(([, envelope]) => (envelope as { data: Record<string, unknown> }).data)
-}
+vi.mock('@/cloud', async () => (await import('@/cloud/scriptedCloud')).cloud)
 
 const ok = (data: unknown = {}): ServerResult => ({ code: 1, msg: 'ok', data })
-const refused = (msg: string): ServerResult => ({ code: 0, msg, data: null })
 
 function member(patch: Partial<MemberRecord> = {}): MemberRecord {
   return {
@@ -112,12 +102,8 @@ async function open(options: { load?: boolean } = {}) {
 beforeEach(() => {
   resetPlatformFake()
   vi.clearAllMocks()
-  answers.clear()
+  resetCloud()
   installCallingPlugin(platformFake.calling.installFakePlugin())
-  cloud.callFunction.mockImplementation((name: string, envelope: { action: string }) => {
-    const answer = answers.get(`${name}/${envelope.action}`)
-    return answer ? Promise.resolve(answer) : new Promise(() => {})
-  })
   im.imLogin.mockResolvedValue({})
   document.body.innerHTML = ''
   vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -159,7 +145,7 @@ describe('login page', () => {
   })
 
   it('asks for the agreement first; "同意" logs in and leaves the box unticked', async () => {
-    answers.set('user/login', ok(member()))
+    answer('user/login', ok(member()))
     const page = await open()
     await page.type('13800000002', '2468')
     await page.tap('登录')
@@ -199,7 +185,7 @@ describe('login page', () => {
   })
 
   it('a tap on the agreement line ticks the box; with it ticked "登录" and Enter in the code field log in', async () => {
-    answers.set('user/login', ok(member()))
+    answer('user/login', ok(member()))
     const page = await open()
     await page.type('13800000002', '2468')
     await page.w.get('.login__agreement span').trigger('click')
@@ -232,7 +218,7 @@ describe('login page', () => {
 
   it('counts the code button down from 30S to 1S, ignoring taps, then offers a new code', async () => {
     vi.useFakeTimers()
-    answers.set('basics/sendCode', ok({ code: '2468' }))
+    answer('basics/sendCode', ok({ code: '2468' }))
     const page = await open()
     await page.type('13800000002')
     await page.codeButton().trigger('click')
@@ -256,7 +242,7 @@ describe('login page', () => {
   })
 
   it('a refused code request shows the server\'s message and the button works again', async () => {
-    answers.set('basics/sendCode', refused('手机号格式不支持'))
+    answer('basics/sendCode', refused('手机号格式不支持'))
     const page = await open()
     await page.type('13800000002')
     await page.codeButton().trigger('click')
@@ -270,7 +256,7 @@ describe('login page', () => {
 
   it('stops the countdown when the page goes', async () => {
     vi.useFakeTimers()
-    answers.set('basics/sendCode', ok())
+    answer('basics/sendCode', ok())
     const page = await open()
     await page.type('13800000002')
     await page.codeButton().trigger('click')
@@ -288,7 +274,7 @@ describe('login page', () => {
   ])('%s lands where expected after the login', async (_name, patch, returnPage, move) => {
     if (returnPage)
       platformFake.storage.data.set('returnPage', JSON.stringify(returnPage))
-    answers.set('user/login', ok(member(patch)))
+    answer('user/login', ok(member(patch)))
     const page = await open()
     await page.type('13800000002', '2468')
     await page.tick().setValue(true)
@@ -301,7 +287,7 @@ describe('login page', () => {
   })
 
   it('an IM login failure drops the member, asks for a fresh signature and opens login afresh, silently', async () => {
-    answers.set('user/login', ok(member()))
+    answer('user/login', ok(member()))
     im.imLogin.mockRejectedValueOnce(new Error('userSig expired'))
     const page = await open()
     await page.type('13800000002', '2468')
@@ -316,7 +302,7 @@ describe('login page', () => {
 
   it('without the calling plugin says so for 3000 ms and goes on', async () => {
     installCallingPlugin(undefined)
-    answers.set('user/login', ok(member()))
+    answer('user/login', ok(member()))
     const page = await open()
     await page.type('13800000002', '2468')
     await page.tick().setValue(true)
@@ -346,7 +332,7 @@ describe('one-click login on the login page', () => {
   })
 
   it('opens the view on load; a confirmed number is verified, the view closed and the login finished', async () => {
-    answers.set('user/verifyLogin', ok(member({ isShowBasicsInfo: true })))
+    answer('user/verifyLogin', ok(member({ isShowBasicsInfo: true })))
     await open()
     expect(platformFake.carrier.viewOpen).toBe(true)
     platformFake.carrier.authorize({ access_token: 'at-9', openid: 'oid-9' })
@@ -358,7 +344,7 @@ describe('one-click login on the login page', () => {
   })
 
   it('a refused verification keeps the view open for another try', async () => {
-    answers.set('user/verifyLogin', refused('本机号码校验失败'))
+    answer('user/verifyLogin', refused('本机号码校验失败'))
     await open()
     platformFake.carrier.authorize()
     await settle()

@@ -1,11 +1,12 @@
 import type { MemberRecord } from '@contract/member'
-import type { ServerResult } from '@contract/result'
 import type { BlacklistEntry, BrowseUserRecord } from '@contract/settings'
 import type { Component } from 'vue'
+import type { Answer } from '@/cloud/scriptedCloud'
 import { IonicVue } from '@ionic/vue'
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
+import { answer, ok, refused, resetCloud, sent } from '@/cloud/scriptedCloud'
 import Popup from '@/components/PopupBox/Popup.vue'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
 import BlacklistPage from './blacklist.vue'
@@ -21,27 +22,7 @@ vi.mock('@/platform/lifecycle', async () => (await import('@/platform/testing'))
 vi.mock('@/platform/system', async () => (await import('@/platform/testing')).platformFake.system)
 vi.mock('@/platform/push', async () => (await import('@/platform/testing')).platformFake.push)
 
-/** The cloud: answers queued per "function/action" (the last one repeats); an action without any never answers. */
-const answers = new Map<string, ServerResult[]>()
-const cloud = vi.hoisted(() => ({ callFunction: vi.fn(), getBrowseUserRecord: vi.fn() }))
-vi.mock('@/cloud', () => ({
-  callFunction: cloud.callFunction,
-  importObject: () => ({ getBrowseUserRecord: cloud.getBrowseUserRecord }),
-}))
-
-function answer(path: string, ...results: ServerResult[]): void {
-  answers.set(path, results)
-}
-
-function sent(path: string): Record<string, unknown>[] {
-  const [name, action] = path.split('/')
-  return cloud.callFunction.mock.calls
-    .filter(([fn, envelope]) => fn === name && (envelope as { action: string }).action === action)
-    .map(([, envelope]) => (envelope as { data: Record<string, unknown> }).data)
-}
-
-const ok = (data: unknown = null, total?: number): ServerResult => ({ code: 1, msg: 'success', data, ...(total === undefined ? {} : { total }) })
-const refused = (msg: string): ServerResult => ({ code: 0, msg, data: null })
+vi.mock('@/cloud', async () => (await import('@/cloud/scriptedCloud')).cloud)
 
 const member = { id: '100001', token: 'tok', imUserSin: 'sig', mobile: '13800000001', nickname: '晚风' } as MemberRecord
 
@@ -86,13 +67,7 @@ const relaunches = () => platformFake.callsOf('nav', 'reLaunch').map(([url]) => 
 beforeEach(() => {
   resetPlatformFake()
   vi.clearAllMocks()
-  answers.clear()
-  cloud.callFunction.mockImplementation((name: string, envelope: { action: string }) => {
-    const queued = answers.get(`${name}/${envelope.action}`)
-    if (!queued)
-      return new Promise(() => {})
-    return Promise.resolve(queued.length > 1 ? queued.shift() : queued[0])
-  })
+  resetCloud()
   platformFake.storage.setStorageSync('member', member)
   document.body.innerHTML = ''
 })
@@ -338,13 +313,14 @@ function visitor(n: number): BrowseUserRecord {
 }
 
 describe('who viewed me', () => {
-  /** The server's 25 visitors, in pages. */
-  function serveVisitors(count: number) {
+  const BROWSE = 'member/getBrowseUserRecord'
+  /** The server's visitors, in pages. */
+  function visitors(count: number): Answer {
     const all = Array.from({ length: count }, (_, i) => visitor(i + 1))
-    cloud.getBrowseUserRecord.mockImplementation(async ({ page, pageSize }: { page: number, pageSize: number }) =>
-      ({ code: 1, msg: 'success', data: all.slice((page - 1) * pageSize, page * pageSize), total: all.length }))
+    return ({ page, pageSize }) => ok(all.slice((Number(page) - 1) * Number(pageSize), Number(page) * Number(pageSize)), all.length)
   }
-  const asked = () => cloud.getBrowseUserRecord.mock.calls.map(([args]) => (args as { page: number }).page)
+  const serveVisitors = (count: number) => answer(BROWSE, visitors(count))
+  const asked = () => sent(BROWSE).map(args => args.page)
   const rows = (page: Page) => page.findAll('.browse-records__row')
 
   it('shows 暂时还没有数据哦~ to a member nobody visited', async () => {
@@ -354,7 +330,7 @@ describe('who viewed me', () => {
   })
 
   it('draws nothing before the first answer, nor after a failed one', async () => {
-    cloud.getBrowseUserRecord.mockResolvedValue({ code: 0, msg: 'busy', data: null })
+    answer(BROWSE, refused('busy'))
     const page = await open(BrowseRecordsPage)
     expect(page.text()).toBe('')
   })
@@ -363,7 +339,7 @@ describe('who viewed me', () => {
     serveVisitors(25)
     const page = await open(BrowseRecordsPage)
     expect(rows(page)).toHaveLength(10)
-    expect(cloud.getBrowseUserRecord).toHaveBeenCalledWith({ token: 'tok', page: 1, pageSize: 10 })
+    expect(sent(BROWSE)).toContainEqual({ token: 'tok', page: 1, pageSize: 10 })
     for (let i = 0; i < 3; i++) {
       await platformFake.lifecycle.fire('reachBottom')
       await settle()
@@ -393,7 +369,7 @@ describe('who viewed me', () => {
   it('asks again for a page that failed, so no visitor is skipped', async () => {
     serveVisitors(25)
     const page = await open(BrowseRecordsPage)
-    cloud.getBrowseUserRecord.mockResolvedValueOnce({ code: 0, msg: 'busy', data: null })
+    answer(BROWSE, refused('busy'), visitors(25))
     await platformFake.lifecycle.fire('reachBottom')
     await settle()
     await platformFake.lifecycle.fire('reachBottom')

@@ -6,6 +6,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { scriptCloud } from '@/cloud/scriptedCloud'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
 import { useImStore } from '@/store/im'
 import { ajax } from '@/utils/common'
@@ -18,7 +19,7 @@ vi.mock('@/platform/storage', async () => (await import('@/platform/testing')).p
 vi.mock('@/platform/system', async () => (await import('@/platform/testing')).platformFake.system)
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).platformFake.ui)
 vi.mock('@/platform/media', async () => (await import('@/platform/testing')).platformFake.media)
-vi.mock('@/utils/common', () => ({ THROTTLE_MS: 3000, ajax: vi.fn() }))
+vi.mock('@/utils/common', async () => ({ THROTTLE_MS: 3000, ajax: (await import('@/cloud/scriptedCloud')).scriptedAjax }))
 vi.mock('@/utils/imApi', () => ({
   imgetMessageList: vi.fn(),
   imgetUserProfile: vi.fn(),
@@ -148,7 +149,7 @@ beforeEach(() => {
   platformFake.storage.setStorageSync('member', member)
   effects.length = 0
   opened.length = 0
-  vi.mocked(ajax).mockReset().mockImplementation(async () => ({ code: 1, msg: '', data: null }))
+  scriptCloud({}, { code: 1, msg: '', data: null })
   vi.mocked(imgetUserProfile).mockReset().mockImplementation(async userID => [{ ...conversationRecord(userID).userProfile, nick: userID === '10001' ? '系统通知' : '小鹿' }])
   vi.mocked(imgetConversationProfile).mockReset().mockImplementation(async id => conversationRecord(id.replace('C2C', '')))
   vi.mocked(imsetMessageRead).mockReset().mockImplementation(async conversationID => ({ conversationID }))

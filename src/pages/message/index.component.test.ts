@@ -19,7 +19,7 @@ vi.mock('@/platform/lifecycle', async () => (await import('@/platform/testing'))
 vi.mock('@/platform/storage', async () => (await import('@/platform/testing')).platformFake.storage)
 vi.mock('@/platform/system', async () => (await import('@/platform/testing')).platformFake.system)
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).platformFake.ui)
-vi.mock('@/utils/common', () => ({ ajax: vi.fn(() => new Promise(() => {})) }))
+vi.mock('@/utils/common', async () => ({ ajax: (await import('@/cloud/scriptedCloud')).scriptedAjax }))
 vi.mock('@/utils/imApi', () => ({ getConversationList: vi.fn(), imdeleteConversation: vi.fn() }))
 
 const ME = '100001'

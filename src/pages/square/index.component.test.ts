@@ -6,6 +6,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { answer as cloudAnswer, scriptCloud, sent } from '@/cloud/scriptedCloud'
 import SpeedPopup from '@/components/PopupBox/SpeedPopup.vue'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
 import { useImStore } from '@/store/im'
@@ -21,7 +22,7 @@ vi.mock('@/platform/location', async () => (await import('@/platform/testing')).
 vi.mock('@/platform/permission', async () => (await import('@/platform/testing')).platformFake.permission)
 vi.mock('@/platform/push', async () => (await import('@/platform/testing')).platformFake.push)
 vi.mock('@/platform/update', async () => (await import('@/platform/testing')).platformFake.update)
-vi.mock('@/utils/common', () => ({ ajax: vi.fn() }))
+vi.mock('@/utils/common', async () => ({ ajax: (await import('@/cloud/scriptedCloud')).scriptedAjax }))
 // The start-up order without the wait for a paint: what waits runs once the first rows are in.
 const firstContent = vi.hoisted(() => ({ shown: false, waiting: [] as (() => void)[] }))
 vi.mock('@/app/firstContent', () => ({
@@ -33,16 +34,9 @@ vi.mock('@/app/firstContent', () => ({
   },
 }))
 
-const squareCalls: Record<string, unknown>[] = []
-let squareAnswer: (request: Record<string, unknown>) => ServerResult<SquareRow[]>
-vi.mock('@/cloud', () => ({
-  importObject: () => ({
-    getSquareList: async (request: Record<string, unknown>) => {
-      squareCalls.push(request)
-      return squareAnswer(request)
-    },
-  }),
-}))
+vi.mock('@/cloud', async () => (await import('@/cloud/scriptedCloud')).cloud)
+
+const SQUARE = 'member/getSquareList'
 
 const member = { id: '100001', token: 'tok', longitude: 120.15, latitude: 30.27 } as MemberRecord
 const MINUTE = 60_000
@@ -55,13 +49,10 @@ let versions: VersionEntry[] = []
 let banners: BannerRecord[] = []
 
 function answerAjax() {
-  vi.mocked(ajax).mockImplementation(async (path: string) => {
-    if (path === 'basics/getConfig')
-      return { code: 1, msg: '', data: versions }
-    if (path === 'basics/getBanners')
-      return { code: 1, msg: '', data: banners }
-    return { code: 1, msg: '', data: null }
-  })
+  scriptCloud({
+    'basics/getConfig': () => ({ code: 1, msg: '', data: versions }),
+    'basics/getBanners': () => ({ code: 1, msg: '', data: banners }),
+  }, { code: 1, msg: '', data: null })
 }
 
 const PageShell = defineComponent((_props, { slots }) => () => h('div', [slots.bar?.(), slots.default?.()]))
@@ -93,13 +84,12 @@ function locationPopupShown(wrapper: Square): boolean {
 beforeEach(() => {
   resetPlatformFake()
   setActivePinia(createPinia())
-  squareCalls.length = 0
   firstContent.shown = false
   versions = []
   banners = []
-  squareAnswer = request => ({ code: 1, msg: '', data: [user(`${String(request.type)}-${String(request.page)}`)], total: 30 })
   vi.mocked(ajax).mockClear()
   answerAjax()
+  cloudAnswer(SQUARE, request => ({ code: 1, msg: '', data: [user(`${String(request.type)}-${String(request.page)}`)], total: 30 }))
   platformFake.storage.setStorageSync('member', member)
 })
 
@@ -113,7 +103,7 @@ describe('the square', () => {
     const wrapper = await openSquare()
     expect(wrapper.findAll('.square-tab').map(t => t.text())).toEqual(['新人', '活跃', '附近'])
     expect(selected(wrapper)).toBe('活跃')
-    expect(squareCalls).toEqual([{ token: 'tok', type: '2', longitude: 120.15, latitude: 30.27, page: 1, pageSize: 10 }])
+    expect(sent(SQUARE)).toEqual([{ token: 'tok', type: '2', longitude: 120.15, latitude: 30.27, page: 1, pageSize: 10 }])
     expect(wrapper.text()).toContain('会员2-1')
     expect(wrapper.text()).toContain('24岁')
     expect(wrapper.text()).toContain('活力:80')
@@ -127,7 +117,7 @@ describe('the square', () => {
     await tab(wrapper, '新人').trigger('click')
     await flushPromises()
     expect(selected(wrapper)).toBe('新人')
-    expect(squareCalls.map(c => c.type)).toEqual(['2', '1'])
+    expect(sent(SQUARE).map(c => c.type)).toEqual(['2', '1'])
     expect(wrapper.text()).toContain('会员1-1')
   })
 
@@ -136,7 +126,7 @@ describe('the square', () => {
     const held = new Promise<ServerResult<SquareRow[]>>((resolve) => {
       answer = resolve
     })
-    squareAnswer = () => held as unknown as ServerResult<SquareRow[]>
+    cloudAnswer(SQUARE, () => held)
     const wrapper = await openSquare()
     expect(wrapper.findAll('.square-placeholder__row')).toHaveLength(8)
     expect(wrapper.find('.square-row').exists()).toBe(false)
@@ -168,11 +158,9 @@ describe('the square', () => {
 
   it('keeps the banners\' place while they load, so the rows do not move when they come', async () => {
     let answer: (result: ServerResult<BannerRecord[]>) => void = () => {}
-    vi.mocked(ajax).mockImplementation(async (path: string) => (path === 'basics/getBanners'
-      ? new Promise((resolve) => {
-          answer = resolve as typeof answer
-        })
-      : { code: 1, msg: '', data: null }))
+    cloudAnswer('basics/getBanners', () => new Promise<ServerResult>((resolve) => {
+      answer = resolve as typeof answer
+    }))
     const wrapper = await openSquare()
     expect(wrapper.find('.banner').attributes('aria-hidden')).toBe('true')
     expect(wrapper.find('.banner').attributes('style')).toContain('aspect-ratio')
@@ -182,7 +170,7 @@ describe('the square', () => {
   })
 
   it('a row answered with a code other than 1 shows the failure state and nothing else', async () => {
-    squareAnswer = () => ({ code: 0, msg: '服务繁忙', data: [] })
+    cloudAnswer(SQUARE, () => ({ code: 0, msg: '服务繁忙', data: [] }))
     const wrapper = await openSquare()
     expect(wrapper.get('[role="alert"]').text()).toContain('加载失败')
     expect(platformFake.callsOf('ui', 'showToast')).toEqual([])
@@ -201,7 +189,7 @@ describe('the square', () => {
     expect(platformFake.callsOf('location', 'getLocation')).toEqual([[{ type: 'gcj02' }]])
     expect(platformFake.storage.peek('locationInformation')).toMatchObject({ latitude: 22.540379, longitude: 114.062979 })
     expect(selected(wrapper)).toBe('附近')
-    expect(squareCalls.at(-1)).toMatchObject({ type: '3', page: 1 })
+    expect(sent(SQUARE).at(-1)).toMatchObject({ type: '3', page: 1 })
   })
 
   it('附近 twice within ten minutes takes the position once', async () => {
@@ -249,7 +237,7 @@ describe('the square', () => {
     platformFake.storage.removeStorageSync('member')
     platformFake.system.platform = 'ios'
     const wrapper = await openSquare()
-    expect(squareCalls[0]).toMatchObject({ token: '', type: '2' })
+    expect(sent(SQUARE)[0]).toMatchObject({ token: '', type: '2' })
     expect(platformFake.callsOf('nav', 'reLaunch')).toEqual([])
     await tab(wrapper, '附近').trigger('click')
     expect(platformFake.callsOf('nav', 'reLaunch')).toEqual([['/pages/member/login']])

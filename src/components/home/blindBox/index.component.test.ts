@@ -1,9 +1,9 @@
 import type { NoteCard } from '@contract/discovery'
-import type { ServerResult } from '@contract/result'
 import type { VueWrapper } from '@vue/test-utils'
 import { DISCOVERY_TEXTS } from '@contract/discovery'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { answer, ok, resetCloud } from '@/cloud/scriptedCloud'
 import SpeedPopup from '@/components/PopupBox/SpeedPopup.vue'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
 import BlindBox from './index.vue'
@@ -17,28 +17,17 @@ vi.mock('@/platform/clipboard', async () => (await import('@/platform/testing'))
 vi.mock('@/platform/push', async () => (await import('@/platform/testing')).platformFake.push)
 vi.mock('@/platform/system', async () => (await import('@/platform/testing')).platformFake.system)
 
-/** The scripted cloud: the answers of each "function/action", in order; an action without one never answers. */
-const answers = new Map<string, ServerResult[]>()
-const cloud = vi.hoisted(() => ({ callFunction: vi.fn() }))
-vi.mock('@/cloud', () => cloud)
+vi.mock('@/cloud', async () => (await import('@/cloud/scriptedCloud')).cloud)
 
-const ok = <T>(data: T): ServerResult<T> => ({ code: 1, msg: 'ok', data })
 const profile = (isVip: boolean, city = '') => ok({ id: '100001', city, isVip })
 const note: NoteCard = { id: '100020', avatar: '', nickname: '小禾', gender: 2, age: 23, isContact: false, wechatNumber: '', wechatNumberPrice: 20 }
-
-function answer(path: string, ...results: ServerResult[]): void {
-  answers.set(path, [...(answers.get(path) ?? []), ...results])
-}
 
 let wrapper: VueWrapper | undefined
 
 beforeEach(() => {
   resetPlatformFake()
-  answers.clear()
+  resetCloud()
   platformFake.storage.setStorageSync('member', { id: '100001', token: 'tok' })
-  cloud.callFunction.mockReset()
-  cloud.callFunction.mockImplementation(async (name: string, envelope: { action: string }) =>
-    answers.get(`${name}/${envelope.action}`)?.shift() ?? new Promise(() => {}))
 })
 
 afterEach(() => {

@@ -4,6 +4,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
+import { answer, resetCloud } from '@/cloud/scriptedCloud'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
 import { ajax } from '@/utils/common'
 import MessageInput from './index.vue'
@@ -13,7 +14,7 @@ vi.mock('@/platform/nav', async () => (await import('@/platform/testing')).platf
 vi.mock('@/platform/storage', async () => (await import('@/platform/testing')).platformFake.storage)
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).platformFake.ui)
 vi.mock('@/platform/media', async () => (await import('@/platform/testing')).platformFake.media)
-vi.mock('@/utils/common', () => ({ ajax: vi.fn() }))
+vi.mock('@/utils/common', async () => ({ ajax: (await import('@/cloud/scriptedCloud')).scriptedAjax }))
 
 const conversation: ImConversation = {
   conversationID: 'C2C100002',
@@ -52,7 +53,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   resetPlatformFake()
   opened.length = 0
-  vi.mocked(ajax).mockReset()
+  resetCloud()
 })
 
 afterEach(() => {
@@ -156,7 +157,7 @@ describe('panels', () => {
 
   it.each(['语音通话', '视频通话', '邀TA上线'])('%s asks the server whether the member is VIP, and stops at the prompt when not', async (name) => {
     mountBar(true)
-    vi.mocked(ajax).mockResolvedValue({ code: 1, msg: '', data: { isVip: false } })
+    answer('user/getUserInfo', { code: 1, msg: '', data: { isVip: false } })
     await button('更多功能').trigger('click')
     await item(name).trigger('click')
     await flushPromises()
@@ -167,7 +168,7 @@ describe('panels', () => {
 
   it.each(['语音通话', '视频通话', '邀TA上线'])('%s for a VIP in a build without calls says so', async (name) => {
     mountBar(false)
-    vi.mocked(ajax).mockResolvedValue({ code: 1, msg: '', data: { isVip: true } })
+    answer('user/getUserInfo', { code: 1, msg: '', data: { isVip: true } })
     await button('更多功能').trigger('click')
     await item(name).trigger('click')
     await flushPromises()

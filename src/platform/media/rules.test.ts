@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { centerCrop, COMPRESS_KEEP_BYTES, COMPRESS_MAX_EDGE, extensionFor, needsCompression, previewIndex, recordingType, scaleToFit } from './mediaRules'
+import { centerCrop, COMPRESS_KEEP_BYTES, COMPRESS_MAX_EDGE, extensionFor, needsCompression, previewIndex, recordingType, scaleToFit } from './rules'
 
 describe('extensionFor', () => {
   it.each([

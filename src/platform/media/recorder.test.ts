@@ -1,6 +1,6 @@
-import type { RecorderStopResult } from './media'
+import type { RecorderStopResult } from '.'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createRecorder } from './media'
+import { createRecorder } from '.'
 
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).platformFake.ui)
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { chooseImage, chooseVideo, createAudioPlayer, getLocalFile, previewImage } from './media'
-import { platformFake, resetPlatformFake } from './testing'
+import { chooseImage, chooseVideo, createAudioPlayer, getLocalFile, previewImage } from '.'
+import { platformFake, resetPlatformFake } from '../testing'
 
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).platformFake.ui)
 

@@ -1,7 +1,7 @@
 import type { RecordingData, VoiceRecorderPlugin } from 'capacitor-voice-recorder'
-import type { RecorderStopResult } from './media'
+import type { RecorderStopResult } from '.'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createRecorder } from './media'
+import { createRecorder } from '.'
 
 const device = vi.hoisted(() => ({ native: true, plugin: undefined as unknown }))
 
