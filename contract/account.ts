@@ -122,6 +122,16 @@ export function ageOn(birthday: string, now: number | Date): number {
   return today.getFullYear() - year - (hadBirthday ? 0 : 1)
 }
 
+/** A mainland mobile number: 1, then 3, 4, 5, 7 or 8, then nine digits. */
+export function isMobile(text: string): boolean {
+  return /^1[34578]\d{9}$/.test(text)
+}
+
+export const MOBILE_TEXTS = {
+  empty: '请输入手机号',
+  invalid: '请输入正确的手机号',
+} as const
+
 /** 1 男, 2 女. */
 export type ChosenGender = 1 | 2
 

@@ -39,6 +39,22 @@ export type FeedbackType = typeof FEEDBACK_TYPES[number] | typeof REPORT_TYPES[n
 export const FEEDBACK_MAX_CHARS = 200
 export const FEEDBACK_CONTACT_MAX_CHARS = 50
 
+/** What "basics/addFeedback" refuses with. */
+export const FEEDBACK_TEXTS = {
+  noContent: '请输入您的反馈内容',
+  longContent: `反馈内容不能超过${FEEDBACK_MAX_CHARS}个字`,
+  noContact: '请留下您的联系方式（qq，微信，手机号）',
+  longContact: `联系方式不能超过${FEEDBACK_CONTACT_MAX_CHARS}个字`,
+  badType: '请选择分类标签',
+  noUser: '被举报的用户不存在',
+} as const
+
+/** What the blacklist and the account deletion refuse with. */
+export const SETTINGS_TEXTS = {
+  notBlocked: '该用户不在黑名单中',
+  noMobile: '账号未绑定手机号',
+} as const
+
 /** "basics/addFeedback": general feedback, or a report of a dynamic or a member. */
 export interface FeedbackRequest {
   type: FeedbackType

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { chinaDateTime, toRowId } from './rules.ts'
+import { toRowId } from '../../contract/fields.ts'
+import { chinaDateTime } from './rules.ts'
 
 describe('chinaDateTime', () => {
   it.each([

@@ -1,27 +1,7 @@
-// What every dynamics action shares: IDs, texts as a person counts them, and the service's clock.
-import * as z from 'zod'
-import { fitsCharacters } from '../../contract/text.ts'
+// What every dynamics module shares: stored lists and the service's clock.
 import { startOfServiceDay } from '../discovery/notes.ts'
 
 export { startOfServiceDay }
-
-/** A text kept as typed: nothing but white space is no text, and the limit counts characters. */
-export function typedText(empty: string, max: number, tooLong: string) {
-  return z.string({ error: empty })
-    .refine(text => text.trim() !== '', { error: empty })
-    .refine(text => fitsCharacters(text, max), { error: tooLong })
-}
-
-/**
- * An ID as the client holds it (text; a number is taken too). Anything that is no row ID becomes
- * 0, which names no row, so that an unknown ID is answered as one.
- */
-export const rowIdSchema = z.union([z.string().max(40), z.number()], { error: '缺少参数 id' })
-  .transform(value => toRowId(String(value)))
-
-export function toRowId(text: string): number {
-  return /^[1-9]\d{0,14}$/.test(text) ? Number(text) : 0
-}
 
 const SERVICE_ZONE_OFFSET_MS = 8 * 3600 * 1000
 
