@@ -29,6 +29,11 @@ export type ActionResult<P extends ActionPath> = ResultOf<Actions[P]>
 /** The `data` a refusal may carry besides null. */
 export type ActionRefusal<P extends ActionPath> = RefusalOf<Actions[P]>
 
+/** The actions that answer a list. */
+export type ListPath = { [P in ActionPath]: ActionResult<P> extends readonly unknown[] ? P : never }[ActionPath]
+/** One row of a list action's result. */
+export type ListRow<P extends ListPath> = ActionResult<P> extends ReadonlyArray<infer R> ? R : never
+
 export type MethodArgs<P extends MethodPath> = z.input<Methods[P]['request']>
 export type MethodInput<P extends MethodPath> = z.output<Methods[P]['request']>
 export type MethodResult<P extends MethodPath> = ResultOf<Methods[P]>

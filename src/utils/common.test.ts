@@ -1,3 +1,4 @@
+import type { ActionPath } from '@contract/calls'
 import type { MemberRecord } from '@contract/member'
 import type { ServerResult } from '@contract/result'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -73,8 +74,9 @@ describe('ajax envelope', () => {
     storageKeys.member.set(member)
     cloud.mockResolvedValue(ok({ id: 'u42' }))
     const data = { page: 2, token: 'old', version: '0.0.1' }
-    const result = await ajax<{ id: string }>('user/getUserInfo/extra', data)
-    expect(result.data.id).toBe('u42')
+    // @ts-expect-error a path of more than two parts names no action; a caller outside TypeScript may still send one
+    const result = await ajax('user/getUserInfo/extra', data)
+    expect(result.data).toEqual({ id: 'u42' })
     expect(cloud).toHaveBeenCalledWith('user', { action: 'getUserInfo', data: { page: 2, token: 'tok-42', version: '1.3.5' } })
     expect(data.token).toBe('old')
   })
@@ -94,15 +96,15 @@ describe('ajax throttle', () => {
     { case: 'a call right after the previous one completed', gapMs: 1, completeFirst: true, sent: 2 },
   ])('$case: $sent request(s)', async ({ gapMs, completeFirst, sent }) => {
     const first = holdNextCall()
-    void ajax('user/sendGift', { giftId: 1 })
-    expect(JSON.parse(localStorage.getItem('sendGift')!)).toEqual({ timeStamp: START.getTime() })
+    void ajax('user/addBlacklist', { id: '1' })
+    expect(JSON.parse(localStorage.getItem('addBlacklist')!)).toEqual({ timeStamp: START.getTime() })
     if (completeFirst) {
       first.resolve(ok())
       await flush()
     }
     vi.setSystemTime(START.getTime() + gapMs)
     holdNextCall()
-    const second = track(ajax('user/sendGift', { giftId: 1 }))
+    const second = track(ajax('user/addBlacklist', { id: '1' }))
     await flush()
     expect(cloud).toHaveBeenCalledTimes(sent)
     expect(second.settled).toBe(false)
@@ -111,32 +113,32 @@ describe('ajax throttle', () => {
 
   it('drops a third call within 3000 ms of a second that replaced a stale record', async () => {
     holdNextCall()
-    void ajax('user/sendGift')
+    void ajax('user/addBlacklist')
     vi.setSystemTime(START.getTime() + 3000)
     holdNextCall()
-    void ajax('user/sendGift')
+    void ajax('user/addBlacklist')
     vi.setSystemTime(START.getTime() + 5999)
-    void ajax('user/sendGift')
+    void ajax('user/addBlacklist')
     expect(cloud).toHaveBeenCalledTimes(2)
-    expect(JSON.parse(localStorage.getItem('sendGift')!)).toEqual({ timeStamp: START.getTime() + 3000 })
+    expect(JSON.parse(localStorage.getItem('addBlacklist')!)).toEqual({ timeStamp: START.getTime() + 3000 })
   })
 
   it('lets different actions run side by side', async () => {
     holdNextCall()
     holdNextCall()
-    void ajax('user/sendGift')
+    void ajax('user/addBlacklist')
     void ajax('user/getUserInfo')
     expect(cloud).toHaveBeenCalledTimes(2)
   })
 })
 
 describe('ajax result codes', () => {
-  it.each([
+  it.each<{ path: ActionPath, reply: ServerResult, resolves: boolean, toasts: string[], relaunch: boolean }>([
     { path: 'user/getUserInfo', reply: { code: 1, msg: '', data: 1 }, resolves: true, toasts: [], relaunch: false },
     { path: 'user/getNote', reply: { code: 2, msg: '今日次数已用完', data: null }, resolves: true, toasts: [], relaunch: false },
     { path: 'user/getNote', reply: { code: 3, msg: '登录已过期', data: null }, resolves: false, toasts: ['登录已过期', '登录已过期'], relaunch: true },
-    { path: 'user/sendGift', reply: { code: 2, msg: '操作失败', data: null }, resolves: false, toasts: ['操作失败'], relaunch: false },
-    { path: 'user/sendGift', reply: { code: 0, msg: '礼物不存在', data: null }, resolves: false, toasts: ['礼物不存在'], relaunch: false },
+    { path: 'user/addBlacklist', reply: { code: 2, msg: '操作失败', data: null }, resolves: false, toasts: ['操作失败'], relaunch: false },
+    { path: 'user/addBlacklist', reply: { code: 0, msg: '礼物不存在', data: null }, resolves: false, toasts: ['礼物不存在'], relaunch: false },
     { path: 'user/getUserInfo', reply: { code: 4, msg: '账号已冻结', data: null }, resolves: false, toasts: ['账号已冻结', '账号已冻结'], relaunch: true },
     { path: 'user/getUserInfo', reply: { code: 5, msg: '账号已注销', data: null }, resolves: false, toasts: ['账号已注销', '账号已注销'], relaunch: true },
   ])('$path code $reply.code: resolves $resolves, toasts $toasts', async ({ path, reply, resolves, toasts, relaunch }) => {
@@ -163,7 +165,7 @@ describe('ajax result codes', () => {
   ])('too few coins: the top-up prompt, confirm $answer.confirm', async ({ answer, navigates }) => {
     vi.mocked(showModal).mockResolvedValue(answer)
     cloud.mockResolvedValue({ code: 0, msg: '余额不足', data: null, isRecharge: true })
-    const call = track(ajax('user/sendGift'))
+    const call = track(ajax('user/addBlacklist'))
     await flush()
     expect(showModal).toHaveBeenCalledWith({ title: '', content: 'Zuzu币不足，请先充值', cancelText: '取消', confirmText: '去充值' })
     expect(vi.mocked(navigateTo).mock.calls).toEqual(navigates)

@@ -1,5 +1,5 @@
 // The cloud-call client every page uses, and the small shared helpers beside it.
-import type { OssConfig } from '@contract/basics'
+import type { ActionPath, ActionRequest, ActionResult } from '@contract/calls'
 import type { ServerResult } from '@contract/result'
 import type { App, Plugin } from 'vue'
 import { RESULT_CODE } from '@contract/result'
@@ -57,7 +57,7 @@ export interface AjaxOptions {
  * code 2 of "user/getNote"); every other outcome is answered here and the
  * promise never settles.
  */
-export function ajax<T = unknown>(path: string, data?: object, options: AjaxOptions = {}): Promise<ServerResult<T>> {
+export function ajax<P extends ActionPath>(path: P, data?: ActionRequest<P>, options: AjaxOptions = {}): Promise<ServerResult<ActionResult<P>>> {
   const [name = '', action = ''] = path.split('/')
   const throttle = throttleKey(action)
   const now = Date.now()
@@ -77,14 +77,15 @@ export function ajax<T = unknown>(path: string, data?: object, options: AjaxOpti
     options.onSettled?.(outcome, result)
   }
 
-  return new Promise<ServerResult<T>>((resolve) => {
+  return new Promise<ServerResult<ActionResult<P>>>((resolve) => {
     callFunction(name, envelope).then((result) => {
       // "user/getNote" handles its own refusal (code 2) unless the coins ran short.
       const handedBack = result.code === RESULT_CODE.success
         || (result.code === RESULT_CODE.noteRefused && path === 'user/getNote' && !result.isRecharge)
       complete(handedBack ? 'success' : 'refused', result)
       if (handedBack) {
-        resolve(result as ServerResult<T>)
+        // The reply of a success carries the path's result: the cloud registers its handler by the same contract.
+        resolve(result as ServerResult<ActionResult<P>>)
         return
       }
       endSessionIfInvalid(result)
@@ -149,7 +150,7 @@ export async function uploadFile(path: string, options: UploadOptions = {}): Pro
     if (outcome !== 'success')
       options.onConfigFailed?.()
   }
-  const { data: config } = await ajax<OssConfig>('basics/getOssConfig', undefined, { onSettled: settled })
+  const { data: config } = await ajax('basics/getOssConfig', undefined, { onSettled: settled })
   // The cloud gives each member a space of names of their own.
   const objectName = `${config.dir ?? ''}${name}`
   try {

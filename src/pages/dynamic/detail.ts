@@ -1,7 +1,6 @@
 // A dynamic's detail: the record, who praised it, the praise toggle, the operations sheet, and the
 // author's home page, which only VIP members (or the author) may open from here.
 import type { DynamicRecord, PraiseListRequest, PraiserRecord } from '@contract/dynamic'
-import type { ProfileRecord } from '@contract/member'
 import { RESULT_CODE } from '@contract/result'
 import { ref, shallowRef } from 'vue'
 import { getMember } from '@/app/session'
@@ -39,7 +38,7 @@ export async function fetchPraisers(request: Omit<PraiseListRequest, 'token'>): 
 export async function openAuthorHome(userId: string, openNoVip: () => void): Promise<void> {
   if (!dynamicsGate())
     return
-  const { data } = await ajax<ProfileRecord>('user/getUserInfo')
+  const { data } = await ajax('user/getUserInfo')
   if (data?.isVip || String(data?.id) === String(userId))
     await navigateTo(homePageUrl(userId))
   else
@@ -53,7 +52,7 @@ export function useDynamicDetail() {
 
   function load(id: string): void {
     loading.value = true
-    void ajax<DynamicRecord>('dynamic/getDynamicDetail', { id }, { onSettled: () => void (loading.value = false) })
+    void ajax('dynamic/getDynamicDetail', { id }, { onSettled: () => void (loading.value = false) })
       .then(({ data }) => {
         dynamic.value = data
         countView(id)

@@ -29,11 +29,11 @@ export interface FeedQuery {
 }
 
 export function fetchDynamicPage(query: FeedQuery, page: number): Promise<PageResult<DynamicRecord> | undefined> {
-  return ajaxPage<DynamicRecord>('dynamic/getDynamic', { ...query, page, pageSize: DYNAMIC_PAGE_SIZE })
+  return ajaxPage('dynamic/getDynamic', { ...query, page, pageSize: DYNAMIC_PAGE_SIZE })
 }
 
 export function fetchTopicPage(page: number): Promise<PageResult<TopicRecord> | undefined> {
-  return ajaxPage<TopicRecord>('dynamic/getTopics', { page, pageSize: FEED_TOPIC_PAGE_SIZE })
+  return ajaxPage('dynamic/getTopics', { page, pageSize: FEED_TOPIC_PAGE_SIZE })
 }
 
 /** Without a member no `id` goes out, and the server's answer decides what is shown. */
@@ -41,7 +41,7 @@ export function fetchMyDynamicPage(memberId: string | undefined, page: number): 
   const request: Omit<UserDynamicRequest, 'id'> & { id?: string } = { isSelf: true, page, pageSize: DYNAMIC_PAGE_SIZE }
   if (memberId !== undefined)
     request.id = memberId
-  return ajaxPage<DynamicRecord>('dynamic/getUserDynamic', request)
+  return ajaxPage('dynamic/getUserDynamic', request)
 }
 
 /**

@@ -87,7 +87,7 @@ export function createSendPage(confirmBox: () => PopupHandle | null | undefined)
     if (!requireMember({ toLogin: true }))
       return
     storageKeys.currentTopic.remove()
-    void ajax<TopicRecord[]>('dynamic/getTopics').then(({ data }) => {
+    void ajax('dynamic/getTopics').then(({ data }) => {
       form.topicList = Array.isArray(data) ? data : []
     })
   }

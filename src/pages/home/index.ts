@@ -30,7 +30,7 @@ export function createHomePage() {
     state.isLoaded = false
     const request: PageOpenConfigRequest = { version: version(), platform: getPlatform(), channel: getChannel() || '', location: PAGE_OPEN_LOCATION }
     // A refusal is shown by ajax and never answers: the page stays blank.
-    const { data } = await ajax<boolean>('basics/getPageOpenConfig', request)
+    const { data } = await ajax('basics/getPageOpenConfig', request)
     state.isLoaded = true
     state.isOpen = data === true
     state.compon = state.isOpen ? 'blindBox' : 'square'

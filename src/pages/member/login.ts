@@ -75,13 +75,13 @@ export async function finishLogin(member: MemberRecord): Promise<void> {
 }
 
 async function loginBySms(mobile: string, code: string): Promise<void> {
-  const { data } = await ajax<MemberRecord>('user/login', { mobile, code })
+  const { data } = await ajax('user/login', { mobile, code })
   await finishLogin(data)
 }
 
 async function verifyLogin(auth: CarrierAuth): Promise<void> {
   // A refusal is shown by ajax and never answers here: the view stays open to retry or close.
-  const { data } = await ajax<MemberRecord>('user/verifyLogin', { access_token: auth.access_token, openid: auth.openid })
+  const { data } = await ajax('user/verifyLogin', { access_token: auth.access_token, openid: auth.openid })
   closeAuthView()
   await finishLogin(data)
 }

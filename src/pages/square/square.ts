@@ -150,7 +150,7 @@ export function fetchSquareBanners(): Promise<BannerRecord[]> {
       if (outcome !== 'success')
         resolve([])
     }
-    void ajax<BannerRecord[]>('basics/getBanners', { site: 1 }, { onSettled }).then(({ data }) => resolve(Array.isArray(data) ? data : []))
+    void ajax('basics/getBanners', { site: 1 }, { onSettled }).then(({ data }) => resolve(Array.isArray(data) ? data : []))
   })
 }
 

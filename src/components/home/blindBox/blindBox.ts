@@ -1,6 +1,6 @@
 // The friendship blind box: choosing a gender and range, drawing a note, buying its contact and
 // opening the profile behind it. The server holds every rule; this only shows and reacts.
-import type { ContactPriceChanged, NoteCard, NoteRequest, WechatNumberRequest, WechatPurchaseResult } from '@contract/discovery'
+import type { ContactPriceChanged, NoteCard, NoteRequest, WechatNumberRequest } from '@contract/discovery'
 import type { ProfileRecord } from '@contract/member'
 import { reactive } from 'vue'
 import { LOGIN_ROUTE } from '@/app/routes'
@@ -64,7 +64,7 @@ export function createBlindBox(popups: BlindBoxPopups) {
   async function create(): Promise<void> {
     if (!getMember())
       return
-    const { data } = await ajax<ProfileRecord>('user/getUserInfo')
+    const { data } = await ajax('user/getUserInfo')
     state.user = data
   }
 
@@ -122,7 +122,7 @@ export function createBlindBox(popups: BlindBoxPopups) {
     // The indicator blocks touches, so no second draw starts; ajax hides it when the call ends.
     showLoading({ title: DRAWING_TEXT })
     const request: NoteRequest = { isSameCity, gender }
-    const result = await ajax<NoteCard>('user/getNote', request)
+    const result = await ajax('user/getNote', request)
     if (result.code === 1) {
       state.showMemberInfo.user = { ...result.data }
       state.showMemberInfo.show = true
@@ -136,7 +136,7 @@ export function createBlindBox(popups: BlindBoxPopups) {
   async function buy(): Promise<void> {
     const card = state.showMemberInfo.user
     const request: WechatNumberRequest = { id: card.id, wechatNumberPrice: card.wechatNumberPrice }
-    const { data } = await ajax<WechatPurchaseResult>('user/getMemberWechatNumber', request, {
+    const { data } = await ajax('user/getMemberWechatNumber', request, {
       // The owner changed the price since: the client has said so, and the button shows the new one.
       onSettled: (_outcome, result) => {
         const changed = priceChangedIn(result?.data)
@@ -155,7 +155,7 @@ export function createBlindBox(popups: BlindBoxPopups) {
   async function details(): Promise<void> {
     if (!getMember())
       return
-    const { data } = await ajax<ProfileRecord>('user/getUserInfo')
+    const { data } = await ajax('user/getUserInfo')
     if (data.isVip)
       await navigateTo(`${MEMBER_INFO_PAGE}?id=${encodeURIComponent(state.showMemberInfo.user.id)}`)
     else
