@@ -40,3 +40,4 @@ export type MethodResult<P extends MethodPath> = ResultOf<Methods[P]>
 
 export type ObjectName = MethodPath extends `${infer N}.${string}` ? N : never
 export type MethodName<N extends ObjectName> = MethodPath extends infer P ? P extends `${N}.${infer M}` ? M : never : never
+export type MethodOf<N extends ObjectName, M extends string> = Extract<`${N}.${M}`, MethodPath>

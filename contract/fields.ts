@@ -85,6 +85,10 @@ export const tagSchema = z.array(z.string().refine(name => known.has(name), { er
   .max(PROFILE_LIMITS.tagsMax, { error: PROFILE_TEXTS.tooManyTags })
   .refine(names => new Set(names).size === names.length, { error: PROFILE_TEXTS.unknownTag })
 
+/**
+ * Pictures must be files the member uploaded through the form upload (or already on their
+ * profile); the cloud keeps them as the relative `/oss/<key>` it serves them under.
+ */
 export const pictureSchema = z.string({ error: PROFILE_TEXTS.noAvatar }).min(1, { error: PROFILE_TEXTS.noAvatar }).max(500, { error: PROFILE_TEXTS.notOwnPicture })
 
 /** An ID a caller may send along: the member's own, or none. */

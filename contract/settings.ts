@@ -13,22 +13,6 @@ export interface BlacklistEntry {
   city: string
 }
 
-/** "user/getBlacklist" and `member.getBrowseUserRecord`: one page, counted from 1. */
-export interface PageRequest {
-  page: number
-  pageSize: number
-}
-
-/** "user/removeBlacklist" */
-export interface RemoveBlacklistRequest {
-  id: string
-}
-
-/** "user/deleteAccount": the code "user/logoutAccountSendCode" sent to the member's number. */
-export interface DeleteAccountRequest {
-  code: string
-}
-
 /** Categories of the feedback page. */
 export const FEEDBACK_TYPES = ['异常反馈', '功能建议', 'bug反馈'] as const
 /** Categories of the report page; it starts on "异常反馈" too. */
@@ -55,15 +39,6 @@ export const SETTINGS_TEXTS = {
   noMobile: '账号未绑定手机号',
 } as const
 
-/** "basics/addFeedback": general feedback, or a report of a dynamic or a member. */
-export interface FeedbackRequest {
-  type: FeedbackType
-  content: string
-  contact: string
-  dynamicId?: string
-  userId?: string
-}
-
 /** One visitor of the member's home page: a row of `member.getBrowseUserRecord`. */
 export interface BrowseUserRecord {
   /** The visitor's user ID. */
@@ -78,9 +53,4 @@ export interface BrowseUserRecord {
   viewCount: number
   /** When the visitor last came, as the page shows it. */
   timeText: string
-}
-
-/** `member.getBrowseUserRecord` takes the token with the page. */
-export interface BrowseUserRecordRequest extends PageRequest {
-  token: string
 }

@@ -1,7 +1,8 @@
 // The publishing page: the text, pictures or one video uploaded as soon as they are picked, at most
 // one topic, and "发布". Only one upload runs at a time: a second upload configuration asked for while
 // one is in flight would be dropped by the call client and that upload would never finish.
-import type { SendDynamicRequest, TopicRecord } from '@contract/dynamic'
+import type { ActionRequest } from '@contract/calls'
+import type { TopicRecord } from '@contract/dynamic'
 import type { PopupHandle } from '@/components/PopupBox/types'
 import type { CallOutcome } from '@/utils/common'
 import { DYNAMIC_CONTENT_MAX, DYNAMIC_PHOTOS_MAX, DYNAMIC_TEXTS } from '@contract/dynamic'
@@ -56,7 +57,7 @@ export function photoRoom(photoList: readonly string[]): number {
 }
 
 /** What "发布" sends: pictures hidden in video mode go too. */
-export function sendRequest(form: SendForm): SendDynamicRequest {
+export function sendRequest(form: SendForm): ActionRequest<'dynamic/sendDynamic'> {
   return { content: form.content, video: form.video, photos: [...form.photoList], topic: form.topic, topicId: form.topicId }
 }
 

@@ -8,7 +8,7 @@ import { importObject } from '@/cloud'
 export const BROWSE_PAGE_SIZE = 10
 export const PERSONAL_HOME_PAGE = '/pages/member/personalHomePage'
 
-const member = importObject<'getBrowseUserRecord'>('member')
+const member = importObject('member')
 
 export function visitorHomePage(row: Pick<BrowseUserRecord, 'id'>): string {
   return `${PERSONAL_HOME_PAGE}?id=${encodeURIComponent(row.id)}`
@@ -41,7 +41,7 @@ export function createBrowseRecordsPage() {
     loading = true
     const page = pageData.page + 1
     try {
-      const result = await member.getBrowseUserRecord<BrowseUserRecord[]>({ token: getMember()?.token ?? '', page, pageSize: pageData.pageSize })
+      const result = await member.getBrowseUserRecord({ token: getMember()?.token ?? '', page, pageSize: pageData.pageSize })
       if (result.code === 1) {
         pageData.page = page
         pageData.list = appendVisitors(pageData.list, Array.isArray(result.data) ? result.data : [])
