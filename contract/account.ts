@@ -123,8 +123,8 @@ export function ageOn(birthday: string, now: number | Date): number {
 }
 
 /** A mainland mobile number: 1, then 3, 4, 5, 7 or 8, then nine digits. */
-export function isMobile(text: string): boolean {
-  return /^1[34578]\d{9}$/.test(text)
+export function isMobile(text?: string): boolean {
+  return /^1[34578]\d{9}$/.test(text ?? '')
 }
 
 export const MOBILE_TEXTS = {

@@ -5,6 +5,7 @@ import type { ServerContext } from '../context.ts'
 import type { MemberRow } from '../members/members.ts'
 import type { MediaKind } from '../storage/files.ts'
 import { ageOn, birthdayRange, PROFILE_TEXTS } from '../../contract/account.ts'
+import { imGenderOf } from '../../contract/im.ts'
 import { ActionFailure, fail } from '../calls.ts'
 import { updateImProfile } from '../im/profiles.ts'
 import { pushConversation } from '../im/service.ts'
@@ -99,7 +100,7 @@ function imUpdate(change: ProfileChange): MyProfileUpdate {
   if (change.avatar !== undefined)
     update.avatar = change.avatar
   if (change.gender !== undefined)
-    update.gender = change.gender === 1 ? 'male' : 'female'
+    update.gender = imGenderOf(change.gender)
   if (change.age !== undefined)
     update.birthday = change.age
   if (change.district !== undefined)

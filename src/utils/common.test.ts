@@ -9,7 +9,7 @@ import { callFunction, formUpload, getTempFileURL, readLocalFile } from '@/cloud
 import { stopPullDownRefresh } from '@/platform/lifecycle'
 import { navigateTo, reLaunch } from '@/platform/nav'
 import { hideLoading, showModal, showToast } from '@/platform/ui'
-import { ajax, commonPlugin, diffDay, formatDate, getAvatarUrl, isMobile, request, uploadFile, uploadObjectName, version } from './common'
+import { ajax, commonPlugin, diffDay, formatDate, getAvatarUrl, request, uploadFile, uploadObjectName, version } from './common'
 
 vi.mock('@/cloud', () => ({ callFunction: vi.fn(), getTempFileURL: vi.fn(), formUpload: vi.fn(), readLocalFile: vi.fn() }))
 vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }))
@@ -363,27 +363,6 @@ describe('diffDay', () => {
     [['2024-03-01'], '2024-03-05', ''],
   ])('from %s to %s is %s', (first: unknown, second: unknown, days) => {
     expect(diffDay(first, second)).toBe(days)
-  })
-})
-
-describe('isMobile', () => {
-  it.each([
-    ['13812345678', true],
-    ['14712345678', true],
-    ['15012345678', true],
-    ['17712345678', true],
-    ['18612345678', true],
-    ['16612345678', false],
-    ['19912345678', false],
-    ['12312345678', false],
-    ['1381234567', false],
-    ['138123456789', false],
-    ['1381234567a', false],
-    [' 13812345678', false],
-    ['', false],
-    [undefined, false],
-  ])('%s: %s', (text, valid) => {
-    expect(isMobile(text)).toBe(valid)
   })
 })
 

@@ -242,11 +242,6 @@ export function diffDay(first: unknown, second: unknown): number | '' {
   return Number.isNaN(days) ? '' : days
 }
 
-/** A mainland mobile number: 1, then 3, 4, 5, 7 or 8, then nine digits. */
-export function isMobile(text?: string): boolean {
-  return /^1[34578]\d{9}$/.test(text ?? '')
-}
-
 export function version(): string {
   return APP_VERSION
 }

@@ -3,6 +3,7 @@
 import type { MemberRecord } from '@contract/member'
 import type { CarrierAuth, CarrierViewStyle } from '@/platform/carrier'
 import type { PlatformName } from '@/platform/system'
+import { isMobile, MOBILE_TEXTS } from '@contract/account'
 import { reactive } from 'vue'
 import { ENTRY_ROUTE } from '@/app/routes'
 import { endSessionImLoginFailed, getCallingPlugin } from '@/app/session'
@@ -13,7 +14,7 @@ import { redirectTo, reLaunch } from '@/platform/nav'
 import { getPlatform } from '@/platform/system'
 import { showToast } from '@/platform/ui'
 import { codeButtonText, createCodeCountdown } from '@/utils/codeCountdown'
-import { ajax, isMobile } from '@/utils/common'
+import { ajax } from '@/utils/common'
 import { imCallingLogin, imLogin } from '@/utils/imApi'
 
 export const NO_CALLING_PLUGIN_TEXT = '如果需要音视频功能，请集成插件使用真机运行并且自定义基座调试哦～'
@@ -26,9 +27,9 @@ const SEND_CODE_ACTION = 'sendCode'
 /** What is wrong with a typed number, or undefined when it will do. */
 export function mobileProblem(mobile: string): string | undefined {
   if (!mobile)
-    return '请输入手机号'
+    return MOBILE_TEXTS.empty
   if (!isMobile(mobile))
-    return '请输入正确的手机号'
+    return MOBILE_TEXTS.invalid
   return undefined
 }
 
