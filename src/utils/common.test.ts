@@ -1,7 +1,9 @@
 import type { ActionPath } from '@contract/calls'
-import type { MemberRecord } from '@contract/member'
+import type { NoteCard } from '@contract/discovery'
+import type { MemberRecord, ProfileRecord } from '@contract/member'
 import type { ServerResult } from '@contract/result'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { CloudObject } from '@/cloud'
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import { settings } from '@/app/settings'
 import { storageKeys } from '@/app/storageKeys'
@@ -67,6 +69,28 @@ afterEach(() => {
   vi.unstubAllGlobals()
   vi.clearAllMocks()
   cloud.mockReset()
+})
+
+describe('calls typed by their path', () => {
+  it('ajax takes the action\'s request and answers its result', () => {
+    expectTypeOf<ReturnType<typeof ajax<'user/getUserInfo'>>>().toEqualTypeOf<Promise<ServerResult<ProfileRecord>>>()
+    expectTypeOf<ReturnType<typeof ajax<'user/getNote'>>>().toEqualTypeOf<Promise<ServerResult<NoteCard>>>()
+    expectTypeOf<ReturnType<typeof ajax<'user/editNickname'>>>().not.toEqualTypeOf<Promise<ServerResult<string>>>()
+    expectTypeOf(ajax<'user/addBlacklist'>).toBeCallableWith('user/addBlacklist', { id: '100002' })
+    // @ts-expect-error the contract names no such action
+    expectTypeOf(ajax).toBeCallableWith('user/sendGift')
+    // @ts-expect-error a dynamic is praised by its ID
+    expectTypeOf(ajax<'dynamic/setPraise'>).toBeCallableWith('dynamic/setPraise', { dynamicId: '1' })
+  })
+
+  it('a cloud object\'s methods carry the token and answer their result', () => {
+    expectTypeOf<ReturnType<CloudObject<'dynamicEvent'>['getPraiseList']>>().toEqualTypeOf<Promise<ServerResult<{ userId: string, avatar: string, nickname: string }[]>>>()
+    expectTypeOf<CloudObject<'member'>['getBrowseUserRecord']>().toBeCallableWith({ token: 't', page: 1, pageSize: 10 })
+    // @ts-expect-error the session token goes in the first argument
+    expectTypeOf<CloudObject<'member'>['getBrowseUserRecord']>().toBeCallableWith({ page: 1, pageSize: 10 })
+    // @ts-expect-error the member object has no such method
+    expectTypeOf<CloudObject<'member'>['fly']>().toBeFunction()
+  })
 })
 
 describe('ajax envelope', () => {
