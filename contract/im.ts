@@ -2,7 +2,6 @@
 // Every client frame that expects an answer carries a `reqId`; the service answers it with one
 // `reply` frame of the same `reqId`. Pushes (`ready`, `message`, `conversationList`,
 // `conversationChanged`, `kickedOut`) carry none.
-import type { ChosenGender } from './account.ts'
 
 /** The system account: service notices come from it and its conversation stands first. */
 export const SYSTEM_USER_ID = '10001'
@@ -110,21 +109,6 @@ export const PROFILE_CUSTOM_KEY = {
 
 export type ImGender = 'male' | 'female' | ''
 
-/** The IM profile's word for a member's gender: 1 男 is "male", 2 女 "female". */
-export function imGenderOf(gender: ChosenGender): 'male' | 'female' {
-  return gender === 1 ? 'male' : 'female'
-}
-
-/** The IM profile's `role`, from which the chat page shows the partner's VIP mark. */
-export const IM_ROLE = { none: 0, vip: 1, frozen: 2 } as const
-
-/** VIP first, then frozen. */
-export function imRole(member: { isVip: boolean, isFrozen: boolean }): number {
-  if (member.isVip)
-    return IM_ROLE.vip
-  return member.isFrozen ? IM_ROLE.frozen : IM_ROLE.none
-}
-
 export interface ImProfile {
   userID: string
   nick: string
@@ -133,7 +117,7 @@ export interface ImProfile {
   selfSignature: string
   /** what the member wrote; the app writes the age in years */
   birthday: number
-  /** `IM_ROLE`, as the member last wrote it */
+  /** `IM_ROLE` (contract/imProfile.ts), as the member last wrote it */
   role: number
   allowType: 'AllowAny' | 'NeedConfirm' | 'DenyAny'
   profileCustomField: ProfileCustomField[]

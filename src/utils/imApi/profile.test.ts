@@ -1,4 +1,4 @@
-import { imRole } from '@contract/im'
+import { imRole } from '@contract/imProfile'
 import { describe, expect, it } from 'vitest'
 import { imGender } from './profile'
 

@@ -1,7 +1,7 @@
 // My IM profile as it is written from the Member record.
 import type { ImGender, MyProfileUpdate } from '@contract/im'
 import type { MemberRecord } from '@contract/member'
-import { imGenderOf, imRole } from '@contract/im'
+import { imGenderOf, imRole } from '@contract/imProfile'
 
 type GenderValue = MemberRecord['gender'] | string | null | undefined
 
