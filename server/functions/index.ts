@@ -1,12 +1,12 @@
 import { accountBasicsActions } from '../accounts/basicsActions.ts'
 import { accountUserActions } from '../accounts/userActions.ts'
+import { byPath } from '../calls.ts'
 import { chatUserActions } from '../chat/userActions.ts'
 import { discoveryBasicsActions } from '../discovery/basicsActions.ts'
 import { discoveryUserActions } from '../discovery/userActions.ts'
 import { dynamicActions } from '../dynamics/dynamicActions.ts'
 import { dynamicUserActions } from '../dynamics/userActions.ts'
 import { basics } from './basics.ts'
-import { functionsOf } from './registry.ts'
 import { user } from './user.ts'
 
 /** Every action the cloud answers; each feature keeps its actions in its own folder. */
@@ -23,4 +23,4 @@ export const actions = [
 ]
 
 /** Cloud functions by name. */
-export const functions = functionsOf(actions)
+export const functions = byPath(actions, '/')

@@ -44,16 +44,6 @@ export function defineAction<P extends ActionPath, M extends MemberMode>(path: P
   }
 }
 
-/** The cloud functions by name, each with its actions by name, from the actions' own paths. */
-export function functionsOf(actions: readonly Action[]): Record<string, ActionMap> {
-  const functions: Record<string, ActionMap> = {}
-  for (const action of actions) {
-    const [name = '', actionName = ''] = action.path.split('/')
-    functions[name] = { ...functions[name], [actionName]: action }
-  }
-  return functions
-}
-
 /** Answers `POST /fn/:name` with body `{ action, data }`. */
 export function dispatch(ctx: ServerContext, functions: Record<string, ActionMap>, name: string, body: unknown): ServerResult {
   if (!Object.hasOwn(functions, name))

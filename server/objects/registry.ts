@@ -45,16 +45,6 @@ export function defineMethod<P extends MethodPath, M extends MemberMode>(path: P
   }
 }
 
-/** The cloud objects by name, each with its methods by name, from the methods' own paths. */
-export function objectsOf(methods: readonly Method[]): Record<string, MethodMap> {
-  const objects: Record<string, MethodMap> = {}
-  for (const method of methods) {
-    const [name = '', methodName = ''] = method.path.split('.')
-    objects[name] = { ...objects[name], [methodName]: method }
-  }
-  return objects
-}
-
 /** Answers `POST /obj/:name/:method` with the argument list as body. */
 export function callObject(ctx: ServerContext, objects: Record<string, MethodMap>, name: string, methodName: string, body: unknown): ServerResult {
   if (!Object.hasOwn(objects, name))
