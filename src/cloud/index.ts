@@ -2,15 +2,11 @@
 // and the signed form upload to object storage.
 import type { MethodArgs, MethodName, MethodOf, MethodResult, ObjectName } from '@contract/calls'
 import type { ServerResult } from '@contract/result'
+import type { TempUrlEntry, TempUrlRequest, TempUrlResponse } from '@contract/storage'
 import { settings } from '@/app/settings'
 
 /** Ordinary requests, uploads and downloads alike. */
 export const NETWORK_TIMEOUT_MS = 60000
-
-export interface TempFileEntry {
-  fileID: string
-  tempFileURL: string
-}
 
 export interface FormUploadOptions {
   file: Blob
@@ -111,11 +107,11 @@ export function importObject<N extends ObjectName>(name: N): CloudObject<N> {
 }
 
 /** Temporary URLs of cloud file IDs; entries the service did not resolve are left out. */
-export async function getTempFileURL(fileList: string[]): Promise<{ fileList: TempFileEntry[] }> {
-  const reply = await postJson('/storage/temp-url', { fileList })
+export async function getTempFileURL(fileList: string[]): Promise<TempUrlResponse> {
+  const reply = await postJson('/storage/temp-url', { fileList } satisfies TempUrlRequest)
   const entries = isRecord(reply) && Array.isArray(reply.fileList) ? reply.fileList : []
   return {
-    fileList: entries.filter((entry): entry is TempFileEntry =>
+    fileList: entries.filter((entry): entry is TempUrlEntry =>
       isRecord(entry) && typeof entry.fileID === 'string' && typeof entry.tempFileURL === 'string'),
   }
 }

@@ -1,6 +1,6 @@
 // The cloud-call client every page uses, and the small shared helpers beside it.
 import type { ActionPath, ActionRequest, ActionResult } from '@contract/calls'
-import type { ServerResult } from '@contract/result'
+import type { ActionEnvelope, ServerResult } from '@contract/result'
 import type { App, Plugin } from 'vue'
 import { RESULT_CODE } from '@contract/result'
 import { LOGIN_ROUTE } from '@/app/routes'
@@ -66,7 +66,7 @@ export function ajax<P extends ActionPath>(path: P, data?: ActionRequest<P>, opt
     return never()
   throttle.set({ timeStamp: now })
 
-  const envelope = {
+  const envelope: ActionEnvelope = {
     action,
     data: { ...data, token: storageKeys.member.get()?.token ?? '', version: version() },
   }
