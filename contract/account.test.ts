@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ageOn, birthdayRange, PROFILE_TAGS } from './account.ts'
+import { ageOn, birthdayRange, isMobile, PROFILE_TAGS } from './account.ts'
 
 describe('birthday range', () => {
   it.each([
@@ -30,4 +30,25 @@ it('offers 69 tags, once each, "沙雕 " with its blank', () => {
   expect(PROFILE_TAGS).toHaveLength(69)
   expect(new Set(PROFILE_TAGS).size).toBe(69)
   expect(PROFILE_TAGS).toContain('沙雕 ')
+})
+
+describe('isMobile', () => {
+  it.each([
+    ['13812345678', true],
+    ['14712345678', true],
+    ['15012345678', true],
+    ['17712345678', true],
+    ['18612345678', true],
+    ['16612345678', false],
+    ['19912345678', false],
+    ['12312345678', false],
+    ['1381234567', false],
+    ['138123456789', false],
+    ['1381234567a', false],
+    [' 13812345678', false],
+    ['', false],
+    [undefined, false],
+  ])('%s: %s', (text, valid) => {
+    expect(isMobile(text)).toBe(valid)
+  })
 })

@@ -122,92 +122,18 @@ export function ageOn(birthday: string, now: number | Date): number {
   return today.getFullYear() - year - (hadBirthday ? 0 : 1)
 }
 
+/** A mainland mobile number: 1, then 3, 4, 5, 7 or 8, then nine digits. */
+export function isMobile(text?: string): boolean {
+  return /^1[34578]\d{9}$/.test(text ?? '')
+}
+
+export const MOBILE_TEXTS = {
+  empty: '请输入手机号',
+  invalid: '请输入正确的手机号',
+} as const
+
 /** 1 男, 2 女. */
 export type ChosenGender = 1 | 2
-
-/**
- * Pictures must be files the member uploaded through the form upload (or already on their
- * profile); the cloud keeps them as the relative `/oss/<key>` it serves them under.
- */
-export type PictureUrl = string
-
-/** Cloud object `member`, method `setUserBasicsInfo`: the onboarding form, sent whole. */
-export interface BasicsInfoRequest {
-  token: string
-  avatar: PictureUrl
-  nickname: string
-  gender: ChosenGender
-  /** "yyyy-MM-dd" */
-  birthday: string
-  wechatNumber: string
-}
-
-/** Callers that know the member's ID send it; another member's ID is refused. */
-interface OwnId {
-  id?: string
-}
-
-/** "user/editAvatar". */
-export interface EditAvatarRequest extends OwnId {
-  avatar: PictureUrl
-}
-
-/** "user/editGender". */
-export interface EditGenderRequest extends OwnId {
-  gender: ChosenGender
-}
-
-/** "user/editBirthday": the age follows from it. */
-export interface EditBirthdayRequest extends OwnId {
-  birthday: string
-}
-
-/** "user/editAge": refused when it disagrees with a stored birthday. */
-export interface EditAgeRequest extends OwnId {
-  age: number
-}
-
-/** "user/editNickname". */
-export interface EditNicknameRequest extends OwnId {
-  nickname: string
-}
-
-/** "user/editWechatNumber". */
-export interface EditWechatNumberRequest extends OwnId {
-  wechatNumber: string
-}
-
-/** "user/editQQ". */
-export interface EditQqRequest extends OwnId {
-  qq: string
-}
-
-/** "user/editIntroduce". */
-export interface EditIntroduceRequest extends OwnId {
-  introduce: string
-}
-
-/** "user/editTag": names of `PROFILE_TAGS`, in list order. */
-export interface EditTagRequest extends OwnId {
-  tag: string[]
-}
-
-/** "user/editMemberAddress": a nearby place, its province and city without the "省"/"市" ending. */
-export interface EditMemberAddressRequest {
-  address: string
-  province: string
-  city: string
-  district: string
-  latitude: number
-  longitude: number
-  /** the place's name */
-  addressName: string
-}
-
-/** "user/editAlbum": at least one picture, at most `PROFILE_LIMITS.photosMax`. */
-export interface EditAlbumRequest {
-  photos: PictureUrl[]
-}
 
 /** Texts the cloud answers refusals with; the editors show the same ones before sending. */
 export const PROFILE_TEXTS = {

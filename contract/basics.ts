@@ -48,35 +48,9 @@ export const CONFIG_TYPE = { vipPackages: 1, coinPackages: 2, versions: 5 } as c
 /** Pages that ask "basics/getPageOpenConfig"; `data` is whether the feature is on. */
 export type PageOpenLocation = 'home' | 'member' | 'myProfits'
 
-export interface PageOpenConfigRequest {
-  version: string
-  platform: string
-  /** Absent where the caller has no channel. */
-  channel?: string
-  location: string
-}
-
-export interface ActivityReportRequest {
-  pushId: string
-  channel: string
-}
-
-/** "basics/getBanners": 1 square, 2 member centre, 3 dynamics. */
-export interface BannerRequest {
-  site: number
-}
-
-export interface ConfigRequest {
-  type: number
-}
-
 /** The `data` of "basics/getConfig" by `type`. */
 export interface ConfigResult {
   1: VipPackage[]
   2: CoinPackage[]
   5: VersionEntry[]
-}
-
-export interface SendCodeRequest {
-  mobile: string
 }

@@ -9,11 +9,6 @@ export function holdsNumberSign(text: string): boolean {
   return NUMBER_SIGN.test(text)
 }
 
-/** `data` of "user/checkUserSendMsg". */
-export interface CheckUserSendMsgData {
-  message: string
-}
-
 /** The longest text a message may carry, in UTF-16 units as the IM service counts. */
 export const MAX_CHAT_TEXT = MAX_TEXT_CHARS
 

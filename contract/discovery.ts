@@ -1,26 +1,8 @@
 // Discovery: the square lists, the blind box with its notes and contact purchases, nearby places.
-import type { ImProfile } from './im.ts'
 
 /** `type` of `getSquareList`: the square's header tabs. */
 export const SQUARE_TYPE = { new: '1', active: '2', nearby: '3' } as const
 export type SquareType = (typeof SQUARE_TYPE)[keyof typeof SQUARE_TYPE]
-
-/**
- * Cloud object `member`, method `getSquareList` (one record argument). The nearby tab sends the
- * position the phone has just taken: it becomes the member's stored position, from which distances
- * are measured (0, 0 or nothing keeps the stored one); other tabs' positions are not read. A guest
- * always gets the active list. The result carries `total` beside `data`.
- */
-export interface SquareListRequest {
-  token: string
-  type: SquareType
-  longitude?: number | string
-  latitude?: number | string
-  /** from 1 */
-  page: number
-  /** 10 when left out, at most 50 */
-  pageSize?: number
-}
 
 /** One row of the square list. */
 export interface SquareRow {
@@ -37,14 +19,6 @@ export interface SquareRow {
   distanceText: string
 }
 
-/** "user/getNewUserList"; the result carries `total` beside `data`. */
-export interface NewUserListRequest {
-  /** from 1 */
-  page: number
-  /** 10 when left out, at most 50 */
-  pageSize?: number
-}
-
 /** One row of the new-user list, newest sign-up first. */
 export interface NewUserRow {
   id: string
@@ -55,19 +29,6 @@ export interface NewUserRow {
   age: number
   /** When the member joined, as the server words it: "刚刚", "5分钟前", "3小时前", "2天前" or "2025-04-01". */
   timeText: string
-}
-
-/** Cloud object `member`, method `getImUserInfo`: two arguments, the user IDs (at most 100) and the token. */
-export type ImUserInfoArgs = [userIds: string[], token: string]
-
-/** `data` of `getImUserInfo`: the profiles of the listed members that exist and are visible, in the asked order. */
-export type ImUserInfoResult = ImProfile[]
-
-/** "user/getNote": draw a note from the blind box. */
-export interface NoteRequest {
-  isSameCity: boolean
-  /** the gender wanted: 1 man, 2 woman */
-  gender: 1 | 2
 }
 
 /** `data` of a successful "user/getNote". Code 2 refuses the draw, with the reason in `msg`. */
@@ -83,14 +44,6 @@ export interface NoteCard {
   /** the contact, or the empty text while not bought */
   wechatNumber: string
   /** the coins buying the contact takes: the owner's price, at least one */
-  wechatNumberPrice: number
-}
-
-/** "user/getMemberWechatNumber": buy (or, when already bought, read again) a member's contact. */
-export interface WechatNumberRequest {
-  /** the contact owner's user ID */
-  id: string
-  /** the price in coins the buyer was shown; a purchase at any other price is refused */
   wechatNumberPrice: number
 }
 
@@ -111,12 +64,6 @@ export interface ContactPriceChanged {
 /** The refusal of a purchase at a price the owner has changed since it was shown. */
 export function contactPriceChangedText(price: number): string {
   return `对方已将联系方式价格改为${price}币，请确认后再查看`
-}
-
-/** "basics/getNearbyAddresList": empty texts (or nothing) stand for the member's stored position, else the city centre. */
-export interface NearbyAddressRequest {
-  longitude?: number | string
-  latitude?: number | string
 }
 
 /** One place of "basics/getNearbyAddresList", nearest first. */

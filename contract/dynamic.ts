@@ -63,43 +63,6 @@ export interface TopicRecord {
   dynamicCount: number
 }
 
-/** "dynamic/getDynamic": the main feed, or one topic's feed with `topicId`. */
-export interface DynamicListRequest {
-  /** true: newest first ("最新"); false: by the recommendation score ("推荐") */
-  isNew: boolean
-  /** from 1 */
-  page: number
-  pageSize: number
-  topicId?: string
-}
-
-/** "dynamic/getUserDynamic": one member's dynamics, newest first. */
-export interface UserDynamicRequest {
-  /** the member whose dynamics are asked for */
-  id: string
-  isSelf: boolean
-  page: number
-  pageSize: number
-}
-
-/** "dynamic/getTopics"; both fields may be left out (the first page of TOPIC_DEFAULT_PAGE_SIZE). */
-export interface TopicListRequest {
-  page?: number
-  pageSize?: number
-}
-
-/** "dynamic/sendDynamic": the new dynamic waits for review. */
-export interface SendDynamicRequest {
-  content: string
-  /** "" for none */
-  video: string
-  photos: string[]
-  /** "" for none */
-  topic: string
-  /** "" for none */
-  topicId: string
-}
-
 /** The member who wrote a comment, shown like the author of a dynamic. */
 export interface CommentAuthor {
   userId: string
@@ -134,43 +97,13 @@ export interface ReplyRecord {
   replyId: string
 }
 
-/** "dynamic/sendDynamicComment": `replyId` is the top-level comment answered, left out for a new one. */
-export interface SendCommentRequest {
-  id: string
-  keywords: string
-  replyId?: string
-}
-
-/** "dynamic/getDynamicChildrenComment": the replies of top-level comment `id`, the oldest first. */
-export interface ReplyListRequest {
-  id: string
-  /** from 1; left out: the first */
-  page?: number
-  /** left out: REPLY_PAGE_SIZE */
-  pageSize?: number
-}
-
 /** The answer to "dynamic/sendDynamicComment": a new top-level comment or a new reply. */
 export type SentComment = (CommentRecord & { type: 'dynamic' }) | (ReplyRecord & { type: 'reply' })
-
-/** Cloud object `dynamicEvent`, method `getPraiseList`: every praiser, the newest first. */
-export interface PraiseListRequest {
-  token: string
-  id: string
-  /** from 1; left out: every praiser */
-  page?: number
-  pageSize?: number
-}
 
 export interface PraiserRecord {
   userId: string
   avatar: string
   nickname: string
-}
-
-/** "user/addBlacklist": `id` is the member to block. */
-export interface AddBlacklistRequest {
-  id: string
 }
 
 /** What the cloud answers in `msg` when it refuses. */

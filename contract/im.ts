@@ -117,7 +117,7 @@ export interface ImProfile {
   selfSignature: string
   /** what the member wrote; the app writes the age in years */
   birthday: number
-  /** 1 VIP, 2 frozen, 0 neither, as the member last wrote it */
+  /** `IM_ROLE` (contract/imProfile.ts), as the member last wrote it */
   role: number
   allowType: 'AllowAny' | 'NeedConfirm' | 'DenyAny'
   profileCustomField: ProfileCustomField[]

@@ -43,9 +43,3 @@ export interface ProfileRecord {
   qq: string
   wechatNumberPrice: number
 }
-
-/** "user/login": sign in (or sign up) with a mobile number and its SMS code. */
-export interface LoginRequest {
-  mobile: string
-  code: string
-}

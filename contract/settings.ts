@@ -13,22 +13,6 @@ export interface BlacklistEntry {
   city: string
 }
 
-/** "user/getBlacklist" and `member.getBrowseUserRecord`: one page, counted from 1. */
-export interface PageRequest {
-  page: number
-  pageSize: number
-}
-
-/** "user/removeBlacklist" */
-export interface RemoveBlacklistRequest {
-  id: string
-}
-
-/** "user/deleteAccount": the code "user/logoutAccountSendCode" sent to the member's number. */
-export interface DeleteAccountRequest {
-  code: string
-}
-
 /** Categories of the feedback page. */
 export const FEEDBACK_TYPES = ['异常反馈', '功能建议', 'bug反馈'] as const
 /** Categories of the report page; it starts on "异常反馈" too. */
@@ -39,14 +23,21 @@ export type FeedbackType = typeof FEEDBACK_TYPES[number] | typeof REPORT_TYPES[n
 export const FEEDBACK_MAX_CHARS = 200
 export const FEEDBACK_CONTACT_MAX_CHARS = 50
 
-/** "basics/addFeedback": general feedback, or a report of a dynamic or a member. */
-export interface FeedbackRequest {
-  type: FeedbackType
-  content: string
-  contact: string
-  dynamicId?: string
-  userId?: string
-}
+/** What "basics/addFeedback" refuses with. */
+export const FEEDBACK_TEXTS = {
+  noContent: '请输入您的反馈内容',
+  longContent: `反馈内容不能超过${FEEDBACK_MAX_CHARS}个字`,
+  noContact: '请留下您的联系方式（qq，微信，手机号）',
+  longContact: `联系方式不能超过${FEEDBACK_CONTACT_MAX_CHARS}个字`,
+  badType: '请选择分类标签',
+  noUser: '被举报的用户不存在',
+} as const
+
+/** What the blacklist and the account deletion refuse with. */
+export const SETTINGS_TEXTS = {
+  notBlocked: '该用户不在黑名单中',
+  noMobile: '账号未绑定手机号',
+} as const
 
 /** One visitor of the member's home page: a row of `member.getBrowseUserRecord`. */
 export interface BrowseUserRecord {
@@ -62,9 +53,4 @@ export interface BrowseUserRecord {
   viewCount: number
   /** When the visitor last came, as the page shows it. */
   timeText: string
-}
-
-/** `member.getBrowseUserRecord` takes the token with the page. */
-export interface BrowseUserRecordRequest extends PageRequest {
-  token: string
 }

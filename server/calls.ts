@@ -68,6 +68,16 @@ export function parseInput<S extends z.ZodType>(schema: S, input: unknown): { ok
   return { ok: false, result: fail(isMissing(input, issue.path) ? `缺少参数 ${path}` : `参数 ${path} 有误：${issue.message}`) }
 }
 
+/** Calls registered by "name/action" or "object.method" paths: by name, then by the path's last part. */
+export function byPath<C extends { path: string }>(calls: readonly C[], separator: '/' | '.'): Record<string, Record<string, C>> {
+  const grouped: Record<string, Record<string, C>> = {}
+  for (const call of calls) {
+    const [name = '', part = ''] = call.path.split(separator)
+    grouped[name] = { ...grouped[name], [part]: call }
+  }
+  return grouped
+}
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }

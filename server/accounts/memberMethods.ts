@@ -1,21 +1,11 @@
-import type { MethodMap } from '../objects/registry.ts'
-import * as z from 'zod'
-import { PROFILE_TEXTS } from '../../contract/account.ts'
+import type { Method } from '../objects/registry.ts'
 import { ok } from '../calls.ts'
 import { defineMethod } from '../objects/registry.ts'
-import { pageSchema } from '../paging.ts'
-import { birthdaySchema, changeProfile, checkBirthday, contactSchema, genderSchema, nicknameSchema, ownPicture, pictureSchema } from './profile.ts'
+import { changeProfile, checkBirthday, ownPicture } from './profile.ts'
 import { browseUserRecordPage } from './visits.ts'
 
 /** The onboarding form, whole: the member is then no longer asked for it at login. */
-const setUserBasicsInfo = defineMethod({
-  args: z.tuple([z.object({
-    avatar: pictureSchema,
-    nickname: z.string({ error: PROFILE_TEXTS.noNickname }).trim().min(1, { error: PROFILE_TEXTS.noNickname }).pipe(nicknameSchema),
-    gender: z.coerce.number({ error: PROFILE_TEXTS.badGender }).pipe(genderSchema),
-    birthday: birthdaySchema,
-    wechatNumber: z.string({ error: PROFILE_TEXTS.noWechatNumber }).trim().min(1, { error: PROFILE_TEXTS.noWechatNumber }).pipe(contactSchema),
-  })]),
+const setUserBasicsInfo = defineMethod('member.setUserBasicsInfo', {
   member: 'required',
   handler(ctx, [form], member) {
     changeProfile(ctx, member, {
@@ -32,8 +22,7 @@ const setUserBasicsInfo = defineMethod({
 })
 
 /** Who opened the member's home page, latest first. */
-const getBrowseUserRecord = defineMethod({
-  args: z.tuple([pageSchema]),
+const getBrowseUserRecord = defineMethod('member.getBrowseUserRecord', {
   member: 'required',
   handler(ctx, [page], member) {
     const { rows, total } = browseUserRecordPage(ctx.db, member.id, page, ctx.now())
@@ -42,7 +31,7 @@ const getBrowseUserRecord = defineMethod({
 })
 
 /** The member cloud object's methods of this feature. */
-export const accountMemberMethods: MethodMap = {
+export const accountMemberMethods: Method[] = [
   setUserBasicsInfo,
   getBrowseUserRecord,
-}
+]

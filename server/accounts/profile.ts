@@ -4,9 +4,8 @@ import type { MyProfileUpdate } from '../../contract/im.ts'
 import type { ServerContext } from '../context.ts'
 import type { MemberRow } from '../members/members.ts'
 import type { MediaKind } from '../storage/files.ts'
-import * as z from 'zod'
-import { ageOn, birthdayRange, PROFILE_LIMITS, PROFILE_TAGS, PROFILE_TEXTS } from '../../contract/account.ts'
-import { nicknameProblem } from '../../contract/names.ts'
+import { ageOn, birthdayRange, PROFILE_TEXTS } from '../../contract/account.ts'
+import { imGenderOf } from '../../contract/imProfile.ts'
 import { ActionFailure, fail } from '../calls.ts'
 import { updateImProfile } from '../im/profiles.ts'
 import { pushConversation } from '../im/service.ts'
@@ -18,53 +17,10 @@ function failWith(msg: string): never {
   throw new ActionFailure(fail(msg))
 }
 
-/** A text field: trimmed, then held to its limit; `empty` is the message for nothing at all. */
-function text(empty: string, max: number, tooLong: string) {
-  return z.string({ error: empty }).trim().min(1, { error: empty }).max(max, { error: tooLong })
-}
-
-export const nicknameSchema = z.string({ error: PROFILE_TEXTS.emptyNickname }).trim().superRefine((nickname, check) => {
-  const problem = nicknameProblem(nickname)
-  if (problem)
-    check.addIssue({ code: 'custom', message: problem })
-})
-export const contactSchema = text(PROFILE_TEXTS.badContact, PROFILE_LIMITS.contactMax, PROFILE_TEXTS.contactTooLong)
-export const introduceSchema = z.string({ error: PROFILE_TEXTS.noIntroduce })
-  .trim()
-  .min(1, { error: PROFILE_TEXTS.noIntroduce })
-  .min(PROFILE_LIMITS.introduceMin, { error: PROFILE_TEXTS.introduceTooShort })
-  .max(PROFILE_LIMITS.introduceMax, { error: PROFILE_TEXTS.introduceTooLong })
-
-export const genderSchema = z.union([z.literal(1), z.literal(2)], { error: PROFILE_TEXTS.badGender })
-
-const known = new Set<string>(PROFILE_TAGS)
-export const tagSchema = z.array(z.string().refine(name => known.has(name), { error: PROFILE_TEXTS.unknownTag }), { error: PROFILE_TEXTS.unknownTag })
-  .max(PROFILE_LIMITS.tagsMax, { error: PROFILE_TEXTS.tooManyTags })
-  .refine(names => new Set(names).size === names.length, { error: PROFILE_TEXTS.unknownTag })
-
-export const pictureSchema = z.string({ error: PROFILE_TEXTS.noAvatar }).min(1, { error: PROFILE_TEXTS.noAvatar }).max(500, { error: PROFILE_TEXTS.notOwnPicture })
-
-/** An ID a caller may send along: the member's own, or none. */
-export const ownIdSchema = z.union([z.string(), z.number()]).transform(String).optional()
-
 export function checkOwnId(member: MemberRow, id: string | undefined): void {
   if (id !== undefined && id !== '' && id !== member.id)
     failWith(PROFILE_TEXTS.notYours)
 }
-
-function isCalendarDate(value: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
-  if (!match)
-    return false
-  const [year, month, day] = match.slice(1).map(Number)
-  const date = new Date(year, month - 1, day)
-  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day
-}
-
-export const birthdaySchema = z.string({ error: PROFILE_TEXTS.noBirthday })
-  .trim()
-  .min(1, { error: PROFILE_TEXTS.noBirthday })
-  .refine(isCalendarDate, { error: PROFILE_TEXTS.badBirthday })
 
 /** Refuses a birthday outside the picker's range, a minor's with its own words; answers the age it gives. */
 export function checkBirthday(birthday: string, nowMs: number): number {
@@ -146,7 +102,7 @@ function imUpdate(change: ProfileChange): MyProfileUpdate {
   if (change.avatar !== undefined)
     update.avatar = change.avatar
   if (change.gender !== undefined)
-    update.gender = change.gender === 1 ? 'male' : 'female'
+    update.gender = imGenderOf(change.gender)
   if (change.age !== undefined)
     update.birthday = change.age
   if (change.district !== undefined)

@@ -1,13 +1,11 @@
-import type { ActionMap } from '../functions/registry.ts'
-import * as z from 'zod'
-import { ageOn, PROFILE_LIMITS, PROFILE_TEXTS } from '../../contract/account.ts'
+import type { Action } from '../functions/registry.ts'
+import { ageOn, PROFILE_TEXTS } from '../../contract/account.ts'
 import { fail, ok } from '../calls.ts'
 import { defineAction } from '../functions/registry.ts'
 import { serviceToday } from '../time.ts'
-import { birthdaySchema, changeProfile, checkBirthday, checkOwnId, contactSchema, genderSchema, introduceSchema, nicknameSchema, ownIdSchema, ownPicture, pictureSchema, tagSchema } from './profile.ts'
+import { changeProfile, checkBirthday, checkOwnId, ownPicture } from './profile.ts'
 
-const editAvatar = defineAction({
-  schema: z.object({ id: ownIdSchema, avatar: pictureSchema }),
+const editAvatar = defineAction('user/editAvatar', {
   member: 'required',
   handler(ctx, { id, avatar }, member) {
     checkOwnId(member, id)
@@ -16,8 +14,7 @@ const editAvatar = defineAction({
   },
 })
 
-const editGender = defineAction({
-  schema: z.object({ id: ownIdSchema, gender: z.coerce.number({ error: PROFILE_TEXTS.badGender }).pipe(genderSchema) }),
+const editGender = defineAction('user/editGender', {
   member: 'required',
   handler(ctx, { id, gender }, member) {
     checkOwnId(member, id)
@@ -26,8 +23,7 @@ const editGender = defineAction({
   },
 })
 
-const editBirthday = defineAction({
-  schema: z.object({ id: ownIdSchema, birthday: birthdaySchema }),
+const editBirthday = defineAction('user/editBirthday', {
   member: 'required',
   handler(ctx, { id, birthday }, member) {
     checkOwnId(member, id)
@@ -36,11 +32,7 @@ const editBirthday = defineAction({
   },
 })
 
-const editAge = defineAction({
-  schema: z.object({
-    id: ownIdSchema,
-    age: z.coerce.number({ error: PROFILE_TEXTS.badAge }).int({ error: PROFILE_TEXTS.badAge }).min(PROFILE_LIMITS.adultYears, { error: PROFILE_TEXTS.underAge }).max(PROFILE_LIMITS.birthdayYears, { error: PROFILE_TEXTS.badAge }),
-  }),
+const editAge = defineAction('user/editAge', {
   member: 'required',
   handler(ctx, { id, age }, member) {
     checkOwnId(member, id)
@@ -52,8 +44,7 @@ const editAge = defineAction({
   },
 })
 
-const editNickname = defineAction({
-  schema: z.object({ id: ownIdSchema, nickname: nicknameSchema }),
+const editNickname = defineAction('user/editNickname', {
   member: 'required',
   handler(ctx, { id, nickname }, member) {
     checkOwnId(member, id)
@@ -62,8 +53,7 @@ const editNickname = defineAction({
   },
 })
 
-const editWechatNumber = defineAction({
-  schema: z.object({ id: ownIdSchema, wechatNumber: contactSchema }),
+const editWechatNumber = defineAction('user/editWechatNumber', {
   member: 'required',
   handler(ctx, { id, wechatNumber }, member) {
     checkOwnId(member, id)
@@ -72,8 +62,7 @@ const editWechatNumber = defineAction({
   },
 })
 
-const editQQ = defineAction({
-  schema: z.object({ id: ownIdSchema, qq: contactSchema }),
+const editQQ = defineAction('user/editQQ', {
   member: 'required',
   handler(ctx, { id, qq }, member) {
     checkOwnId(member, id)
@@ -82,8 +71,7 @@ const editQQ = defineAction({
   },
 })
 
-const editIntroduce = defineAction({
-  schema: z.object({ id: ownIdSchema, introduce: introduceSchema }),
+const editIntroduce = defineAction('user/editIntroduce', {
   member: 'required',
   handler(ctx, { id, introduce }, member) {
     checkOwnId(member, id)
@@ -92,8 +80,7 @@ const editIntroduce = defineAction({
   },
 })
 
-const editTag = defineAction({
-  schema: z.object({ id: ownIdSchema, tag: tagSchema }),
+const editTag = defineAction('user/editTag', {
   member: 'required',
   handler(ctx, { id, tag }, member) {
     checkOwnId(member, id)
@@ -102,25 +89,7 @@ const editTag = defineAction({
   },
 })
 
-const placeName = (max: number) => z.string({ error: PROFILE_TEXTS.badAddress }).trim().max(max, { error: PROFILE_TEXTS.badAddress })
-// A number, or its text as the position plugin may hand it over; nothing else reads as a place.
-function coordinate(limit: number) {
-  return z.preprocess(
-    v => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v),
-    z.number({ error: PROFILE_TEXTS.badAddress }).refine(v => Number.isFinite(v) && Math.abs(v) <= limit, { error: PROFILE_TEXTS.badAddress }),
-  )
-}
-
-const editMemberAddress = defineAction({
-  schema: z.object({
-    address: placeName(200).default(''),
-    province: placeName(50).default(''),
-    city: placeName(50).min(1, { error: PROFILE_TEXTS.badAddress }),
-    district: placeName(50).default(''),
-    addressName: placeName(100).min(1, { error: PROFILE_TEXTS.badAddress }),
-    latitude: coordinate(90),
-    longitude: coordinate(180),
-  }),
+const editMemberAddress = defineAction('user/editMemberAddress', {
   member: 'required',
   handler(ctx, place, member) {
     changeProfile(ctx, member, {
@@ -136,12 +105,7 @@ const editMemberAddress = defineAction({
   },
 })
 
-const editAlbum = defineAction({
-  schema: z.object({
-    photos: z.array(pictureSchema, { error: PROFILE_TEXTS.noPhotos })
-      .min(1, { error: PROFILE_TEXTS.noPhotos })
-      .max(PROFILE_LIMITS.photosMax, { error: PROFILE_TEXTS.tooManyPhotos }),
-  }),
+const editAlbum = defineAction('user/editAlbum', {
   member: 'required',
   handler(ctx, { photos }, member) {
     const kept = [...new Set(photos.map(url => ownPicture(ctx, member, url)))]
@@ -151,7 +115,7 @@ const editAlbum = defineAction({
 })
 
 /** The user cloud function's actions of this feature. */
-export const profileUserActions: ActionMap = {
+export const profileUserActions: Action[] = [
   editAvatar,
   editGender,
   editBirthday,
@@ -163,4 +127,4 @@ export const profileUserActions: ActionMap = {
   editTag,
   editMemberAddress,
   editAlbum,
-}
+]

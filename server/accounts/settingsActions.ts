@@ -1,24 +1,14 @@
-import type { ActionMap } from '../functions/registry.ts'
-import * as z from 'zod'
+import type { Action } from '../functions/registry.ts'
+import { SETTINGS_TEXTS } from '../../contract/settings.ts'
 import { consumeCode, sendCode } from '../auth/smsCodes.ts'
 import { voidImUserSigs } from '../auth/tokens.ts'
 import { fail, ok } from '../calls.ts'
 import { defineAction } from '../functions/registry.ts'
 import { deleteMember } from '../members/members.ts'
-import { pageSchema } from '../paging.ts'
 import { blacklistPage, unblockMember } from './blockedMembers.ts'
 import { eraseAccount } from './erase.ts'
 
-export const SETTINGS_TEXTS = {
-  notBlocked: '该用户不在黑名单中',
-  noMobile: '账号未绑定手机号',
-  noCode: '请输入验证码',
-} as const
-
-const memberIdSchema = z.string().trim().min(1).max(32)
-
-const getBlacklist = defineAction({
-  schema: pageSchema,
+const getBlacklist = defineAction('user/getBlacklist', {
   member: 'required',
   handler(ctx, page, member) {
     const { rows, total } = blacklistPage(ctx.db, member.id, page)
@@ -26,15 +16,13 @@ const getBlacklist = defineAction({
   },
 })
 
-const removeBlacklist = defineAction({
-  schema: z.object({ id: memberIdSchema }),
+const removeBlacklist = defineAction('user/removeBlacklist', {
   member: 'required',
   handler: (ctx, { id }, member) => unblockMember(ctx.db, member.id, id) ? ok(null) : fail(SETTINGS_TEXTS.notBlocked),
 })
 
 /** The code goes to the number the account is bound to, never to one the caller names. */
-const logoutAccountSendCode = defineAction({
-  schema: z.object({}),
+const logoutAccountSendCode = defineAction('user/logoutAccountSendCode', {
   member: 'required',
   handler(ctx, _data, member) {
     if (!member.mobile)
@@ -44,10 +32,7 @@ const logoutAccountSendCode = defineAction({
   },
 })
 
-const deleteAccount = defineAction({
-  schema: z.object({
-    code: z.string({ error: SETTINGS_TEXTS.noCode }).trim().min(1, { error: SETTINGS_TEXTS.noCode }).max(10, { error: '验证码错误' }),
-  }),
+const deleteAccount = defineAction('user/deleteAccount', {
   member: 'required',
   handler(ctx, { code }, member) {
     if (!member.mobile)
@@ -64,9 +49,9 @@ const deleteAccount = defineAction({
 })
 
 /** The user cloud function's actions of this feature. */
-export const settingsUserActions: ActionMap = {
+export const settingsUserActions: Action[] = [
   getBlacklist,
   removeBlacklist,
   logoutAccountSendCode,
   deleteAccount,
-}
+]

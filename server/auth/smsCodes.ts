@@ -26,11 +26,6 @@ interface SmsCodeRow {
   used: number
 }
 
-/** The same check as the client's: 1, then 3/4/5/7/8, then nine digits. */
-export function isMobile(text: string): boolean {
-  return /^1[34578]\d{9}$/.test(text)
-}
-
 function newCode(ctx: ServerContext): string {
   return ctx.config.smsFixedCode ?? String(randomInt(0, 10 ** SMS_CODE_LENGTH)).padStart(SMS_CODE_LENGTH, '0')
 }

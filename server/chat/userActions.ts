@@ -1,5 +1,4 @@
-import type { ActionMap } from '../functions/registry.ts'
-import * as z from 'zod'
+import type { Action } from '../functions/registry.ts'
 import { CHAT_REFUSAL } from '../../contract/chat.ts'
 import { fail, ok } from '../calls.ts'
 import { defineAction } from '../functions/registry.ts'
@@ -8,8 +7,7 @@ import { textRefusal } from './textRules.ts'
 
 // A frozen or deleted member is turned away by the session check before this runs. The partner is
 // not sent, so a partner's blacklist is the IM service's to enforce, for every kind of message.
-const checkUserSendMsg = defineAction({
-  schema: z.object({ message: z.string({ error: CHAT_REFUSAL.empty }) }),
+const checkUserSendMsg = defineAction('user/checkUserSendMsg', {
   member: 'required',
   handler(ctx, { message }, member) {
     const refusal = textRefusal(message, isVip(member, ctx.now()))
@@ -18,6 +16,6 @@ const checkUserSendMsg = defineAction({
 })
 
 /** The user cloud function's actions of this feature. */
-export const chatUserActions: ActionMap = {
+export const chatUserActions: Action[] = [
   checkUserSendMsg,
-}
+]

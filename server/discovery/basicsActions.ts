@@ -1,13 +1,11 @@
-import type { ActionMap } from '../functions/registry.ts'
+import type { Action } from '../functions/registry.ts'
 import { ok } from '../calls.ts'
 import { defineAction } from '../functions/registry.ts'
 import { hasPosition } from './listed.ts'
 import { nearbyPlaces } from './places.ts'
-import { positionSchema } from './schemas.ts'
 
 /** Without a position in the request, the member's stored one, else the middle of the places. */
-const getNearbyAddresList = defineAction({
-  schema: positionSchema,
+const getNearbyAddresList = defineAction('basics/getNearbyAddresList', {
   member: 'optional',
   handler(ctx, { latitude, longitude }, member) {
     const asked = latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined
@@ -17,6 +15,6 @@ const getNearbyAddresList = defineAction({
 })
 
 /** The basics cloud function's actions of this feature. */
-export const discoveryBasicsActions: ActionMap = {
+export const discoveryBasicsActions: Action[] = [
   getNearbyAddresList,
-}
+]

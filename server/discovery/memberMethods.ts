@@ -1,18 +1,12 @@
 import type { ImProfile } from '../../contract/im.ts'
-import type { MethodMap } from '../objects/registry.ts'
-import * as z from 'zod'
+import type { Method } from '../objects/registry.ts'
 import { SQUARE_TYPE } from '../../contract/discovery.ts'
 import { ok } from '../calls.ts'
 import { imProfiles } from '../im/profiles.ts'
 import { defineMethod } from '../objects/registry.ts'
-import { pageSchema } from '../paging.ts'
 import { keepPosition, squareList } from './lists.ts'
-import { memberIdSchema, positionSchema } from './schemas.ts'
 
-const getSquareList = defineMethod({
-  args: z.tuple([pageSchema.extend(positionSchema.shape).extend({
-    type: z.coerce.string().pipe(z.enum([SQUARE_TYPE.new, SQUARE_TYPE.active, SQUARE_TYPE.nearby], { error: '列表类型有误' })).default(SQUARE_TYPE.active),
-  })]),
+const getSquareList = defineMethod('member.getSquareList', {
   member: 'optional',
   handler(ctx, [{ type, latitude, longitude, ...page }], member) {
     const viewer = member && type === SQUARE_TYPE.nearby ? keepPosition(ctx.db, member, { latitude, longitude }) : member
@@ -22,8 +16,7 @@ const getSquareList = defineMethod({
 })
 
 /** Called with the user IDs and the token as two arguments. */
-const getImUserInfo = defineMethod({
-  args: z.tuple([z.array(memberIdSchema).max(100, { error: '一次最多查询100个用户' }), z.string()]),
+const getImUserInfo = defineMethod('member.getImUserInfo', {
   member: 'required',
   tokenOf: args => (typeof args[1] === 'string' ? args[1] : ''),
   handler(ctx, [ids]) {
@@ -39,7 +32,7 @@ const getImUserInfo = defineMethod({
 })
 
 /** The member cloud object's methods of this feature. */
-export const discoveryMemberMethods: MethodMap = {
+export const discoveryMemberMethods: Method[] = [
   getSquareList,
   getImUserInfo,
-}
+]

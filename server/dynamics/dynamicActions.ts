@@ -1,26 +1,16 @@
-import type { ServerResult } from '../../contract/result.ts'
 import type { ServerContext } from '../context.ts'
-import type { ActionMap } from '../functions/registry.ts'
-import * as z from 'zod'
-import { COMMENT_CONTENT_MAX, DYNAMIC_CONTENT_MAX, DYNAMIC_TEXTS, REPLY_PAGE_SIZE, TOPIC_DEFAULT_PAGE_SIZE } from '../../contract/dynamic.ts'
+import type { Action, ActionAnswer } from '../functions/registry.ts'
+import { DYNAMIC_TEXTS } from '../../contract/dynamic.ts'
 import { fail, ok } from '../calls.ts'
 import { defineAction } from '../functions/registry.ts'
-import { PAGE_SIZE_MAX, pageSchema } from '../paging.ts'
 import { commentPage, deleteComment, replyPage, sendComment } from './comments.ts'
 import { feedPage, memberDynamics } from './feeds.ts'
-import { rowIdSchema, toRowId, typedText } from './fields.ts'
 import { countView, togglePraise } from './praise.ts'
 import { deleteDynamic, publishDynamic } from './publish.ts'
 import { dynamicAccess, dynamicRecord } from './records.ts'
 import { findTopic, topicPage } from './topics.ts'
 
-const byId = z.object({ id: rowIdSchema })
-
-/** "" or left out: none. */
-const optionalIdSchema = z.union([z.string().max(40), z.number()]).optional().transform(value => value === undefined || value === '' ? undefined : toRowId(String(value)))
-
-const getDynamic = defineAction({
-  schema: pageSchema.extend({ isNew: z.boolean(), topicId: optionalIdSchema }),
+const getDynamic = defineAction('dynamic/getDynamic', {
   member: 'optional',
   handler(ctx, { isNew, topicId, ...page }, member) {
     const viewer = member?.id ?? ''
@@ -31,8 +21,7 @@ const getDynamic = defineAction({
   },
 })
 
-const getUserDynamic = defineAction({
-  schema: pageSchema.extend({ id: z.string().max(32).default(''), isSelf: z.boolean().default(false) }),
+const getUserDynamic = defineAction('dynamic/getUserDynamic', {
   member: 'optional',
   handler(ctx, { id, isSelf, ...page }, member) {
     const { rows, total } = memberDynamics(ctx.db, ctx.now(), member?.id ?? '', id, isSelf, page)
@@ -40,11 +29,7 @@ const getUserDynamic = defineAction({
   },
 })
 
-const getTopics = defineAction({
-  schema: z.object({
-    page: z.number().int().min(1).max(100_000).default(1),
-    pageSize: z.number().int().min(1).max(PAGE_SIZE_MAX).default(TOPIC_DEFAULT_PAGE_SIZE),
-  }),
+const getTopics = defineAction('dynamic/getTopics', {
   member: 'optional',
   handler(ctx, page, member) {
     const { rows, total } = topicPage(ctx.db, member?.id ?? '', page)
@@ -52,8 +37,7 @@ const getTopics = defineAction({
   },
 })
 
-const getTopicDetail = defineAction({
-  schema: byId,
+const getTopicDetail = defineAction('dynamic/getTopicDetail', {
   member: 'optional',
   handler(ctx, { id }, member) {
     const topic = findTopic(ctx.db, member?.id ?? '', id)
@@ -62,9 +46,8 @@ const getTopicDetail = defineAction({
 })
 
 /** An action on one dynamic that the member is shown; `run` goes only once that is so. */
-function onShownDynamic(run: (ctx: ServerContext, id: number, memberId: string) => ServerResult) {
-  return defineAction({
-    schema: byId,
+function onShownDynamic<P extends 'dynamic/getDynamicDetail' | 'dynamic/setPraise' | 'dynamic/setDynamicViewCount'>(path: P, run: (ctx: ServerContext, id: number, memberId: string) => ActionAnswer<P>) {
+  return defineAction(path, {
     member: 'required',
     handler(ctx, { id }, member) {
       const access = dynamicAccess(ctx.db, member.id, id)
@@ -73,70 +56,50 @@ function onShownDynamic(run: (ctx: ServerContext, id: number, memberId: string) 
   })
 }
 
-const getDynamicDetail = onShownDynamic((ctx, id, memberId) => ok(dynamicRecord(ctx.db, memberId, id, ctx.now())))
+const getDynamicDetail = onShownDynamic('dynamic/getDynamicDetail', (ctx, id, memberId) => ok(dynamicRecord(ctx.db, memberId, id, ctx.now())))
 
-const setPraise = onShownDynamic((ctx, id, memberId) => {
+const setPraise = onShownDynamic('dynamic/setPraise', (ctx, id, memberId) => {
   togglePraise(ctx.db, id, memberId, ctx.now())
   return ok(null)
 })
 
-const setDynamicViewCount = onShownDynamic((ctx, id, memberId) => {
+const setDynamicViewCount = onShownDynamic('dynamic/setDynamicViewCount', (ctx, id, memberId) => {
   countView(ctx.db, id, memberId, ctx.now())
   return ok(null)
 })
 
-const getDynamicComment = defineAction({
-  schema: pageSchema.extend({ id: rowIdSchema }),
+const getDynamicComment = defineAction('dynamic/getDynamicComment', {
   member: 'required',
   handler: (ctx, { id, ...page }, member) => commentPage(ctx, member.id, id, page),
 })
 
-const getDynamicChildrenComment = defineAction({
-  schema: pageSchema.extend({ id: rowIdSchema, pageSize: z.number().int().min(1).max(PAGE_SIZE_MAX).default(REPLY_PAGE_SIZE) }),
+const getDynamicChildrenComment = defineAction('dynamic/getDynamicChildrenComment', {
   member: 'required',
   handler: (ctx, { id, ...page }, member) => replyPage(ctx, member.id, id, page),
 })
 
-const sendDynamicComment = defineAction({
-  schema: z.object({
-    id: rowIdSchema,
-    keywords: typedText(DYNAMIC_TEXTS.noCommentText, COMMENT_CONTENT_MAX, DYNAMIC_TEXTS.longComment),
-    replyId: optionalIdSchema,
-  }),
+const sendDynamicComment = defineAction('dynamic/sendDynamicComment', {
   member: 'required',
   handler: (ctx, { id, keywords, replyId }, member) => sendComment(ctx, member, { dynamicId: id, content: keywords, replyId }),
 })
 
-const delDynamicComment = defineAction({
-  schema: byId,
+const delDynamicComment = defineAction('dynamic/delDynamicComment', {
   member: 'required',
   handler: (ctx, { id }, member) => deleteComment(ctx, member, id),
 })
 
-const mediaUrl = z.string({ error: DYNAMIC_TEXTS.notOwnMedia }).max(500, { error: DYNAMIC_TEXTS.notOwnMedia })
-
-const sendDynamic = defineAction({
-  schema: z.object({
-    content: typedText(DYNAMIC_TEXTS.noContent, DYNAMIC_CONTENT_MAX, DYNAMIC_TEXTS.longContent),
-    // Room for failed uploads' "" entries beside the pictures themselves.
-    photos: z.array(mediaUrl, { error: DYNAMIC_TEXTS.notOwnMedia }).max(64, { error: DYNAMIC_TEXTS.tooManyPhotos }).default([]),
-    video: mediaUrl.default(''),
-    // The title is the topic row's own; the client's copy is not kept.
-    topic: z.string().max(200).optional(),
-    topicId: optionalIdSchema,
-  }),
+const sendDynamic = defineAction('dynamic/sendDynamic', {
   member: 'required',
   handler: (ctx, { content, photos, video, topicId }, member) => publishDynamic(ctx, member, { content, photos, video, topicId }),
 })
 
-const delDynamic = defineAction({
-  schema: byId,
+const delDynamic = defineAction('dynamic/delDynamic', {
   member: 'required',
   handler: (ctx, { id }, member) => deleteDynamic(ctx, member, id),
 })
 
 /** The dynamic cloud function's actions. */
-export const dynamicActions: ActionMap = {
+export const dynamicActions: Action[] = [
   getDynamic,
   getUserDynamic,
   getTopics,
@@ -150,4 +113,4 @@ export const dynamicActions: ActionMap = {
   delDynamicComment,
   sendDynamic,
   delDynamic,
-}
+]

@@ -1,18 +1,10 @@
-import type { MethodMap } from '../objects/registry.ts'
-import * as z from 'zod'
+import type { Method } from '../objects/registry.ts'
 import { fail, ok } from '../calls.ts'
 import { defineMethod } from '../objects/registry.ts'
-import { PAGE_SIZE_MAX } from '../paging.ts'
-import { rowIdSchema } from './fields.ts'
 import { praisers } from './praise.ts'
 import { dynamicAccess } from './records.ts'
 
-const getPraiseList = defineMethod({
-  args: z.tuple([z.object({
-    id: rowIdSchema,
-    page: z.number().int().min(1).max(100_000).optional(),
-    pageSize: z.number().int().min(1).max(PAGE_SIZE_MAX).optional(),
-  })]),
+const getPraiseList = defineMethod('dynamicEvent.getPraiseList', {
   member: 'required',
   handler(ctx, [{ id, page, pageSize }], member) {
     const access = dynamicAccess(ctx.db, member.id, id)
@@ -25,4 +17,4 @@ const getPraiseList = defineMethod({
 })
 
 /** The dynamicEvent cloud object's methods. */
-export const dynamicEventMethods: MethodMap = { getPraiseList }
+export const dynamicEventMethods: Method[] = [getPraiseList]

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { toRowId } from './fields.ts'
+import { toRowId } from '../../contract/fields.ts'
 
 describe('toRowId', () => {
   it.each([

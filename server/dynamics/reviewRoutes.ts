@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { OperatorReviewResult, OperatorWaitingResult } from '../../contract/operator.ts'
 import type { ServerContext } from '../context.ts'
+import { toRowId } from '../../contract/fields.ts'
 import { operatorReviewRequest } from '../../contract/operator.ts'
 import { issueText } from '../im/frames.ts'
-import { toRowId } from './fields.ts'
 import { reviewDynamic, waitingDynamics } from './review.ts'
 
 /** The operators' review of dynamics, under the operator API and, for scenarios, the test routes. */

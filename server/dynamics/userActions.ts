@@ -1,12 +1,10 @@
-import type { ActionMap } from '../functions/registry.ts'
-import * as z from 'zod'
+import type { Action } from '../functions/registry.ts'
 import { DYNAMIC_TEXTS } from '../../contract/dynamic.ts'
 import { blockMember } from '../accounts/blockedMembers.ts'
 import { fail, ok } from '../calls.ts'
 import { defineAction } from '../functions/registry.ts'
 
-const addBlacklist = defineAction({
-  schema: z.object({ id: z.union([z.string().trim().min(1).max(32), z.number()], { error: DYNAMIC_TEXTS.noMember }).transform(String) }),
+const addBlacklist = defineAction('user/addBlacklist', {
   member: 'required',
   handler(ctx, { id }, member) {
     if (id === member.id)
@@ -16,4 +14,4 @@ const addBlacklist = defineAction({
 })
 
 /** The user cloud function's actions of this feature. */
-export const dynamicUserActions: ActionMap = { addBlacklist }
+export const dynamicUserActions: Action[] = [addBlacklist]

@@ -1,31 +1,17 @@
 import type { BannerRecord, CoinPackage, VersionEntry, VipPackage } from '../../contract/basics.ts'
-import type { ActionMap } from './registry.ts'
-import * as z from 'zod'
+import type { Action } from './registry.ts'
 import { CONFIG_TYPE } from '../../contract/basics.ts'
-import { isMobile, sendCode } from '../auth/smsCodes.ts'
+import { sendCode } from '../auth/smsCodes.ts'
 import { fail, ok } from '../calls.ts'
 import { createOssConfig } from '../storage/policy.ts'
 import { defineAction } from './registry.ts'
 
-export const MOBILE_TEXTS = {
-  empty: '请输入手机号',
-  invalid: '请输入正确的手机号',
-} as const
-
-/** A mobile number as the login page checks it, with its messages. */
-export const mobileSchema = z.string({ error: MOBILE_TEXTS.empty })
-  .trim()
-  .min(1, { error: MOBILE_TEXTS.empty })
-  .refine(isMobile, { error: MOBILE_TEXTS.invalid })
-
-const getOssConfig = defineAction({
-  schema: z.object({}),
+const getOssConfig = defineAction('basics/getOssConfig', {
   member: 'required',
   handler: (ctx, _data, member) => ok(createOssConfig(ctx.config, ctx.now(), member.id)),
 })
 
-const getConfig = defineAction({
-  schema: z.object({ type: z.coerce.number().int() }),
+const getConfig = defineAction('basics/getConfig', {
   member: 'optional',
   handler(ctx, { type }) {
     const { db } = ctx
@@ -53,21 +39,14 @@ const getConfig = defineAction({
   },
 })
 
-const getBanners = defineAction({
-  schema: z.object({ site: z.coerce.number().int().min(1) }),
+const getBanners = defineAction('basics/getBanners', {
   member: 'optional',
   handler: (ctx, { site }) => ok(ctx.db.prepare(`SELECT b.id, b.photo, b.banner_go_type AS bannerGoType, b.banner_go_content AS bannerGoContent
     FROM banners b JOIN banner_sites s ON s.banner_id = b.id
     WHERE s.site = ? AND b.enabled = 1 ORDER BY b.sort`).all(site) as BannerRecord[]),
 })
 
-const getPageOpenConfig = defineAction({
-  schema: z.object({
-    location: z.string().min(1).max(50),
-    version: z.string().max(20).default(''),
-    platform: z.string().max(20).default(''),
-    channel: z.string().max(50).default(''),
-  }),
+const getPageOpenConfig = defineAction('basics/getPageOpenConfig', {
   member: 'optional',
   handler(ctx, { location, version, platform, channel }) {
     // The most specific switch wins; version counts most, then platform, then channel.
@@ -79,8 +58,7 @@ const getPageOpenConfig = defineAction({
   },
 })
 
-const sendCodeAction = defineAction({
-  schema: z.object({ mobile: mobileSchema }),
+const sendCodeAction = defineAction('basics/sendCode', {
   member: 'none',
   handler(ctx, { mobile }) {
     sendCode(ctx, mobile)
@@ -88,10 +66,10 @@ const sendCodeAction = defineAction({
   },
 })
 
-export const basics: ActionMap = {
+export const basics: Action[] = [
   getOssConfig,
   getConfig,
   getBanners,
   getPageOpenConfig,
-  sendCode: sendCodeAction,
-}
+  sendCodeAction,
+]

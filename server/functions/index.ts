@@ -1,6 +1,6 @@
-import type { ActionMap } from './registry.ts'
 import { accountBasicsActions } from '../accounts/basicsActions.ts'
 import { accountUserActions } from '../accounts/userActions.ts'
+import { byPath } from '../calls.ts'
 import { chatUserActions } from '../chat/userActions.ts'
 import { discoveryBasicsActions } from '../discovery/basicsActions.ts'
 import { discoveryUserActions } from '../discovery/userActions.ts'
@@ -9,9 +9,18 @@ import { dynamicUserActions } from '../dynamics/userActions.ts'
 import { basics } from './basics.ts'
 import { user } from './user.ts'
 
-/** Cloud functions by name; each feature keeps its actions in its own folder. */
-export const functions: Record<string, ActionMap> = {
-  basics: { ...basics, ...discoveryBasicsActions, ...accountBasicsActions },
-  user: { ...user, ...chatUserActions, ...discoveryUserActions, ...accountUserActions, ...dynamicUserActions },
-  dynamic: dynamicActions,
-}
+/** Every action the cloud answers; each feature keeps its actions in its own folder. */
+export const actions = [
+  ...basics,
+  ...discoveryBasicsActions,
+  ...accountBasicsActions,
+  ...user,
+  ...chatUserActions,
+  ...discoveryUserActions,
+  ...accountUserActions,
+  ...dynamicUserActions,
+  ...dynamicActions,
+]
+
+/** Cloud functions by name. */
+export const functions = byPath(actions, '/')

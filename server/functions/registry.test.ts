@@ -1,6 +1,5 @@
 import type { TestCloud } from '../testing.ts'
 import { describe, expect, it, vi } from 'vitest'
-import * as z from 'zod'
 import { ActionFailure, BUSY_TEXT, fail, ok } from '../calls.ts'
 import { useTestCloud } from '../testing.ts'
 import { defineAction, dispatch } from './registry.ts'
@@ -57,15 +56,15 @@ describe('cloud function dispatcher', () => {
     const { db } = cloud().app.ctx
     const write = (nickname: string) => db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(nickname, '100001')
     const actions = {
-      refuse: defineAction({ schema: z.object({}), member: 'none', handler() {
+      refuse: defineAction('user/reflushMemberUserSig', { member: 'none', handler() {
         write('改名一')
         throw new ActionFailure(fail('不行'))
       } }),
-      crash: defineAction({ schema: z.object({}), member: 'none', handler() {
+      crash: defineAction('user/reflushMemberUserSig', { member: 'none', handler() {
         write('改名二')
         throw new Error('boom')
       } }),
-      keep: defineAction({ schema: z.object({}), member: 'none', handler() {
+      keep: defineAction('user/reflushMemberUserSig', { member: 'none', handler() {
         write('改名三')
         return ok(null)
       } }),

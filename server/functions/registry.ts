@@ -1,20 +1,24 @@
-import type * as z from 'zod'
+import type { ActionInput, ActionPath, ActionRefusal, ActionResult } from '../../contract/calls.ts'
 import type { ServerResult } from '../../contract/result.ts'
 import type { MemberArg, MemberMode } from '../calls.ts'
 import type { ServerContext } from '../context.ts'
 import type { MemberRow } from '../members/members.ts'
+import { ACTIONS } from '../../contract/calls.ts'
 import { fail, isRecord, parseInput, runCall } from '../calls.ts'
 
-export interface ActionDefinition<S extends z.ZodType, M extends MemberMode> {
-  /** Checks `data`; `token` and `version` are read by the dispatcher and may be left out. */
-  schema: S
+/** What a handler of `P` answers: its result on success, null (or the refusal's data) otherwise. */
+export type ActionAnswer<P extends ActionPath> = ServerResult<ActionResult<P> | ActionRefusal<P> | null>
+
+export interface ActionDefinition<P extends ActionPath, M extends MemberMode> {
   member: M
   /** The call spends from a balance: its transaction takes the write lock at the start. */
   immediate?: boolean
-  handler: (ctx: ServerContext, data: z.output<S>, member: MemberArg<M>) => ServerResult
+  /** Receives `data` as the contract's schema checked it; `token` and `version` are the dispatcher's. */
+  handler: (ctx: ServerContext, data: ActionInput<P>, member: MemberArg<M>) => ActionAnswer<P>
 }
 
 export interface Action {
+  path: ActionPath
   member: MemberMode
   immediate: boolean
   invoke: (ctx: ServerContext, data: unknown, member: MemberRow | undefined) => ServerResult
@@ -23,16 +27,19 @@ export interface Action {
 /** One cloud function: its actions by name. */
 export type ActionMap = Record<string, Action>
 
-export function defineAction<S extends z.ZodType, M extends MemberMode>(definition: ActionDefinition<S, M>): Action {
+export function defineAction<P extends ActionPath, M extends MemberMode>(path: P, definition: ActionDefinition<P, M>): Action {
+  const schema = ACTIONS[path].request
   return {
+    path,
     member: definition.member,
     immediate: definition.immediate ?? false,
     invoke(ctx, data, member) {
-      const parsed = parseInput(definition.schema, data)
+      const parsed = parseInput(schema, data)
       if (!parsed.ok)
         return parsed.result
-      // The dispatcher resolved the member according to `definition.member`.
-      return definition.handler(ctx, parsed.data, member as MemberArg<M>)
+      // TypeScript cannot narrow the map's entry by a generic path: the data was checked by this
+      // path's schema. The dispatcher resolved the member according to `definition.member`.
+      return definition.handler(ctx, parsed.data as ActionInput<P>, member as MemberArg<M>)
     },
   }
 }

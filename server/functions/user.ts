@@ -1,18 +1,17 @@
+import type { MemberRecord } from '../../contract/member.ts'
 import type { ServerResult } from '../../contract/result.ts'
 import type { ServerContext } from '../context.ts'
 import type { MemberRow } from '../members/members.ts'
-import type { ActionMap } from './registry.ts'
-import * as z from 'zod'
+import type { Action } from './registry.ts'
+import { ONE_CLICK_FAILED_TEXT } from '../../contract/actions/user.ts'
 import { consumeCode } from '../auth/smsCodes.ts'
 import { imUserSig, issueToken, memberBlock, voidImUserSigs } from '../auth/tokens.ts'
 import { fail, ok } from '../calls.ts'
 import { sendWelcomeNotice } from '../im/notices.ts'
 import { createMember, findMemberByMobile, isDeletedNumber, toMemberRecord, toProfileRecord } from '../members/members.ts'
 import { takeSimCarrierToken } from '../providers/sim.ts'
-import { mobileSchema } from './basics.ts'
 import { defineAction } from './registry.ts'
 
-export const ONE_CLICK_FAILED_TEXT = '一键登录失败，请使用验证码登录'
 /** The deletion page warns that a deleted account's number can neither sign in nor sign up again. */
 export const DELETED_NUMBER_TEXT = '该账号已注销，不可再次登录注册'
 
@@ -24,7 +23,7 @@ function signUp(ctx: ServerContext, mobile: string, now: number): MemberRow {
 }
 
 /** Both ways in end here: the number's member, signed up when new, with a session and an IM signature. */
-function signIn(ctx: ServerContext, mobile: string): ServerResult {
+function signIn(ctx: ServerContext, mobile: string): ServerResult<MemberRecord | null> {
   const now = ctx.now()
   if (isDeletedNumber(ctx.db, mobile))
     return fail(DELETED_NUMBER_TEXT)
@@ -36,11 +35,7 @@ function signIn(ctx: ServerContext, mobile: string): ServerResult {
   return ok(toMemberRecord(member, now, issueToken(ctx, member.id), imUserSig(ctx, member.id)))
 }
 
-const login = defineAction({
-  schema: z.object({
-    mobile: mobileSchema,
-    code: z.string({ error: '请输入验证码' }).trim().min(1, { error: '请输入验证码' }).max(10, { error: '验证码错误' }),
-  }),
+const login = defineAction('user/login', {
   member: 'none',
   handler(ctx, { mobile, code }) {
     const checked = consumeCode(ctx, mobile, code)
@@ -48,10 +43,7 @@ const login = defineAction({
   },
 })
 
-const carrierText = z.string({ error: ONE_CLICK_FAILED_TEXT }).min(1, { error: ONE_CLICK_FAILED_TEXT }).max(256, { error: ONE_CLICK_FAILED_TEXT })
-
-const verifyLogin = defineAction({
-  schema: z.object({ access_token: carrierText, openid: carrierText }),
+const verifyLogin = defineAction('user/verifyLogin', {
   member: 'none',
   handler(ctx, auth) {
     // The only carrier this cloud knows is the simulated one; without it no one-click login is real.
@@ -63,8 +55,7 @@ const verifyLogin = defineAction({
 })
 
 /** After a failed IM login: the signatures the member holds stop working, and the next login issues a new one. */
-const reflushMemberUserSig = defineAction({
-  schema: z.object({}),
+const reflushMemberUserSig = defineAction('user/reflushMemberUserSig', {
   member: 'required',
   handler(ctx, _data, member) {
     voidImUserSigs(ctx, member.id)
@@ -72,17 +63,12 @@ const reflushMemberUserSig = defineAction({
   },
 })
 
-const getUserInfo = defineAction({
-  schema: z.object({}),
+const getUserInfo = defineAction('user/getUserInfo', {
   member: 'required',
   handler: (ctx, _data, member) => ok(toProfileRecord(member, ctx.now())),
 })
 
-const editUserActiveTime = defineAction({
-  schema: z.object({
-    pushId: z.string().max(200).default(''),
-    channel: z.string().max(50).default(''),
-  }),
+const editUserActiveTime = defineAction('user/editUserActiveTime', {
   member: 'required',
   handler(ctx, { pushId, channel }, member) {
     ctx.db.prepare('UPDATE members SET push_id = ?, channel = ?, active_time = ? WHERE id = ?')
@@ -91,10 +77,10 @@ const editUserActiveTime = defineAction({
   },
 })
 
-export const user: ActionMap = {
+export const user: Action[] = [
   login,
   verifyLogin,
   reflushMemberUserSig,
   getUserInfo,
   editUserActiveTime,
-}
+]

@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3'
 import type { ImGender, ImProfile, MyProfileUpdate } from '../../contract/im.ts'
 import type { MemberRow } from '../members/members.ts'
 import { PROFILE_CUSTOM_KEY } from '../../contract/im.ts'
+import { imGenderOf, imRole } from '../../contract/imProfile.ts'
 import { DELETED_MEMBER_NICK } from '../../contract/names.ts'
 import { sql } from '../db/statements.ts'
 import { isVip } from '../members/members.ts'
@@ -25,16 +26,12 @@ interface WrittenProfile {
 }
 
 function genderOf(member: ProfileMember): ImGender {
-  if (member.gender === 1)
-    return 'male'
-  return member.gender === 2 ? 'female' : ''
+  return member.gender === 1 || member.gender === 2 ? imGenderOf(member.gender) : ''
 }
 
-/** 1 VIP, else 2 frozen, else 0: written by the client from a stale record, so read from the row. */
+/** Written by the client from a stale record, so read from the row. */
 function roleOf(member: ProfileMember, nowMs: number): number {
-  if (isVip(member, nowMs))
-    return 1
-  return member.frozen_at !== null ? 2 : 0
+  return imRole({ isVip: isVip(member, nowMs), isFrozen: member.frozen_at !== null })
 }
 
 /** The columns a profile is made of, read `FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id`. */

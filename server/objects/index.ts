@@ -1,10 +1,10 @@
-import type { MethodMap } from './registry.ts'
 import { accountMemberMethods } from '../accounts/memberMethods.ts'
+import { byPath } from '../calls.ts'
 import { discoveryMemberMethods } from '../discovery/memberMethods.ts'
 import { dynamicEventMethods } from '../dynamics/dynamicEventMethods.ts'
 
-/** Cloud objects by name; each feature keeps its methods in its own folder. */
-export const objects: Record<string, MethodMap> = {
-  member: { ...discoveryMemberMethods, ...accountMemberMethods },
-  dynamicEvent: dynamicEventMethods,
-}
+/** Every cloud-object method the cloud answers; each feature keeps its methods in its own folder. */
+export const methods = [...discoveryMemberMethods, ...accountMemberMethods, ...dynamicEventMethods]
+
+/** Cloud objects by name. */
+export const objects = byPath(methods, '.')

@@ -1,23 +1,27 @@
+import type { ImProfile } from '../../contract/im.ts'
 import { describe, expect, it } from 'vitest'
-import * as z from 'zod'
 import { ok } from '../calls.ts'
 import { useTestCloud } from '../testing.ts'
 import { callObject, defineMethod } from './registry.ts'
 
 const cloud = useTestCloud()
 
+/** A profile that tells which member asked for it. */
+function profileFor(userID: string, asker: string): ImProfile {
+  return { userID, nick: asker, avatar: '', gender: '', selfSignature: '', birthday: 0, role: 0, allowType: 'AllowAny', profileCustomField: [] }
+}
+
+// Handlers that answer who asked, under the contract's argument checks.
 const objects = {
   member: {
-    whoAmI: defineMethod({
-      args: z.tuple([z.object({ page: z.number().int().min(1) })]),
+    whoAmI: defineMethod('member.getBrowseUserRecord', {
       member: 'required',
-      handler: (_ctx, [{ page }], member) => ok({ id: member.id, page }),
+      handler: (_ctx, [{ page }], member) => ok([{ id: member.id, avatar: '', nickname: '', gender: 0, age: 0, city: '', viewCount: page, timeText: '' }]),
     }),
-    byList: defineMethod({
-      args: z.tuple([z.array(z.string()), z.string()]),
+    byList: defineMethod('member.getImUserInfo', {
       member: 'required',
       tokenOf: args => (typeof args[1] === 'string' ? args[1] : ''),
-      handler: (_ctx, [ids], member) => ok({ ids, by: member.id }),
+      handler: (_ctx, [ids], member) => ok(ids.map(id => profileFor(id, member.id))),
     }),
   },
 }
@@ -26,13 +30,13 @@ describe('cloud object methods', () => {
   it('read the token from the first argument and pass the member', async () => {
     const member = await cloud().login('13712345678')
     expect(callObject(cloud().app.ctx, objects, 'member', 'whoAmI', [{ token: member.token, page: 2 }]))
-      .toMatchObject({ code: 1, data: { id: member.id, page: 2 } })
+      .toMatchObject({ code: 1, data: [{ id: member.id, viewCount: 2 }] })
   })
 
   it('may read the token elsewhere', async () => {
     const member = await cloud().login('13712345678')
     expect(callObject(cloud().app.ctx, objects, 'member', 'byList', [['1', '2'], member.token]))
-      .toMatchObject({ code: 1, data: { ids: ['1', '2'], by: member.id } })
+      .toMatchObject({ code: 1, data: [{ userID: '1', nick: member.id }, { userID: '2', nick: member.id }] })
   })
 
   it.each([

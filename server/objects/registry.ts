@@ -1,20 +1,21 @@
-import type * as z from 'zod'
+import type { MethodInput, MethodPath, MethodResult } from '../../contract/calls.ts'
 import type { ServerResult } from '../../contract/result.ts'
 import type { MemberArg, MemberMode } from '../calls.ts'
 import type { ServerContext } from '../context.ts'
 import type { MemberRow } from '../members/members.ts'
+import { METHODS } from '../../contract/calls.ts'
 import { fail, isRecord, parseInput, runCall } from '../calls.ts'
 
-export interface MethodDefinition<S extends z.ZodType, M extends MemberMode> {
-  /** Checks the argument list (usually a one-element tuple of a record). */
-  args: S
+export interface MethodDefinition<P extends MethodPath, M extends MemberMode> {
   member: M
   /** Where the session token is; by default the `token` of the first argument. */
   tokenOf?: (args: unknown[]) => string
-  handler: (ctx: ServerContext, args: z.output<S>, member: MemberArg<M>) => ServerResult
+  /** Receives the argument list as the contract's schema checked it. */
+  handler: (ctx: ServerContext, args: MethodInput<P>, member: MemberArg<M>) => ServerResult<MethodResult<P> | null>
 }
 
 export interface Method {
+  path: MethodPath
   member: MemberMode
   tokenOf: (args: unknown[]) => string
   invoke: (ctx: ServerContext, args: unknown[], member: MemberRow | undefined) => ServerResult
@@ -28,15 +29,18 @@ function firstArgToken(args: unknown[]): string {
   return isRecord(first) && typeof first.token === 'string' ? first.token : ''
 }
 
-export function defineMethod<S extends z.ZodType, M extends MemberMode>(definition: MethodDefinition<S, M>): Method {
+export function defineMethod<P extends MethodPath, M extends MemberMode>(path: P, definition: MethodDefinition<P, M>): Method {
+  const schema = METHODS[path].request
   return {
+    path,
     member: definition.member,
     tokenOf: definition.tokenOf ?? firstArgToken,
     invoke(ctx, args, member) {
-      const parsed = parseInput(definition.args, args)
+      const parsed = parseInput(schema, args)
       if (!parsed.ok)
         return parsed.result
-      return definition.handler(ctx, parsed.data, member as MemberArg<M>)
+      // Checked by this path's schema, which TypeScript cannot narrow the map's entry to.
+      return definition.handler(ctx, parsed.data as MethodInput<P>, member as MemberArg<M>)
     },
   }
 }

@@ -57,13 +57,18 @@ async function update(entry: VersionEntry): Promise<void> {
   }
 }
 
+/** "basics/getConfig" answers the list of the type asked for; this one asks for the versions. */
+function isVersionEntry(entry: object): entry is VersionEntry {
+  return 'versionType' in entry
+}
+
 /**
  * Asks for the version entries and offers the update. A forced update has no cancel button and, from
  * a tab page, hides the tab bar for as long as the page lives.
  */
 export async function runUpdateCheck(options: { fromTabPage: boolean } = { fromTabPage: true }): Promise<void> {
-  const { data } = await ajax<VersionEntry[]>('basics/getConfig', { type: CONFIG_TYPE.versions })
-  const entry = offeredUpdate(Array.isArray(data) ? data : [], getPlatform())
+  const { data } = await ajax('basics/getConfig', { type: CONFIG_TYPE.versions })
+  const entry = offeredUpdate(Array.isArray(data) ? data.filter(isVersionEntry) : [], getPlatform())
   if (!entry)
     return
   const modal = showModal({

@@ -114,10 +114,10 @@ describe('cloud objects', () => {
   })
 
   it('importObject gives a handle whose methods call the object', async () => {
-    handler = reply(200, JSON.stringify({ code: 1, msg: '', data: { list: [] } }))
-    const member = importObject<'getSquareList'>('member')
-    const result = await member.getSquareList<{ list: string[] }>({ token: 't', page: 1 })
-    expect(result.data.list).toEqual([])
+    handler = reply(200, JSON.stringify({ code: 1, msg: '', data: [] }))
+    const member = importObject('member')
+    const result = await member.getSquareList({ token: 't', page: 1 })
+    expect(result.data).toEqual([])
     expect(received[0]!.url).toBe('/obj/member/getSquareList')
     expect(JSON.parse(received[0]!.body)).toEqual([{ token: 't', page: 1 }])
   })

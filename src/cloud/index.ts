@@ -1,15 +1,12 @@
 // Transport to the cloud: cloud functions, cloud objects, temporary file URLs
 // and the signed form upload to object storage.
+import type { MethodArgs, MethodName, MethodOf, MethodResult, ObjectName } from '@contract/calls'
 import type { ServerResult } from '@contract/result'
+import type { TempUrlEntry, TempUrlRequest, TempUrlResponse } from '@contract/storage'
 import { settings } from '@/app/settings'
 
 /** Ordinary requests, uploads and downloads alike. */
 export const NETWORK_TIMEOUT_MS = 60000
-
-export interface TempFileEntry {
-  fileID: string
-  tempFileURL: string
-}
 
 export interface FormUploadOptions {
   file: Blob
@@ -19,7 +16,17 @@ export interface FormUploadOptions {
   onProgress?: (fraction: number) => void
 }
 
-export type CloudObjectMethod = <T = unknown>(...args: unknown[]) => Promise<ServerResult<T>>
+/** The session token rides in the first argument when that is a record; a method that takes it apart names it itself. */
+type SentArgs<A> = A extends readonly [infer First, ...infer Rest]
+  ? First extends readonly unknown[] ? A : [First & { token: string }, ...Rest]
+  : A
+
+/** A handle on a cloud object: each method as the contract states it. */
+export type CloudObject<N extends ObjectName> = {
+  readonly [M in MethodName<N>]: (...args: SentArgs<MethodArgs<MethodOf<N, M>>>) => Promise<ServerResult<MethodResult<MethodOf<N, M>>>>
+}
+
+type CloudObjectMethod = (...args: unknown[]) => Promise<ServerResult>
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -82,15 +89,16 @@ function isMethodName(prop: string | symbol): prop is string {
 }
 
 /** A handle on a cloud object: each method name calls that method. */
-export function importObject<M extends string = string>(name: string): Readonly<Record<M, CloudObjectMethod>> {
+export function importObject<N extends ObjectName>(name: N): CloudObject<N> {
   const methods = new Map<string, CloudObjectMethod>()
-  return new Proxy({} as Readonly<Record<M, CloudObjectMethod>>, {
+  // The proxy answers every method name; the contract says which there are.
+  return new Proxy({} as CloudObject<N>, {
     get(_target, prop) {
       if (!isMethodName(prop))
         return undefined
       let method = methods.get(prop)
       if (!method) {
-        method = <T>(...args: unknown[]) => callObject(name, prop, args) as Promise<ServerResult<T>>
+        method = (...args: unknown[]) => callObject(name, prop, args)
         methods.set(prop, method)
       }
       return method
@@ -99,11 +107,11 @@ export function importObject<M extends string = string>(name: string): Readonly<
 }
 
 /** Temporary URLs of cloud file IDs; entries the service did not resolve are left out. */
-export async function getTempFileURL(fileList: string[]): Promise<{ fileList: TempFileEntry[] }> {
-  const reply = await postJson('/storage/temp-url', { fileList })
+export async function getTempFileURL(fileList: string[]): Promise<TempUrlResponse> {
+  const reply = await postJson('/storage/temp-url', { fileList } satisfies TempUrlRequest)
   const entries = isRecord(reply) && Array.isArray(reply.fileList) ? reply.fileList : []
   return {
-    fileList: entries.filter((entry): entry is TempFileEntry =>
+    fileList: entries.filter((entry): entry is TempUrlEntry =>
       isRecord(entry) && typeof entry.fileID === 'string' && typeof entry.tempFileURL === 'string'),
   }
 }

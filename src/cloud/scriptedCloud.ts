@@ -1,3 +1,4 @@
+import type { ObjectName } from '@contract/calls'
 // The scripted cloud of component tests: the transport answered per "function/action" path (a cloud
 // object's methods per "object/method"), so the real call client runs above it:
 //
@@ -13,8 +14,9 @@
 //
 // Only types are imported from the real transport, so mocking it stays possible.
 import type { ServerResult } from '@contract/result'
+import type { Mock } from 'vitest'
 import type * as CloudModule from '.'
-import type { CloudObjectMethod } from '.'
+import type { CloudObject } from '.'
 import type { AjaxOptions } from '@/utils/common'
 import { vi } from 'vitest'
 
@@ -51,12 +53,17 @@ function unwrap(name: string, sent: unknown): [string, Data] {
 const callFunction = vi.fn<typeof CloudModule.callFunction>((name, sent) => reply(...unwrap(name, sent)))
 const callObject = vi.fn<typeof CloudModule.callObject>((name, method, args) => reply(`${name}/${method}`, { ...args[0] as Data }))
 
+function importObject<N extends ObjectName>(name: N): CloudObject<N> {
+  return new Proxy({} as CloudObject<N>, {
+    get: (_target, prop) => isMethodName(prop) ? (...args: unknown[]) => callObject(name, prop, args) : undefined,
+  })
+}
+
 export const cloud = {
   callFunction,
   callObject,
-  importObject: vi.fn(<M extends string = string>(name: string) => new Proxy({} as Readonly<Record<M, CloudObjectMethod>>, {
-    get: (_target, prop) => isMethodName(prop) ? (...args: unknown[]) => callObject(name, prop, args) : undefined,
-  })),
+  // A mock keeps its calls but not the generic signature the transport has: both are stated.
+  importObject: vi.fn(importObject) as typeof importObject & Mock<typeof importObject>,
   formUpload: vi.fn<typeof CloudModule.formUpload>(),
   readLocalFile: vi.fn<typeof CloudModule.readLocalFile>(),
   getTempFileURL: vi.fn<typeof CloudModule.getTempFileURL>(async () => ({ fileList: [] })),

@@ -1,6 +1,9 @@
-import type { MemberRecord } from '@contract/member'
+import type { ActionPath } from '@contract/calls'
+import type { NoteCard } from '@contract/discovery'
+import type { MemberRecord, ProfileRecord } from '@contract/member'
 import type { ServerResult } from '@contract/result'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { CloudObject } from '@/cloud'
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import { settings } from '@/app/settings'
 import { storageKeys } from '@/app/storageKeys'
@@ -8,7 +11,7 @@ import { callFunction, formUpload, getTempFileURL, readLocalFile } from '@/cloud
 import { stopPullDownRefresh } from '@/platform/lifecycle'
 import { navigateTo, reLaunch } from '@/platform/nav'
 import { hideLoading, showModal, showToast } from '@/platform/ui'
-import { ajax, commonPlugin, diffDay, formatDate, getAvatarUrl, isMobile, request, uploadFile, uploadObjectName, version } from './common'
+import { ajax, commonPlugin, diffDay, formatDate, getAvatarUrl, request, uploadFile, uploadObjectName, version } from './common'
 
 vi.mock('@/cloud', () => ({ callFunction: vi.fn(), getTempFileURL: vi.fn(), formUpload: vi.fn(), readLocalFile: vi.fn() }))
 vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }))
@@ -68,13 +71,36 @@ afterEach(() => {
   cloud.mockReset()
 })
 
+describe('calls typed by their path', () => {
+  it('ajax takes the action\'s request and answers its result', () => {
+    expectTypeOf<ReturnType<typeof ajax<'user/getUserInfo'>>>().toEqualTypeOf<Promise<ServerResult<ProfileRecord>>>()
+    expectTypeOf<ReturnType<typeof ajax<'user/getNote'>>>().toEqualTypeOf<Promise<ServerResult<NoteCard>>>()
+    expectTypeOf<ReturnType<typeof ajax<'user/editNickname'>>>().not.toEqualTypeOf<Promise<ServerResult<string>>>()
+    expectTypeOf(ajax<'user/addBlacklist'>).toBeCallableWith('user/addBlacklist', { id: '100002' })
+    // @ts-expect-error the contract names no such action
+    expectTypeOf(ajax).toBeCallableWith('user/sendGift')
+    // @ts-expect-error a dynamic is praised by its ID
+    expectTypeOf(ajax<'dynamic/setPraise'>).toBeCallableWith('dynamic/setPraise', { dynamicId: '1' })
+  })
+
+  it('a cloud object\'s methods carry the token and answer their result', () => {
+    expectTypeOf<ReturnType<CloudObject<'dynamicEvent'>['getPraiseList']>>().toEqualTypeOf<Promise<ServerResult<{ userId: string, avatar: string, nickname: string }[]>>>()
+    expectTypeOf<CloudObject<'member'>['getBrowseUserRecord']>().toBeCallableWith({ token: 't', page: 1, pageSize: 10 })
+    // @ts-expect-error the session token goes in the first argument
+    expectTypeOf<CloudObject<'member'>['getBrowseUserRecord']>().toBeCallableWith({ page: 1, pageSize: 10 })
+    // @ts-expect-error the member object has no such method
+    expectTypeOf<CloudObject<'member'>['fly']>().toBeFunction()
+  })
+})
+
 describe('ajax envelope', () => {
   it('names the function and action and adds token and version to a copy of the data', async () => {
     storageKeys.member.set(member)
     cloud.mockResolvedValue(ok({ id: 'u42' }))
     const data = { page: 2, token: 'old', version: '0.0.1' }
-    const result = await ajax<{ id: string }>('user/getUserInfo/extra', data)
-    expect(result.data.id).toBe('u42')
+    // @ts-expect-error a path of more than two parts names no action; a caller outside TypeScript may still send one
+    const result = await ajax('user/getUserInfo/extra', data)
+    expect(result.data).toEqual({ id: 'u42' })
     expect(cloud).toHaveBeenCalledWith('user', { action: 'getUserInfo', data: { page: 2, token: 'tok-42', version: '1.3.5' } })
     expect(data.token).toBe('old')
   })
@@ -94,15 +120,15 @@ describe('ajax throttle', () => {
     { case: 'a call right after the previous one completed', gapMs: 1, completeFirst: true, sent: 2 },
   ])('$case: $sent request(s)', async ({ gapMs, completeFirst, sent }) => {
     const first = holdNextCall()
-    void ajax('user/sendGift', { giftId: 1 })
-    expect(JSON.parse(localStorage.getItem('sendGift')!)).toEqual({ timeStamp: START.getTime() })
+    void ajax('user/addBlacklist', { id: '1' })
+    expect(JSON.parse(localStorage.getItem('addBlacklist')!)).toEqual({ timeStamp: START.getTime() })
     if (completeFirst) {
       first.resolve(ok())
       await flush()
     }
     vi.setSystemTime(START.getTime() + gapMs)
     holdNextCall()
-    const second = track(ajax('user/sendGift', { giftId: 1 }))
+    const second = track(ajax('user/addBlacklist', { id: '1' }))
     await flush()
     expect(cloud).toHaveBeenCalledTimes(sent)
     expect(second.settled).toBe(false)
@@ -111,32 +137,32 @@ describe('ajax throttle', () => {
 
   it('drops a third call within 3000 ms of a second that replaced a stale record', async () => {
     holdNextCall()
-    void ajax('user/sendGift')
+    void ajax('user/addBlacklist')
     vi.setSystemTime(START.getTime() + 3000)
     holdNextCall()
-    void ajax('user/sendGift')
+    void ajax('user/addBlacklist')
     vi.setSystemTime(START.getTime() + 5999)
-    void ajax('user/sendGift')
+    void ajax('user/addBlacklist')
     expect(cloud).toHaveBeenCalledTimes(2)
-    expect(JSON.parse(localStorage.getItem('sendGift')!)).toEqual({ timeStamp: START.getTime() + 3000 })
+    expect(JSON.parse(localStorage.getItem('addBlacklist')!)).toEqual({ timeStamp: START.getTime() + 3000 })
   })
 
   it('lets different actions run side by side', async () => {
     holdNextCall()
     holdNextCall()
-    void ajax('user/sendGift')
+    void ajax('user/addBlacklist')
     void ajax('user/getUserInfo')
     expect(cloud).toHaveBeenCalledTimes(2)
   })
 })
 
 describe('ajax result codes', () => {
-  it.each([
+  it.each<{ path: ActionPath, reply: ServerResult, resolves: boolean, toasts: string[], relaunch: boolean }>([
     { path: 'user/getUserInfo', reply: { code: 1, msg: '', data: 1 }, resolves: true, toasts: [], relaunch: false },
     { path: 'user/getNote', reply: { code: 2, msg: '今日次数已用完', data: null }, resolves: true, toasts: [], relaunch: false },
     { path: 'user/getNote', reply: { code: 3, msg: '登录已过期', data: null }, resolves: false, toasts: ['登录已过期', '登录已过期'], relaunch: true },
-    { path: 'user/sendGift', reply: { code: 2, msg: '操作失败', data: null }, resolves: false, toasts: ['操作失败'], relaunch: false },
-    { path: 'user/sendGift', reply: { code: 0, msg: '礼物不存在', data: null }, resolves: false, toasts: ['礼物不存在'], relaunch: false },
+    { path: 'user/addBlacklist', reply: { code: 2, msg: '操作失败', data: null }, resolves: false, toasts: ['操作失败'], relaunch: false },
+    { path: 'user/addBlacklist', reply: { code: 0, msg: '礼物不存在', data: null }, resolves: false, toasts: ['礼物不存在'], relaunch: false },
     { path: 'user/getUserInfo', reply: { code: 4, msg: '账号已冻结', data: null }, resolves: false, toasts: ['账号已冻结', '账号已冻结'], relaunch: true },
     { path: 'user/getUserInfo', reply: { code: 5, msg: '账号已注销', data: null }, resolves: false, toasts: ['账号已注销', '账号已注销'], relaunch: true },
   ])('$path code $reply.code: resolves $resolves, toasts $toasts', async ({ path, reply, resolves, toasts, relaunch }) => {
@@ -163,7 +189,7 @@ describe('ajax result codes', () => {
   ])('too few coins: the top-up prompt, confirm $answer.confirm', async ({ answer, navigates }) => {
     vi.mocked(showModal).mockResolvedValue(answer)
     cloud.mockResolvedValue({ code: 0, msg: '余额不足', data: null, isRecharge: true })
-    const call = track(ajax('user/sendGift'))
+    const call = track(ajax('user/addBlacklist'))
     await flush()
     expect(showModal).toHaveBeenCalledWith({ title: '', content: 'Zuzu币不足，请先充值', cancelText: '取消', confirmText: '去充值' })
     expect(vi.mocked(navigateTo).mock.calls).toEqual(navigates)
@@ -361,27 +387,6 @@ describe('diffDay', () => {
     [['2024-03-01'], '2024-03-05', ''],
   ])('from %s to %s is %s', (first: unknown, second: unknown, days) => {
     expect(diffDay(first, second)).toBe(days)
-  })
-})
-
-describe('isMobile', () => {
-  it.each([
-    ['13812345678', true],
-    ['14712345678', true],
-    ['15012345678', true],
-    ['17712345678', true],
-    ['18612345678', true],
-    ['16612345678', false],
-    ['19912345678', false],
-    ['12312345678', false],
-    ['1381234567', false],
-    ['138123456789', false],
-    ['1381234567a', false],
-    [' 13812345678', false],
-    ['', false],
-    [undefined, false],
-  ])('%s: %s', (text, valid) => {
-    expect(isMobile(text)).toBe(valid)
   })
 })
 

@@ -1,6 +1,6 @@
 // The cloud-call client every page uses, and the small shared helpers beside it.
-import type { OssConfig } from '@contract/basics'
-import type { ServerResult } from '@contract/result'
+import type { ActionPath, ActionRequest, ActionResult } from '@contract/calls'
+import type { ActionEnvelope, ServerResult } from '@contract/result'
 import type { App, Plugin } from 'vue'
 import { RESULT_CODE } from '@contract/result'
 import { LOGIN_ROUTE } from '@/app/routes'
@@ -57,7 +57,7 @@ export interface AjaxOptions {
  * code 2 of "user/getNote"); every other outcome is answered here and the
  * promise never settles.
  */
-export function ajax<T = unknown>(path: string, data?: object, options: AjaxOptions = {}): Promise<ServerResult<T>> {
+export function ajax<P extends ActionPath>(path: P, data?: ActionRequest<P>, options: AjaxOptions = {}): Promise<ServerResult<ActionResult<P>>> {
   const [name = '', action = ''] = path.split('/')
   const throttle = throttleKey(action)
   const now = Date.now()
@@ -66,7 +66,7 @@ export function ajax<T = unknown>(path: string, data?: object, options: AjaxOpti
     return never()
   throttle.set({ timeStamp: now })
 
-  const envelope = {
+  const envelope: ActionEnvelope = {
     action,
     data: { ...data, token: storageKeys.member.get()?.token ?? '', version: version() },
   }
@@ -77,14 +77,15 @@ export function ajax<T = unknown>(path: string, data?: object, options: AjaxOpti
     options.onSettled?.(outcome, result)
   }
 
-  return new Promise<ServerResult<T>>((resolve) => {
+  return new Promise<ServerResult<ActionResult<P>>>((resolve) => {
     callFunction(name, envelope).then((result) => {
       // "user/getNote" handles its own refusal (code 2) unless the coins ran short.
       const handedBack = result.code === RESULT_CODE.success
         || (result.code === RESULT_CODE.noteRefused && path === 'user/getNote' && !result.isRecharge)
       complete(handedBack ? 'success' : 'refused', result)
       if (handedBack) {
-        resolve(result as ServerResult<T>)
+        // The reply of a success carries the path's result: the cloud registers its handler by the same contract.
+        resolve(result as ServerResult<ActionResult<P>>)
         return
       }
       endSessionIfInvalid(result)
@@ -149,7 +150,7 @@ export async function uploadFile(path: string, options: UploadOptions = {}): Pro
     if (outcome !== 'success')
       options.onConfigFailed?.()
   }
-  const { data: config } = await ajax<OssConfig>('basics/getOssConfig', undefined, { onSettled: settled })
+  const { data: config } = await ajax('basics/getOssConfig', undefined, { onSettled: settled })
   // The cloud gives each member a space of names of their own.
   const objectName = `${config.dir ?? ''}${name}`
   try {
@@ -239,11 +240,6 @@ function toTime(date: unknown): number {
 export function diffDay(first: unknown, second: unknown): number | '' {
   const days = (toTime(second) - toTime(first)) / 86400000
   return Number.isNaN(days) ? '' : days
-}
-
-/** A mainland mobile number: 1, then 3, 4, 5, 7 or 8, then nine digits. */
-export function isMobile(text?: string): boolean {
-  return /^1[34578]\d{9}$/.test(text ?? '')
 }
 
 export function version(): string {

@@ -1,6 +1,7 @@
 // The paging convention of every list that counts its own pages: the page number is raised before
 // each request, pages are appended, the list ends when it holds `total` rows, and a failed page
 // keeps what was loaded (the same page is asked for again next time).
+import type { ActionRequest, ListPath, ListRow } from '@contract/calls'
 import type { Ref } from 'vue'
 import type { CallOutcome } from '@/utils/common'
 import { ref, shallowRef } from 'vue'
@@ -188,14 +189,15 @@ export interface PageRequest {
  * One page of a cloud-function list through the call client: `data` and `total` of a success,
  * `undefined` once a failed call has ended (the client has shown the server's message).
  */
-export function ajaxPage<T>(path: string, data: PageRequest & object): Promise<PageResult<T> | undefined> {
+export function ajaxPage<P extends ListPath>(path: P, data: ActionRequest<P> & PageRequest): Promise<PageResult<ListRow<P>> | undefined> {
   return new Promise((resolve) => {
     const settled = (outcome: CallOutcome): void => {
       if (outcome !== 'success')
         resolve(undefined)
     }
-    void ajax<T[]>(path, data, { onSettled: settled }).then((result) => {
-      const rows = Array.isArray(result.data) ? result.data : []
+    void ajax(path, data, { onSettled: settled }).then((result) => {
+      // A list path's result is a list of its rows; TypeScript cannot narrow the map to a generic path.
+      const rows = Array.isArray(result.data) ? result.data as ListRow<P>[] : []
       const total = typeof result.total === 'number' ? result.total : openEndedTotal(data.page, data.pageSize, rows.length)
       resolve({ rows, total })
     })

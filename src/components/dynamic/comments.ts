@@ -1,7 +1,8 @@
 // The comments of a dynamic in two levels: top-level comments, paged, each with the replies loaded
 // for it; the comment or reply a tap has chosen as the target of the next reply; sending and deleting.
-import type { CommentRecord, ReplyListRequest, ReplyRecord, SendCommentRequest, SentComment } from '@contract/dynamic'
-import type { PagedList, PageRequest, PageResult } from '@/utils/pagedList'
+import type { ActionRequest } from '@contract/calls'
+import type { CommentRecord, ReplyRecord } from '@contract/dynamic'
+import type { PagedList, PageResult } from '@/utils/pagedList'
 import { COMMENT_PAGE_SIZE, REPLY_PAGE_SIZE } from '@contract/dynamic'
 import { computed, ref, shallowRef } from 'vue'
 import { ajax, formatDate } from '@/utils/common'
@@ -59,8 +60,8 @@ export function commentPlaceholder(chosen: ChosenComment | undefined): string {
 async function fetchReplies(commentId: string): Promise<ReplyRecord[] | undefined> {
   const replies: ReplyRecord[] = []
   for (let page = 1; ; page++) {
-    const request: ReplyListRequest & PageRequest = { id: commentId, page, pageSize: REPLY_PAGE_SIZE }
-    const result = await ajaxPage<ReplyRecord>('dynamic/getDynamicChildrenComment', request)
+    const request = { id: commentId, page, pageSize: REPLY_PAGE_SIZE }
+    const result = await ajaxPage('dynamic/getDynamicChildrenComment', request)
     if (!result)
       return undefined
     replies.push(...result.rows)
@@ -96,7 +97,7 @@ export function useComments(options: CommentsOptions = {}) {
 
   async function fetchPage(page: number): Promise<PageResult<CommentItem> | undefined> {
     const request = { id: dynamicId, page, pageSize: COMMENT_PAGE_SIZE }
-    const result = await ajaxPage<CommentRecord>('dynamic/getDynamicComment', request)
+    const result = await ajaxPage('dynamic/getDynamicComment', request)
     if (!result)
       return undefined
     const waiting = new Map(sent.value.map(comment => [comment.id, comment]))
@@ -146,10 +147,10 @@ export function useComments(options: CommentsOptions = {}) {
     const target = replyTarget(currentComment.value)
     if (keyWords.value === '')
       return
-    const request: SendCommentRequest = { id: dynamicId, keywords: keyWords.value }
+    const request: ActionRequest<'dynamic/sendDynamicComment'> = { id: dynamicId, keywords: keyWords.value }
     if (target !== undefined)
       request.replyId = target
-    const { data } = await ajax<SentComment>('dynamic/sendDynamicComment', request)
+    const { data } = await ajax('dynamic/sendDynamicComment', request)
     if (data.type === 'dynamic')
       sent.value = [...sent.value, sentComment(data)]
     else

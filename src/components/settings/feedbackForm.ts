@@ -1,6 +1,7 @@
 // The feedback form of the feedback and report pages: a category, a text and a contact, checked here
 // before the server sees them, with the reported dynamic or member attached on the report page.
-import type { FeedbackRequest, FeedbackType } from '@contract/settings'
+import type { ActionRequest } from '@contract/calls'
+import type { FeedbackType } from '@contract/settings'
 import { reactive } from 'vue'
 import { navigateBack } from '@/platform/nav'
 import { showLoading, showToast } from '@/platform/ui'
@@ -12,6 +13,8 @@ export const BACK_DELAY_MS = 1000
 export const START_TYPE: FeedbackType = '异常反馈'
 
 /** What the report is about: a dynamic or a member; nothing for general feedback. */
+type FeedbackRequest = ActionRequest<'basics/addFeedback'>
+
 export type FeedbackTarget = Pick<FeedbackRequest, 'dynamicId' | 'userId'>
 
 export interface FeedbackFormState {

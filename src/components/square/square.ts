@@ -1,5 +1,5 @@
 import type { BannerRecord } from '@contract/basics'
-import type { SquareListRequest, SquareRow, SquareType } from '@contract/discovery'
+import type { SquareRow, SquareType } from '@contract/discovery'
 // The square's rules and actions: its header tabs, the position the nearby tab needs, greeting a
 // user and opening a user's home page.
 import type { LocationInformation } from '@/app/storageKeys'
@@ -101,21 +101,20 @@ export function greet(id: string): void {
 
 export const SQUARE_PAGE_SIZE = 10
 
-const memberObject = importObject<'getSquareList'>('member')
+const memberObject = importObject('member')
 
 async function requestSquarePage(type: SquareType, page: number): Promise<PageResult<SquareRow> | undefined> {
   const member = getMember()
   // The nearby tab measures from where the phone is now, not from the position stored at sign-in.
   const position = (type === SQUARE_TYPE.nearby ? storageKeys.locationInformation.get() : undefined) ?? member
-  const request: SquareListRequest = {
+  const result = await memberObject.getSquareList({
     token: member?.token ?? '',
     type,
     longitude: position?.longitude,
     latitude: position?.latitude,
     page,
     pageSize: SQUARE_PAGE_SIZE,
-  }
-  const result = await memberObject.getSquareList<SquareRow[]>(request)
+  })
   if (result.code !== RESULT_CODE.success)
     return undefined
   const rows = Array.isArray(result.data) ? result.data : []
@@ -129,7 +128,7 @@ export function fetchSquareBanners(): Promise<BannerRecord[]> {
       if (outcome !== 'success')
         resolve([])
     }
-    void ajax<BannerRecord[]>('basics/getBanners', { site: 1 }, { onSettled }).then(({ data }) => resolve(Array.isArray(data) ? data : []))
+    void ajax('basics/getBanners', { site: 1 }, { onSettled }).then(({ data }) => resolve(Array.isArray(data) ? data : []))
   })
 }
 

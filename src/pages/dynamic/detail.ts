@@ -1,7 +1,7 @@
 // A dynamic's detail: the record, who praised it, the praise toggle, the operations sheet, and the
 // author's home page, which only VIP members (or the author) may open from here.
-import type { DynamicRecord, PraiseListRequest, PraiserRecord } from '@contract/dynamic'
-import type { ProfileRecord } from '@contract/member'
+import type { MethodArgs } from '@contract/calls'
+import type { DynamicRecord, PraiserRecord } from '@contract/dynamic'
 import { RESULT_CODE } from '@contract/result'
 import { ref, shallowRef } from 'vue'
 import { homePageUrl } from '@/app/links'
@@ -16,12 +16,12 @@ import { blockAuthor, countView, deleteDynamic, dynamicsGate, reportUrl, setPrai
 
 export const VIP_URL = '/pages/member/vip'
 
-const dynamicEvent = importObject<'getPraiseList'>('dynamicEvent')
+const dynamicEvent = importObject('dynamicEvent')
 
 /** One page of praisers, or all of them without `page`; `undefined` on any answer but success. */
-export async function fetchPraisers(request: Omit<PraiseListRequest, 'token'>): Promise<{ rows: PraiserRecord[], total: number } | undefined> {
+export async function fetchPraisers(request: MethodArgs<'dynamicEvent.getPraiseList'>[0]): Promise<{ rows: PraiserRecord[], total: number } | undefined> {
   try {
-    const result = await dynamicEvent.getPraiseList<PraiserRecord[]>({ ...request, token: getMember()?.token ?? '' })
+    const result = await dynamicEvent.getPraiseList({ ...request, token: getMember()?.token ?? '' })
     if (result.code !== RESULT_CODE.success)
       return undefined
     const rows = Array.isArray(result.data) ? result.data : []
@@ -39,7 +39,7 @@ export async function fetchPraisers(request: Omit<PraiseListRequest, 'token'>): 
 export async function openAuthorHome(userId: string, openNoVip: () => void): Promise<void> {
   if (!dynamicsGate())
     return
-  const { data } = await ajax<ProfileRecord>('user/getUserInfo')
+  const { data } = await ajax('user/getUserInfo')
   if (data?.isVip || String(data?.id) === String(userId))
     await navigateTo(homePageUrl(userId))
   else
@@ -53,7 +53,7 @@ export function useDynamicDetail() {
 
   function load(id: string): void {
     loading.value = true
-    void ajax<DynamicRecord>('dynamic/getDynamicDetail', { id }, { onSettled: () => void (loading.value = false) })
+    void ajax('dynamic/getDynamicDetail', { id }, { onSettled: () => void (loading.value = false) })
       .then(({ data }) => {
         dynamic.value = data
         countView(id)

@@ -1,6 +1,7 @@
 // The lists of dynamics: their pages, the hot-topic strip, what the tab learns from the detail page on
 // each show, the operations sheet, praise and the author's home page.
-import type { DynamicRecord, TopicRecord, UserDynamicRequest } from '@contract/dynamic'
+import type { ActionRequest } from '@contract/calls'
+import type { DynamicRecord, TopicRecord } from '@contract/dynamic'
 import type { PagedList, PageResult } from '@/utils/pagedList'
 import { DYNAMIC_PAGE_SIZE, FEED_TOPIC_PAGE_SIZE } from '@contract/dynamic'
 import { onScopeDispose } from 'vue'
@@ -28,19 +29,19 @@ export interface FeedQuery {
 }
 
 export function fetchDynamicPage(query: FeedQuery, page: number): Promise<PageResult<DynamicRecord> | undefined> {
-  return ajaxPage<DynamicRecord>('dynamic/getDynamic', { ...query, page, pageSize: DYNAMIC_PAGE_SIZE })
+  return ajaxPage('dynamic/getDynamic', { ...query, page, pageSize: DYNAMIC_PAGE_SIZE })
 }
 
 export function fetchTopicPage(page: number): Promise<PageResult<TopicRecord> | undefined> {
-  return ajaxPage<TopicRecord>('dynamic/getTopics', { page, pageSize: FEED_TOPIC_PAGE_SIZE })
+  return ajaxPage('dynamic/getTopics', { page, pageSize: FEED_TOPIC_PAGE_SIZE })
 }
 
 /** Without a member no `id` goes out, and the server's answer decides what is shown. */
 export function fetchMyDynamicPage(memberId: string | undefined, page: number): Promise<PageResult<DynamicRecord> | undefined> {
-  const request: Omit<UserDynamicRequest, 'id'> & { id?: string } = { isSelf: true, page, pageSize: DYNAMIC_PAGE_SIZE }
+  const request: ActionRequest<'dynamic/getUserDynamic'> & { page: number, pageSize: number } = { isSelf: true, page, pageSize: DYNAMIC_PAGE_SIZE }
   if (memberId !== undefined)
     request.id = memberId
-  return ajaxPage<DynamicRecord>('dynamic/getUserDynamic', request)
+  return ajaxPage('dynamic/getUserDynamic', request)
 }
 
 /**

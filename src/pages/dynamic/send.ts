@@ -1,7 +1,8 @@
 // The publishing page: the text, pictures or one video uploaded as soon as they are picked, at most
 // one topic, and "发布". Only one upload runs at a time: a second upload configuration asked for while
 // one is in flight would be dropped by the call client and that upload would never finish.
-import type { SendDynamicRequest, TopicRecord } from '@contract/dynamic'
+import type { ActionRequest } from '@contract/calls'
+import type { TopicRecord } from '@contract/dynamic'
 import type { SendForm, UpFileType } from '@/components/dynamic/sendForm'
 import type { PopupHandle } from '@/components/PopupBox/types'
 import type { CallOutcome } from '@/utils/common'
@@ -31,7 +32,7 @@ export function photoRoom(photoList: readonly string[]): number {
 }
 
 /** What "发布" sends: pictures hidden in video mode go too. */
-export function sendRequest(form: SendForm): SendDynamicRequest {
+export function sendRequest(form: SendForm): ActionRequest<'dynamic/sendDynamic'> {
   return { content: form.content, video: form.video, photos: [...form.photoList], topic: form.topic, topicId: form.topicId }
 }
 
@@ -62,7 +63,7 @@ export function createSendPage(confirmBox: () => PopupHandle | null | undefined)
     if (!requireMember({ toLogin: true }))
       return
     storageKeys.currentTopic.remove()
-    void ajax<TopicRecord[]>('dynamic/getTopics').then(({ data }) => {
+    void ajax('dynamic/getTopics').then(({ data }) => {
       form.topicList = Array.isArray(data) ? data : []
     })
   }

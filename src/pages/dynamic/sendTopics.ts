@@ -6,7 +6,7 @@ import { navigateBack } from '@/platform/nav'
 import { ajaxPage } from '@/utils/pagedList'
 
 export function fetchTopicPage(page: number) {
-  return ajaxPage<TopicRecord>('dynamic/getTopics', { page, pageSize: SEND_TOPIC_PAGE_SIZE })
+  return ajaxPage('dynamic/getTopics', { page, pageSize: SEND_TOPIC_PAGE_SIZE })
 }
 
 /** The publishing page reads it on its next showing. */

@@ -1,6 +1,6 @@
 // The home page: which content it offers (the blind box is a server switch outside iOS), and the
 // checks it makes on load and on every show.
-import type { PageOpenConfigRequest, PageOpenLocation } from '@contract/basics'
+import type { PageOpenLocation } from '@contract/basics'
 import { reactive } from 'vue'
 import { checkNetwork, runUpdateCheck } from '@/app/launchChecks'
 import { LOGIN_ROUTE } from '@/app/routes'
@@ -28,9 +28,9 @@ export function createHomePage() {
 
   async function askPageOpen(): Promise<void> {
     state.isLoaded = false
-    const request: PageOpenConfigRequest = { version: version(), platform: getPlatform(), channel: getChannel() || '', location: PAGE_OPEN_LOCATION }
+    const request = { version: version(), platform: getPlatform(), channel: getChannel() || '', location: PAGE_OPEN_LOCATION }
     // A refusal is shown by ajax and never answers: the page stays blank.
-    const { data } = await ajax<boolean>('basics/getPageOpenConfig', request)
+    const { data } = await ajax('basics/getPageOpenConfig', request)
     state.isLoaded = true
     state.isOpen = data === true
     state.compon = state.isOpen ? 'blindBox' : 'square'

@@ -1,5 +1,5 @@
 // The onboarding form: its checks in order, the submission to the cloud object and where it lands.
-import type { BasicsInfoRequest, ChosenGender } from '@contract/account'
+import type { ChosenGender } from '@contract/account'
 import { ageOn, birthdayRange, PROFILE_TEXTS } from '@contract/account'
 import { nicknameProblem } from '@contract/names'
 import { getMember } from '@/app/session'
@@ -75,8 +75,7 @@ export async function submitBasicInfo(form: BasicInformationForm): Promise<void>
     toast(problem)
     return
   }
-  const request: BasicsInfoRequest = { token: getMember()?.token ?? '', ...form }
-  const result = await importObject('member').setUserBasicsInfo(request).catch((error: unknown) => {
+  const result = await importObject('member').setUserBasicsInfo({ token: getMember()?.token ?? '', ...form }).catch((error: unknown) => {
     console.warn('setUserBasicsInfo', error)
     return undefined
   })

@@ -9,7 +9,7 @@ import { ajaxPage } from '@/utils/pagedList'
 export const BLACKLIST_PAGE_SIZE = 10
 
 export function fetchBlacklistPage(page: number) {
-  return ajaxPage<BlacklistEntry>('user/getBlacklist', { page, pageSize: BLACKLIST_PAGE_SIZE })
+  return ajaxPage('user/getBlacklist', { page, pageSize: BLACKLIST_PAGE_SIZE })
 }
 
 /** "18岁 浙江杭州": the age, then province and city written together. */

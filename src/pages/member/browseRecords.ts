@@ -7,7 +7,7 @@ import { importObject } from '@/cloud'
 
 export const BROWSE_PAGE_SIZE = 10
 
-const member = importObject<'getBrowseUserRecord'>('member')
+const member = importObject('member')
 
 /** The lines under the visitor's name: age and city, the visit count, the last visit. */
 export function visitorLines(row: Pick<BrowseUserRecord, 'age' | 'city' | 'viewCount' | 'timeText'>): string[] {
@@ -36,7 +36,7 @@ export function createBrowseRecordsPage() {
     loading = true
     const page = pageData.page + 1
     try {
-      const result = await member.getBrowseUserRecord<BrowseUserRecord[]>({ token: getMember()?.token ?? '', page, pageSize: pageData.pageSize })
+      const result = await member.getBrowseUserRecord({ token: getMember()?.token ?? '', page, pageSize: pageData.pageSize })
       if (result.code === 1) {
         pageData.page = page
         pageData.list = appendVisitors(pageData.list, Array.isArray(result.data) ? result.data : [])

@@ -9,7 +9,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, reactive } from 'vue'
 import { pageUrl } from '@/app/routes'
-import { answer, callsTo, cloud, resetCloud } from '@/cloud/scriptedCloud'
+import { answer, callsTo, cloud, resetCloud, sent } from '@/cloud/scriptedCloud'
 import { shareProfileRecord } from '@/components/member/profileRecord'
 import { popupPlugin } from '@/components/PopupBox'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
@@ -312,10 +312,7 @@ describe('basic information', () => {
     cloud.readLocalFile.mockResolvedValue(new Blob(['x']))
     cloud.formUpload.mockResolvedValue({ statusCode: 200 })
     platformFake.media.nextImage = { ok: true, tempFilePaths: ['blob:fake/1#a.jpg'], tempFiles: [] }
-    const setUserBasicsInfo = vi.fn()
-      .mockResolvedValueOnce({ code: 0, msg: '昵称含有敏感词', data: null })
-      .mockResolvedValueOnce({ code: 1, msg: 'ok', data: null })
-    cloud.importObject.mockReturnValue({ setUserBasicsInfo })
+    answer('member/setUserBasicsInfo', { code: 0, msg: '昵称含有敏感词', data: null }, { code: 1, msg: 'ok', data: null })
     platformFake.storage.setStorageSync('nickname', '阿禾')
     platformFake.storage.setStorageSync('wechatNumber', 'qihe_01')
     const w = await openForm()
@@ -330,7 +327,7 @@ describe('basic information', () => {
     expect(toasts()).toContain('昵称含有敏感词')
     expect(moves()).toEqual([])
     await submit(w)
-    expect(setUserBasicsInfo).toHaveBeenLastCalledWith({ token: 'tok', avatar: expect.stringMatching(/\/oss\/\d+\.jpg$/), nickname: '阿禾', gender: 2, birthday: '2000-02-29', wechatNumber: 'qihe_01' })
+    expect(sent('member/setUserBasicsInfo').at(-1)).toEqual({ token: 'tok', avatar: expect.stringMatching(/\/oss\/\d+\.jpg$/), nickname: '阿禾', gender: 2, birthday: '2000-02-29', wechatNumber: 'qihe_01' })
     expect(toasts()).toContain('填写成功~')
     expect(im.updateUserInfo).toHaveBeenCalledWith(expect.objectContaining({ id: '100013', nickname: '阿禾', gender: 2, avatar: expect.stringMatching(/\/oss\//) }))
     expect(moves()).toEqual(['reLaunch /pages/home/index'])

@@ -1,6 +1,6 @@
 // What the single-field editors share: how they open, the checks of their text fields, and saving
 // with its progress, which leaves the editor open with the input when the cloud refuses.
-import type { ProfileRecord } from '@contract/member'
+import type { ActionPath, ActionRequest } from '@contract/calls'
 import type { Ref } from 'vue'
 import type { EditableProfile } from '@/components/member/profileRecord'
 import { PROFILE_LIMITS } from '@contract/account'
@@ -31,7 +31,7 @@ export async function openEditor(options: { needsPageBeneath: boolean }): Promis
   const record = callerRecord()
   if (record)
     return record
-  const { data } = await ajax<ProfileRecord>('user/getUserInfo')
+  const { data } = await ajax('user/getUserInfo')
   return reactive(data)
 }
 
@@ -50,7 +50,7 @@ export function toast(title: string): void {
 }
 
 /** Sends one change with a loading indicator; `saving` is set until the call has ended. Resolves on success only. */
-export function saveChange(saving: Ref<boolean>, path: string, data: object): Promise<void> {
+export function saveChange<P extends ActionPath>(saving: Ref<boolean>, path: P, data: ActionRequest<P>): Promise<void> {
   saving.value = true
   showLoading({ title: '保存中' })
   const settled = (): void => {
@@ -59,21 +59,21 @@ export function saveChange(saving: Ref<boolean>, path: string, data: object): Pr
   return ajax(path, data, { onSettled: settled }).then(() => {})
 }
 
-export interface TextFieldSave {
+export interface TextFieldSave<P extends ActionPath> {
   /** what the input holds */
   value: string
   /** the caller's value */
   current: string | undefined
   problem: (value: string) => string | undefined
-  path: string
-  data: (value: string) => object
+  path: P
+  data: (value: string) => ActionRequest<P>
   /** before going back with an unchanged value */
   onUnchanged?: (value: string) => void
   onSaved: (value: string) => void
 }
 
 /** Saving a text field: unchanged goes back at once; a problem is told and keeps the editor open. */
-export async function saveTextField(saving: Ref<boolean>, field: TextFieldSave): Promise<void> {
+export async function saveTextField<P extends ActionPath>(saving: Ref<boolean>, field: TextFieldSave<P>): Promise<void> {
   if (saving.value)
     return
   const value = field.value.trim()

@@ -28,7 +28,7 @@ export function createMemberCentre() {
   }
 
   async function loadPageOpen(): Promise<void> {
-    const { data } = await ajax<boolean>('basics/getPageOpenConfig', {
+    const { data } = await ajax('basics/getPageOpenConfig', {
       version: version(),
       platform: getPlatform(),
       channel: getChannel() || '',
@@ -41,8 +41,8 @@ export function createMemberCentre() {
   async function loadProfile(): Promise<void> {
     if (!requireMember({ toLogin: true, returnPage: MEMBER_CENTRE_PAGE }))
       return
-    state.member = (await ajax<ProfileRecord>('user/getUserInfo')).data
-    state.bannersData = (await ajax<BannerRecord[]>('basics/getBanners', { site: MEMBER_BANNER_SITE })).data
+    state.member = (await ajax('user/getUserInfo')).data
+    state.bannersData = (await ajax('basics/getBanners', { site: MEMBER_BANNER_SITE })).data
   }
 
   function show(): void {

@@ -1,5 +1,5 @@
 // The address editor: the nearby places around a position, and the place chosen as the member's address.
-import type { EditMemberAddressRequest } from '@contract/account'
+import type { ActionRequest } from '@contract/calls'
 import type { NearbyAddress } from '@contract/discovery'
 
 /** The part before the last ending, or the whole name when it has none (a name such as 北京 stays readable). */
@@ -14,7 +14,7 @@ export function shortenRegion(province: string, city: string): { province: strin
   return { province: shortProvince, city: before(city, '市') }
 }
 
-export function addressRequest(place: NearbyAddress): EditMemberAddressRequest {
+export function addressRequest(place: NearbyAddress): ActionRequest<'user/editMemberAddress'> {
   return {
     address: place.address,
     ...shortenRegion(place.province, place.city),

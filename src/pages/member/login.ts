@@ -3,6 +3,7 @@
 import type { MemberRecord } from '@contract/member'
 import type { CarrierAuth, CarrierViewStyle } from '@/platform/carrier'
 import type { PlatformName } from '@/platform/system'
+import { isMobile, MOBILE_TEXTS } from '@contract/account'
 import { reactive } from 'vue'
 import { ENTRY_ROUTE, knownPageUrl } from '@/app/routes'
 import { endSessionImLoginFailed, getCallingPlugin } from '@/app/session'
@@ -13,7 +14,7 @@ import { redirectTo, reLaunch } from '@/platform/nav'
 import { getPlatform } from '@/platform/system'
 import { showToast } from '@/platform/ui'
 import { codeButtonText, createCodeCountdown } from '@/utils/codeCountdown'
-import { ajax, isMobile } from '@/utils/common'
+import { ajax } from '@/utils/common'
 import { imCallingLogin, imLogin } from '@/utils/imApi'
 
 export const NO_CALLING_PLUGIN_TEXT = '如果需要音视频功能，请集成插件使用真机运行并且自定义基座调试哦～'
@@ -26,9 +27,9 @@ const SEND_CODE_ACTION = 'sendCode'
 /** What is wrong with a typed number, or undefined when it will do. */
 export function mobileProblem(mobile: string): string | undefined {
   if (!mobile)
-    return '请输入手机号'
+    return MOBILE_TEXTS.empty
   if (!isMobile(mobile))
-    return '请输入正确的手机号'
+    return MOBILE_TEXTS.invalid
   return undefined
 }
 
@@ -75,13 +76,13 @@ export async function finishLogin(member: MemberRecord): Promise<void> {
 }
 
 async function loginBySms(mobile: string, code: string): Promise<void> {
-  const { data } = await ajax<MemberRecord>('user/login', { mobile, code })
+  const { data } = await ajax('user/login', { mobile, code })
   await finishLogin(data)
 }
 
 async function verifyLogin(auth: CarrierAuth): Promise<void> {
   // A refusal is shown by ajax and never answers here: the view stays open to retry or close.
-  const { data } = await ajax<MemberRecord>('user/verifyLogin', { access_token: auth.access_token, openid: auth.openid })
+  const { data } = await ajax('user/verifyLogin', { access_token: auth.access_token, openid: auth.openid })
   closeAuthView()
   await finishLogin(data)
 }

@@ -6,6 +6,7 @@ import type { CustomContent } from '@/components/message/message-elements/custom
 import type { GiftEffectRecord } from '@/components/PopupBox/types'
 import type { ShowTimeFields } from '@/utils/time'
 import { MESSAGE_TYPE, SYSTEM_CONVERSATION_ID, SYSTEM_USER_ID } from '@contract/im'
+import { IM_ROLE } from '@contract/imProfile'
 import { homePageUrl } from '@/app/links'
 import { isCallRecordShown, isSideSwapped, parseCustomData } from '@/components/message/message-elements/custom'
 import { checkShowRule } from '@/utils/time'
@@ -116,7 +117,7 @@ export function chatPeople(
   const profile = active.userProfile ?? conversation?.userProfile ?? toUserInfo
   return {
     partner: { userID: profile?.userID || toUserId, avatar: profile?.avatar || toUserInfo?.avatar || '' },
-    partnerVip: toUserInfo?.role === 1,
+    partnerVip: toUserInfo?.role === IM_ROLE.vip,
     me: { avatar: me?.avatar ?? '', isVip: Boolean(me?.isVip) },
   }
 }

@@ -1,5 +1,6 @@
+import { imRole } from '@contract/imProfile'
 import { describe, expect, it } from 'vitest'
-import { imGender, imRole } from './profile'
+import { imGender } from './profile'
 
 describe('my IM profile', () => {
   it.each([

@@ -1,6 +1,7 @@
 // My IM profile as it is written from the Member record.
 import type { ImGender, MyProfileUpdate } from '@contract/im'
 import type { MemberRecord } from '@contract/member'
+import { imGenderOf, imRole } from '@contract/imProfile'
 
 type GenderValue = MemberRecord['gender'] | string | null | undefined
 
@@ -8,14 +9,7 @@ type GenderValue = MemberRecord['gender'] | string | null | undefined
 export function imGender(gender: GenderValue): ImGender | undefined {
   if (gender === undefined || gender === null || gender === '' || gender === 0 || gender === '0')
     return undefined
-  return String(gender) === '1' ? 'male' : 'female'
-}
-
-/** 1 VIP, else 2 frozen, else 0: the chat page shows the partner's VIP mark from it. */
-export function imRole(member: Pick<MemberRecord, 'isVip' | 'isFrozen'>): number {
-  if (member.isVip)
-    return 1
-  return member.isFrozen ? 2 : 0
+  return imGenderOf(String(gender) === '1' ? 1 : 2)
 }
 
 export function myImProfile(member: MemberRecord): MyProfileUpdate {

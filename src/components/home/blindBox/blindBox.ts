@@ -1,6 +1,7 @@
 // The friendship blind box: choosing a gender and range, drawing a note, buying its contact and
 // opening the profile behind it. The server holds every rule; this only shows and reacts.
-import type { ContactPriceChanged, NoteCard, NoteRequest, WechatNumberRequest, WechatPurchaseResult } from '@contract/discovery'
+import type { ChosenGender } from '@contract/account'
+import type { ContactPriceChanged, NoteCard } from '@contract/discovery'
 import type { ProfileRecord } from '@contract/member'
 import { reactive } from 'vue'
 import { LOGIN_ROUTE, pageUrl } from '@/app/routes'
@@ -12,7 +13,7 @@ import { navigateTo, reLaunch } from '@/platform/nav'
 import { showLoading, showModal } from '@/platform/ui'
 import { ajax } from '@/utils/common'
 
-export type WantedGender = NoteRequest['gender']
+export type WantedGender = ChosenGender
 
 export type BlindBoxView = 'idle' | 'choosing' | 'card'
 
@@ -64,7 +65,7 @@ export function createBlindBox(popups: BlindBoxPopups) {
   async function create(): Promise<void> {
     if (!getMember())
       return
-    const { data } = await ajax<ProfileRecord>('user/getUserInfo')
+    const { data } = await ajax('user/getUserInfo')
     state.user = data
   }
 
@@ -120,8 +121,7 @@ export function createBlindBox(popups: BlindBoxPopups) {
     const { isSameCity, gender } = state.showGenderInfo
     // The indicator blocks touches, so no second draw starts; ajax hides it when the call ends.
     showLoading({ title: DRAWING_TEXT })
-    const request: NoteRequest = { isSameCity, gender }
-    const result = await ajax<NoteCard>('user/getNote', request)
+    const result = await ajax('user/getNote', { isSameCity, gender })
     if (result.code === 1) {
       state.showMemberInfo.user = { ...result.data }
       state.showMemberInfo.show = true
@@ -134,8 +134,7 @@ export function createBlindBox(popups: BlindBoxPopups) {
   /** "查看" "(N币)": the server takes the price shown and hands over the contact. */
   async function buy(): Promise<void> {
     const card = state.showMemberInfo.user
-    const request: WechatNumberRequest = { id: card.id, wechatNumberPrice: card.wechatNumberPrice }
-    const { data } = await ajax<WechatPurchaseResult>('user/getMemberWechatNumber', request, {
+    const { data } = await ajax('user/getMemberWechatNumber', { id: card.id, wechatNumberPrice: card.wechatNumberPrice }, {
       // The owner changed the price since: the client has said so, and the button shows the new one.
       onSettled: (_outcome, result) => {
         const changed = priceChangedIn(result?.data)
@@ -154,7 +153,7 @@ export function createBlindBox(popups: BlindBoxPopups) {
   async function details(): Promise<void> {
     if (!getMember())
       return
-    const { data } = await ajax<ProfileRecord>('user/getUserInfo')
+    const { data } = await ajax('user/getUserInfo')
     if (data.isVip)
       await navigateTo(pageUrl(MEMBER_INFO_PAGE, { id: state.showMemberInfo.user.id }))
     else

@@ -1,5 +1,4 @@
 // The function panel's items and the VIP gate of the paid ones.
-import type { ProfileRecord } from '@contract/member'
 import type { CallType } from '@/platform/calling'
 import type { ChooseImageOptions, ChooseVideoOptions } from '@/platform/media'
 import { ajax } from '@/utils/common'
@@ -39,6 +38,6 @@ export function callTypeOf(type: FunctionType): CallType | undefined {
 
 /** Asks the server afresh; resolves only when the call succeeded (the cloud-call client answers failures). */
 export async function isVipNow(): Promise<boolean> {
-  const { data } = await ajax<ProfileRecord>('user/getUserInfo')
+  const { data } = await ajax('user/getUserInfo')
   return Boolean(data?.isVip)
 }
