@@ -5,9 +5,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { openBannerTarget } from '@/components/banner/bannerTarget'
+import { blockAuthor } from '@/components/dynamic/dynamics'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
 import { ajax } from '@/utils/common'
-import { blockAuthor } from './dynamics'
 import {
   fetchMyDynamicPage,
   hotTopics,

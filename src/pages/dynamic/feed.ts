@@ -7,11 +7,11 @@ import { DYNAMIC_PAGE_SIZE, FEED_TOPIC_PAGE_SIZE } from '@contract/dynamic'
 import { onScopeDispose } from 'vue'
 import { homePageUrl } from '@/app/links'
 import { storageKeys } from '@/app/storageKeys'
+import { blockAuthor, countView, deleteDynamic, detailUrl, dynamicsGate, onAuthorBlocked, reportUrl, setPraise } from '@/components/dynamic/dynamics'
 import { navigateTo } from '@/platform/nav'
 import { showActionSheet } from '@/platform/ui'
 import { ajax } from '@/utils/common'
 import { ajaxPage, usePagedList } from '@/utils/pagedList'
-import { blockAuthor, countView, deleteDynamic, detailUrl, dynamicsGate, onAuthorBlocked, reportUrl, setPraise } from './dynamics'
 
 export type DynamicList = PagedList<DynamicRecord>
 
