@@ -27,6 +27,11 @@ export interface PagedListOptions<T = unknown> {
    * next page skip the row that moved up into the pages already loaded.
    */
   pageSize?: number
+  /**
+   * A stable key per row. Given, a row already listed (one that moved down the server's order after
+   * its page came) is not added again with a later page.
+   */
+  rowKey?: (row: T) => unknown
 }
 
 export interface PagedList<T> {
@@ -66,6 +71,14 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
     state.value = loaded.length + hidden >= pageTotal ? 'done' : 'idle'
   }
 
+  function unlisted(page: T[], first: boolean): T[] {
+    const { rowKey } = options
+    if (!rowKey || first)
+      return page
+    const listed = new Set(rows.value.map(rowKey))
+    return page.filter(row => !listed.has(rowKey(row)))
+  }
+
   /** `skip`: rows at the front of the page that the list already holds. */
   async function request(wanted: number, skip = 0): Promise<void> {
     state.value = 'loading'
@@ -82,8 +95,8 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
       state.value = 'error'
       return
     }
-    const fresh = skip > 0 ? result.rows.slice(skip) : result.rows
     const first = wanted === 1 && skip === 0
+    const fresh = unlisted(skip > 0 ? result.rows.slice(skip) : result.rows, first)
     const loaded = first ? fresh : [...rows.value, ...fresh]
     if (first)
       hidden = 0
