@@ -42,8 +42,11 @@ export interface PagedList<T> {
   total: Ref<number>
   /** Loads the first page again; the rows on screen stay until it arrives. */
   refresh: () => Promise<void>
-  /** Loads the next page unless the list has ended or a page is on its way. */
-  loadMore: () => Promise<void>
+  /**
+   * Loads the next page unless a page is on its way or the list has ended; `pastEnd` asks for the
+   * following page even then (a page that asks on every showing).
+   */
+  loadMore: (options?: { pastEnd?: boolean }) => Promise<void>
   updateRow: (match: (row: T) => boolean, patch: Partial<T>) => void
   /**
    * `local`: hidden here only; the row stays on the server and comes back with the first page. A list
@@ -136,10 +139,10 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
       await pending
   }
 
-  function loadMore(): Promise<void> {
+  function loadMore({ pastEnd = false } = {}): Promise<void> {
     if (inFlight)
       return waitIdle()
-    if (state.value === 'done')
+    if (state.value === 'done' && !pastEnd)
       return Promise.resolve()
     const { pageSize } = options
     if (pageSize && removed > 0) {

@@ -342,7 +342,7 @@ describe('who viewed me', () => {
     expect(page.text()).toBe('')
   })
 
-  it('loads 10, then 10 and 5 at the bottom, and then asks nothing more', async () => {
+  it('loads 10, then 10 and 5 at the bottom, then asks nothing more there, but asks on coming back', async () => {
     serveVisitors(25)
     const page = await open(BrowseRecordsPage)
     expect(rows(page)).toHaveLength(10)
@@ -354,6 +354,10 @@ describe('who viewed me', () => {
     await platformFake.lifecycle.fire('reachBottom')
     await settle()
     expect(asked()).toEqual([1, 2, 3])
+    await platformFake.lifecycle.fire('show')
+    await settle()
+    expect(asked()).toEqual([1, 2, 3, 4])
+    expect(rows(page)).toHaveLength(25)
   })
 
   it('writes each visitor\'s lines and opens their home page on a tap; coming back asks for the next page', async () => {
