@@ -190,6 +190,22 @@ describe('usePagedList', () => {
     await list.refresh()
     expect(list.rows.value).toEqual([1, 2, 3])
   })
+
+  it('with a row key, a row a newcomer pushed onto a later page is not listed twice; the first page takes the server\'s order', async () => {
+    // Row 9 came to the top after page 1: the server's list moved down by one.
+    let server = [1, 2, 3, 4, 5]
+    const list = usePagedList(async page => ({ rows: server.slice((page - 1) * 2, page * 2), total: server.length }), { rowKey: row => row })
+    await list.loadMore()
+    server = [9, 1, 2, 3, 4, 5]
+    await list.loadMore()
+    expect(list.rows.value).toEqual([1, 2, 3])
+    await list.loadMore()
+    await list.loadMore()
+    expect(list.rows.value).toEqual([1, 2, 3, 4, 5])
+    expect(list.state.value).toBe('done')
+    await list.refresh()
+    expect(list.rows.value).toEqual([9, 1])
+  })
 })
 
 describe('openEndedTotal', () => {

@@ -27,6 +27,11 @@ export interface PagedListOptions<T = unknown> {
    * next page skip the row that moved up into the pages already loaded.
    */
   pageSize?: number
+  /**
+   * A stable key per row. Given, a row already listed (one that moved down the server's order after
+   * its page came) is not added again with a later page.
+   */
+  rowKey?: (row: T) => unknown
 }
 
 export interface PagedList<T> {
@@ -37,8 +42,11 @@ export interface PagedList<T> {
   total: Ref<number>
   /** Loads the first page again; the rows on screen stay until it arrives. */
   refresh: () => Promise<void>
-  /** Loads the next page unless the list has ended or a page is on its way. */
-  loadMore: () => Promise<void>
+  /**
+   * Loads the next page unless a page is on its way or the list has ended; `pastEnd` asks for the
+   * following page even then (a page that asks on every showing).
+   */
+  loadMore: (options?: { pastEnd?: boolean }) => Promise<void>
   updateRow: (match: (row: T) => boolean, patch: Partial<T>) => void
   /**
    * `local`: hidden here only; the row stays on the server and comes back with the first page. A list
@@ -66,6 +74,14 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
     state.value = loaded.length + hidden >= pageTotal ? 'done' : 'idle'
   }
 
+  function unlisted(page: T[], first: boolean): T[] {
+    const { rowKey } = options
+    if (!rowKey || first)
+      return page
+    const listed = new Set(rows.value.map(rowKey))
+    return page.filter(row => !listed.has(rowKey(row)))
+  }
+
   /** `skip`: rows at the front of the page that the list already holds. */
   async function request(wanted: number, skip = 0): Promise<void> {
     state.value = 'loading'
@@ -82,8 +98,8 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
       state.value = 'error'
       return
     }
-    const fresh = skip > 0 ? result.rows.slice(skip) : result.rows
     const first = wanted === 1 && skip === 0
+    const fresh = unlisted(skip > 0 ? result.rows.slice(skip) : result.rows, first)
     const loaded = first ? fresh : [...rows.value, ...fresh]
     if (first)
       hidden = 0
@@ -123,10 +139,10 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
       await pending
   }
 
-  function loadMore(): Promise<void> {
+  function loadMore({ pastEnd = false } = {}): Promise<void> {
     if (inFlight)
       return waitIdle()
-    if (state.value === 'done')
+    if (state.value === 'done' && !pastEnd)
       return Promise.resolve()
     const { pageSize } = options
     if (pageSize && removed > 0) {

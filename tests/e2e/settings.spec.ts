@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test'
 import type { MemberRecord } from '../../contract/member'
+import type { ServerResult } from '../../contract/result'
+import type { BrowseUserRecord } from '../../contract/settings'
 import { expect, test } from './fixtures'
 import { acceptPrivacy, callCloud, closeOneClickView, newMobile, signInBySms, twoPhones } from './session'
 
@@ -119,5 +121,34 @@ test.describe('settings', () => {
     await expect(page.getByText('阿远')).toHaveCount(0)
     const left = await callCloud<unknown[]>(cloud.url, 'user/getBlacklist', { token: member.token, page: 1, pageSize: 10 })
     expect(left).toMatchObject({ code: 1, total: 0 })
+  })
+
+  test('谁看过我 lists the member\'s visitors and opens a visitor\'s home page, and coming back keeps the list', async ({ page, openApp, cloud }) => {
+    const member = await carrierLogin(cloud.url, '13800000010')
+    const reply = await fetch(new URL('obj/member/getBrowseUserRecord', cloud.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify([{ token: member.token, page: 1, pageSize: 10 }]),
+    })
+    const visitors = await reply.json() as ServerResult<BrowseUserRecord[]> & { total: number }
+    expect(visitors.code).toBe(1)
+    // The demo member's visitors fit on the first page.
+    expect(visitors.total).toBeGreaterThan(1)
+    expect(visitors.total).toBeLessThanOrEqual(10)
+    const [first] = visitors.data
+    await storeMember(page, member)
+    await openApp(page, '/pages/member/browseRecords', { platform: 'android' })
+    const rows = page.getByRole('listitem')
+    await expect(rows).toHaveCount(visitors.total)
+    await expect(rows.first()).toContainText(first!.nickname)
+    await expect(rows.first()).toContainText(`第${first!.viewCount}次访问了你的主页`)
+    await expect(page.getByText('暂时还没有数据哦~')).toHaveCount(0)
+
+    await rows.first().getByRole('button').click()
+    await expect(page).toHaveURL(new RegExp(`/pages/member/personalHomePage\\?id=${first!.id}`))
+    await page.goBack()
+    await expect(page).toHaveURL(/\/pages\/member\/browseRecords/)
+    await expect(rows).toHaveCount(visitors.total)
+    await expect(rows.first()).toContainText(first!.nickname)
   })
 })

@@ -8,11 +8,11 @@ import { homePageUrl } from '@/app/links'
 import { getMember } from '@/app/session'
 import { storageKeys } from '@/app/storageKeys'
 import { importObject } from '@/cloud'
+import { blockAuthor, countView, deleteDynamic, dynamicsGate, reportUrl, setPraise } from '@/components/dynamic/dynamics'
 import { navigateBack, navigateTo } from '@/platform/nav'
 import { showActionSheet } from '@/platform/ui'
 import { ajax } from '@/utils/common'
 import { openEndedTotal } from '@/utils/pagedList'
-import { blockAuthor, countView, deleteDynamic, dynamicsGate, reportUrl, setPraise } from './dynamics'
 
 export const VIP_URL = '/pages/member/vip'
 

@@ -1,16 +1,11 @@
 import type { DynamicRecord, TopicRecord } from '@contract/dynamic'
 import type { ServerResult } from '@contract/result'
-import type { DynamicList } from './feed'
+import type { DynamicList } from '@/components/dynamic/dynamicFeed'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { openBannerTarget } from '@/components/banner/bannerTarget'
-import { platformFake, resetPlatformFake } from '@/platform/testing'
-import { ajax } from '@/utils/common'
-import { blockAuthor } from './dynamics'
 import {
-  fetchMyDynamicPage,
-  hotTopics,
   openAuthorHome,
   openOperations,
   sheetItems,
@@ -18,7 +13,11 @@ import {
   takeFeedReload,
   togglePraise,
   useDynamicList,
-} from './feed'
+} from '@/components/dynamic/dynamicFeed'
+import { blockAuthor } from '@/components/dynamic/dynamics'
+import { platformFake, resetPlatformFake } from '@/platform/testing'
+import { ajax } from '@/utils/common'
+import { fetchMyDynamicPage, hotTopics } from './feed'
 
 vi.mock('@/platform/nav', async () => (await import('@/platform/testing')).platformFake.nav)
 vi.mock('@/platform/storage', async () => (await import('@/platform/testing')).platformFake.storage)

@@ -73,6 +73,18 @@ describe('my dynamics', () => {
     expect(w.findAll('.my-dynamic')).toHaveLength(left)
   })
 
+  it('never reads what the detail page left for the dynamics tab', async () => {
+    platformFake.storage.setStorageSync('delId', '1')
+    platformFake.storage.setStorageSync('loadDynamic', true)
+    const w = await openMine()
+    await platformFake.lifecycle.fire('show')
+    await flushPromises()
+    expect(w.findAll('.my-dynamic')).toHaveLength(1)
+    expect(callsTo('dynamic/getUserDynamic')).toHaveLength(1)
+    expect(platformFake.storage.peek('delId')).toBe('1')
+    expect(platformFake.storage.peek('loadDynamic')).toBe(true)
+  })
+
   it('a visitor\'s tap on an item goes to login first', async () => {
     platformFake.storage.removeStorageSync('member')
     const w = await openMine()

@@ -1,9 +1,11 @@
-// Who viewed me: the visitors' list, paged by hand. The next page is asked for on every showing and
-// at the bottom; a failed page is asked for again next time, so no visitor is skipped.
+// Who viewed me: the visitors' list on the shared paged list. The next page is asked for on every
+// showing and at the bottom; a failed page is asked for again next time, so no visitor is skipped.
 import type { BrowseUserRecord } from '@contract/settings'
-import { reactive } from 'vue'
+import type { PagedList, PageResult } from '@/utils/pagedList'
+import { RESULT_CODE } from '@contract/result'
 import { getMember } from '@/app/session'
 import { importObject } from '@/cloud'
+import { usePagedList } from '@/utils/pagedList'
 
 export const BROWSE_PAGE_SIZE = 10
 
@@ -14,48 +16,16 @@ export function visitorLines(row: Pick<BrowseUserRecord, 'age' | 'city' | 'viewC
   return [`${row.age}岁 ${row.city}`, `第${row.viewCount}次访问了你的主页`, row.timeText]
 }
 
-/** Appends a page; a visitor already listed (who came again and moved up the server's list) stays where shown. */
-export function appendVisitors(list: BrowseUserRecord[], page: BrowseUserRecord[]): BrowseUserRecord[] {
-  const shown = new Set(list.map(row => row.id))
-  return [...list, ...page.filter(row => !shown.has(row.id))]
+/** One page of visitors; `undefined` when the cloud refused it, and then nothing is shown. */
+export async function fetchVisitorPage(page: number): Promise<PageResult<BrowseUserRecord> | undefined> {
+  const result = await member.getBrowseUserRecord({ token: getMember()?.token ?? '', page, pageSize: BROWSE_PAGE_SIZE })
+  if (result.code !== RESULT_CODE.success)
+    return undefined
+  // Without a `total` the list ends with this page.
+  return { rows: Array.isArray(result.data) ? result.data : [], total: result.total ?? 0 }
 }
 
-export function createBrowseRecordsPage() {
-  const pageData = reactive({
-    page: 0,
-    pageSize: BROWSE_PAGE_SIZE,
-    list: [] as BrowseUserRecord[],
-    isEmpty: false,
-    isEnd: false,
-  })
-  let loading = false
-
-  async function loadNext(): Promise<void> {
-    if (loading)
-      return
-    loading = true
-    const page = pageData.page + 1
-    try {
-      const result = await member.getBrowseUserRecord({ token: getMember()?.token ?? '', page, pageSize: pageData.pageSize })
-      if (result.code === 1) {
-        pageData.page = page
-        pageData.list = appendVisitors(pageData.list, Array.isArray(result.data) ? result.data : [])
-        pageData.isEnd = pageData.list.length >= (result.total ?? 0)
-      }
-    }
-    catch (error) {
-      console.warn('getBrowseUserRecord', error)
-    }
-    finally {
-      loading = false
-      pageData.isEmpty = pageData.list.length === 0 && pageData.page > 0
-    }
-  }
-
-  function reachBottom(): void {
-    if (!pageData.isEnd)
-      void loadNext()
-  }
-
-  return { pageData, loadNext, reachBottom }
+/** Each visitor listed once: one pushed onto a later page by a newcomer stays where first shown. */
+export function useVisitors(): PagedList<BrowseUserRecord> {
+  return usePagedList(fetchVisitorPage, { rowKey: row => row.id })
 }

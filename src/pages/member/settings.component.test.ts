@@ -322,6 +322,13 @@ describe('who viewed me', () => {
   const serveVisitors = (count: number) => answer(BROWSE, visitors(count))
   const asked = () => sent(BROWSE).map(args => args.page)
   const rows = (page: Page) => page.findAll('.browse-records__row')
+  const names = (page: Page) => rows(page).map(row => row.get('.person__nickname').text())
+  /** The list view's bottom coming into view. */
+  async function bottom(page: Page): Promise<void> {
+    await vi.waitFor(() => expect(customElements.get('ion-infinite-scroll')).toBeDefined())
+    page.get('ion-infinite-scroll').element.dispatchEvent(new CustomEvent('ionInfinite'))
+    await settle()
+  }
 
   it('shows 暂时还没有数据哦~ to a member nobody visited', async () => {
     serveVisitors(0)
@@ -335,17 +342,22 @@ describe('who viewed me', () => {
     expect(page.text()).toBe('')
   })
 
-  it('loads 10, then 10 and 5 at the bottom, and then asks nothing more', async () => {
+  it('loads 10, then 10 and 5 at the bottom, then asks nothing more there, but asks on coming back', async () => {
     serveVisitors(25)
     const page = await open(BrowseRecordsPage)
     expect(rows(page)).toHaveLength(10)
     expect(sent(BROWSE)).toContainEqual({ token: 'tok', page: 1, pageSize: 10 })
-    for (let i = 0; i < 3; i++) {
-      await platformFake.lifecycle.fire('reachBottom')
-      await settle()
-    }
+    for (let i = 0; i < 3; i++)
+      await bottom(page)
     expect(rows(page)).toHaveLength(25)
     expect(asked()).toEqual([1, 2, 3])
+    await platformFake.lifecycle.fire('reachBottom')
+    await settle()
+    expect(asked()).toEqual([1, 2, 3])
+    await platformFake.lifecycle.fire('show')
+    await settle()
+    expect(asked()).toEqual([1, 2, 3, 4])
+    expect(rows(page)).toHaveLength(25)
   })
 
   it('writes each visitor\'s lines and opens their home page on a tap; coming back asks for the next page', async () => {
@@ -366,14 +378,31 @@ describe('who viewed me', () => {
     expect(rows(page)).toHaveLength(12)
   })
 
-  it('asks again for a page that failed, so no visitor is skipped', async () => {
+  it('lists a visitor that a newcomer pushed onto the next page once, where first shown', async () => {
+    serveVisitors(12)
+    const page = await open(BrowseRecordsPage)
+    answer(BROWSE, ok([visitor(10), visitor(11), visitor(12)], 13))
+    await bottom(page)
+    expect(names(page)).toEqual([...Array.from({ length: 10 }, (_, i) => `访客${i + 1}`), '访客11', '访客12'])
+  })
+
+  it.each([
+    ['reaching the bottom again', async () => {
+      await platformFake.lifecycle.fire('reachBottom')
+      await settle()
+    }],
+    ['coming back to the page', async () => {
+      await platformFake.lifecycle.fire('show')
+      await settle()
+    }],
+  ])('asks again for a page that failed on %s, so no visitor is skipped, and shows nothing of the failure', async (_case, again) => {
     serveVisitors(25)
     const page = await open(BrowseRecordsPage)
     answer(BROWSE, refused('busy'), visitors(25))
-    await platformFake.lifecycle.fire('reachBottom')
-    await settle()
-    await platformFake.lifecycle.fire('reachBottom')
-    await settle()
+    await bottom(page)
+    expect(rows(page)).toHaveLength(10)
+    expect(page.text()).not.toContain('加载失败')
+    await again()
     expect(asked()).toEqual([1, 2, 2])
     expect(rows(page)).toHaveLength(20)
   })
