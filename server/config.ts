@@ -14,7 +14,7 @@ export interface ServerSecrets {
   operator: string
 }
 
-/** How often a client may ask for what costs us or guards an account; counts live in memory. */
+/** How often a client may ask for what costs us or guards an account; counts live in memory, or in the Redis that nodes share. */
 export interface RateLimits {
   /** One SMS code per number in this window: the login page's countdown. */
   smsPerNumberMs: number
