@@ -4,7 +4,7 @@ import { localBus } from './local.ts'
 import { addMemberChangeListener, listenForMemberChanges, memberChanged } from './members.ts'
 import { givePlaceBack, holdPlace } from './places.ts'
 import { redisBus } from './redis.ts'
-import { useRedis } from './testing.ts'
+import { freePort, useRedis } from './testing.ts'
 
 const redis = useRedis()
 
@@ -133,11 +133,7 @@ describe('the bus on Redis', () => {
   })
 
   it('refuses to start without its Redis, naming the setting and never the address, which may hold a password', async () => {
-    const url = new URL(redis().url)
-    url.port = String(Number(url.port) + 1)
-    url.username = 'qihe'
-    url.password = 'secret-password'
-    const started = redisBus(url.href)
+    const started = redisBus(`redis://qihe:secret-password@127.0.0.1:${await freePort()}`)
     await expect(started).rejects.toThrow(/^QIHE_REDIS_URL: cannot reach Redis/)
     await expect(started).rejects.not.toThrow(/secret-password/)
   })

@@ -26,7 +26,8 @@ export interface TestRedis {
   close: () => Promise<void>
 }
 
-async function freePort(): Promise<number> {
+/** A loopback port nothing listens on just now. */
+export async function freePort(): Promise<number> {
   const server = createServer()
   await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
