@@ -5,6 +5,7 @@ import fastifyWebsocket from '@fastify/websocket'
 import Fastify from 'fastify'
 import { accountTestRoutes } from './accounts/testRoutes.ts'
 import { apiRoutes, BODY_LIMIT } from './api.ts'
+import { openBus } from './bus/index.ts'
 import { BUSY_TEXT, fail } from './calls.ts'
 import { loadConfig } from './config.ts'
 import { openDb } from './db/index.ts'
@@ -65,6 +66,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('ctx', ctx)
   if (options.db === undefined)
     app.addHook('onClose', async () => db.close())
+  const bus = await openBus(ctx)
+  app.addHook('onClose', async () => bus.close())
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (requestAborted(req)) {

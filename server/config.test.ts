@@ -34,8 +34,15 @@ describe('settings', () => {
     [{ QIHE_SMS_FIXED_CODE: '12ab' }, /QIHE_SMS_FIXED_CODE/],
     [{ QIHE_RATE_IM_SENDS_PER_MINUTE: '0' }, /QIHE_RATE_IM_SENDS_PER_MINUTE/],
     [{ QIHE_IM_MAX_BUFFERED_BYTES: '1MB' }, /QIHE_IM_MAX_BUFFERED_BYTES/],
+    [{ QIHE_REDIS_URL: '127.0.0.1:6379' }, /QIHE_REDIS_URL/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig({ QIHE_DATA_DIR: dir, ...env })).toThrow(message)
+  })
+
+  it('serves alone in memory unless given a Redis, whose address it never shows back', () => {
+    expect(loadConfig({ QIHE_DATA_DIR: dir }).redisUrl).toBeUndefined()
+    expect(loadConfig({ QIHE_DATA_DIR: dir, QIHE_REDIS_URL: ' redis://:pw@10.0.0.5:6379/2 ' }).redisUrl).toBe('redis://:pw@10.0.0.5:6379/2')
+    expect(() => loadConfig({ QIHE_DATA_DIR: dir, QIHE_REDIS_URL: 'https://:secret-pw@10.0.0.5' })).toThrow(/^(?!.*secret-pw)/)
   })
 })
 

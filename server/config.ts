@@ -14,7 +14,7 @@ export interface ServerSecrets {
   operator: string
 }
 
-/** How often a client may ask for what costs us or guards an account; counts live in memory. */
+/** How often a client may ask for what costs us or guards an account; counts live in memory, or in the Redis that nodes share. */
 export interface RateLimits {
   /** One SMS code per number in this window: the login page's countdown. */
   smsPerNumberMs: number
@@ -70,6 +70,8 @@ export interface ServerConfig {
   operatorApi: 'off' | 'loopback' | 'any'
   /** Where the map page's tiles come from (the client's VITE_MAP_TILE_URL); pictures from it are allowed. */
   mapTileOrigin: string | undefined
+  /** The Redis that nodes serving together share for IM and limits; none: one node, all in memory. */
+  redisUrl: string | undefined
 }
 
 type Env = Record<string, string | undefined>
@@ -211,6 +213,16 @@ function simulatedProviders(env: Env, host: string): boolean {
   return true
 }
 
+// The address may carry a password, so it is never shown back.
+function redisUrl(env: Env): string | undefined {
+  const raw = env.QIHE_REDIS_URL?.trim()
+  if (raw === undefined || raw === '')
+    return undefined
+  if (!/^rediss?:\/\/[^/?#\s]+/i.test(raw))
+    throw new Error('QIHE_REDIS_URL must be an address such as redis://127.0.0.1:6379 or rediss://user:password@host:6380/0')
+  return raw
+}
+
 function operatorApi(env: Env): ServerConfig['operatorApi'] {
   if (env.QIHE_OPERATOR_API?.trim() === '0')
     return 'off'
@@ -260,5 +272,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     mapTileOrigin: mapTileOrigin(env),
     operatorApi: operatorApi(env),
+    redisUrl: redisUrl(env),
   }
 }

@@ -3,12 +3,13 @@ import type { ServerResult } from '../../contract/result.ts'
 import type { RateLimits } from '../config.ts'
 import type { ServerContext } from '../context.ts'
 import type { MemberRow } from '../members/members.ts'
-import rateLimit from '@fastify/rate-limit'
+import rateLimit, { normalizeIP } from '@fastify/rate-limit'
 import { isMobile } from '../../contract/account.ts'
 import { RESULT_CODE } from '../../contract/result.ts'
 import { checkToken } from '../auth/tokens.ts'
+import { busOf } from '../bus/index.ts'
 import { fail, isRecord } from '../calls.ts'
-import { clockStore } from './clockStore.ts'
+import { clockStore, redisStore } from './clockStore.ts'
 
 const MINUTE_MS = 60_000
 const HOUR_MS = 60 * MINUTE_MS
@@ -78,6 +79,11 @@ function writerOf(ctx: ServerContext, req: FastifyRequest): string {
   return member ? `member:${member.id}` : `address:${req.ip}`
 }
 
+/** The limiter's own keys, by client address as the plugin reads it: with Redis, every limiter counts in one store. */
+function perAddress(limiter: string): (req: FastifyRequest) => string {
+  return req => `${limiter}:${normalizeIP(req.ip)}`
+}
+
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>
 
 async function exceeded(limiter: Limiter, req: FastifyRequest): Promise<{ seconds: number } | undefined> {
@@ -99,17 +105,19 @@ export interface CallLimits {
  */
 export async function callLimits(app: FastifyInstance, ctx: ServerContext): Promise<CallLimits> {
   const { limits } = ctx.config
-  await app.register(rateLimit, { global: false, store: clockStore(ctx.now) })
-  const smsPerAddress = app.createRateLimit({ max: limits.smsPerAddressHour, timeWindow: HOUR_MS })
+  // Nodes sharing a Redis count there, so that a client switching nodes gains nothing.
+  const { redis } = busOf(ctx)
+  await app.register(rateLimit, { global: false, store: redis ? redisStore(redis) : clockStore(ctx.now) })
+  const smsPerAddress = app.createRateLimit({ max: limits.smsPerAddressHour, timeWindow: HOUR_MS, keyGenerator: perAddress('sms-address') })
   // Each kind of code counts on its own, so asking for a deletion code right after logging in is not refused.
   const smsKeys = new WeakMap<FastifyRequest, string>()
-  const smsPerNumber = app.createRateLimit({ max: 1, timeWindow: limits.smsPerNumberMs, keyGenerator: req => smsKeys.get(req) ?? '' })
-  const smsInAll = app.createRateLimit({ max: limits.smsPerHour, timeWindow: HOUR_MS, keyGenerator: () => 'all' })
-  const loginPerAddress = app.createRateLimit({ max: limits.loginPerAddressHour, timeWindow: HOUR_MS })
+  const smsPerNumber = app.createRateLimit({ max: 1, timeWindow: limits.smsPerNumberMs, keyGenerator: req => `sms-number:${smsKeys.get(req) ?? ''}` })
+  const smsInAll = app.createRateLimit({ max: limits.smsPerHour, timeWindow: HOUR_MS, keyGenerator: () => 'sms-all' })
+  const loginPerAddress = app.createRateLimit({ max: limits.loginPerAddressHour, timeWindow: HOUR_MS, keyGenerator: perAddress('login-address') })
   const writerKeys = new WeakMap<FastifyRequest, string>()
   const writeLimiters = new Map(Object.entries(WRITE_LIMITS).map(([path, limit]) => [path, {
     text: limit.text,
-    limiter: app.createRateLimit({ max: limit.max(limits), timeWindow: limit.windowMs, keyGenerator: req => writerKeys.get(req) ?? '' }),
+    limiter: app.createRateLimit({ max: limit.max(limits), timeWindow: limit.windowMs, keyGenerator: req => `${path}:${writerKeys.get(req) ?? ''}` }),
   }]))
 
   // Broadest per client first, so that a refused address adds no keys of the numbers it asks for.

@@ -1,4 +1,7 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import type { Redis } from 'ioredis'
+import { createRequire } from 'node:module'
+import { REDIS_PREFIX } from '../bus/redis.ts'
 
 interface Window {
   count: number
@@ -65,6 +68,49 @@ export function clockStore(now: () => number): FastifyRateLimitStoreCtor {
   return class extends ClockStore {
     constructor() {
       super(now)
+    }
+  }
+}
+
+interface Counts {
+  incr: (key: string, done: Done, timeWindow: number, max: number) => void
+  decr: (key: string, done: Done, timeWindow: number, max: number) => void
+}
+
+/** The plugin's own Redis store: fixed windows that Redis keeps and ends, the same for every node. */
+const RedisStore = createRequire(import.meta.url)('@fastify/rate-limit/store/RedisStore.js') as new (continueExceeding: boolean, exponentialBackoff: boolean, redis: Redis, keyPrefix: string) => Counts
+
+const RATE_PREFIX = `${REDIS_PREFIX}rate:`
+
+/**
+ * Counts in the Redis the nodes share, so that a client switching nodes counts once; on Redis's
+ * clock, not the cloud's. Every key names its limiter, so one store serves all of them.
+ */
+export class RedisCounts implements FastifyRateLimitStore {
+  private readonly store: Counts
+
+  constructor(redis: Redis) {
+    this.store = new RedisStore(false, false, redis, RATE_PREFIX)
+  }
+
+  incr(key: string, done: Done, timeWindow: number, max: number): void {
+    this.store.incr(key, done, timeWindow, max)
+  }
+
+  decr(key: string, done: Done, timeWindow: number, max: number): void {
+    this.store.decr(key, done, timeWindow, max)
+  }
+
+  child(): RedisCounts {
+    return this
+  }
+}
+
+/** The plugin builds its store itself; this hands it counts in the shared Redis. */
+export function redisStore(redis: Redis): FastifyRateLimitStoreCtor {
+  return class extends RedisCounts {
+    constructor() {
+      super(redis)
     }
   }
 }

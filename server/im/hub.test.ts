@@ -4,6 +4,7 @@ import type { ImConnection, ImHub } from './hub.ts'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import { describe, expect, it } from 'vitest'
 import { IM_ERROR, SLOW_READER_CLOSE_CODE } from '../../contract/im.ts'
+import { localBus } from '../bus/local.ts'
 import { sendFrame } from './hub.ts'
 
 const LIMIT = 64 * 1024
@@ -33,7 +34,7 @@ function fakeConnection(): { connection: ImConnection, socket: FakeSocket, hub: 
       this.readyState = 2
     },
   }
-  const hub: ImHub = { connections: new Set(), live: new Map(), maxBufferedBytes: LIMIT, waitingForLogin: new Map() }
+  const hub: ImHub = { connections: new Set(), live: new Map(), maxBufferedBytes: LIMIT, waitingForLogin: new Map(), bus: localBus(), listeners: new Map(), logins: 0, pushConversation: () => {} }
   const connection: ImConnection = {
     // Only the fields the hub reads of a socket.
     socket: socket as unknown as WebSocket,

@@ -55,8 +55,9 @@ export const requests: Record<ClientFrameType, RequestHandler> = {
       throw new ImFailure(IM_ERROR.badSignature, 'userID or userSig is not valid')
     if (isBlockedMember(ctx, userID))
       throw new ImFailure(IM_ERROR.memberBlocked, 'the account is frozen or deleted')
-    takeLogin(session.hub, session.connection, userID)
-    return {
+    const joined = takeLogin(session.hub, session.connection, userID)
+    // Read once pushes reach this socket from every node: what came before, the answer covers.
+    const answer = (): Answer<ReplyData['login']> => ({
       data: { userID, lastSequence: lastSequence(ctx.db, userID) },
       // The whole list once; from here on, one changed conversation at a time.
       after: () => {
@@ -64,7 +65,8 @@ export const requests: Record<ClientFrameType, RequestHandler> = {
         if (session.connection.userID === userID)
           sendFrame(session.connection, { type: 'conversationList', conversationList: conversationList(ctx, userID) })
       },
-    }
+    })
+    return joined ? joined.then(answer) : answer()
   }),
 
   logout: request('logout', (_ctx, session) => ({

@@ -1,14 +1,17 @@
 import type { FastifyRateLimitStore } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Redis } from 'ioredis'
 import type { ServerContext } from '../context.ts'
 import { createRequire } from 'node:module'
 import * as z from 'zod'
 import { MAX_TEXT_CHARS } from '../../contract/im.ts'
+import { givePlaceBack, holdPlace } from '../bus/places.ts'
+import { RedisCounts } from '../guards/clockStore.ts'
 import { onMemberBlocked } from '../members/members.ts'
 import { imFileRoutes } from './files.ts'
 import { issueText } from './frames.ts'
-import { dropImHub } from './hub.ts'
-import { closeBlockedMember, sendImMessage } from './service.ts'
+import { dropAllLogins, dropImHub, openImHub } from './hub.ts'
+import { closeBlockedMember, pushConversation, sendImMessage } from './service.ts'
 import { closeConnections, mayOpenSocket, openConnection, sweepIdleConnections, sweepIntervalMs } from './socket.ts'
 
 const saySchema = z.object({
@@ -25,33 +28,68 @@ const LocalStore = createRequire(import.meta.url)('@fastify/rate-limit/store/Loc
 
 const SEND_WINDOW_MS = 60_000
 
+type SendCounter = (member: string) => boolean | Promise<boolean>
+
+function localSends(max: number): SendCounter {
+  const sends = new LocalStore(false, false)
+  return (member) => {
+    let allowed = false
+    sends.incr(`im-send:${member}`, (error, counted) => {
+      if (error)
+        throw error
+      allowed = counted !== undefined && counted.current <= max
+    }, SEND_WINDOW_MS, max)
+    return allowed
+  }
+}
+
+function sharedSends(redis: Redis, max: number): SendCounter {
+  const sends = new RedisCounts(redis)
+  return member => new Promise((resolve, reject) => sends.incr(`im-send:${member}`, (error, counted) => {
+    if (error)
+      reject(error)
+    else
+      resolve(counted !== undefined && counted.current <= max)
+  }, SEND_WINDOW_MS, max))
+}
+
 /** The IM service: the `/im` socket, file uploads and, for tests, one member writing to another. */
 export async function imRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  // Sends count per member, so that logging in again does not start a fresh count.
-  const sends = new LocalStore(false, false)
-  const max = ctx.config.limits.imSendsPerMinute
+  const hub = openImHub(ctx, (owner, partner) => pushConversation(ctx, owner, partner))
+  const { redis } = hub.bus
+  const { limits, imLogin } = ctx.config
+  // Sends count per member, so that logging in again does not start a fresh count; nodes count together.
+  const countSend = redis ? sharedSends(redis, limits.imSendsPerMinute) : localSends(limits.imSendsPerMinute)
+  // Nodes also count together the sockets of an address that wait for their login, each under its upgrade's name.
+  const waitingKey = (address: string) => `im-waiting:${address}`
+  const placeOf = (req: FastifyRequest) => `${hub.bus.node}:${req.id}`
+  const holdsPlace = async (req: FastifyRequest, address: string) => redis === undefined
+    || holdPlace(redis, waitingKey(address), placeOf(req), imLogin.timeoutMs, imLogin.perAddress)
   // Refused before the upgrade as a rule; openConnection counts again, for upgrades that overlap.
-  const refuseCrowd = async (req: FastifyRequest, reply: FastifyReply) => mayOpenSocket(ctx, req.socket.remoteAddress ?? '')
-    ? undefined
-    : reply.code(429).type('text/plain; charset=utf-8').send('too many sockets of this address wait for their login')
+  const refuseCrowd = async (req: FastifyRequest, reply: FastifyReply) => {
+    const address = req.socket.remoteAddress ?? ''
+    return mayOpenSocket(ctx, address) && await holdsPlace(req, address)
+      ? undefined
+      : reply.code(429).type('text/plain; charset=utf-8').send('too many sockets of this address wait for their login')
+  }
   app.get('/im', { websocket: true, preValidation: refuseCrowd }, (socket, req) => {
-    const connection = openConnection(ctx, socket, req.raw.socket, req.socket.remoteAddress ?? '', () => {
-      let allowed = false
-      sends.incr(`im-send:${connection?.userID ?? req.id}`, (error, counted) => {
-        if (error)
-          throw error
-        allowed = counted !== undefined && counted.current <= max
-      }, SEND_WINDOW_MS, max)
-      return allowed
-    })
+    const address = req.socket.remoteAddress ?? ''
+    const releaseWait = redis && (() => givePlaceBack(redis, waitingKey(address), placeOf(req)))
+    const connection = openConnection(ctx, socket, req.raw.socket, address, () => countSend(connection?.userID ?? req.id), releaseWait)
   })
 
   const sweep = setInterval(() => sweepIdleConnections(ctx), sweepIntervalMs(ctx))
   sweep.unref()
   const stopListening = onMemberBlocked(ctx.db, (memberId, block) => closeBlockedMember(ctx, memberId, block))
+  // What other nodes send while the link is down never arrives: the clients reconnect and catch up.
+  const stopLink = hub.bus.onLink((up) => {
+    if (!up)
+      dropAllLogins(hub, 'the link to the other nodes broke')
+  })
   app.addHook('preClose', async () => {
     clearInterval(sweep)
     stopListening()
+    stopLink()
     await closeConnections(ctx)
   })
   app.addHook('onClose', async () => dropImHub(ctx))

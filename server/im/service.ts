@@ -1,6 +1,6 @@
 // Sending and the records members read: conversations and their lists. Server code sends through
 // `sendImMessage`, which stores and delivers exactly as a send from a member's socket.
-import type { ImConversation, ImErrorCode, ImMessage, ImProfile, MessageContent } from '../../contract/im.ts'
+import type { ImConversation, ImErrorCode, ImMessage, ImProfile, MessageContent, ServerFrame } from '../../contract/im.ts'
 import type { ServerContext } from '../context.ts'
 import type { MemberBlock } from '../members/members.ts'
 import type { ImConnection } from './hub.ts'
@@ -18,7 +18,7 @@ import { isVip } from '../members/members.ts'
 import { ossDir } from '../storage/files.ts'
 import { readMediaFacts } from '../storage/mediaFacts.ts'
 import { contentSchema, issueText } from './frames.ts'
-import { dropConnection, liveConnection, sendFrame } from './hub.ts'
+import { dropMember, hasOtherNodes, liveConnection, sendElsewhere, sendFrame } from './hub.ts'
 import { partyOf } from './parties.ts'
 import { imProfiles, PROFILE_COLUMNS, toProfile } from './profiles.ts'
 import { conversationIdOf, messageExists, partnerOf, readMarks, storeMessage, toImMessage, toLastMessage, visibleConversations } from './store.ts'
@@ -179,11 +179,13 @@ export function conversationOf(ctx: ServerContext, owner: string, partner: strin
   return toConversation(partner, toProfile(state, ctx.now()), state.unread_count ?? 0, last)
 }
 
-/** Tells the owner's live login, if any, of one conversation that changed. */
+/** Tells the owner's live login, if any, of one conversation that changed; another node holding it reads the conversation itself. */
 export function pushConversation(ctx: ServerContext, owner: string, partner: string, known?: MessageRow): void {
   const connection = liveConnection(ctx, owner)
-  const conversation = connection && conversationOf(ctx, owner, partner, known)
-  if (connection && conversation)
+  if (!connection)
+    return sendElsewhere(ctx, owner, { conversation: partner })
+  const conversation = conversationOf(ctx, owner, partner, known)
+  if (conversation)
     sendFrame(connection, { type: 'conversationChanged', conversation })
 }
 
@@ -211,11 +213,27 @@ function pushAfter(ctx: ServerContext, connection: ImConnection, row: MessageRow
     sendFrame(connection, { type: 'conversationChanged', conversation })
 }
 
+/** The same pushes for a side with no login here, to the node that holds one: the conversation from the snapshot, or read there. */
+function deliverElsewhere(ctx: ServerContext, row: MessageRow, owner: string, snapshot: SendSnapshot | undefined): void {
+  if (!hasOtherNodes(ctx))
+    return
+  const frames: ServerFrame[] = [{ type: 'message', messageList: [toImMessage(row, owner, UNREAD)] }]
+  const conversation = snapshot && conversationAfter(ctx, row, owner, snapshot)
+  if (conversation)
+    frames.push({ type: 'conversationChanged', conversation })
+  sendElsewhere(ctx, owner, { frames })
+  if (!snapshot)
+    sendElsewhere(ctx, owner, { conversation: owner === row.to_id ? row.from_id : row.to_id })
+}
+
 function deliver(ctx: ServerContext, row: MessageRow, origin: ImConnection | undefined, snapshot: SendSnapshot | undefined): void {
   const receiver = liveConnection(ctx, row.to_id)
   if (receiver) {
     sendFrame(receiver, { type: 'message', messageList: [toImMessage(row, row.to_id, UNREAD)] })
     pushAfter(ctx, receiver, row, row.to_id, snapshot)
+  }
+  else {
+    deliverElsewhere(ctx, row, row.to_id, snapshot)
   }
   const sender = liveConnection(ctx, row.from_id)
   if (sender) {
@@ -223,6 +241,9 @@ function deliver(ctx: ServerContext, row: MessageRow, origin: ImConnection | und
     if (sender !== origin)
       sendFrame(sender, { type: 'message', messageList: [toImMessage(row, row.from_id, UNREAD)] })
     pushAfter(ctx, sender, row, row.from_id, snapshot)
+  }
+  else {
+    deliverElsewhere(ctx, row, row.from_id, snapshot)
   }
 }
 
@@ -335,9 +356,7 @@ export function closeBlockedMember(ctx: ServerContext, userID: string, block: Me
     try {
       if (!isBlockedMember(ctx, userID))
         return
-      const connection = liveConnection(ctx, userID)
-      if (connection)
-        dropConnection(connection, MEMBER_BLOCKED_CLOSE_CODE, `member ${block}`)
+      dropMember(ctx, userID, MEMBER_BLOCKED_CLOSE_CODE, `member ${block}`)
       const owners = sql(ctx.db, 'SELECT owner_id FROM im_conversations WHERE partner_id = ? AND last_seq > deleted_until').all(userID) as Array<{ owner_id: string }>
       for (const { owner_id } of owners)
         pushConversation(ctx, owner_id, userID)

@@ -82,7 +82,7 @@ export function handleFrame(ctx: ServerContext, hub: ImHub, connection: ImConnec
     return run(ctx, hub, connection, request)
   const allowed = connection.allowSend()
   if (allowed instanceof Promise)
-    return allowed.then(yes => yes ? run(ctx, hub, connection, request) : refuseSend(connection, reqId))
+    return allowed.then(yes => yes ? run(ctx, hub, connection, request) : refuseSend(connection, reqId), error => failed(connection, reqId, request.type, error))
   return allowed ? run(ctx, hub, connection, request) : refuseSend(connection, reqId)
 }
 
@@ -125,19 +125,21 @@ export function mayOpenSocket(ctx: ServerContext, address: string): boolean {
 
 /**
  * Takes a new socket from `address` (over `transport`, the stream it was upgraded from) into the hub
- * for as long as it is open; `allowSend` answers whether its member may send one more message now.
- * Answers undefined, the socket cut, when the address already has as many sockets waiting for their
- * first login as it may.
+ * for as long as it is open; `allowSend` answers whether its member may send one more message now,
+ * and `releaseWait`, if given, is called once the socket waits for its login no more. Answers
+ * undefined, the socket cut, when the address already has as many sockets waiting for their first
+ * login as it may.
  */
-export function openConnection(ctx: ServerContext, socket: WebSocket, transport: Transport, address: string, allowSend: ImConnection['allowSend']): ImConnection | undefined {
+export function openConnection(ctx: ServerContext, socket: WebSocket, transport: Transport, address: string, allowSend: ImConnection['allowSend'], releaseWait?: () => void): ImConnection | undefined {
   const hub = imHub(ctx)
   if (!mayOpenSocket(ctx, address)) {
+    releaseWait?.()
     socket.terminate()
     return undefined
   }
   hub.waitingForLogin.set(address, (hub.waitingForLogin.get(address) ?? 0) + 1)
   const now = ctx.now()
-  const connection: ImConnection = { socket, transport, hub, corked: false, turnBytes: 0, allowance: 0, userID: undefined, lastSeen: now, address, loginDeadline: now + ctx.config.imLogin.timeoutMs, allowSend }
+  const connection: ImConnection = { socket, transport, hub, corked: false, turnBytes: 0, allowance: 0, userID: undefined, lastSeen: now, address, loginDeadline: now + ctx.config.imLogin.timeoutMs, allowSend, releaseWait }
   hub.connections.add(connection)
   // One frame at a time, in the order sent. Most are handled at once; while one waits, the frames
   // after it queue behind it, and once the queue has run dry they are handled at once again.
