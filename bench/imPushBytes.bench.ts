@@ -4,7 +4,7 @@
 import type { ClientFrame, ServerFrame } from '../contract/im.ts'
 import type { BenchLine, BenchReport } from './types'
 import { WebSocket } from 'ws'
-import { imUserSig } from '../server/auth/tokens.ts'
+import { imUserSigNow } from '../server/auth/tokens.ts'
 import { storeMessage } from '../server/im/store.ts'
 import { createBenchMember, startBenchCloud, within } from './cloud'
 import { BenchFailure } from './types'
@@ -66,7 +66,7 @@ async function measure(): Promise<Measured> {
   const cloud = await startBenchCloud()
   const clients: Client[] = []
   try {
-    const db = cloud.ctx.db
+    const db = cloud.ctx.sqlite
     const now = Date.now()
     const member = createBenchMember(db, '13900000000', now)
     const partners: string[] = []
@@ -82,7 +82,7 @@ async function measure(): Promise<Measured> {
       const client = await connect(cloud.imUrl)
       clients.push(client)
       const listed = client.next('conversationList')
-      const reply = await client.request({ type: 'login', reqId: ++reqId, userID, userSig: imUserSig(cloud.ctx, userID) })
+      const reply = await client.request({ type: 'login', reqId: ++reqId, userID, userSig: imUserSigNow(cloud.ctx, userID) })
       if (!reply.ok)
         throw new Error(`login of ${userID}: ${reply.code} ${reply.message}`)
       await listed

@@ -40,7 +40,7 @@ describe('the local cloud app', () => {
 
   it('seeds the system account, the demo members, packages and banners once', () => {
     const { db, config } = cloud().app.ctx
-    seed(db, config.dataDir, cloud().clock.now)
+    seedSqlite(db, config.dataDir, cloud().clock.now)
     const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
     expect(count('members')).toBe(1 + DEMO_MEMBER_COUNT)
     expect(count('banners')).toBe(7)
@@ -50,7 +50,7 @@ describe('the local cloud app', () => {
   })
 
   it('has the simulated providers\' tables', () => {
-    const tables = cloud().app.ctx.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).pluck().all()
+    const tables = cloud().app.ctx.sqlite.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).pluck().all()
     expect(tables).toEqual(expect.arrayContaining(['sim_payments', 'sim_carrier_tokens']))
   })
 })

@@ -10,7 +10,7 @@ const cloud = useTestCloud()
 const MINUTE = 60_000
 
 function db() {
-  return cloud().app.ctx.db
+  return cloud().app.ctx.sqlite
 }
 
 async function browse(args: unknown[]): Promise<ServerResult<BrowseUserRecord[]>> {
@@ -130,7 +130,7 @@ describe('the test route /test/blacklist', () => {
     ['refuses a body without the blocked member', { memberId: '100002' }, 400],
   ])('%s', async (_case, body, status) => {
     expect((await post(body)).statusCode).toBe(status)
-    const blocked = routed().app.ctx.db.prepare('SELECT COUNT(*) FROM blacklist WHERE member_id = ?').pluck().get(body.memberId)
+    const blocked = routed().app.ctx.sqlite.prepare('SELECT COUNT(*) FROM blacklist WHERE member_id = ?').pluck().get(body.memberId)
     expect(blocked).toBe(status === 200 ? 1 : 0)
   })
 

@@ -13,11 +13,11 @@ const WANFENG = '100001'
 const AZHE = '100002'
 
 function wallet(c: TestCloud, id: string) {
-  return walletOf(c.app.ctx.db, id)
+  return walletOf(c.app.ctx.sqlite, id)
 }
 
 function priceOf(id: unknown): number {
-  const price = cloud().app.ctx.db.prepare('SELECT wechat_number_price FROM members WHERE id = ?').pluck().get(String(id).trim()) as number | undefined
+  const price = cloud().app.ctx.sqlite.prepare('SELECT wechat_number_price FROM members WHERE id = ?').pluck().get(String(id).trim()) as number | undefined
   return Math.max(1, price ?? 1)
 }
 
@@ -69,7 +69,7 @@ describe('user/getMemberWechatNumber', () => {
     expect(await buy(me.token, '100004')).toEqual({ code: 0, msg: DISCOVERY_TEXTS.coinsShort, data: null, isRecharge: true })
     expect(wallet(cloud(), AZHE)).toEqual(before)
     expect(wallet(cloud(), '100004').profitFen).toBe(0)
-    expect(cloud().app.ctx.db.prepare('SELECT COUNT(*) FROM contact_purchases').pluck().get()).toBe(0)
+    expect(cloud().app.ctx.sqlite.prepare('SELECT COUNT(*) FROM contact_purchases').pluck().get()).toBe(0)
     // Exactly the balance is enough.
     setMember(cloud(), '100004', { wechat_number_price: 35 })
     expect((await buy(me.token, '100004')).code).toBe(1)
@@ -80,8 +80,8 @@ describe('user/getMemberWechatNumber', () => {
     ['the buyer', AZHE, () => {}, DISCOVERY_TEXTS.ownContact],
     ['a member that does not exist', '999999', () => {}, DISCOVERY_TEXTS.memberGone],
     ['the system account', '10001', () => {}, DISCOVERY_TEXTS.memberGone],
-    ['a deleted member', WANFENG, () => deleteMember(cloud().app.ctx.db, WANFENG, 0), DISCOVERY_TEXTS.memberGone],
-    ['a frozen member', WANFENG, () => freezeMember(cloud().app.ctx.db, WANFENG, 0), DISCOVERY_TEXTS.memberGone],
+    ['a deleted member', WANFENG, () => deleteMember(cloud().app.ctx.sqlite, WANFENG, 0), DISCOVERY_TEXTS.memberGone],
+    ['a frozen member', WANFENG, () => freezeMember(cloud().app.ctx.sqlite, WANFENG, 0), DISCOVERY_TEXTS.memberGone],
     ['a member the buyer blocked', WANFENG, () => block(cloud(), AZHE, WANFENG), DISCOVERY_TEXTS.memberGone],
     ['a member who blocked the buyer', WANFENG, () => block(cloud(), WANFENG, AZHE), DISCOVERY_TEXTS.memberGone],
     ['a member without a contact', '100024', () => {}, DISCOVERY_TEXTS.noContact],
@@ -111,7 +111,7 @@ describe('user/getMemberWechatNumber', () => {
     expect(await buy(me.token, WANFENG, 25)).toMatchObject({ code: 0, data: { wechatNumberPrice: 20 } })
     expect(wallet(cloud(), AZHE)).toEqual(before)
     expect(wallet(cloud(), WANFENG).profitFen).toBe(0)
-    expect(cloud().app.ctx.db.prepare('SELECT COUNT(*) FROM contact_purchases').pluck().get()).toBe(0)
+    expect(cloud().app.ctx.sqlite.prepare('SELECT COUNT(*) FROM contact_purchases').pluck().get()).toBe(0)
     expect(await buy(me.token, WANFENG, 20)).toMatchObject({ code: 1, data: 'wanfeng_hz' })
     expect(wallet(cloud(), AZHE).coins).toBe(15)
   })

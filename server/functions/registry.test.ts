@@ -89,10 +89,10 @@ describe('session checks', () => {
       c.clock.now += 30 * 24 * 3600 * 1000
     }, 3, '登录已失效，请重新登录'],
     ['a frozen account', (c, id) => {
-      c.app.ctx.db.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run(id)
+      c.app.ctx.sqlite.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run(id)
     }, 4, '账号已被冻结'],
     ['a deleted account', (c, id) => {
-      c.app.ctx.db.prepare('UPDATE members SET deleted_at = 1, frozen_at = 1 WHERE id = ?').run(id)
+      c.app.ctx.sqlite.prepare('UPDATE members SET deleted_at = 1, frozen_at = 1 WHERE id = ?').run(id)
     }, 5, '账号已注销'],
   ]
 

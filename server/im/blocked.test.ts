@@ -15,8 +15,8 @@ function say(client: ImTestClient, to: string, text = '嗨') {
 }
 
 const now = () => cloud().clock.now
-const freeze = (id: string) => freezeMember(cloud().app.ctx.db, id, now())
-const remove = (id: string) => deleteMember(cloud().app.ctx.db, id, now())
+const freeze = (id: string) => freezeMember(cloud().app.ctx.sqlite, id, now())
+const remove = (id: string) => deleteMember(cloud().app.ctx.sqlite, id, now())
 
 describe('a member frozen or deleted while logged in', () => {
   it.each([
@@ -47,7 +47,7 @@ describe('a member frozen or deleted while logged in', () => {
 
   it('keeps the socket when the change rolls back', async () => {
     const a = await cloud().loginAs(A)
-    const db = cloud().app.ctx.db
+    const db = cloud().app.ctx.sqlite
     expect(() => db.transaction(() => {
       freeze(A)
       throw new Error('the freeze failed')
@@ -61,7 +61,7 @@ describe('a member frozen or deleted while logged in', () => {
     const first = await say(a, B)
     expect(first.ok).toBe(true)
     // Marked without the members module, so nobody closes the socket.
-    cloud().app.ctx.db.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run(A)
+    cloud().app.ctx.sqlite.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run(A)
     expect(await say(a, B)).toMatchObject({ ok: false, code: IM_ERROR.memberBlocked })
     expect(sendImMessage(cloud().app.ctx, { from: A, to: B, content: { type: 'text', payload: { text: '嗨' } } })).toMatchObject({ ok: false, code: IM_ERROR.memberBlocked })
     expect((await a.call('sync', { afterSequence: 0 })).messageList).toHaveLength(1)
@@ -70,14 +70,14 @@ describe('a member frozen or deleted while logged in', () => {
   it('cannot be written to once deleted, though written to a moment before', async () => {
     const b = await cloud().loginAs(B)
     expect((await say(b, A)).ok).toBe(true)
-    cloud().app.ctx.db.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run(A)
+    cloud().app.ctx.sqlite.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run(A)
     expect(await say(b, A)).toMatchObject({ ok: false, code: IM_ERROR.unknownUser })
   })
 
   it('may still be written to while frozen, and reads it after being let back in', async () => {
     freeze(A)
     expect(sendImMessage(cloud().app.ctx, { from: B, to: A, content: { type: 'text', payload: { text: '还在吗' } } }).ok).toBe(true)
-    cloud().app.ctx.db.prepare('UPDATE members SET frozen_at = NULL WHERE id = ?').run(A)
+    cloud().app.ctx.sqlite.prepare('UPDATE members SET frozen_at = NULL WHERE id = ?').run(A)
     const a = await cloud().loginAs(A)
     expect((await a.call('getConversationList', {})).map(c => c.lastMessage?.payload)).toEqual([{ text: '还在吗' }])
   })

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openDb } from '../db/index.ts'
+import { openMigratedSqlite } from '../db/index.ts'
 import { migrate } from '../db/migrate.ts'
 import { migrations } from '../db/migrations/index.ts'
 import { move, MOVEMENT_KIND, openBalance, refund } from './ledger.ts'
@@ -16,7 +16,7 @@ const ME = '100001'
 let db: Database.Database
 
 beforeEach(() => {
-  db = openDb(':memory:')
+  db = await openMigratedSqlite(':memory:')
   db.prepare('INSERT INTO members (id, created_at) VALUES (?, ?)').run(ME, NOW)
 })
 
@@ -130,8 +130,8 @@ describe('the ledgers on a database of before', () => {
 describe('a wallet read while another connection writes', () => {
   it('sees the balance and the ledger of one moment', () => {
     const dir = mkdtempSync(join(tmpdir(), 'qihe-wallet-'))
-    const reader = openDb(join(dir, 'qihe.db'))
-    const writer = openDb(join(dir, 'qihe.db'))
+    const reader = await openMigratedSqlite(join(dir, 'qihe.db'))
+    const writer = await openMigratedSqlite(join(dir, 'qihe.db'))
     try {
       reader.prepare('INSERT INTO members (id, created_at) VALUES (?, ?)').run(ME, NOW)
       openBalance(reader, 'coin', ME, 10, NOW)

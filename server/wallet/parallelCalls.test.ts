@@ -105,10 +105,10 @@ describe('calls at once from several cloud processes on one database', () => {
     let token = ''
     const { app, urls } = await sharedClouds(({ ctx }) => {
       const now = ctx.now()
-      const addMember = ctx.db.prepare(`INSERT INTO members (id, nickname, avatar, gender, age, wechat_number, wechat_number_price, is_show_basics_info, created_at)
+      const addMember = ctx.sqlite.prepare(`INSERT INTO members (id, nickname, avatar, gender, age, wechat_number, wechat_number_price, is_show_basics_info, created_at)
         VALUES (?, ?, '', 2, 25, ?, ?, 0, ?)`)
       addMember.run(BUYER, '买家', '', 0, now)
-      openBalance(ctx.db, 'coin', BUYER, PRICE * AFFORDABLE, now)
+      openBalance(ctx.sqlite, 'coin', BUYER, PRICE * AFFORDABLE, now)
       contacts.forEach((id, i) => addMember.run(id, `联系人${i}`, `contact_${i}`, PRICE, now))
       token = issueToken(ctx, BUYER)
     })
@@ -154,6 +154,6 @@ describe('calls at once from several cloud processes on one database', () => {
     const results = await spread(urls, Array.from({ length: 20 }, () => 2), (url, gender) => call(url, 'getNote', { token, isSameCity: false, gender }))
     expect(results.filter(r => r.code === 1)).toHaveLength(FREE_DRAWS_PER_DAY)
     expect(results.filter(r => r.code === 2)).toHaveLength(20 - FREE_DRAWS_PER_DAY)
-    expect(app.ctx.db.prepare('SELECT COUNT(*) FROM note_draws WHERE member_id = ?').pluck().get('100002')).toBe(FREE_DRAWS_PER_DAY)
+    expect(app.ctx.sqlite.prepare('SELECT COUNT(*) FROM note_draws WHERE member_id = ?').pluck().get('100002')).toBe(FREE_DRAWS_PER_DAY)
   }, 90_000)
 })
