@@ -68,10 +68,10 @@ async function measure(): Promise<Measured> {
   try {
     const db = cloud.ctx.sqlite
     const now = Date.now()
-    const member = createBenchMember(db, '13900000000', now)
+    const member = await createBenchMember(cloud.ctx.db, '13900000000', now)
     const partners: string[] = []
     for (let i = 1; i <= CONVERSATIONS; i++) {
-      const partner = createBenchMember(db, `139${String(i).padStart(8, '0')}`, now)
+      const partner = await createBenchMember(cloud.ctx.db, `139${String(i).padStart(8, '0')}`, now)
       db.prepare('UPDATE members SET nickname = ?, avatar = ? WHERE id = ?').run(`会员${i}`, `/oss/seed-avatar-${partner}.svg`, partner)
       storeMessage(db, now - i * 60_000, { from: partner, to: member, content: { type: 'text', payload: { text: `第${i}位朋友：你好呀，周末一起去爬山吗？` } } })
       partners.push(partner)

@@ -123,7 +123,7 @@ async function measureService(): Promise<number[]> {
   try {
     const ids: string[] = []
     for (let i = 0; i < CLIENTS; i++)
-      ids.push(createBenchMember(cloud.ctx.sqlite, `139${String(i).padStart(8, '0')}`, Date.now()))
+      ids.push(await createBenchMember(cloud.ctx.db, `139${String(i).padStart(8, '0')}`, Date.now()))
 
     let reqId = 0
     const sendFrame = (socket: WebSocket, frame: ClientFrame) => socket.send(JSON.stringify(frame))

@@ -4,7 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { precompressFiles } from '../scripts/precompress.ts'
 import { migrations } from './db/migrations/index.ts'
-import { DEMO_MEMBER_COUNT, seed } from './db/seed.ts'
+import { DEMO_MEMBER_COUNT, seedSqlite } from './db/seed.ts'
 import { useTestCloud } from './testing.ts'
 import { NOT_BUILT_TEXT } from './web/client.ts'
 
@@ -39,7 +39,7 @@ describe('the local cloud app', () => {
   })
 
   it('seeds the system account, the demo members, packages and banners once', () => {
-    const { db, config } = cloud().app.ctx
+    const { sqlite: db, config } = cloud().app.ctx
     seedSqlite(db, config.dataDir, cloud().clock.now)
     const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
     expect(count('members')).toBe(1 + DEMO_MEMBER_COUNT)

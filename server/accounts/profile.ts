@@ -7,6 +7,7 @@ import type { MediaKind } from '../storage/files.ts'
 import { ageOn, birthdayRange, PROFILE_TEXTS } from '../../contract/account.ts'
 import { imGenderOf } from '../../contract/imProfile.ts'
 import { ActionFailure, fail } from '../calls.ts'
+import { afterCommit } from '../db/transactions.ts'
 import { updateImProfile } from '../im/profiles.ts'
 import { pushConversation } from '../im/service.ts'
 import { memberPhotos } from '../members/members.ts'
@@ -128,7 +129,7 @@ export function changeProfile(ctx: ServerContext, member: MemberRow, change: Pro
   if (Object.keys(update).length === 0)
     return
   updateImProfile(ctx.sqlite, ctx.now(), member.id, update)
-  queueMicrotask(() => {
+  afterCommit(ctx.db, () => {
     try {
       pushToPartners(ctx, member.id)
     }

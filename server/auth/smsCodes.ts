@@ -25,9 +25,7 @@ export async function sendCode(ctx: ServerContext, mobile: string, purpose: SmsP
   const now = ctx.now()
   const code = newCode(ctx)
   const fresh = { code, sent_at: now, expires_at: now + SMS_CODE_LIFETIME_MS, wrong_tries: 0, used: 0 }
-  await ctx.db.insertInto('sms_codes').values({ mobile, purpose, ...fresh })
-    .onConflict(oc => oc.columns(['mobile', 'purpose']).doUpdateSet(fresh))
-    .execute()
+  await ctx.db.insertInto('sms_codes').values({ mobile, purpose, ...fresh }).onConflict(oc => oc.columns(['mobile', 'purpose']).doUpdateSet(fresh)).execute()
   deliverSms(mobile, code)
 }
 

@@ -45,8 +45,7 @@ export async function checkToken(ctx: ServerContext, token: string): Promise<Ses
   const invalid = { ok: false, code: RESULT_CODE.tokenInvalid, msg: SESSION_TEXTS.invalid } as const
   if (token === '')
     return invalid
-  const session = await ctx.db.selectFrom('sessions').select(['member_id', 'expires_at'])
-    .where('token_hash', '=', tokenHash(ctx, token)).executeTakeFirst()
+  const session = await ctx.db.selectFrom('sessions').select(['member_id', 'expires_at']).where('token_hash', '=', tokenHash(ctx, token)).executeTakeFirst()
   if (!session || session.expires_at <= ctx.now())
     return invalid
   const member = await findMember(ctx.db, session.member_id)
@@ -95,7 +94,5 @@ export function checkImUserSigNow(ctx: ServerContext, userId: string, sig: strin
 
 /** Voids every IM signature the member holds; the next one issued is of the new generation. */
 export async function voidImUserSigs(ctx: ServerContext, memberId: string): Promise<void> {
-  await ctx.db.insertInto('im_sig_generations').values({ member_id: memberId, generation: 1 })
-    .onConflict(oc => oc.column('member_id').doUpdateSet({ generation: eb => eb('im_sig_generations.generation', '+', 1) }))
-    .execute()
+  await ctx.db.insertInto('im_sig_generations').values({ member_id: memberId, generation: 1 }).onConflict(oc => oc.column('member_id').doUpdateSet({ generation: eb => eb('im_sig_generations.generation', '+', 1) })).execute()
 }

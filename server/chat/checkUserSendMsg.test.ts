@@ -65,7 +65,7 @@ describe('user/checkUserSendMsg', () => {
     ['deleted', deleteMember, RESULT_CODE.tokenInvalid, SESSION_TEXTS.invalid],
   ])('refuses a member who is %s', async (_case, block, code, msg) => {
     const member = await cloud().login(VIP_MOBILE)
-    block(cloud().app.ctx.sqlite, member.id, cloud().clock.now)
+    await block(cloud().app.ctx.db, member.id, cloud().clock.now)
     expect(await cloud().call('user/checkUserSendMsg', { token: member.token, message: '你好' })).toMatchObject({ code, msg })
   })
 

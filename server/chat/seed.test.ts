@@ -22,7 +22,7 @@ const HISTORY_PAIR = ['100001', '100003']
 let dir: string
 let db: Database.Database
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'qihe-chat-seed-'))
   db = await openMigratedSqlite(':memory:')
   seedSqlite(db, dir, NOW, { chats: true })

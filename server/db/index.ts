@@ -14,7 +14,6 @@ export type { Engine } from './engine.ts'
 export { engineOf } from './engine.ts'
 export type { Db } from './tables.ts'
 
-
 /** Hears that a member's row or IM profile changed; `undefined`: anything may have changed. */
 export type MemberChangeListener = (memberId: string | undefined) => void
 

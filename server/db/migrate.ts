@@ -13,11 +13,7 @@ export interface Migration {
 /** Applies, in order and each in its own transaction, the migrations newer than the stored version. */
 export async function migrate(db: Db, migrations: readonly Migration[]): Promise<number> {
   const engine = engineOf(db)
-  await db.schema.createTable('schema_version').ifNotExists()
-    .addColumn('version', int(engine), c => c.primaryKey())
-    .addColumn('name', 'text', c => c.notNull())
-    .addColumn('applied_at', int(engine), c => c.notNull())
-    .execute()
+  await db.schema.createTable('schema_version').ifNotExists().addColumn('version', int(engine), c => c.primaryKey()).addColumn('name', 'text', c => c.notNull()).addColumn('applied_at', int(engine), c => c.notNull()).execute()
   const row = await db.selectFrom('schema_version').select(sql<number | null>`max(version)`.as('v')).executeTakeFirst()
   let current = row?.v ?? 0
   const sorted = [...migrations].sort((a, b) => a.version - b.version)

@@ -18,7 +18,7 @@ const DEMO_IDS = Array.from({ length: 12 }, (_, i) => String(100001 + i))
 let dir: string
 let db: Database.Database
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'qihe-seed-'))
   db = await openMigratedSqlite(':memory:')
 })
@@ -102,7 +102,7 @@ describe('the demo chats', () => {
   ])('are seeded by the cloud with %j: %s', async (env, seeded) => {
     const cloud = await startTestCloud(env)
     try {
-      const count = cloud.app.ctx.db.prepare('SELECT COUNT(*) FROM im_messages').pluck().get() as number
+      const count = cloud.app.ctx.sqlite.prepare('SELECT COUNT(*) FROM im_messages').pluck().get() as number
       expect(count > 0).toBe(seeded)
     }
     finally {

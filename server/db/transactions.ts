@@ -1,5 +1,6 @@
 import type { Db } from './tables.ts'
 import { setTimeout as sleep } from 'node:timers/promises'
+import { sql } from 'kysely'
 import { engineOf } from './engine.ts'
 
 export interface TransactionOptions {
@@ -19,15 +20,49 @@ function mustRetry(error: unknown): boolean {
   return code === '40001' || code === '40P01'
 }
 
+let savepoints = 0
+
+/** What each open transaction does once it commits. */
+const committed = new WeakMap<Db, Array<() => void>>()
+
+/**
+ * Runs `effect` once what `db` wrote is committed: at once outside a transaction, after the commit
+ * inside one, never when it rolls back. For what others must not see before it holds (a socket
+ * closed, a push sent).
+ */
+export function afterCommit(db: Db, effect: () => void): void {
+  const effects = db.isTransaction ? committed.get(db) : undefined
+  if (effects)
+    effects.push(effect)
+  else
+    effect()
+}
+
+/** Inside a transaction: what `fn` wrote is undone when it throws, and the transaction goes on. */
+async function inSavepoint<T>(trx: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  const name = sql.id(`nested_${++savepoints}`)
+  await sql`savepoint ${name}`.execute(trx)
+  try {
+    const result = await fn(trx)
+    await sql`release savepoint ${name}`.execute(trx)
+    return result
+  }
+  catch (error) {
+    await sql`rollback to savepoint ${name}`.execute(trx)
+    await sql`release savepoint ${name}`.execute(trx)
+    throw error
+  }
+}
+
 /**
  * Runs `fn` in one transaction and answers what it answers; a throw rolls everything back. Inside
- * a transaction already, `fn` joins it. On PostgreSQL the transaction is SERIALIZABLE and runs
+ * a transaction already, `fn` runs in a savepoint of it: a throw undoes what `fn` wrote only. On PostgreSQL the transaction is SERIALIZABLE and runs
  * again, from the start, while concurrent ones make it fail: `fn` must do nothing but database work
  * that is undone with it (send messages and the like after it answers).
  */
 export async function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
   if (db.isTransaction)
-    return fn(db)
+    return inSavepoint(db, fn)
   const postgres = engineOf(db) === 'postgres'
   for (let tries = 1; ; tries++) {
     let transaction = db.transaction()
@@ -35,8 +70,15 @@ export async function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>, opti
       transaction = transaction.setAccessMode('read write')
     if (postgres)
       transaction = transaction.setIsolationLevel('serializable')
+    const effects: Array<() => void> = []
     try {
-      return await transaction.execute(fn)
+      const result = await transaction.execute(async (trx) => {
+        committed.set(trx, effects)
+        return fn(trx)
+      })
+      for (const effect of effects)
+        effect()
+      return result
     }
     catch (error) {
       if (!postgres || tries >= MAX_TRIES || !mustRetry(error))

@@ -20,8 +20,7 @@ export const OWNER_SHARE_FEN_PER_COIN = 50
 
 /** The owner's contact when `buyerId` has bought it. */
 function heldContact(db: Db, buyerId: string, ownerId: string) {
-  return db.selectFrom('contact_purchases as p').innerJoin('members as m', 'm.id', 'p.owner_id')
-    .select('m.wechat_number').where('p.buyer_id', '=', buyerId).where('p.owner_id', '=', ownerId)
+  return db.selectFrom('contact_purchases as p').innerJoin('members as m', 'm.id', 'p.owner_id').select('m.wechat_number').where('p.buyer_id', '=', buyerId).where('p.owner_id', '=', ownerId)
 }
 
 export async function hasContact(db: Db, buyerId: string, ownerId: string): Promise<string | undefined> {

@@ -127,15 +127,15 @@ describe('getSquareList', () => {
     expect(await square({ token: me.token, type: '2', page: 9, pageSize: 10 })).toMatchObject({ code: 1, data: [], total: DEMO_MEMBER_COUNT - 1 })
   })
 
-  it.each<[string, (me: MemberRecord) => void]>([
-    ['deleted', () => deleteMember(cloud().app.ctx.sqlite, AZHE, cloud().clock.now)],
-    ['frozen', () => freezeMember(cloud().app.ctx.sqlite, AZHE, cloud().clock.now)],
+  it.each<[string, (me: MemberRecord) => unknown]>([
+    ['deleted', () => deleteMember(cloud().app.ctx.db, AZHE, cloud().clock.now)],
+    ['frozen', () => freezeMember(cloud().app.ctx.db, AZHE, cloud().clock.now)],
     ['blocked by the viewer', me => block(cloud(), me.id, AZHE)],
     ['blocking the viewer', me => block(cloud(), AZHE, me.id)],
     ['still without basic information', () => setMember(cloud(), AZHE, { is_show_basics_info: 1 })],
   ])('hides a member %s from every list', async (_case, change) => {
     const me = await cloud().login(demoMobile(WANFENG))
-    change(me)
+    await change(me)
     for (const type of ['1', '2', '3']) {
       const ids = (await wholeList(me.token, type)).map(r => r.id)
       expect(ids).not.toContain(AZHE)
@@ -197,7 +197,7 @@ describe('user/getNewUserList', () => {
 describe('getImUserInfo', () => {
   it('answers the profiles of the members that exist, in the asked order', async () => {
     const me = await cloud().login(demoMobile(WANFENG))
-    deleteMember(cloud().app.ctx.sqlite, '100003', cloud().clock.now)
+    await deleteMember(cloud().app.ctx.db, '100003', cloud().clock.now)
     const result = await callMember<ImProfile[]>(cloud(), 'getImUserInfo', [[AZHE, '999999', '100003', WANFENG], me.token])
     expect(result.code).toBe(1)
     expect(result.data.map(p => [p.userID, p.nick])).toEqual([[AZHE, '阿哲'], [WANFENG, '晚风']])

@@ -102,13 +102,13 @@ describe('user/getNote', () => {
   it.each([
     ['blocked by the drawer', () => block(cloud(), WANFENG, SUSU)],
     ['blocking the drawer', () => block(cloud(), SUSU, WANFENG)],
-    ['frozen', () => freezeMember(cloud().app.ctx.sqlite, SUSU, cloud().clock.now)],
+    ['frozen', () => freezeMember(cloud().app.ctx.db, SUSU, cloud().clock.now)],
     ['under review', () => cloud().app.ctx.sqlite.prepare('UPDATE notes SET auth_state = 0 WHERE member_id = ?').run(SUSU)],
     ['without a contact now', () => setMember(cloud(), SUSU, { wechat_number: '' })],
     ['whose record the drawer deleted', () => cloud().app.ctx.sqlite.prepare('INSERT INTO note_draws (member_id, note_member_id, created_at, deleted_at) VALUES (?, ?, 0, 1)').run(WANFENG, SUSU)],
   ])('never draws a note of a member %s', async (_case, change) => {
     setMember(cloud(), WANFENG, { city: '上海' })
-    change()
+    await change()
     const token = await signIn(WANFENG)
     expect(await draw(token, { isSameCity: true, gender: 2 })).toEqual({ code: 0, msg: DISCOVERY_TEXTS.noNote, data: null })
     expect(draws(WANFENG).filter(d => d.note_member_id === SUSU).length).toBeLessThanOrEqual(1)

@@ -90,7 +90,7 @@ describe('the demo dynamics', () => {
     expect(replies.every(r => r.replyId === threaded?.id)).toBe(true)
   })
 
-  it('are written once: a second seed changes nothing', () => {
+  it('are written once: a second seed changes nothing', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qihe-dynamics-seed-'))
     const db = await openMigratedSqlite(':memory:')
     try {

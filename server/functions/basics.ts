@@ -14,7 +14,7 @@ const getOssConfig = defineAction('basics/getOssConfig', {
 const getConfig = defineAction('basics/getConfig', {
   member: 'optional',
   handler(ctx, { type }) {
-    const { db } = ctx
+    const { sqlite: db } = ctx
     switch (type) {
       case CONFIG_TYPE.vipPackages:
         return ok(db.prepare(`SELECT id, name, price, zuzu_coin AS zuzuCoin, apple_sign AS appleSign

@@ -77,10 +77,10 @@ describe('the IM file upload', () => {
   })
 
   it.each([
-    ['frozen', () => freezeMember(cloud().app.ctx.sqlite, A, cloud().clock.now)],
-    ['deleted', () => deleteMember(cloud().app.ctx.sqlite, A, cloud().clock.now)],
+    ['frozen', () => freezeMember(cloud().app.ctx.db, A, cloud().clock.now)],
+    ['deleted', () => deleteMember(cloud().app.ctx.db, A, cloud().clock.now)],
   ])('refuses a member who is %s with 403 and keeps nothing', async (_case, block) => {
-    block()
+    await block()
     const res = await upload({ data: PNG, type: 'image/png' })
     expect(res.statusCode).toBe(403)
     expect(res.json()).toEqual({ code: IM_ERROR.memberBlocked, message: expect.any(String) })

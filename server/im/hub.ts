@@ -42,20 +42,21 @@ export interface ImHub {
   waitingForLogin: Map<string, number>
 }
 
-const hubs = new WeakMap<ServerContext, ImHub>()
+// Per cloud: a call's context is a copy of the cloud's with its own transaction, the opened database is the same.
+const hubs = new WeakMap<ServerContext['data'], ImHub>()
 
 /** The hub of this app; apps on their own contexts never share one. */
 export function imHub(ctx: ServerContext): ImHub {
-  let hub = hubs.get(ctx)
+  let hub = hubs.get(ctx.data)
   if (!hub) {
     hub = { connections: new Set(), live: new Map(), maxBufferedBytes: ctx.config.imMaxBufferedBytes, waitingForLogin: new Map() }
-    hubs.set(ctx, hub)
+    hubs.set(ctx.data, hub)
   }
   return hub
 }
 
 export function dropImHub(ctx: ServerContext): void {
-  hubs.delete(ctx)
+  hubs.delete(ctx.data)
 }
 
 /** Logs the socket out at once and closes it; its member gets no more pushes on it. */
@@ -99,7 +100,7 @@ export function sendFrame(connection: ImConnection, frame: ServerFrame): void {
 
 /** The live login of a member, if any. */
 export function liveConnection(ctx: ServerContext, userID: string): ImConnection | undefined {
-  return hubs.get(ctx)?.live.get(userID)
+  return hubs.get(ctx.data)?.live.get(userID)
 }
 
 /** The socket no longer waits for its first login: it has logged in, or closed. */

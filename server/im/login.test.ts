@@ -60,19 +60,19 @@ describe('login', () => {
   })
 
   it.each([
-    ['a deleted member', () => deleteMember(cloud().app.ctx.sqlite, WANFENG, cloud().clock.now), IM_ERROR.memberBlocked],
-    ['a frozen member', () => freezeMember(cloud().app.ctx.sqlite, WANFENG, cloud().clock.now), IM_ERROR.memberBlocked],
+    ['a deleted member', () => deleteMember(cloud().app.ctx.db, WANFENG, cloud().clock.now), IM_ERROR.memberBlocked],
+    ['a frozen member', () => freezeMember(cloud().app.ctx.db, WANFENG, cloud().clock.now), IM_ERROR.memberBlocked],
     ['a member that does not exist', () => cloud().app.ctx.sqlite.prepare('DELETE FROM members WHERE id = ?').run(WANFENG), IM_ERROR.badSignature],
   ])('refuses %s', async (_case, change, code) => {
     const sig = imUserSigNow(cloud().app.ctx, WANFENG)
-    change()
+    await change()
     const client = await cloud().connect()
     await expect(client.call('login', { userID: WANFENG, userSig: sig })).rejects.toMatchObject({ code })
     await expect(client.call('getConversationList', {})).rejects.toMatchObject({ code: IM_ERROR.notLoggedIn })
   })
 
   it('tells a frozen member with a signature not theirs only that the signature is wrong', async () => {
-    freezeMember(cloud().app.ctx.sqlite, WANFENG, cloud().clock.now)
+    await freezeMember(cloud().app.ctx.db, WANFENG, cloud().clock.now)
     const client = await cloud().connect()
     await expect(client.call('login', { userID: WANFENG, userSig: imUserSigNow(cloud().app.ctx, AZHE) })).rejects.toMatchObject({ code: IM_ERROR.badSignature })
   })

@@ -48,7 +48,7 @@ export async function imRoutes(app: FastifyInstance, ctx: ServerContext): Promis
 
   const sweep = setInterval(() => sweepIdleConnections(ctx), sweepIntervalMs(ctx))
   sweep.unref()
-  const stopListening = onMemberBlocked(ctx.sqlite, (memberId, block) => closeBlockedMember(ctx, memberId, block))
+  const stopListening = onMemberBlocked(ctx.db, (memberId, block) => closeBlockedMember(ctx, memberId, block))
   app.addHook('preClose', async () => {
     clearInterval(sweep)
     stopListening()

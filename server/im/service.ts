@@ -13,6 +13,7 @@ import { CHAT_REFUSAL } from '../../contract/chat.ts'
 import { IM_ERROR, MEMBER_BLOCKED_CLOSE_CODE, MESSAGE_TYPE, SYSTEM_USER_ID } from '../../contract/im.ts'
 import { textRefusal } from '../chat/textRules.ts'
 import { sql } from '../db/statements.ts'
+import { afterCommit } from '../db/transactions.ts'
 import { hasBlockedNow } from '../members/blockChecks.ts'
 import { isVip } from '../members/members.ts'
 import { ossDir } from '../storage/files.ts'
@@ -256,7 +257,9 @@ export function sendChecked(ctx: ServerContext, input: SendInput, origin?: ImCon
   if (!stored.created)
     return { message: toImMessage(row, from, readMarks(ctx.sqlite, from, to)), created: false }
   if (inCallersTransaction) {
-    queueMicrotask(() => {
+    // A call's transaction says when it commits; one begun on the raw handle has ended by the next microtask.
+    const settled = (effect: () => void) => ctx.db.isTransaction ? afterCommit(ctx.db, effect) : queueMicrotask(effect)
+    settled(() => {
       try {
         if (messageExists(ctx.sqlite, row.seq))
           deliver(ctx, row, origin, undefined)

@@ -1,9 +1,10 @@
-import type { MemberRecord, ProfileRecord } from '../../contract/member.ts'
 import type BetterSqlite3 from 'better-sqlite3'
+import type { MemberRecord, ProfileRecord } from '../../contract/member.ts'
 import type { Db, Row } from '../db/tables.ts'
 import { sql } from 'kysely'
 import { databaseKey } from '../db/engine.ts'
 import { firstNow, sqliteBuilder } from '../db/now.ts'
+import { afterCommit } from '../db/transactions.ts'
 import { serviceDateTime } from '../time.ts'
 
 /** A row of `members` as stored. */
@@ -33,8 +34,7 @@ export async function findMemberByMobile(db: Db, mobile: string): Promise<Member
 
 async function nextMemberId(db: Db): Promise<string> {
   const asNumber = sql<number>`CAST(id AS INTEGER)`
-  const row = await db.selectFrom('members').select(sql<number | null>`MAX(${asNumber})`.as('top'))
-    .where(asNumber, '>=', FIRST_MEMBER_ID).executeTakeFirst()
+  const row = await db.selectFrom('members').select(sql<number | null>`MAX(${asNumber})`.as('top')).where(asNumber, '>=', FIRST_MEMBER_ID).executeTakeFirst()
   const top = row?.top ?? null
   return String(top === null ? FIRST_MEMBER_ID : Number(top) + 1)
 }
@@ -50,7 +50,7 @@ type BlockListener = (memberId: string, block: MemberBlock) => void
 
 const blockListeners = new WeakMap<object, Set<BlockListener>>()
 
-/** Hears of every member frozen or deleted through this database (the IM service ends their login); answers how to stop. */
+/** Hears of every member frozen or deleted through this database, once it is committed (the IM service ends their login); answers how to stop. */
 export function onMemberBlocked(db: Db, listener: BlockListener): () => void {
   const key = databaseKey(db)
   let listeners = blockListeners.get(key)
@@ -63,15 +63,15 @@ export function onMemberBlocked(db: Db, listener: BlockListener): () => void {
 }
 
 function blocked(db: Db, memberId: string, block: MemberBlock): void {
-  for (const listener of blockListeners.get(databaseKey(db)) ?? [])
-    listener(memberId, block)
+  afterCommit(db, () => {
+    for (const listener of blockListeners.get(databaseKey(db)) ?? [])
+      listener(memberId, block)
+  })
 }
 
 /** Freezes a member; false when there is no such member or it is already frozen or deleted. */
 export async function freezeMember(db: Db, id: string, now: number): Promise<boolean> {
-  const changed = await db.updateTable('members').set({ frozen_at: now })
-    .where('id', '=', id).where('id', '<>', SYSTEM_MEMBER_ID).where('frozen_at', 'is', null).where('deleted_at', 'is', null)
-    .executeTakeFirst()
+  const changed = await db.updateTable('members').set({ frozen_at: now }).where('id', '=', id).where('id', '<>', SYSTEM_MEMBER_ID).where('frozen_at', 'is', null).where('deleted_at', 'is', null).executeTakeFirst()
   if (changed.numUpdatedRows > 0n)
     blocked(db, id, 'frozen')
   return changed.numUpdatedRows > 0n
@@ -79,9 +79,7 @@ export async function freezeMember(db: Db, id: string, now: number): Promise<boo
 
 /** Deletes a member's account: its sessions end, it signs in no more, and its number never signs up again. False when there is nothing to delete. */
 export async function deleteMember(db: Db, id: string, now: number): Promise<boolean> {
-  const changed = await db.updateTable('members').set({ deleted_at: now })
-    .where('id', '=', id).where('id', '<>', SYSTEM_MEMBER_ID).where('deleted_at', 'is', null)
-    .executeTakeFirst()
+  const changed = await db.updateTable('members').set({ deleted_at: now }).where('id', '=', id).where('id', '<>', SYSTEM_MEMBER_ID).where('deleted_at', 'is', null).executeTakeFirst()
   if (changed.numUpdatedRows > 0n) {
     await db.deleteFrom('sessions').where('member_id', '=', id).execute()
     blocked(db, id, 'deleted')

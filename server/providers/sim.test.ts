@@ -4,7 +4,7 @@ import type { SimPayment } from './sim.ts'
 import Fastify from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config.ts'
-import { openMigratedSqlite } from '../db/index.ts'
+import { openDatabase } from '../db/index.ts'
 import { startTestCloud } from '../testing.ts'
 import { CARRIER_TOKEN_LIFETIME_MS, claimSimApplePurchase, issueSimWechatPay, onSimPaid, SIM_STATUS, simRoutes, takeSimCarrierToken } from './sim.ts'
 
@@ -23,14 +23,15 @@ beforeEach(async () => {
     QIHE_IM_SECRET: 'i'.repeat(64),
     QIHE_OSS_SECRET: 'o'.repeat(64),
   })
-  ctx = { config, db: await openMigratedSqlite(':memory:'), now: () => clock.now }
+  const data = await openDatabase({ dbFile: ':memory:' })
+  ctx = { config, db: data.db, data, sqlite: data.sqlite, now: () => clock.now }
   app = Fastify()
   await app.register(async sim => simRoutes(sim, ctx), { prefix: '/sim' })
 })
 
 afterEach(async () => {
   await app.close()
-  ctx.sqlite.close()
+  await ctx.data.close()
 })
 
 function post(url: string, payload: unknown) {

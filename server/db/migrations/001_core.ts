@@ -43,9 +43,7 @@ export const core: Migration = {
       .addColumn('created_at', n, c => c.notNull())
       .execute()
     // A deleted account frees its number for a new sign-up.
-    await db.schema.createIndex('members_mobile').on('members').column('mobile').unique()
-      .where(sql.ref('mobile'), 'is not', null).where(sql.ref('deleted_at'), 'is', null)
-      .execute()
+    await db.schema.createIndex('members_mobile').on('members').column('mobile').unique().where(sql.ref('mobile'), 'is not', null).where(sql.ref('deleted_at'), 'is', null).execute()
     await db.schema.createIndex('members_active').on('members').column('active_time').execute()
 
     await db.schema.createTable('sessions')

@@ -64,8 +64,7 @@ export const dynamics: Migration = {
       .addColumn('created_at', n, c => c.notNull())
       .addColumn('deleted_at', n)
       .execute()
-    await db.schema.createIndex('dynamic_comments_top').on('dynamic_comments').columns(['dynamic_id', 'id'])
-      .where(sql.ref('reply_id'), 'is', null).where(sql.ref('deleted_at'), 'is', null).execute()
+    await db.schema.createIndex('dynamic_comments_top').on('dynamic_comments').columns(['dynamic_id', 'id']).where(sql.ref('reply_id'), 'is', null).where(sql.ref('deleted_at'), 'is', null).execute()
     await db.schema.createIndex('dynamic_comments_visible').on('dynamic_comments').column('dynamic_id').where(sql.ref('deleted_at'), 'is', null).execute()
     await db.schema.createIndex('dynamic_comments_replies').on('dynamic_comments').columns(['reply_id', 'id']).where(sql.ref('reply_id'), 'is not', null).execute()
   },
