@@ -50,7 +50,7 @@ async function startCloud(): Promise<Cloud & { store: (from: string, to: string,
   const { port } = app.server.address() as AddressInfo
   return {
     url: `http://127.0.0.1:${port}/`,
-    store: (from, to, content, at) => void storeMessage(app.ctx.db, at, { from, to, content }),
+    store: (from, to, content, at) => void storeMessage(app.ctx.sqlite, at, { from, to, content }),
     say: (from, to, text) => {
       const sent = sendImMessage(app.ctx, { from, to, content: { type: 'text', payload: { text } } })
       if (!sent.ok)

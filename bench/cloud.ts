@@ -1,10 +1,10 @@
 // What the benches share: a fresh local cloud listening on loopback, signing in to it, a time-out on
 // waits, and the long tasks of a page.
 import type { Page } from '@playwright/test'
-import type Database from 'better-sqlite3'
 import type { AddressInfo } from 'node:net'
 import type { MemberRecord } from '../contract/member.ts'
 import type { ServerContext } from '../server/context.ts'
+import type { Db } from '../server/db/tables.ts'
 import type { BenchLine } from './types'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -64,9 +64,9 @@ export async function startBenchCloud(options: BenchCloudOptions = {}): Promise<
 const YEAR_MS = 365 * 24 * 3600 * 1000
 
 /** A VIP member, so the benches' marked texts (digits and letters) pass the service's text rules. */
-export function createBenchMember(db: Database.Database, mobile: string, now: number): string {
-  const { id } = createMember(db, mobile, now)
-  db.prepare('UPDATE members SET vip_end_time = ? WHERE id = ?').run(now + YEAR_MS, id)
+export async function createBenchMember(db: Db, mobile: string, now: number): Promise<string> {
+  const { id } = await createMember(db, mobile, now)
+  await db.updateTable('members').set({ vip_end_time: now + YEAR_MS }).where('id', '=', id).execute()
   return id
 }
 

@@ -27,7 +27,7 @@ const TRIALS = 3
 
 /** 500 passed dynamics of the demo members, the newest first, with one to eight of the seed's pictures each. */
 function seedDynamics(cloud: BenchCloud): void {
-  const { db } = cloud.ctx
+  const { sqlite: db } = cloud.ctx
   const pictures = readdirSync(ossDir(cloud.ctx.config.dataDir)).filter(name => name.startsWith('seed-photo-')).map(ossUrl)
   const authors = db.prepare('SELECT id FROM members WHERE is_system = 0 ORDER BY id').pluck().all() as string[]
   if (pictures.length === 0 || authors.length === 0)

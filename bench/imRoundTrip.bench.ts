@@ -6,7 +6,7 @@ import type { ClientFrame, ServerFrame } from '../contract/im.ts'
 import type { BenchLine, BenchReport } from './types'
 import { performance } from 'node:perf_hooks'
 import { WebSocket, WebSocketServer } from 'ws'
-import { imUserSig } from '../server/auth/tokens.ts'
+import { imUserSigNow } from '../server/auth/tokens.ts'
 import { createBenchMember, startBenchCloud, within } from './cloud'
 import { BenchFailure, median } from './types'
 
@@ -123,7 +123,7 @@ async function measureService(): Promise<number[]> {
   try {
     const ids: string[] = []
     for (let i = 0; i < CLIENTS; i++)
-      ids.push(createBenchMember(cloud.ctx.db, `139${String(i).padStart(8, '0')}`, Date.now()))
+      ids.push(await createBenchMember(cloud.ctx.db, `139${String(i).padStart(8, '0')}`, Date.now()))
 
     let reqId = 0
     const sendFrame = (socket: WebSocket, frame: ClientFrame) => socket.send(JSON.stringify(frame))
@@ -144,7 +144,7 @@ async function measureService(): Promise<number[]> {
             frame.messageList.forEach(m => m.type === 'text' && arrive(peer, m.payload.text))
         })
       })
-      sendFrame(socket, { type: 'login', reqId: ++reqId, userID: id, userSig: imUserSig(cloud.ctx, id) })
+      sendFrame(socket, { type: 'login', reqId: ++reqId, userID: id, userSig: imUserSigNow(cloud.ctx, id) })
       await within(ready, `login of ${id}`)
       peers.push(peer)
     }

@@ -47,7 +47,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext, functi
     const refused = await limits.admit(req, req.params.name)
     if (refused)
       return refused
-    const result = dispatch(ctx, functions, req.params.name, req.body)
+    const result = await dispatch(ctx, functions, req.params.name, req.body)
     await limits.settle(req, req.params.name, result)
     return result
   })

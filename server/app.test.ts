@@ -4,7 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { precompressFiles } from '../scripts/precompress.ts'
 import { migrations } from './db/migrations/index.ts'
-import { DEMO_MEMBER_COUNT, seed } from './db/seed.ts'
+import { DEMO_MEMBER_COUNT, seedSqlite } from './db/seed.ts'
 import { useTestCloud } from './testing.ts'
 import { NOT_BUILT_TEXT } from './web/client.ts'
 
@@ -39,8 +39,8 @@ describe('the local cloud app', () => {
   })
 
   it('seeds the system account, the demo members, packages and banners once', () => {
-    const { db, config } = cloud().app.ctx
-    seed(db, config.dataDir, cloud().clock.now)
+    const { sqlite: db, config } = cloud().app.ctx
+    seedSqlite(db, config.dataDir, cloud().clock.now)
     const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
     expect(count('members')).toBe(1 + DEMO_MEMBER_COUNT)
     expect(count('banners')).toBe(7)
@@ -50,7 +50,7 @@ describe('the local cloud app', () => {
   })
 
   it('has the simulated providers\' tables', () => {
-    const tables = cloud().app.ctx.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).pluck().all()
+    const tables = cloud().app.ctx.sqlite.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).pluck().all()
     expect(tables).toEqual(expect.arrayContaining(['sim_payments', 'sim_carrier_tokens']))
   })
 })

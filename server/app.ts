@@ -8,7 +8,7 @@ import { apiRoutes, BODY_LIMIT } from './api.ts'
 import { openBus } from './bus/index.ts'
 import { BUSY_TEXT, fail } from './calls.ts'
 import { loadConfig } from './config.ts'
-import { openDb } from './db/index.ts'
+import { openDatabase } from './db/index.ts'
 import { seed } from './db/seed.ts'
 import { functions } from './functions/index.ts'
 import { logAbort, requestAborted } from './guards/aborts.ts'
@@ -32,7 +32,7 @@ declare module 'fastify' {
   }
 }
 
-export interface AppOptions extends Partial<ServerContext> {
+export interface AppOptions extends Partial<Pick<ServerContext, 'config' | 'now'>> {
   /** Write the demo data (default true; idempotent). */
   seed?: boolean
   logger?: FastifyServerOptions['logger']
@@ -47,10 +47,13 @@ function errorText(status: number): string {
 /** The local cloud as one Fastify app; index.ts listens with it and tests inject into it. */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const config = options.config ?? loadConfig()
-  const db = options.db ?? openDb(config.dbFile)
-  const ctx: ServerContext = { config, db, now: options.now ?? Date.now }
-  if (options.seed ?? true)
-    seed(db, config.dataDir, ctx.now(), { chats: config.demoChats })
+  const now = options.now ?? Date.now
+  const data = await openDatabase({
+    dbFile: config.dbFile,
+    databaseUrl: config.databaseUrl,
+    prepare: options.seed ?? true ? opened => seed(opened, config.dataDir, now(), { chats: config.demoChats }) : undefined,
+  })
+  const ctx: ServerContext = { config, db: data.db, data, sqlite: data.sqlite, now }
 
   const { timeouts } = config
   const app = Fastify({
@@ -64,8 +67,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     http: { headersTimeout: timeouts.requestMs, connectionsCheckingInterval: Math.min(1000, timeouts.requestMs) },
   })
   app.decorate('ctx', ctx)
-  if (options.db === undefined)
-    app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => data.close())
   const bus = await openBus(ctx)
   app.addHook('onClose', async () => bus.close())
 

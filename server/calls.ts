@@ -4,6 +4,7 @@ import type { MemberRow } from './members/members.ts'
 import * as z from 'zod'
 import { RESULT_CODE } from '../contract/result.ts'
 import { checkToken } from './auth/tokens.ts'
+import { inTransaction } from './db/transactions.ts'
 
 /** Whether a call needs a signed-in member ('optional': a guest, or a stale token, runs as a guest). */
 export type MemberMode = 'required' | 'optional' | 'none'
@@ -82,30 +83,33 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/** What a handler answers; handlers not yet on the query builder still answer at once. */
+export type Answer<T> = T | Promise<T>
+
 /**
- * Runs one call in a transaction: the session check, then the handler. A thrown
- * ActionFailure rolls back; any other error rolls back and is logged as a busy server.
- * `immediate` takes the write lock before the first read, for calls that read a balance
- * and then change it while other connections may do the same.
+ * Runs one call in a transaction: the session check, then the handler, which gets a context whose
+ * `db` is the transaction. A thrown ActionFailure rolls back; any other error rolls back and is
+ * logged as a busy server. `write` takes the write lock before the first read, for calls that read
+ * a balance and then change it while other connections may do the same.
  */
-export function runCall(
+export async function runCall(
   ctx: ServerContext,
   label: string,
   mode: MemberMode,
   token: string,
-  invoke: (member: MemberRow | undefined) => ServerResult,
-  immediate = false,
-): ServerResult {
+  invoke: (ctx: ServerContext, member: MemberRow | undefined) => Answer<ServerResult>,
+  write = false,
+): Promise<ServerResult> {
   try {
-    const call = ctx.db.transaction(() => {
+    return await inTransaction(ctx.db, async (db) => {
+      const call: ServerContext = { ...ctx, db }
       if (mode === 'none')
-        return invoke(undefined)
-      const session = checkToken(ctx, token)
+        return invoke(call, undefined)
+      const session = await checkToken(call, token)
       if (session.ok)
-        return invoke(session.member)
-      return mode === 'required' ? fail(session.msg, session.code) : invoke(undefined)
-    })
-    return immediate ? call.immediate() : call()
+        return invoke(call, session.member)
+      return mode === 'required' ? fail(session.msg, session.code) : invoke(call, undefined)
+    }, { write })
   }
   catch (error) {
     if (error instanceof ActionFailure)

@@ -48,6 +48,8 @@ export interface ServerConfig {
   dataDir: string
   /** A file path, or ':memory:'. */
   dbFile: string
+  /** postgres://… to keep the data in PostgreSQL; undefined keeps it in SQLite at dbFile. */
+  databaseUrl: string | undefined
   distDir: string
   /** Every simulated SMS code is this one when set. */
   smsFixedCode: string | undefined
@@ -229,6 +231,15 @@ function operatorApi(env: Env): ServerConfig['operatorApi'] {
   return env.QIHE_OPERATOR_API_PUBLIC?.trim() === '1' ? 'any' : 'loopback'
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const url = env.QIHE_DATABASE_URL?.trim()
+  if (url === undefined || url === '')
+    return undefined
+  if (!/^postgres(?:ql)?:\/\//.test(url))
+    throw new Error('QIHE_DATABASE_URL must be a postgres:// URL')
+  return url
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDir = resolve(text(env, 'QIHE_DATA_DIR', '.data'))
   const db = text(env, 'QIHE_DB', join(dataDir, 'qihe.db'))
@@ -241,6 +252,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: port(env),
     dataDir,
     dbFile: db === ':memory:' ? db : resolve(db),
+    databaseUrl: databaseUrl(env),
     distDir: resolve(text(env, 'QIHE_DIST_DIR', 'dist')),
     smsFixedCode: fixed === '' ? undefined : fixed,
     testRoutes: env.QIHE_TEST_ROUTES === '1',

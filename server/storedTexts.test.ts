@@ -26,7 +26,7 @@ interface StoredText {
 }
 
 function column(sql: string) {
-  return (c: TestCloud) => c.app.ctx.db.prepare(sql).pluck().all() as string[]
+  return (c: TestCloud) => c.app.ctx.sqlite.prepare(sql).pluck().all() as string[]
 }
 
 /** Stores through `path` as the signed-in member `id`. */
@@ -94,9 +94,9 @@ describe('the profile texts', () => {
     ['user/editQQ', 'qq', 'qq'],
   ])('%s refuses one letter under 120,000 marks', async (path, field, columnName) => {
     const { token } = await signIn(cloud(), '100001')
-    const before = cloud().app.ctx.db.prepare(`SELECT ${columnName} FROM members WHERE id = '100001'`).pluck().get()
+    const before = cloud().app.ctx.sqlite.prepare(`SELECT ${columnName} FROM members WHERE id = '100001'`).pluck().get()
     const result = await cloud().call(path, { token, [field]: marked(120_000) })
     expect(result.code).toBe(0)
-    expect(cloud().app.ctx.db.prepare(`SELECT ${columnName} FROM members WHERE id = '100001'`).pluck().get()).toBe(before)
+    expect(cloud().app.ctx.sqlite.prepare(`SELECT ${columnName} FROM members WHERE id = '100001'`).pluck().get()).toBe(before)
   })
 })

@@ -2,12 +2,16 @@
 import type { FastifyInstance } from 'fastify'
 import type { MemberRecord } from '../contract/member.ts'
 import type { ServerResult } from '../contract/result.ts'
+import type { Database } from './db/index.ts'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
+import { openDatabase } from './db/index.ts'
 
 export interface TestCloud {
   app: FastifyInstance
@@ -21,13 +25,65 @@ export interface TestCloud {
 
 export const TEST_SMS_CODE = '2468'
 
+/** A PostgreSQL database to create the tests' own databases from; without it the tests run on SQLite. */
+const POSTGRES_SERVER = process.env.QIHE_TEST_DATABASE_URL?.trim() || undefined
+
+/** Whether the tests run on PostgreSQL. */
+export const onPostgres = POSTGRES_SERVER !== undefined
+
+export interface FreshDatabase {
+  /** Its postgres:// URL; undefined on SQLite, where each cloud opens one in memory. */
+  url: string | undefined
+  drop: () => Promise<void>
+}
+
+async function onServer(action: (client: pg.Client) => Promise<unknown>): Promise<void> {
+  const client = new pg.Client({ connectionString: POSTGRES_SERVER })
+  await client.connect()
+  try {
+    await action(client)
+  }
+  finally {
+    await client.end()
+  }
+}
+
+/** An empty database of the engine the tests run on, for one cloud or test. */
+export async function freshDatabase(): Promise<FreshDatabase> {
+  if (POSTGRES_SERVER === undefined)
+    return { url: undefined, drop: async () => {} }
+  const name = `qihe_test_${randomBytes(6).toString('hex')}`
+  await onServer(client => client.query(`CREATE DATABASE ${name}`))
+  const url = new URL(POSTGRES_SERVER)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    drop: () => onServer(client => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
+  }
+}
+
+/** A migrated database of its own on the engine the tests run on; closing it drops it. */
+export async function openTestDatabase(): Promise<Database> {
+  const fresh = await freshDatabase()
+  const database = await openDatabase({ dbFile: ':memory:', databaseUrl: fresh.url })
+  return {
+    ...database,
+    async close() {
+      await database.close()
+      await fresh.drop()
+    },
+  }
+}
+
 export async function startTestCloud(env: Record<string, string> = {}): Promise<TestCloud> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qihe-test-'))
+  const fresh = await freshDatabase()
   const config = loadConfig({
     QIHE_DATA_DIR: dataDir,
     QIHE_DB: ':memory:',
     QIHE_DIST_DIR: join(dataDir, 'dist'),
     QIHE_SMS_FIXED_CODE: TEST_SMS_CODE,
+    ...(fresh.url === undefined ? {} : { QIHE_DATABASE_URL: fresh.url }),
     ...env,
   })
   const clock = { now: Date.UTC(2025, 4, 20, 2, 0, 0) }
@@ -58,6 +114,7 @@ export async function startTestCloud(env: Record<string, string> = {}): Promise<
     login,
     async close() {
       await app.close()
+      await fresh.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

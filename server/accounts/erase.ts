@@ -6,7 +6,7 @@ import { DELETED_MEMBER_NICK } from '../im/profiles.ts'
 import { removeStoredFiles } from '../storage/objects.ts'
 
 export function eraseAccount(ctx: ServerContext, memberId: string): void {
-  const { db } = ctx
+  const { sqlite: db } = ctx
   db.prepare(`UPDATE members SET avatar = '', introduce = '', photos = '[]', wechat_number = '', qq = '' WHERE id = ?`).run(memberId)
   db.prepare('DELETE FROM im_profiles WHERE member_id = ?').run(memberId)
   db.prepare('UPDATE im_messages SET nick = ?, avatar = \'\' WHERE from_id = ?').run(DELETED_MEMBER_NICK, memberId)

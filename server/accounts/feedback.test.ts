@@ -13,7 +13,7 @@ interface FeedbackRow {
 }
 
 function stored(): FeedbackRow[] {
-  return cloud().app.ctx.db.prepare('SELECT member_id, type, content, contact, dynamic_id, user_id FROM feedback ORDER BY id').all() as FeedbackRow[]
+  return cloud().app.ctx.sqlite.prepare('SELECT member_id, type, content, contact, dynamic_id, user_id FROM feedback ORDER BY id').all() as FeedbackRow[]
 }
 
 const GOOD = { type: '异常反馈', content: '消息偶尔发不出去', contact: 'qq 12345' }

@@ -25,7 +25,7 @@ const setUserBasicsInfo = defineMethod('member.setUserBasicsInfo', {
 const getBrowseUserRecord = defineMethod('member.getBrowseUserRecord', {
   member: 'required',
   handler(ctx, [page], member) {
-    const { rows, total } = browseUserRecordPage(ctx.db, member.id, page, ctx.now())
+    const { rows, total } = browseUserRecordPage(ctx.sqlite, member.id, page, ctx.now())
     return ok(rows, { total })
   },
 })

@@ -7,6 +7,7 @@ import type { MediaKind } from '../storage/files.ts'
 import { ageOn, birthdayRange, PROFILE_TEXTS } from '../../contract/account.ts'
 import { imGenderOf } from '../../contract/imProfile.ts'
 import { ActionFailure, fail } from '../calls.ts'
+import { afterCommit } from '../db/transactions.ts'
 import { updateImProfile } from '../im/profiles.ts'
 import { pushConversation } from '../im/service.ts'
 import { memberPhotos } from '../members/members.ts'
@@ -49,7 +50,7 @@ export function ownStoredFile(ctx: ServerContext, memberId: string, url: string,
   const key = ossKeyOf(url)
   if (key === undefined || uploadKindOf(key) !== kind)
     return undefined
-  const owned = ctx.db.prepare('SELECT 1 FROM oss_objects WHERE key = ? AND owner_id = ?').get(key, memberId) !== undefined
+  const owned = ctx.sqlite.prepare('SELECT 1 FROM oss_objects WHERE key = ? AND owner_id = ?').get(key, memberId) !== undefined
   return owned ? ossUrl(key) : undefined
 }
 
@@ -112,7 +113,7 @@ function imUpdate(change: ProfileChange): MyProfileUpdate {
 
 /** Tells every partner online whose list shows the member of that conversation again. */
 function pushToPartners(ctx: ServerContext, memberId: string): void {
-  const owners = ctx.db.prepare('SELECT owner_id FROM im_conversations WHERE partner_id = ? AND last_seq > deleted_until').pluck().all(memberId) as string[]
+  const owners = ctx.sqlite.prepare('SELECT owner_id FROM im_conversations WHERE partner_id = ? AND last_seq > deleted_until').pluck().all(memberId) as string[]
   for (const owner of owners)
     pushConversation(ctx, owner, memberId)
 }
@@ -123,12 +124,12 @@ export function changeProfile(ctx: ServerContext, member: MemberRow, change: Pro
   const columns = Object.keys(change).filter(column => change[column as keyof ProfileChange] !== undefined)
   if (columns.length === 0)
     return
-  ctx.db.prepare(`UPDATE members SET ${columns.map(c => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...change, id: member.id })
+  ctx.sqlite.prepare(`UPDATE members SET ${columns.map(c => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...change, id: member.id })
   const update = imUpdate(change)
   if (Object.keys(update).length === 0)
     return
-  updateImProfile(ctx.db, ctx.now(), member.id, update)
-  queueMicrotask(() => {
+  updateImProfile(ctx.sqlite, ctx.now(), member.id, update)
+  afterCommit(ctx.db, () => {
     try {
       pushToPartners(ctx, member.id)
     }

@@ -123,7 +123,7 @@ describe('on a host outside China', () => {
   })
 
   it('shows the VIP end time by the service\'s clock', async () => {
-    cloud().app.ctx.db.prepare('UPDATE members SET vip_end_time = ? WHERE id = ?').run(serviceMoment(2025, 6, 1), me.id)
+    cloud().app.ctx.sqlite.prepare('UPDATE members SET vip_end_time = ? WHERE id = ?').run(serviceMoment(2025, 6, 1), me.id)
     expect((await profile()).vipEndTime).toBe('2025-06-01 00:00:00')
   })
 })
@@ -180,9 +180,9 @@ describe('editMemberAddress', () => {
   it('stores the place (coordinates also as texts), and its district as the IM self-signature', async () => {
     expect(await edit('editMemberAddress', { ...place, latitude: '30.25' })).toMatchObject({ code: 1 })
     expect(await profile()).toMatchObject({ province: '浙江', city: '杭州', addressName: '西湖' })
-    const row = cloud().app.ctx.db.prepare('SELECT latitude, longitude, district, address FROM members WHERE id = ?').get(me.id)
+    const row = cloud().app.ctx.sqlite.prepare('SELECT latitude, longitude, district, address FROM members WHERE id = ?').get(me.id)
     expect(row).toEqual({ latitude: 30.25, longitude: 120.15, district: '西湖区', address: place.address })
-    const im = cloud().app.ctx.db.prepare('SELECT self_signature FROM im_profiles WHERE member_id = ?').pluck().get(me.id)
+    const im = cloud().app.ctx.sqlite.prepare('SELECT self_signature FROM im_profiles WHERE member_id = ?').pluck().get(me.id)
     expect(im).toBe('西湖区')
   })
 

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { checkImUserSig } from '../auth/tokens.ts'
 import { conversationList, sendImMessage } from '../im/service.ts'
-import { findMember } from '../members/members.ts'
+import { findMemberNow } from '../members/members.ts'
 import { ossDir } from '../storage/files.ts'
 import { memberKeySpace } from '../storage/policy.ts'
 import { TEST_SMS_CODE, useTestCloud } from '../testing.ts'
@@ -18,7 +18,7 @@ const WANFENG = '13800000001'
 const XIAOLU = '13800000003'
 
 function db() {
-  return cloud().app.ctx.db
+  return cloud().app.ctx.sqlite
 }
 
 function block(memberId: string, blockedId: string) {
@@ -134,11 +134,11 @@ describe('user/deleteAccount', () => {
     const member = await withDeletionCode()
     const other = await cloud().login(WANFENG)
     expect(await cloud().call('user/deleteAccount', { token: member.token, code: TEST_SMS_CODE })).toEqual({ code: 1, msg: 'success', data: null })
-    expect(findMember(db(), member.id)?.deleted_at).toBe(cloud().clock.now)
+    expect(findMemberNow(db(), member.id)?.deleted_at).toBe(cloud().clock.now)
     for (const token of [member.token, other.token])
       expect(await cloud().call('user/getUserInfo', { token })).toMatchObject({ code: 3 })
     expect(db().prepare('SELECT COUNT(*) FROM sessions WHERE member_id = ?').pluck().get(member.id)).toBe(0)
-    expect(checkImUserSig(cloud().app.ctx, member.id, member.imUserSin)).toBe(false)
+    expect(await checkImUserSig(cloud().app.ctx, member.id, member.imUserSin)).toBe(false)
     cloud().clock.now += 61_000
     await cloud().call('basics/sendCode', { mobile: WANFENG })
     expect(await cloud().call('user/login', { mobile: WANFENG, code: TEST_SMS_CODE })).toEqual({ code: 0, msg: '该账号已注销，不可再次登录注册', data: null })
@@ -163,7 +163,7 @@ describe('user/deleteAccount', () => {
 
     expect((await cloud().call('user/deleteAccount', { token: member.token, code: TEST_SMS_CODE })).code).toBe(1)
 
-    expect(findMember(db(), member.id)).toMatchObject({ avatar: '', photos: '[]', introduce: '', wechat_number: '', qq: '', mobile: WANFENG })
+    expect(findMemberNow(db(), member.id)).toMatchObject({ avatar: '', photos: '[]', introduce: '', wechat_number: '', qq: '', mobile: WANFENG })
     expect(db().prepare('SELECT 1 FROM im_profiles WHERE member_id = ?').get(member.id)).toBeUndefined()
     for (const url of [avatar, photo, clip])
       expect((await cloud().app.inject({ url })).statusCode).toBe(404)
@@ -187,7 +187,7 @@ describe('user/deleteAccount', () => {
   ])('refuses %s and keeps the account', async (_case, data, msg) => {
     const member = await withDeletionCode()
     expect(await cloud().call('user/deleteAccount', { token: member.token, ...data })).toEqual({ code: 0, msg, data: null })
-    expect(findMember(db(), member.id)?.deleted_at).toBeNull()
+    expect(findMemberNow(db(), member.id)?.deleted_at).toBeNull()
     expect((await cloud().call('user/getUserInfo', { token: member.token })).code).toBe(1)
   })
 
@@ -199,7 +199,7 @@ describe('user/deleteAccount', () => {
     await cloud().call('user/login', { mobile: WANFENG, code: TEST_SMS_CODE })
     await cloud().call('user/logoutAccountSendCode', { token: member.token })
     expect(await cloud().call('user/login', { mobile: WANFENG, code: TEST_SMS_CODE })).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
-    expect(findMember(db(), member.id)?.deleted_at).toBeNull()
+    expect(findMemberNow(db(), member.id)?.deleted_at).toBeNull()
   })
 
   it('takes a deletion code once, and not after five minutes', async () => {

@@ -11,38 +11,38 @@ import { eraseAccount } from './erase.ts'
 const getBlacklist = defineAction('user/getBlacklist', {
   member: 'required',
   handler(ctx, page, member) {
-    const { rows, total } = blacklistPage(ctx.db, member.id, page)
+    const { rows, total } = blacklistPage(ctx.sqlite, member.id, page)
     return ok(rows, { total })
   },
 })
 
 const removeBlacklist = defineAction('user/removeBlacklist', {
   member: 'required',
-  handler: (ctx, { id }, member) => unblockMember(ctx.db, member.id, id) ? ok(null) : fail(SETTINGS_TEXTS.notBlocked),
+  handler: (ctx, { id }, member) => unblockMember(ctx.sqlite, member.id, id) ? ok(null) : fail(SETTINGS_TEXTS.notBlocked),
 })
 
 /** The code goes to the number the account is bound to, never to one the caller names. */
 const logoutAccountSendCode = defineAction('user/logoutAccountSendCode', {
   member: 'required',
-  handler(ctx, _data, member) {
+  async handler(ctx, _data, member) {
     if (!member.mobile)
       return fail(SETTINGS_TEXTS.noMobile)
-    sendCode(ctx, member.mobile, 'deleteAccount')
+    await sendCode(ctx, member.mobile, 'deleteAccount')
     return ok(null)
   },
 })
 
 const deleteAccount = defineAction('user/deleteAccount', {
   member: 'required',
-  handler(ctx, { code }, member) {
+  async handler(ctx, { code }, member) {
     if (!member.mobile)
       return fail(SETTINGS_TEXTS.noMobile)
-    const checked = consumeCode(ctx, member.mobile, code, 'deleteAccount')
+    const checked = await consumeCode(ctx, member.mobile, code, 'deleteAccount')
     if (!checked.ok)
       return fail(checked.msg)
     // The sessions end with the account, and its signatures too, so no IM login outlives it.
-    deleteMember(ctx.db, member.id, ctx.now())
-    voidImUserSigs(ctx, member.id)
+    await deleteMember(ctx.db, member.id, ctx.now())
+    await voidImUserSigs(ctx, member.id)
     eraseAccount(ctx, member.id)
     return ok(null)
   },

@@ -16,8 +16,8 @@ export async function accountTestRoutes(app: FastifyInstance, ctx: ServerContext
     if (!parsed.success)
       return reply.code(400).send({ ok: false, reason: issueText(parsed.error) })
     const { memberId, blockedId } = parsed.data
-    const blocked = ctx.db.prepare('SELECT 1 FROM members WHERE id = ? AND deleted_at IS NULL').get(memberId) !== undefined
-      && blockMember(ctx.db, memberId, blockedId, ctx.now())
+    const blocked = ctx.sqlite.prepare('SELECT 1 FROM members WHERE id = ? AND deleted_at IS NULL').get(memberId) !== undefined
+      && blockMember(ctx.sqlite, memberId, blockedId, ctx.now())
     return blocked ? { ok: true } : reply.code(400).send({ ok: false, reason: `${memberId} cannot block ${blockedId}` })
   })
 }

@@ -10,7 +10,7 @@ const cloud = useTestCloud()
 const MINUTE = 60_000
 
 function db() {
-  return cloud().app.ctx.db
+  return cloud().app.ctx.sqlite
 }
 
 async function browse(args: unknown[]): Promise<ServerResult<BrowseUserRecord[]>> {
@@ -59,7 +59,9 @@ describe('member.getBrowseUserRecord', () => {
   it('gives 25 visitors as pages of 10, 10 and 5, latest first', async () => {
     const { id, token } = await newcomer()
     const start = cloud().clock.now
-    const visitors = Array.from({ length: 25 }, (_, i) => createMember(db(), `1370000${String(i).padStart(4, '0')}`, start).id)
+    const visitors: string[] = []
+    for (let i = 0; i < 25; i++)
+      visitors.push((await createMember(cloud().app.ctx.db, `1370000${String(i).padStart(4, '0')}`, start)).id)
     visitors.forEach((visitor, i) => addBrowseUserRecord(db(), id, visitor, start + i * MINUTE))
     const pages = await Promise.all([1, 2, 3, 4].map(page => browse([{ token, page, pageSize: 10 }])))
     expect(pages.map(p => p.data.length)).toEqual([10, 10, 5, 0])
@@ -130,7 +132,7 @@ describe('the test route /test/blacklist', () => {
     ['refuses a body without the blocked member', { memberId: '100002' }, 400],
   ])('%s', async (_case, body, status) => {
     expect((await post(body)).statusCode).toBe(status)
-    const blocked = routed().app.ctx.db.prepare('SELECT COUNT(*) FROM blacklist WHERE member_id = ?').pluck().get(body.memberId)
+    const blocked = routed().app.ctx.sqlite.prepare('SELECT COUNT(*) FROM blacklist WHERE member_id = ?').pluck().get(body.memberId)
     expect(blocked).toBe(status === 200 ? 1 : 0)
   })
 

@@ -1,7 +1,9 @@
 import type { ServerContext } from '../context.ts'
+import type { Db } from '../db/tables.ts'
 import type { MemberRow } from '../members/members.ts'
 import { createHmac, randomBytes } from 'node:crypto'
 import { RESULT_CODE } from '../../contract/result.ts'
+import { firstNow, sqliteBuilder } from '../db/now.ts'
 import { findMember } from '../members/members.ts'
 import { signUserSig, verifyUserSig } from './userSig.ts'
 
@@ -23,11 +25,10 @@ function tokenHash(ctx: ServerContext, token: string): string {
   return createHmac('sha256', ctx.config.secrets.token).update(token).digest('hex')
 }
 
-export function issueToken(ctx: ServerContext, memberId: string): string {
+export async function issueToken(ctx: ServerContext, memberId: string): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const now = ctx.now()
-  ctx.db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(tokenHash(ctx, token), memberId, now, now + TOKEN_LIFETIME_MS)
+  await ctx.db.insertInto('sessions').values({ token_hash: tokenHash(ctx, token), member_id: memberId, created_at: now, expires_at: now + TOKEN_LIFETIME_MS }).execute()
   return token
 }
 
@@ -40,39 +41,58 @@ export function memberBlock(member: MemberRow): { code: number, msg: string } | 
   return undefined
 }
 
-export function checkToken(ctx: ServerContext, token: string): SessionCheck {
+export async function checkToken(ctx: ServerContext, token: string): Promise<SessionCheck> {
   const invalid = { ok: false, code: RESULT_CODE.tokenInvalid, msg: SESSION_TEXTS.invalid } as const
   if (token === '')
     return invalid
-  const session = ctx.db.prepare('SELECT member_id, expires_at FROM sessions WHERE token_hash = ?')
-    .get(tokenHash(ctx, token)) as { member_id: string, expires_at: number } | undefined
+  const session = await ctx.db.selectFrom('sessions').select(['member_id', 'expires_at']).where('token_hash', '=', tokenHash(ctx, token)).executeTakeFirst()
   if (!session || session.expires_at <= ctx.now())
     return invalid
-  const member = findMember(ctx.db, session.member_id)
+  const member = await findMember(ctx.db, session.member_id)
   if (!member)
     return invalid
   const block = memberBlock(member)
   return block ? { ok: false, ...block } : { ok: true, member }
 }
 
-function sigGeneration(ctx: ServerContext, memberId: string): number {
-  const row = ctx.db.prepare('SELECT generation FROM im_sig_generations WHERE member_id = ?').get(memberId) as { generation: number } | undefined
-  return row?.generation ?? 0
+function generationOf(db: Db, memberId: string) {
+  return db.selectFrom('im_sig_generations').select('generation').where('member_id', '=', memberId)
+}
+
+async function sigGeneration(ctx: ServerContext, memberId: string): Promise<number> {
+  return (await generationOf(ctx.db, memberId).executeTakeFirst())?.generation ?? 0
+}
+
+function sigOf(ctx: ServerContext, memberId: string, generation: number): string {
+  const expirySec = Math.floor(ctx.now() / 1000) + USER_SIG_LIFETIME_SEC
+  return signUserSig(ctx.config.secrets.im, memberId, expirySec, generation)
+}
+
+function sigHolds(ctx: ServerContext, userId: string, sig: string, generation: number): boolean {
+  return verifyUserSig(ctx.config.secrets.im, userId, sig, Math.floor(ctx.now() / 1000), generation)
 }
 
 /** A fresh IM login signature of the member's current generation. */
-export function imUserSig(ctx: ServerContext, memberId: string): string {
-  const expirySec = Math.floor(ctx.now() / 1000) + USER_SIG_LIFETIME_SEC
-  return signUserSig(ctx.config.secrets.im, memberId, expirySec, sigGeneration(ctx, memberId))
+export async function imUserSig(ctx: ServerContext, memberId: string): Promise<string> {
+  return sigOf(ctx, memberId, await sigGeneration(ctx, memberId))
 }
 
 /** Whether `sig` signs this user in to IM now: unexpired and of the current generation. */
-export function checkImUserSig(ctx: ServerContext, userId: string, sig: string): boolean {
-  return verifyUserSig(ctx.config.secrets.im, userId, sig, Math.floor(ctx.now() / 1000), sigGeneration(ctx, userId))
+export async function checkImUserSig(ctx: ServerContext, userId: string, sig: string): Promise<boolean> {
+  return sigHolds(ctx, userId, sig, await sigGeneration(ctx, userId))
+}
+
+/** Temporary twin of imUserSig for callers still on the raw SQLite handle. */
+export function imUserSigNow(ctx: ServerContext, memberId: string): string {
+  return sigOf(ctx, memberId, firstNow(ctx.sqlite, generationOf(sqliteBuilder, memberId))?.generation ?? 0)
+}
+
+/** Temporary twin of checkImUserSig for callers still on the raw SQLite handle. */
+export function checkImUserSigNow(ctx: ServerContext, userId: string, sig: string): boolean {
+  return sigHolds(ctx, userId, sig, firstNow(ctx.sqlite, generationOf(sqliteBuilder, userId))?.generation ?? 0)
 }
 
 /** Voids every IM signature the member holds; the next one issued is of the new generation. */
-export function voidImUserSigs(ctx: ServerContext, memberId: string): void {
-  ctx.db.prepare(`INSERT INTO im_sig_generations (member_id, generation) VALUES (?, 1)
-    ON CONFLICT (member_id) DO UPDATE SET generation = generation + 1`).run(memberId)
+export async function voidImUserSigs(ctx: ServerContext, memberId: string): Promise<void> {
+  await ctx.db.insertInto('im_sig_generations').values({ member_id: memberId, generation: 1 }).onConflict(oc => oc.column('member_id').doUpdateSet({ generation: eb => eb('im_sig_generations.generation', '+', 1) })).execute()
 }

@@ -10,7 +10,8 @@ import { redisBus } from './redis.ts'
 export type { Bus, BusListener } from './bus.ts'
 export type { MemberChangeListener } from './members.ts'
 
-const buses = new WeakMap<ServerContext, Bus>()
+// Per cloud: a call's context is a copy of the cloud's, the opened database is the same.
+const buses = new WeakMap<ServerContext['data'], Bus>()
 
 /** Opens the app's bus, listening to the other nodes before the app serves; whoever opens it closes it. */
 export async function openBus(ctx: ServerContext): Promise<Bus> {
@@ -22,16 +23,16 @@ export async function openBus(ctx: ServerContext): Promise<Bus> {
     await bus.close()
     throw error
   }
-  buses.set(ctx, bus)
+  buses.set(ctx.data, bus)
   return bus
 }
 
 /** The app's bus; a context that no app opened one for (a test's own) gets one in memory. */
 export function busOf(ctx: ServerContext): Bus {
-  let bus = buses.get(ctx)
+  let bus = buses.get(ctx.data)
   if (!bus) {
     bus = localBus()
-    buses.set(ctx, bus)
+    buses.set(ctx.data, bus)
   }
   return bus
 }

@@ -55,7 +55,7 @@ describe('user/checkUserSendMsg', () => {
   it('follows the VIP state of the member row, not of the login record', async () => {
     const member = await cloud().login(VIP_MOBILE)
     expect(member.isVip).toBe(true)
-    cloud().app.ctx.db.prepare('UPDATE members SET vip_end_time = ? WHERE id = ?').run(cloud().clock.now - 1, member.id)
+    cloud().app.ctx.sqlite.prepare('UPDATE members SET vip_end_time = ? WHERE id = ?').run(cloud().clock.now - 1, member.id)
     expect(await cloud().call('user/checkUserSendMsg', { token: member.token, message: '8点' })).toMatchObject({ code: 0, msg: CHAT_REFUSAL.numberSign })
   })
 
@@ -65,7 +65,7 @@ describe('user/checkUserSendMsg', () => {
     ['deleted', deleteMember, RESULT_CODE.tokenInvalid, SESSION_TEXTS.invalid],
   ])('refuses a member who is %s', async (_case, block, code, msg) => {
     const member = await cloud().login(VIP_MOBILE)
-    block(cloud().app.ctx.db, member.id, cloud().clock.now)
+    await block(cloud().app.ctx.db, member.id, cloud().clock.now)
     expect(await cloud().call('user/checkUserSendMsg', { token: member.token, message: '你好' })).toMatchObject({ code, msg })
   })
 

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SYSTEM_USER_ID } from '../../contract/im.ts'
-import { openDb } from '../db/index.ts'
-import { seed } from '../db/seed.ts'
+import { openMigratedSqlite } from '../db/index.ts'
+import { seedSqlite } from '../db/seed.ts'
 import { conversationRow, olderMessages, pairOf } from '../im/store.ts'
 import { ossDir } from '../storage/files.ts'
 import { readMediaFacts } from '../storage/mediaFacts.ts'
@@ -22,10 +22,10 @@ const HISTORY_PAIR = ['100001', '100003']
 let dir: string
 let db: Database.Database
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'qihe-chat-seed-'))
-  db = openDb(':memory:')
-  seed(db, dir, NOW, { chats: true })
+  db = await openMigratedSqlite(':memory:')
+  seedSqlite(db, dir, NOW, { chats: true })
 })
 
 afterEach(() => {

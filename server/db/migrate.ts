@@ -1,33 +1,33 @@
-import type Database from 'better-sqlite3'
+import type { Engine } from './engine.ts'
+import type { Db } from './tables.ts'
+import { sql } from 'kysely'
+import { engineOf } from './engine.ts'
+import { int } from './schema.ts'
 
 export interface Migration {
   version: number
   name: string
-  up: (db: Database.Database) => void
+  up: (db: Db, engine: Engine) => Promise<void>
 }
 
 /** Applies, in order and each in its own transaction, the migrations newer than the stored version. */
-export function migrate(db: Database.Database, migrations: readonly Migration[]): number {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`)
-  const row = db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null }
-  let current = row.v ?? 0
+export async function migrate(db: Db, migrations: readonly Migration[]): Promise<number> {
+  const engine = engineOf(db)
+  await db.schema.createTable('schema_version').ifNotExists().addColumn('version', int(engine), c => c.primaryKey()).addColumn('name', 'text', c => c.notNull()).addColumn('applied_at', int(engine), c => c.notNull()).execute()
+  const row = await db.selectFrom('schema_version').select(sql<number | null>`max(version)`.as('v')).executeTakeFirst()
+  let current = row?.v ?? 0
   const sorted = [...migrations].sort((a, b) => a.version - b.version)
   for (let i = 1; i < sorted.length; i++) {
     if (sorted[i].version === sorted[i - 1].version)
       throw new Error(`two migrations share version ${sorted[i].version}`)
   }
-  const record = db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)')
   for (const migration of sorted) {
     if (migration.version <= current)
       continue
-    db.transaction(() => {
-      migration.up(db)
-      record.run(migration.version, migration.name, Date.now())
-    })()
+    await db.transaction().execute(async (trx) => {
+      await migration.up(trx, engine)
+      await trx.insertInto('schema_version').values({ version: migration.version, name: migration.name, applied_at: Date.now() }).execute()
+    })
     current = migration.version
   }
   return current

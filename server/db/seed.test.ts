@@ -9,8 +9,8 @@ import { hideConversation, markRead, pairOf, storeMessage, visibleConversations 
 import { SYSTEM_MEMBER_ID } from '../members/members.ts'
 import { ossDir } from '../storage/files.ts'
 import { startTestCloud } from '../testing.ts'
-import { openDb } from './index.ts'
-import { seed } from './seed.ts'
+import { openMigratedSqlite } from './index.ts'
+import { seedSqlite } from './seed.ts'
 
 const NOW = Date.UTC(2025, 4, 20, 2, 0, 0)
 const DEMO_IDS = Array.from({ length: 12 }, (_, i) => String(100001 + i))
@@ -18,9 +18,9 @@ const DEMO_IDS = Array.from({ length: 12 }, (_, i) => String(100001 + i))
 let dir: string
 let db: Database.Database
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'qihe-seed-'))
-  db = openDb(':memory:')
+  db = await openMigratedSqlite(':memory:')
 })
 
 afterEach(() => {
@@ -42,7 +42,7 @@ function chatState(): unknown {
 
 describe('the demo chats', () => {
   it.each(DEMO_IDS)('give member %s a few conversations with texts, pictures and voice that exist', (id) => {
-    seed(db, dir, NOW, { chats: true })
+    seedSqlite(db, dir, NOW, { chats: true })
     // The system account's notices are tested with the chat seed.
     const conversations = visibleConversations(db, id).filter(c => c.conversation.partner_id !== SYSTEM_MEMBER_ID)
     expect(conversations.length).toBeGreaterThanOrEqual(2)
@@ -64,34 +64,34 @@ describe('the demo chats', () => {
   })
 
   it('leave the newer conversations\' last messages unread, and the rest read', () => {
-    seed(db, dir, NOW, { chats: true })
+    seedSqlite(db, dir, NOW, { chats: true })
     const unread = db.prepare('SELECT SUM(unread_count) FROM im_conversations').pluck().get()
     expect(unread).toBe(12)
     expect(db.prepare('SELECT MAX(unread_count) FROM im_conversations').pluck().get()).toBe(1)
   })
 
   it('add nothing when seeded again', () => {
-    seed(db, dir, NOW, { chats: true })
+    seedSqlite(db, dir, NOW, { chats: true })
     const first = chatState()
-    seed(db, dir, NOW + 3_600_000, { chats: true })
+    seedSqlite(db, dir, NOW + 3_600_000, { chats: true })
     expect(chatState()).toEqual(first)
   })
 
   it('leave what members did since: a deleted conversation stays away, a read one read, a new message last', () => {
-    seed(db, dir, NOW, { chats: true })
+    seedSqlite(db, dir, NOW, { chats: true })
     const [a, b, c] = DEMO_IDS
     hideConversation(db, a, b)
     markRead(db, c, b)
     storeMessage(db, NOW + 60_000, { from: b, to: c, content: { type: 'text', payload: { text: '晚上好' } } })
     const before = chatState()
-    seed(db, dir, NOW + 120_000, { chats: true })
+    seedSqlite(db, dir, NOW + 120_000, { chats: true })
     expect(chatState()).toEqual(before)
     expect(visibleConversations(db, a).map(v => v.conversation.partner_id)).not.toContain(b)
     expect(visibleConversations(db, c)[0]?.last.payload).toBe(JSON.stringify({ text: '晚上好' }))
   })
 
   it('are left out unless asked for', () => {
-    seed(db, dir, NOW)
+    seedSqlite(db, dir, NOW)
     expect(db.prepare('SELECT COUNT(*) FROM im_messages').pluck().get()).toBe(0)
   })
 
@@ -102,7 +102,7 @@ describe('the demo chats', () => {
   ])('are seeded by the cloud with %j: %s', async (env, seeded) => {
     const cloud = await startTestCloud(env)
     try {
-      const count = cloud.app.ctx.db.prepare('SELECT COUNT(*) FROM im_messages').pluck().get() as number
+      const count = cloud.app.ctx.sqlite.prepare('SELECT COUNT(*) FROM im_messages').pluck().get() as number
       expect(count > 0).toBe(seeded)
     }
     finally {
@@ -112,7 +112,7 @@ describe('the demo chats', () => {
 })
 
 it('gives the system account its reserved name and every demo member a name the nickname rule takes', () => {
-  seed(db, dir, NOW)
+  seedSqlite(db, dir, NOW)
   const names = db.prepare('SELECT id, nickname FROM members').all() as Array<{ id: string, nickname: string }>
   expect(names.length).toBeGreaterThan(DEMO_IDS.length)
   expect(names.filter(({ id, nickname }) => id !== SYSTEM_MEMBER_ID && nicknameProblem(nickname) !== undefined)).toEqual([])

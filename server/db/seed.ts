@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3'
+import type BetterSqlite3 from 'better-sqlite3'
+import type { Database } from './index.ts'
 import type { DemoMember } from './seedDiscovery.ts'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -9,7 +10,7 @@ import { seedDynamics } from '../dynamics/seed.ts'
 import { SYSTEM_MEMBER_ID } from '../members/members.ts'
 import { ossDir, ossUrl } from '../storage/files.ts'
 import { serviceToday } from '../time.ts'
-import { openBalance } from '../wallet/ledger.ts'
+import { openBalanceNow } from '../wallet/ledger.ts'
 import { avatarSvg, bannerSvg, sceneSvg } from './pictures.ts'
 import { HOMES, MORE_MEMBERS, NOTE_REVIEWS, PLACES } from './seedDiscovery.ts'
 
@@ -81,8 +82,17 @@ export interface SeedOptions {
   chats?: boolean
 }
 
-/** Demo data of a fresh install; rows and pictures already present are left alone. */
-export function seed(db: Database.Database, dataDir: string, now: number, options: SeedOptions = {}): void {
+/**
+ * Demo data of a fresh install; rows and pictures already present are left alone. The demo data is
+ * written on SQLite only until the seeds are on the query builder.
+ */
+export async function seed(database: Database, dataDir: string, now: number, options: SeedOptions = {}): Promise<void> {
+  if (database.engine === 'sqlite')
+    seedSqlite(database.sqlite, dataDir, now, options)
+}
+
+/** Temporary: the seed on the raw SQLite handle. */
+export function seedSqlite(db: BetterSqlite3.Database, dataDir: string, now: number, options: SeedOptions = {}): void {
   const pictures = ossDir(dataDir)
   mkdirSync(pictures, { recursive: true })
   const scenes = SCENES.map((s, i) => writeOnce(pictures, `seed-photo-${i + 1}.svg`, sceneSvg(...s)))
@@ -169,7 +179,7 @@ export function seed(db: Database.Database, dataDir: string, now: number, option
       })
       if (added.changes === 0)
         return
-      openBalance(db, 'coin', id, 20 + i * 15, m.created)
+      openBalanceNow(db, 'coin', id, 20 + i * 15, m.created)
       if (m.wechat !== '') {
         const review = NOTE_REVIEWS[id] ?? { state: 1, msg: '' }
         addNote.run(id, review.state, review.msg, m.created, m.created)

@@ -10,7 +10,7 @@ const getNearbyAddresList = defineAction('basics/getNearbyAddresList', {
   handler(ctx, { latitude, longitude }, member) {
     const asked = latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined
     const from = asked ?? (member && hasPosition(member) ? member : undefined)
-    return ok(nearbyPlaces(ctx.db, from))
+    return ok(nearbyPlaces(ctx.sqlite, from))
   },
 })
 

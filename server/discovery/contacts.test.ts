@@ -17,7 +17,7 @@ function wallet(c: TestCloud, id: string) {
 }
 
 function priceOf(id: unknown): number {
-  const price = cloud().app.ctx.db.prepare('SELECT wechat_number_price FROM members WHERE id = ?').pluck().get(String(id).trim()) as number | undefined
+  const price = cloud().app.ctx.sqlite.prepare('SELECT wechat_number_price FROM members WHERE id = ?').pluck().get(String(id).trim()) as number | undefined
   return Math.max(1, price ?? 1)
 }
 
@@ -29,18 +29,18 @@ function buy(token: string, id: unknown, wechatNumberPrice: unknown = priceOf(id
 describe('user/getMemberWechatNumber', () => {
   it('takes the owner\'s price once, credits the owner half of it, and gives the contact again for free', async () => {
     const me = await cloud().login(demoMobile(AZHE))
-    expect(wallet(cloud(), AZHE).coins).toBe(35)
+    expect((await wallet(cloud(), AZHE)).coins).toBe(35)
     expect(await buy(me.token, WANFENG)).toEqual({ code: 1, msg: 'success', data: 'wanfeng_hz' })
-    const buyer = wallet(cloud(), AZHE)
+    const buyer = await wallet(cloud(), AZHE)
     expect(buyer.coins).toBe(15)
     expect(buyer.coinMoves.at(-1)).toMatchObject({ amount: -20, kind: 'contactPurchase', reference: WANFENG, content: '查看联系方式-晚风' })
-    const owner = wallet(cloud(), WANFENG)
+    const owner = await wallet(cloud(), WANFENG)
     expect(owner.profitFen).toBe(1000)
     expect(owner.profitMoves).toEqual([expect.objectContaining({ amount: 1000, kind: 'contactSale', reference: AZHE, content: '联系方式被查看-阿哲' })])
 
     expect(await buy(me.token, WANFENG)).toEqual({ code: 1, msg: 'success', data: 'wanfeng_hz' })
-    expect(wallet(cloud(), AZHE).coinMoves).toHaveLength(buyer.coinMoves.length)
-    expect(wallet(cloud(), WANFENG).profitFen).toBe(1000)
+    expect((await wallet(cloud(), AZHE)).coinMoves).toHaveLength(buyer.coinMoves.length)
+    expect((await wallet(cloud(), WANFENG)).profitFen).toBe(1000)
 
     const ownerToken = (await cloud().login(demoMobile(WANFENG))).token
     const profile = await cloud().call<ProfileRecord>('user/getUserInfo', { token: ownerToken })
@@ -50,8 +50,8 @@ describe('user/getMemberWechatNumber', () => {
   it('charges one coin for a contact without a price', async () => {
     const me = await cloud().login(demoMobile(AZHE))
     expect((await buy(me.token, '100005')).data).toBe('lemon_pm')
-    expect(wallet(cloud(), AZHE).coins).toBe(34)
-    expect(wallet(cloud(), '100005').profitFen).toBe(50)
+    expect((await wallet(cloud(), AZHE)).coins).toBe(34)
+    expect((await wallet(cloud(), '100005')).profitFen).toBe(50)
   })
 
   it('gives a bought contact as it reads now', async () => {
@@ -59,21 +59,21 @@ describe('user/getMemberWechatNumber', () => {
     await buy(me.token, WANFENG)
     setMember(cloud(), WANFENG, { wechat_number: 'wanfeng_new', wechat_number_price: 99 })
     expect((await buy(me.token, WANFENG)).data).toBe('wanfeng_new')
-    expect(wallet(cloud(), AZHE).coins).toBe(15)
+    expect((await wallet(cloud(), AZHE)).coins).toBe(15)
   })
 
   it('refuses with the top-up prompt when the coins do not reach the price, and changes nothing', async () => {
     const me = await cloud().login(demoMobile(AZHE))
     setMember(cloud(), '100004', { wechat_number_price: 36 })
-    const before = wallet(cloud(), AZHE)
+    const before = await wallet(cloud(), AZHE)
     expect(await buy(me.token, '100004')).toEqual({ code: 0, msg: DISCOVERY_TEXTS.coinsShort, data: null, isRecharge: true })
-    expect(wallet(cloud(), AZHE)).toEqual(before)
-    expect(wallet(cloud(), '100004').profitFen).toBe(0)
-    expect(cloud().app.ctx.db.prepare('SELECT COUNT(*) FROM contact_purchases').pluck().get()).toBe(0)
+    expect(await wallet(cloud(), AZHE)).toEqual(before)
+    expect((await wallet(cloud(), '100004')).profitFen).toBe(0)
+    expect(cloud().app.ctx.sqlite.prepare('SELECT COUNT(*) FROM contact_purchases').pluck().get()).toBe(0)
     // Exactly the balance is enough.
     setMember(cloud(), '100004', { wechat_number_price: 35 })
     expect((await buy(me.token, '100004')).code).toBe(1)
-    expect(wallet(cloud(), AZHE).coins).toBe(0)
+    expect((await wallet(cloud(), AZHE)).coins).toBe(0)
   })
 
   it.each<[string, string, () => void, string]>([
@@ -87,9 +87,9 @@ describe('user/getMemberWechatNumber', () => {
     ['a member without a contact', '100024', () => {}, DISCOVERY_TEXTS.noContact],
   ])('refuses the contact of %s', async (_case, id, change, msg) => {
     const me = await cloud().login(demoMobile(AZHE))
-    change()
+    await change()
     expect(await buy(me.token, id)).toEqual({ code: 0, msg, data: null })
-    expect(wallet(cloud(), AZHE).coins).toBe(35)
+    expect((await wallet(cloud(), AZHE)).coins).toBe(35)
   })
 
   it.each([
@@ -106,21 +106,21 @@ describe('user/getMemberWechatNumber', () => {
 
   it('refuses a price changed since it was shown, takes nothing, and names the price it would take', async () => {
     const me = await cloud().login(demoMobile(AZHE))
-    const before = wallet(cloud(), AZHE)
+    const before = await wallet(cloud(), AZHE)
     expect(await buy(me.token, WANFENG, 1)).toEqual({ code: 0, msg: contactPriceChangedText(20), data: { wechatNumberPrice: 20 } })
     expect(await buy(me.token, WANFENG, 25)).toMatchObject({ code: 0, data: { wechatNumberPrice: 20 } })
-    expect(wallet(cloud(), AZHE)).toEqual(before)
-    expect(wallet(cloud(), WANFENG).profitFen).toBe(0)
-    expect(cloud().app.ctx.db.prepare('SELECT COUNT(*) FROM contact_purchases').pluck().get()).toBe(0)
+    expect(await wallet(cloud(), AZHE)).toEqual(before)
+    expect((await wallet(cloud(), WANFENG)).profitFen).toBe(0)
+    expect(cloud().app.ctx.sqlite.prepare('SELECT COUNT(*) FROM contact_purchases').pluck().get()).toBe(0)
     expect(await buy(me.token, WANFENG, 20)).toMatchObject({ code: 1, data: 'wanfeng_hz' })
-    expect(wallet(cloud(), AZHE).coins).toBe(15)
+    expect((await wallet(cloud(), AZHE)).coins).toBe(15)
   })
 
   it('gives a contact already held whatever price is sent', async () => {
     const me = await cloud().login(demoMobile(AZHE))
     await buy(me.token, WANFENG)
     expect(await buy(me.token, WANFENG, 3)).toMatchObject({ code: 1, data: 'wanfeng_hz' })
-    expect(wallet(cloud(), AZHE).coins).toBe(15)
+    expect((await wallet(cloud(), AZHE)).coins).toBe(15)
   })
 
   it.each([
@@ -134,7 +134,7 @@ describe('user/getMemberWechatNumber', () => {
     const me = await cloud().login(demoMobile(AZHE))
     const sent = price === undefined ? { token: me.token, id: WANFENG } : { token: me.token, id: WANFENG, wechatNumberPrice: price }
     expect(await cloud().call('user/getMemberWechatNumber', sent)).toEqual({ code: 0, msg: DISCOVERY_TEXTS.noPrice, data: null })
-    expect(wallet(cloud(), AZHE).coins).toBe(35)
+    expect((await wallet(cloud(), AZHE)).coins).toBe(35)
   })
 
   it('takes the price as the digits of a text', async () => {
@@ -144,6 +144,6 @@ describe('user/getMemberWechatNumber', () => {
 
   it('is for signed-in members only', async () => {
     expect((await buy('', WANFENG)).code).toBe(3)
-    expect(wallet(cloud(), WANFENG).profitFen).toBe(0)
+    expect((await wallet(cloud(), WANFENG)).profitFen).toBe(0)
   })
 })

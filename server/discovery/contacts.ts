@@ -1,12 +1,14 @@
 // Buying a member's contact: paid once, half of it earned by the owner.
-import type Database from 'better-sqlite3'
+import type BetterSqlite3 from 'better-sqlite3'
 import type { ContactPriceChanged, WechatPurchaseResult } from '../../contract/discovery.ts'
 import type { ServerResult } from '../../contract/result.ts'
 import type { ServerContext } from '../context.ts'
+import type { Db } from '../db/tables.ts'
 import type { MemberRow } from '../members/members.ts'
 import { contactPriceChangedText, DISCOVERY_TEXTS } from '../../contract/discovery.ts'
 import { RESULT_CODE } from '../../contract/result.ts'
 import { fail, ok } from '../calls.ts'
+import { firstNow, sqliteBuilder } from '../db/now.ts'
 import { blockedEitherWay } from '../members/blockChecks.ts'
 import { findMember } from '../members/members.ts'
 import { move, MOVEMENT_KIND } from '../wallet/ledger.ts'
@@ -17,10 +19,17 @@ export const LEAST_CONTACT_PRICE = 1
 export const OWNER_SHARE_FEN_PER_COIN = 50
 
 /** The owner's contact when `buyerId` has bought it. */
-export function hasContact(db: Database.Database, buyerId: string, ownerId: string): string | undefined {
-  const row = db.prepare(`SELECT m.wechat_number FROM contact_purchases p JOIN members m ON m.id = p.owner_id
-    WHERE p.buyer_id = ? AND p.owner_id = ?`).get(buyerId, ownerId) as { wechat_number: string } | undefined
-  return row?.wechat_number
+function heldContact(db: Db, buyerId: string, ownerId: string) {
+  return db.selectFrom('contact_purchases as p').innerJoin('members as m', 'm.id', 'p.owner_id').select('m.wechat_number').where('p.buyer_id', '=', buyerId).where('p.owner_id', '=', ownerId)
+}
+
+export async function hasContact(db: Db, buyerId: string, ownerId: string): Promise<string | undefined> {
+  return (await heldContact(db, buyerId, ownerId).executeTakeFirst())?.wechat_number
+}
+
+/** Temporary twin of hasContact for callers still on the raw SQLite handle. */
+export function hasContactNow(raw: BetterSqlite3.Database, buyerId: string, ownerId: string): string | undefined {
+  return firstNow(raw, heldContact(sqliteBuilder, buyerId, ownerId))?.wechat_number
 }
 
 export function contactPrice(owner: Pick<MemberRow, 'wechat_number_price'>): number {
@@ -32,15 +41,15 @@ export function contactPrice(owner: Pick<MemberRow, 'wechat_number_price'>): num
  * buyer was shown and no other, credited to the owner's earnings in the same transaction, and free
  * after that.
  */
-export function buyContact(ctx: ServerContext, buyer: MemberRow, ownerId: string, shownPrice: number): ServerResult<WechatPurchaseResult | ContactPriceChanged | null> {
+export async function buyContact(ctx: ServerContext, buyer: MemberRow, ownerId: string, shownPrice: number): Promise<ServerResult<WechatPurchaseResult | ContactPriceChanged | null>> {
   const { db } = ctx
   const now = ctx.now()
   if (ownerId === buyer.id)
     return fail(DISCOVERY_TEXTS.ownContact)
-  const owner = findMember(db, ownerId)
-  if (!owner || owner.deleted_at !== null || owner.frozen_at !== null || owner.is_system === 1 || blockedEitherWay(db, buyer.id, owner.id))
+  const owner = await findMember(db, ownerId)
+  if (!owner || owner.deleted_at !== null || owner.frozen_at !== null || owner.is_system === 1 || await blockedEitherWay(db, buyer.id, owner.id))
     return fail(DISCOVERY_TEXTS.memberGone)
-  const held = hasContact(db, buyer.id, owner.id)
+  const held = await hasContact(db, buyer.id, owner.id)
   if (held !== undefined)
     return ok(held)
   if (owner.wechat_number === '')
@@ -48,7 +57,7 @@ export function buyContact(ctx: ServerContext, buyer: MemberRow, ownerId: string
   const price = contactPrice(owner)
   if (price !== shownPrice)
     return { code: RESULT_CODE.failure, msg: contactPriceChangedText(price), data: { wechatNumberPrice: price } }
-  const paid = move(db, 'coin', {
+  const paid = await move(db, 'coin', {
     memberId: buyer.id,
     amount: -price,
     kind: MOVEMENT_KIND.contactPurchase,
@@ -61,8 +70,8 @@ export function buyContact(ctx: ServerContext, buyer: MemberRow, ownerId: string
     // A payment without its purchase: the ledger and the purchases disagree.
     throw new Error(`contact ${owner.id} paid by ${buyer.id} before, but not held`)
   }
-  db.prepare('INSERT INTO contact_purchases (buyer_id, owner_id, price, created_at) VALUES (?, ?, ?, ?)').run(buyer.id, owner.id, price, now)
-  const earned = move(db, 'profit', {
+  await db.insertInto('contact_purchases').values({ buyer_id: buyer.id, owner_id: owner.id, price, created_at: now }).execute()
+  const earned = await move(db, 'profit', {
     memberId: owner.id,
     amount: price * OWNER_SHARE_FEN_PER_COIN,
     kind: MOVEMENT_KIND.contactSale,

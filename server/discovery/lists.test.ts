@@ -91,7 +91,7 @@ describe('getSquareList', () => {
     const first = await square({ token: stranger.token, type: '3', page: 1, pageSize: 50, ...here })
     expect(first).toMatchObject({ code: 1, total: DEMO_MEMBER_COUNT })
     expect(first.data.every(r => r.distanceText !== '')).toBe(true)
-    const stored = cloud().app.ctx.db.prepare('SELECT latitude, longitude FROM members WHERE id = ?').get(stranger.id)
+    const stored = cloud().app.ctx.sqlite.prepare('SELECT latitude, longitude FROM members WHERE id = ?').get(stranger.id)
     expect(stored).toEqual(here)
     // Without a position the kept one counts.
     expect((await square({ token: stranger.token, type: '3', page: 1 })).data[0]?.id).toBe(first.data[0]?.id)
@@ -106,16 +106,16 @@ describe('getSquareList', () => {
     ['one half of a position', { latitude: 30.27 }],
   ])('keeps the stored position when the nearby tab sends %s', async (_case, sent) => {
     const me = await cloud().login(demoMobile(WANFENG))
-    const before = cloud().app.ctx.db.prepare('SELECT latitude, longitude FROM members WHERE id = ?').get(WANFENG)
+    const before = cloud().app.ctx.sqlite.prepare('SELECT latitude, longitude FROM members WHERE id = ?').get(WANFENG)
     expect((await square({ token: me.token, type: '3', page: 1, ...sent })).data[0]?.id).toBe('100019')
-    expect(cloud().app.ctx.db.prepare('SELECT latitude, longitude FROM members WHERE id = ?').get(WANFENG)).toEqual(before)
+    expect(cloud().app.ctx.sqlite.prepare('SELECT latitude, longitude FROM members WHERE id = ?').get(WANFENG)).toEqual(before)
   })
 
   it('reads no position on the other tabs', async () => {
     const me = await cloud().login(demoMobile(WANFENG))
-    const before = cloud().app.ctx.db.prepare('SELECT latitude, longitude FROM members WHERE id = ?').get(WANFENG)
+    const before = cloud().app.ctx.sqlite.prepare('SELECT latitude, longitude FROM members WHERE id = ?').get(WANFENG)
     await square({ token: me.token, type: '2', page: 1, latitude: 39.9, longitude: 116.4 })
-    expect(cloud().app.ctx.db.prepare('SELECT latitude, longitude FROM members WHERE id = ?').get(WANFENG)).toEqual(before)
+    expect(cloud().app.ctx.sqlite.prepare('SELECT latitude, longitude FROM members WHERE id = ?').get(WANFENG)).toEqual(before)
   })
 
   it('pages through every member once', async () => {
@@ -127,7 +127,7 @@ describe('getSquareList', () => {
     expect(await square({ token: me.token, type: '2', page: 9, pageSize: 10 })).toMatchObject({ code: 1, data: [], total: DEMO_MEMBER_COUNT - 1 })
   })
 
-  it.each<[string, (me: MemberRecord) => void]>([
+  it.each<[string, (me: MemberRecord) => unknown]>([
     ['deleted', () => deleteMember(cloud().app.ctx.db, AZHE, cloud().clock.now)],
     ['frozen', () => freezeMember(cloud().app.ctx.db, AZHE, cloud().clock.now)],
     ['blocked by the viewer', me => block(cloud(), me.id, AZHE)],
@@ -135,7 +135,7 @@ describe('getSquareList', () => {
     ['still without basic information', () => setMember(cloud(), AZHE, { is_show_basics_info: 1 })],
   ])('hides a member %s from every list', async (_case, change) => {
     const me = await cloud().login(demoMobile(WANFENG))
-    change(me)
+    await change(me)
     for (const type of ['1', '2', '3']) {
       const ids = (await wholeList(me.token, type)).map(r => r.id)
       expect(ids).not.toContain(AZHE)
@@ -197,7 +197,7 @@ describe('user/getNewUserList', () => {
 describe('getImUserInfo', () => {
   it('answers the profiles of the members that exist, in the asked order', async () => {
     const me = await cloud().login(demoMobile(WANFENG))
-    deleteMember(cloud().app.ctx.db, '100003', cloud().clock.now)
+    await deleteMember(cloud().app.ctx.db, '100003', cloud().clock.now)
     const result = await callMember<ImProfile[]>(cloud(), 'getImUserInfo', [[AZHE, '999999', '100003', WANFENG], me.token])
     expect(result.code).toBe(1)
     expect(result.data.map(p => [p.userID, p.nick])).toEqual([[AZHE, '阿哲'], [WANFENG, '晚风']])

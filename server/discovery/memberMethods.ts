@@ -9,8 +9,8 @@ import { keepPosition, squareList } from './lists.ts'
 const getSquareList = defineMethod('member.getSquareList', {
   member: 'optional',
   handler(ctx, [{ type, latitude, longitude, ...page }], member) {
-    const viewer = member && type === SQUARE_TYPE.nearby ? keepPosition(ctx.db, member, { latitude, longitude }) : member
-    const { rows, total } = squareList(ctx.db, ctx.now(), viewer, type, page)
+    const viewer = member && type === SQUARE_TYPE.nearby ? keepPosition(ctx.sqlite, member, { latitude, longitude }) : member
+    const { rows, total } = squareList(ctx.sqlite, ctx.now(), viewer, type, page)
     return ok(rows, { total })
   },
 })
@@ -20,10 +20,10 @@ const getImUserInfo = defineMethod('member.getImUserInfo', {
   member: 'required',
   tokenOf: args => (typeof args[1] === 'string' ? args[1] : ''),
   handler(ctx, [ids]) {
-    const live = new Set(ctx.db.prepare('SELECT id FROM members WHERE deleted_at IS NULL AND id IN (SELECT value FROM json_each(?))')
+    const live = new Set(ctx.sqlite.prepare('SELECT id FROM members WHERE deleted_at IS NULL AND id IN (SELECT value FROM json_each(?))')
       .pluck()
       .all(JSON.stringify(ids)) as string[])
-    const profiles = imProfiles(ctx.db, ctx.now(), ids.filter(id => live.has(id)))
+    const profiles = imProfiles(ctx.sqlite, ctx.now(), ids.filter(id => live.has(id)))
     return ok(ids.flatMap((id): ImProfile[] => {
       const profile = profiles.get(id)
       return profile ? [profile] : []

@@ -22,7 +22,7 @@ function draw(token: string, data: Record<string, unknown> = { isSameCity: false
 }
 
 function draws(memberId: string): Array<{ note_member_id: string }> {
-  return cloud().app.ctx.db.prepare('SELECT note_member_id FROM note_draws WHERE member_id = ? ORDER BY id').all(memberId) as Array<{ note_member_id: string }>
+  return cloud().app.ctx.sqlite.prepare('SELECT note_member_id FROM note_draws WHERE member_id = ? ORDER BY id').all(memberId) as Array<{ note_member_id: string }>
 }
 
 describe('user/getNote', () => {
@@ -84,7 +84,7 @@ describe('user/getNote', () => {
 
   it('shows the contact on the card when the drawer holds it', async () => {
     setMember(cloud(), AZHE, { city: '上海' })
-    cloud().app.ctx.db.prepare('INSERT INTO contact_purchases (buyer_id, owner_id, price, created_at) VALUES (?, ?, 26, 0)').run(AZHE, SUSU)
+    cloud().app.ctx.sqlite.prepare('INSERT INTO contact_purchases (buyer_id, owner_id, price, created_at) VALUES (?, ?, 26, 0)').run(AZHE, SUSU)
     const token = await signIn(AZHE)
     expect((await draw(token, { isSameCity: true, gender: 2 })).data).toMatchObject({ id: SUSU, isContact: true, wechatNumber: 'susu_sh' })
   })
@@ -103,12 +103,12 @@ describe('user/getNote', () => {
     ['blocked by the drawer', () => block(cloud(), WANFENG, SUSU)],
     ['blocking the drawer', () => block(cloud(), SUSU, WANFENG)],
     ['frozen', () => freezeMember(cloud().app.ctx.db, SUSU, cloud().clock.now)],
-    ['under review', () => cloud().app.ctx.db.prepare('UPDATE notes SET auth_state = 0 WHERE member_id = ?').run(SUSU)],
+    ['under review', () => cloud().app.ctx.sqlite.prepare('UPDATE notes SET auth_state = 0 WHERE member_id = ?').run(SUSU)],
     ['without a contact now', () => setMember(cloud(), SUSU, { wechat_number: '' })],
-    ['whose record the drawer deleted', () => cloud().app.ctx.db.prepare('INSERT INTO note_draws (member_id, note_member_id, created_at, deleted_at) VALUES (?, ?, 0, 1)').run(WANFENG, SUSU)],
+    ['whose record the drawer deleted', () => cloud().app.ctx.sqlite.prepare('INSERT INTO note_draws (member_id, note_member_id, created_at, deleted_at) VALUES (?, ?, 0, 1)').run(WANFENG, SUSU)],
   ])('never draws a note of a member %s', async (_case, change) => {
     setMember(cloud(), WANFENG, { city: '上海' })
-    change()
+    await change()
     const token = await signIn(WANFENG)
     expect(await draw(token, { isSameCity: true, gender: 2 })).toEqual({ code: 0, msg: DISCOVERY_TEXTS.noNote, data: null })
     expect(draws(WANFENG).filter(d => d.note_member_id === SUSU).length).toBeLessThanOrEqual(1)

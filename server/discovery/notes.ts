@@ -8,7 +8,7 @@ import { RESULT_CODE } from '../../contract/result.ts'
 import { fail, ok } from '../calls.ts'
 import { isVip } from '../members/members.ts'
 import { startOfServiceDay } from '../time.ts'
-import { contactPrice, hasContact } from './contacts.ts'
+import { contactPrice, hasContactNow } from './contacts.ts'
 import { LISTED_MEMBER } from './listed.ts'
 
 /** Draws a member who is not VIP may make per day; VIP members draw without limit. */
@@ -18,7 +18,7 @@ export const FREE_DRAWS_PER_DAY = 3
 export const NOTE_STATE = { waiting: 0, passed: 1, rejected: 2 } as const
 
 export function drawsToday(ctx: ServerContext, memberId: string): number {
-  return ctx.db.prepare('SELECT COUNT(*) FROM note_draws WHERE member_id = ? AND created_at >= ?')
+  return ctx.sqlite.prepare('SELECT COUNT(*) FROM note_draws WHERE member_id = ? AND created_at >= ?')
     .pluck()
     .get(memberId, startOfServiceDay(ctx.now())) as number
 }
@@ -44,7 +44,7 @@ export interface DrawChoice {
 }
 
 export function drawNote(ctx: ServerContext, member: MemberRow, { isSameCity, gender }: DrawChoice): ServerResult<NoteCard | null> {
-  const { db } = ctx
+  const { sqlite: db } = ctx
   const now = ctx.now()
   if (isSameCity && member.city === '')
     return fail(DISCOVERY_TEXTS.noCity)
@@ -54,7 +54,7 @@ export function drawNote(ctx: ServerContext, member: MemberRow, { isSameCity, ge
   if (!owner)
     return fail(DISCOVERY_TEXTS.noNote)
   db.prepare('INSERT INTO note_draws (member_id, note_member_id, created_at) VALUES (?, ?, ?)').run(member.id, owner.id, now)
-  const contact = hasContact(db, member.id, owner.id)
+  const contact = hasContactNow(db, member.id, owner.id)
   return ok({
     id: owner.id,
     avatar: owner.avatar,

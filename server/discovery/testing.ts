@@ -11,11 +11,11 @@ export async function callMember<T = unknown>(cloud: TestCloud, method: string, 
 /** Sets columns of a member row; names are the test's own. */
 export function setMember(cloud: TestCloud, id: string, columns: Record<string, string | number | null>): void {
   const sets = Object.keys(columns).map(name => `${name} = @${name}`).join(', ')
-  cloud.app.ctx.db.prepare(`UPDATE members SET ${sets} WHERE id = @id`).run({ ...columns, id })
+  cloud.app.ctx.sqlite.prepare(`UPDATE members SET ${sets} WHERE id = @id`).run({ ...columns, id })
 }
 
 export function block(cloud: TestCloud, memberId: string, blockedId: string): void {
-  cloud.app.ctx.db.prepare('INSERT INTO blacklist (member_id, blocked_id, created_at) VALUES (?, ?, 0)').run(memberId, blockedId)
+  cloud.app.ctx.sqlite.prepare('INSERT INTO blacklist (member_id, blocked_id, created_at) VALUES (?, ?, 0)').run(memberId, blockedId)
 }
 
 /** The demo member of each mobile: 13800000001 is 100001, and so on. */

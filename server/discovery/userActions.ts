@@ -8,7 +8,7 @@ import { drawNote } from './notes.ts'
 const getNewUserList = defineAction('user/getNewUserList', {
   member: 'optional',
   handler(ctx, page, member) {
-    const { rows, total } = newUserList(ctx.db, ctx.now(), member, page)
+    const { rows, total } = newUserList(ctx.sqlite, ctx.now(), member, page)
     return ok(rows, { total })
   },
 })

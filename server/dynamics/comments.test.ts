@@ -189,7 +189,7 @@ describe('dynamic/getDynamicChildrenComment', () => {
   ])('answers %s, the oldest first, with the total', async (_case, paging, first, last) => {
     const { dynamicId, tokens } = await scene()
     const top = (await send(tokens['100002'], dynamicId, '楼主')).data.id
-    const add = cloud().app.ctx.db.prepare('INSERT INTO dynamic_comments (dynamic_id, member_id, reply_id, content, created_at) VALUES (?, ?, ?, ?, 0)')
+    const add = cloud().app.ctx.sqlite.prepare('INSERT INTO dynamic_comments (dynamic_id, member_id, reply_id, content, created_at) VALUES (?, ?, ?, ?, 0)')
     for (let n = 1; n <= 55; n++)
       add.run(dynamicId, '100003', top, `回复${n}`)
     const result = await cloud().call<ReplyRecord[]>('dynamic/getDynamicChildrenComment', { token: tokens['100004'], id: top, ...paging })

@@ -101,12 +101,12 @@ function shownGroup(db: Database.Database, viewer: string, id: number): { ok: tr
 
 /** A page of a dynamic's top-level comments, the oldest first. */
 export function commentPage(ctx: ServerContext, viewer: string, dynamicId: number, page: PageArgs): ServerResult<CommentRecord[] | null> {
-  const access = dynamicAccess(ctx.db, viewer, dynamicId)
+  const access = dynamicAccess(ctx.sqlite, viewer, dynamicId)
   if (!access.ok)
     return fail(access.msg)
   const params = { viewer, dynamicId }
-  const total = ctx.db.prepare(`SELECT COUNT(*) ${TOP_LEVEL}`).pluck().get(params) as number
-  const rows = ctx.db.prepare(`SELECT ${COMMENT_COLUMNS} ${TOP_LEVEL} ORDER BY c.id LIMIT @limit OFFSET @offset`)
+  const total = ctx.sqlite.prepare(`SELECT COUNT(*) ${TOP_LEVEL}`).pluck().get(params) as number
+  const rows = ctx.sqlite.prepare(`SELECT ${COMMENT_COLUMNS} ${TOP_LEVEL} ORDER BY c.id LIMIT @limit OFFSET @offset`)
     .all({ ...params, ...pageWindow(page) }) as CommentRow[]
   const now = ctx.now()
   return ok(rows.map(row => toCommentRecord(row, viewer, now)), { total })
@@ -114,12 +114,12 @@ export function commentPage(ctx: ServerContext, viewer: string, dynamicId: numbe
 
 /** A page of the replies of a top-level comment, the oldest first. */
 export function replyPage(ctx: ServerContext, viewer: string, commentId: number, page: PageArgs): ServerResult<ReplyRecord[] | null> {
-  const group = shownGroup(ctx.db, viewer, commentId)
+  const group = shownGroup(ctx.sqlite, viewer, commentId)
   if (!group.ok)
     return fail(group.msg)
   const params = { viewer, topId: group.top.id }
-  const total = ctx.db.prepare(`SELECT COUNT(*) ${REPLIES}`).pluck().get(params) as number
-  const rows = ctx.db.prepare(`SELECT c.id, c.member_id, cm.nickname, c.content, c.reply_id ${REPLIES} ORDER BY c.id LIMIT @limit OFFSET @offset`)
+  const total = ctx.sqlite.prepare(`SELECT COUNT(*) ${REPLIES}`).pluck().get(params) as number
+  const rows = ctx.sqlite.prepare(`SELECT c.id, c.member_id, cm.nickname, c.content, c.reply_id ${REPLIES} ORDER BY c.id LIMIT @limit OFFSET @offset`)
     .all({ ...params, ...pageWindow(page) }) as ReplyRow[]
   return ok(rows.map(row => toReplyRecord(row, viewer)), { total })
 }
@@ -133,7 +133,7 @@ export interface NewComment {
 
 /** Writes a comment or a reply and tells whom it concerns. */
 export function sendComment(ctx: ServerContext, writer: MemberRow, comment: NewComment): ServerResult<SentComment | null> {
-  const { db } = ctx
+  const { sqlite: db } = ctx
   const access = dynamicAccess(db, writer.id, comment.dynamicId)
   if (!access.ok)
     return fail(access.msg)
@@ -163,15 +163,15 @@ export function sendComment(ctx: ServerContext, writer: MemberRow, comment: NewC
 
 /** Deletes the member's own comment; a top-level one takes its replies with it. */
 export function deleteComment(ctx: ServerContext, member: MemberRow, id: number): ServerResult<null> {
-  const comment = findComment(ctx.db, id)
+  const comment = findComment(ctx.sqlite, id)
   if (!comment || comment.deleted_at !== null || comment.dynamic_deleted_at !== null)
     return fail(DYNAMIC_TEXTS.noComment)
   if (comment.member_id !== member.id)
     return fail(DYNAMIC_TEXTS.notOwnComment)
-  const writers = ctx.db.prepare('UPDATE dynamic_comments SET deleted_at = @now WHERE (id = @id OR reply_id = @id) AND deleted_at IS NULL RETURNING member_id')
+  const writers = ctx.sqlite.prepare('UPDATE dynamic_comments SET deleted_at = @now WHERE (id = @id OR reply_id = @id) AND deleted_at IS NULL RETURNING member_id')
     .pluck()
     .all({ now: ctx.now(), id }) as string[]
   const counted = writers.filter(writer => writer !== comment.dynamic_author_id).length
-  ctx.db.prepare('UPDATE dynamics SET comment_count = comment_count - ? WHERE id = ?').run(counted, comment.dynamic_id)
+  ctx.sqlite.prepare('UPDATE dynamics SET comment_count = comment_count - ? WHERE id = ?').run(counted, comment.dynamic_id)
   return ok(null)
 }

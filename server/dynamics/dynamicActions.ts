@@ -14,9 +14,9 @@ const getDynamic = defineAction('dynamic/getDynamic', {
   member: 'optional',
   handler(ctx, { isNew, topicId, ...page }, member) {
     const viewer = member?.id ?? ''
-    if (topicId !== undefined && !findTopic(ctx.db, viewer, topicId))
+    if (topicId !== undefined && !findTopic(ctx.sqlite, viewer, topicId))
       return fail(DYNAMIC_TEXTS.noTopic)
-    const { rows, total } = feedPage(ctx.db, ctx.now(), { viewer, isNew, topicId }, page)
+    const { rows, total } = feedPage(ctx.sqlite, ctx.now(), { viewer, isNew, topicId }, page)
     return ok(rows, { total })
   },
 })
@@ -24,7 +24,7 @@ const getDynamic = defineAction('dynamic/getDynamic', {
 const getUserDynamic = defineAction('dynamic/getUserDynamic', {
   member: 'optional',
   handler(ctx, { id, isSelf, ...page }, member) {
-    const { rows, total } = memberDynamics(ctx.db, ctx.now(), member?.id ?? '', id, isSelf, page)
+    const { rows, total } = memberDynamics(ctx.sqlite, ctx.now(), member?.id ?? '', id, isSelf, page)
     return ok(rows, { total })
   },
 })
@@ -32,7 +32,7 @@ const getUserDynamic = defineAction('dynamic/getUserDynamic', {
 const getTopics = defineAction('dynamic/getTopics', {
   member: 'optional',
   handler(ctx, page, member) {
-    const { rows, total } = topicPage(ctx.db, member?.id ?? '', page)
+    const { rows, total } = topicPage(ctx.sqlite, member?.id ?? '', page)
     return ok(rows, { total })
   },
 })
@@ -40,7 +40,7 @@ const getTopics = defineAction('dynamic/getTopics', {
 const getTopicDetail = defineAction('dynamic/getTopicDetail', {
   member: 'optional',
   handler(ctx, { id }, member) {
-    const topic = findTopic(ctx.db, member?.id ?? '', id)
+    const topic = findTopic(ctx.sqlite, member?.id ?? '', id)
     return topic ? ok(topic) : fail(DYNAMIC_TEXTS.noTopic)
   },
 })
@@ -50,21 +50,21 @@ function onShownDynamic<P extends 'dynamic/getDynamicDetail' | 'dynamic/setPrais
   return defineAction(path, {
     member: 'required',
     handler(ctx, { id }, member) {
-      const access = dynamicAccess(ctx.db, member.id, id)
+      const access = dynamicAccess(ctx.sqlite, member.id, id)
       return access.ok ? run(ctx, id, member.id) : fail(access.msg)
     },
   })
 }
 
-const getDynamicDetail = onShownDynamic('dynamic/getDynamicDetail', (ctx, id, memberId) => ok(dynamicRecord(ctx.db, memberId, id, ctx.now())))
+const getDynamicDetail = onShownDynamic('dynamic/getDynamicDetail', (ctx, id, memberId) => ok(dynamicRecord(ctx.sqlite, memberId, id, ctx.now())))
 
 const setPraise = onShownDynamic('dynamic/setPraise', (ctx, id, memberId) => {
-  togglePraise(ctx.db, id, memberId, ctx.now())
+  togglePraise(ctx.sqlite, id, memberId, ctx.now())
   return ok(null)
 })
 
 const setDynamicViewCount = onShownDynamic('dynamic/setDynamicViewCount', (ctx, id, memberId) => {
-  countView(ctx.db, id, memberId, ctx.now())
+  countView(ctx.sqlite, id, memberId, ctx.now())
   return ok(null)
 })
 

@@ -7,11 +7,11 @@ import { dynamicAccess } from './records.ts'
 const getPraiseList = defineMethod('dynamicEvent.getPraiseList', {
   member: 'required',
   handler(ctx, [{ id, page, pageSize }], member) {
-    const access = dynamicAccess(ctx.db, member.id, id)
+    const access = dynamicAccess(ctx.sqlite, member.id, id)
     if (!access.ok)
       return fail(access.msg)
     const window = page === undefined ? undefined : { page, pageSize: pageSize ?? 10 }
-    const { rows, total } = praisers(ctx.db, member.id, id, window)
+    const { rows, total } = praisers(ctx.sqlite, member.id, id, window)
     return ok(rows, { total })
   },
 })

@@ -2,6 +2,7 @@ import type { DynamicRecord, TopicRecord } from '../../contract/dynamic.ts'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { DYNAMIC_REVIEW, DYNAMIC_TEXTS, TOPIC_DEFAULT_PAGE_SIZE } from '../../contract/dynamic.ts'
+import { sqliteDb } from '../db/index.ts'
 import { migrate } from '../db/migrate.ts'
 import { migrations } from '../db/migrations/index.ts'
 import { useTestCloud } from '../testing.ts'
@@ -118,7 +119,7 @@ describe('dynamic/getDynamic', () => {
     const id = addDynamic(cloud(), '100001')
     const tokens = Object.fromEntries(await Promise.all(['100001', '100002', '100003'].map(async m => [m, (await signIn(cloud(), m)).token])))
     const send = (writer: string, replyId?: string) => cloud().call<{ id: string }>('dynamic/sendDynamicComment', { token: tokens[writer], id, keywords: '好', replyId })
-    const stored = () => cloud().app.ctx.db.prepare('SELECT comment_count FROM dynamics WHERE id = ?').pluck().get(id)
+    const stored = () => cloud().app.ctx.sqlite.prepare('SELECT comment_count FROM dynamics WHERE id = ?').pluck().get(id)
     const top = (await send('100002')).data.id
     await send('100001', top)
     await send('100003', top)
@@ -143,7 +144,7 @@ describe('dynamic/getDynamic', () => {
     const shown = addDynamic(cloud(), '100001')
     addDynamic(cloud(), '100002', { review: DYNAMIC_REVIEW.waiting })
     addDynamic(cloud(), '100003', { review: DYNAMIC_REVIEW.rejected })
-    cloud().app.ctx.db.prepare('UPDATE dynamics SET deleted_at = 1 WHERE id = ?').run(addDynamic(cloud(), '100004'))
+    cloud().app.ctx.sqlite.prepare('UPDATE dynamics SET deleted_at = 1 WHERE id = ?').run(addDynamic(cloud(), '100004'))
     addDynamic(cloud(), '100005')
     setMember(cloud(), '100005', { frozen_at: 1 })
     addDynamic(cloud(), '100006')
@@ -216,7 +217,7 @@ describe('dynamic/getDynamicDetail', () => {
     clearDynamics(cloud())
     const id = addDynamic(cloud(), '100001', { review: state.review })
     if (state.deleted)
-      cloud().app.ctx.db.prepare('UPDATE dynamics SET deleted_at = 1 WHERE id = ?').run(id)
+      cloud().app.ctx.sqlite.prepare('UPDATE dynamics SET deleted_at = 1 WHERE id = ?').run(id)
     if (state.frozen)
       setMember(cloud(), '100001', { frozen_at: 1 })
     if (state.blocked)
@@ -285,16 +286,16 @@ describe('topics', () => {
 })
 
 describe('"推荐" on a database of before', () => {
-  it('counts again, without their authors\' comments, what dynamics stored', () => {
+  it('counts again, without their authors\' comments, what dynamics stored', async () => {
     const before = new Database(':memory:')
     try {
-      migrate(before, migrations.filter(m => m.version < 9))
+      await migrate(sqliteDb(before), migrations.filter(m => m.version < 9))
       before.exec(`INSERT INTO members (id, created_at) VALUES ('100001', 0), ('100002', 0);
         INSERT INTO dynamics (id, member_id, content, comment_count, created_at) VALUES (1, '100001', 'a', 3, 0), (2, '100002', 'b', 1, 0);
         INSERT INTO dynamic_comments (dynamic_id, member_id, content, created_at, deleted_at) VALUES
           (1, '100001', '自己', 0, NULL), (1, '100002', '别人', 0, NULL), (1, '100001', '自己', 0, NULL), (1, '100002', '删了', 0, 1),
           (2, '100001', '别人', 0, NULL)`)
-      migrate(before, migrations)
+      await migrate(sqliteDb(before), migrations)
       expect(before.prepare('SELECT id, comment_count FROM dynamics ORDER BY id').all()).toEqual([{ id: 1, comment_count: 1 }, { id: 2, comment_count: 1 }])
     }
     finally {

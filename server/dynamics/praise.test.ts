@@ -6,7 +6,7 @@ import { addDynamic, block, callDynamicEvent, clearDynamics, setMember, signIn }
 
 const cloud = useTestCloud()
 function counts(id: string) {
-  return cloud().app.ctx.db.prepare('SELECT praise_count AS praise, view_count AS views FROM dynamics WHERE id = ?').get(id)
+  return cloud().app.ctx.sqlite.prepare('SELECT praise_count AS praise, view_count AS views FROM dynamics WHERE id = ?').get(id)
 }
 
 async function detail(token: string, id: string): Promise<DynamicRecord> {
@@ -39,7 +39,7 @@ describe('dynamic/setPraise', () => {
     clearDynamics(cloud())
     const id = addDynamic(cloud(), '100001', { review: state === 'waiting' ? DYNAMIC_REVIEW.waiting : DYNAMIC_REVIEW.passed })
     if (state === 'deleted')
-      cloud().app.ctx.db.prepare('UPDATE dynamics SET deleted_at = 1 WHERE id = ?').run(id)
+      cloud().app.ctx.sqlite.prepare('UPDATE dynamics SET deleted_at = 1 WHERE id = ?').run(id)
     if (state === 'blocked')
       block(cloud(), '100001', '100002')
     const token = asker === '' ? '' : (await signIn(cloud(), asker)).token

@@ -14,7 +14,7 @@ async function member(id = '100001') {
 }
 
 function stored(id: string) {
-  return cloud().app.ctx.db.prepare('SELECT member_id, content, photos, video, topic_id, review FROM dynamics WHERE id = ?').get(id)
+  return cloud().app.ctx.sqlite.prepare('SELECT member_id, content, photos, video, topic_id, review FROM dynamics WHERE id = ?').get(id)
 }
 
 describe('dynamic/sendDynamic', () => {
@@ -64,7 +64,7 @@ describe('dynamic/sendDynamic', () => {
     const data = { content: '今天天气不错', photos: [], video: '', topic: '', topicId: '', ...fields }
     const result = await cloud().call('dynamic/sendDynamic', { token, ...data, photos: Array.isArray(data.photos) ? data.photos.map(swap) : swap(data.photos), video: swap(data.video) })
     expect(result).toEqual({ code: 0, msg, data: null })
-    expect(cloud().app.ctx.db.prepare('SELECT COUNT(*) FROM dynamics').pluck().get()).toBe(0)
+    expect(cloud().app.ctx.sqlite.prepare('SELECT COUNT(*) FROM dynamics').pluck().get()).toBe(0)
   })
 
   it.each([
@@ -86,7 +86,7 @@ describe('dynamic/sendDynamic', () => {
     const send = () => cloud().call('dynamic/sendDynamic', { token, content: '又是美好的一天', photos: [], video: '', topic: '', topicId: '' })
     // The test clock stands at 10:00 in China; the day began ten hours ago.
     addDynamic(cloud(), '100001', { ageMs: 9 * HOUR_MS, review: DYNAMIC_REVIEW.rejected })
-    cloud().app.ctx.db.prepare('UPDATE dynamics SET deleted_at = 1 WHERE id = ?').run(addDynamic(cloud(), '100001', { ageMs: 5 * HOUR_MS }))
+    cloud().app.ctx.sqlite.prepare('UPDATE dynamics SET deleted_at = 1 WHERE id = ?').run(addDynamic(cloud(), '100001', { ageMs: 5 * HOUR_MS }))
     addDynamic(cloud(), '100001', { ageMs: 11 * HOUR_MS })
     expect((await send()).code).toBe(1)
     expect(await send()).toEqual({ code: 0, msg: DYNAMIC_TEXTS.dailyLimit, data: null })
@@ -112,11 +112,11 @@ describe('dynamic/delDynamic', () => {
     clearDynamics(cloud())
     const id = addDynamic(cloud(), '100001', { review: state === 'waiting' ? DYNAMIC_REVIEW.waiting : DYNAMIC_REVIEW.passed })
     if (state === 'deleted')
-      cloud().app.ctx.db.prepare('UPDATE dynamics SET deleted_at = 1 WHERE id = ?').run(id)
+      cloud().app.ctx.sqlite.prepare('UPDATE dynamics SET deleted_at = 1 WHERE id = ?').run(id)
     const token = asker === '' ? '' : (await signIn(cloud(), asker)).token
     const result = await cloud().call('dynamic/delDynamic', { token, id: state === 'unknown' ? '987654' : id })
     expect(result).toMatchObject(expected)
-    const deleted = cloud().app.ctx.db.prepare('SELECT deleted_at IS NOT NULL FROM dynamics WHERE id = ?').pluck().get(id)
+    const deleted = cloud().app.ctx.sqlite.prepare('SELECT deleted_at IS NOT NULL FROM dynamics WHERE id = ?').pluck().get(id)
     expect(deleted).toBe(expected.code === 1 || state === 'deleted' ? 1 : 0)
   })
 })

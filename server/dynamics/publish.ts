@@ -18,7 +18,7 @@ export interface NewDynamic {
 
 /** What the member already published since `since`, the rejected and the deleted ones too. */
 function publishedSince(ctx: ServerContext, memberId: string, since: number): number {
-  return ctx.db.prepare('SELECT COUNT(*) FROM dynamics WHERE member_id = ? AND created_at > ?').pluck().get(memberId, since) as number
+  return ctx.sqlite.prepare('SELECT COUNT(*) FROM dynamics WHERE member_id = ? AND created_at > ?').pluck().get(memberId, since) as number
 }
 
 /**
@@ -34,14 +34,14 @@ export function publishDynamic(ctx: ServerContext, member: MemberRow, input: New
   const video = input.video === '' ? '' : ownStoredFile(ctx, member.id, input.video, 'video')
   if (video === undefined || photos.includes(undefined))
     return fail(DYNAMIC_TEXTS.notOwnMedia)
-  if (input.topicId !== undefined && ctx.db.prepare('SELECT 1 FROM topics WHERE id = ?').get(input.topicId) === undefined)
+  if (input.topicId !== undefined && ctx.sqlite.prepare('SELECT 1 FROM topics WHERE id = ?').get(input.topicId) === undefined)
     return fail(DYNAMIC_TEXTS.noTopic)
   const now = ctx.now()
   if (publishedSince(ctx, member.id, startOfServiceDay(now) - 1) >= DYNAMIC_DAILY_MAX)
     return fail(DYNAMIC_TEXTS.dailyLimit)
   if (publishedSince(ctx, member.id, now - HOUR_MS) >= DYNAMIC_HOURLY_MAX)
     return fail(DYNAMIC_TEXTS.hourlyLimit)
-  const id = ctx.db.prepare(`INSERT INTO dynamics (member_id, content, photos, video, topic_id, review, created_at)
+  const id = ctx.sqlite.prepare(`INSERT INTO dynamics (member_id, content, photos, video, topic_id, review, created_at)
     VALUES (?, ?, ?, ?, ?, ${DYNAMIC_REVIEW.waiting}, ?)`)
     .run(member.id, input.content, JSON.stringify(photos), video, input.topicId ?? null, now)
     .lastInsertRowid
@@ -50,11 +50,11 @@ export function publishDynamic(ctx: ServerContext, member: MemberRow, input: New
 
 /** Deletes the member's own dynamic; it leaves every list, with its comments. */
 export function deleteDynamic(ctx: ServerContext, member: MemberRow, id: number): ServerResult<null> {
-  const row = ctx.db.prepare('SELECT member_id FROM dynamics WHERE id = ? AND deleted_at IS NULL').get(id) as { member_id: string } | undefined
+  const row = ctx.sqlite.prepare('SELECT member_id FROM dynamics WHERE id = ? AND deleted_at IS NULL').get(id) as { member_id: string } | undefined
   if (!row)
     return fail(DYNAMIC_TEXTS.noDynamic)
   if (row.member_id !== member.id)
     return fail(DYNAMIC_TEXTS.notOwnDynamic)
-  ctx.db.prepare('UPDATE dynamics SET deleted_at = ? WHERE id = ?').run(ctx.now(), id)
+  ctx.sqlite.prepare('UPDATE dynamics SET deleted_at = ? WHERE id = ?').run(ctx.now(), id)
   return ok(null)
 }

@@ -2,7 +2,7 @@
 import type Database from 'better-sqlite3'
 import type { DynamicRecord } from '../../contract/dynamic.ts'
 import { DYNAMIC_REVIEW, DYNAMIC_TEXTS } from '../../contract/dynamic.ts'
-import { blockedEitherWay } from '../members/blockChecks.ts'
+import { blockedEitherWayNow } from '../members/blockChecks.ts'
 import { isVip } from '../members/members.ts'
 import { textList } from './fields.ts'
 
@@ -106,7 +106,7 @@ export function dynamicAccess(db: Database.Database, viewer: string, id: number)
     return head.review === DYNAMIC_REVIEW.rejected ? missing : { ok: true, id, authorId: head.member_id }
   if (head.review !== DYNAMIC_REVIEW.passed)
     return missing
-  if (blockedEitherWay(db, viewer, head.member_id))
+  if (blockedEitherWayNow(db, viewer, head.member_id))
     return { ok: false, msg: DYNAMIC_TEXTS.blocked }
   return { ok: true, id, authorId: head.member_id }
 }

@@ -41,7 +41,7 @@ describe('reviewDynamic', () => {
     ['an unknown dynamic', 'unknown', { ok: false, reason: 'no such dynamic: 0' }],
   ])('refuses %s and sends nothing', async (_case, state, expected) => {
     const { id } = await published()
-    const { db } = cloud().app.ctx
+    const { sqlite: db } = cloud().app.ctx
     if (state === 'decided')
       reviewDynamic(cloud().app.ctx, Number(id), 'pass')
     if (state === 'deleted')

@@ -22,8 +22,8 @@ interface ReviewedRow {
 
 /** Passes or rejects a dynamic that waits for review, and sends its author a notice from "10001". */
 export function reviewDynamic(ctx: ServerContext, id: number, decision: ReviewDecision): ReviewOutcome {
-  return ctx.db.transaction((): ReviewOutcome => {
-    const row = ctx.db.prepare('SELECT member_id, content, review, deleted_at FROM dynamics WHERE id = ?').get(id) as ReviewedRow | undefined
+  return ctx.sqlite.transaction((): ReviewOutcome => {
+    const row = ctx.sqlite.prepare('SELECT member_id, content, review, deleted_at FROM dynamics WHERE id = ?').get(id) as ReviewedRow | undefined
     if (!row)
       return { ok: false, reason: `no such dynamic: ${id}` }
     if (row.deleted_at !== null)
@@ -31,7 +31,7 @@ export function reviewDynamic(ctx: ServerContext, id: number, decision: ReviewDe
     if (row.review !== DYNAMIC_REVIEW.waiting)
       return { ok: false, reason: `dynamic ${id} was already ${row.review === DYNAMIC_REVIEW.passed ? 'passed' : 'rejected'}` }
     const passed = decision === 'pass'
-    ctx.db.prepare('UPDATE dynamics SET review = ?, reviewed_at = ? WHERE id = ?')
+    ctx.sqlite.prepare('UPDATE dynamics SET review = ?, reviewed_at = ? WHERE id = ?')
       .run(passed ? DYNAMIC_REVIEW.passed : DYNAMIC_REVIEW.rejected, ctx.now(), id)
     sendReviewNotice(ctx, row.member_id, String(id), row.content, passed)
     return { ok: true }
@@ -40,6 +40,6 @@ export function reviewDynamic(ctx: ServerContext, id: number, decision: ReviewDe
 
 /** The dynamics waiting for review, the oldest first. */
 export function waitingDynamics(ctx: ServerContext): WaitingDynamic[] {
-  return ctx.db.prepare(`SELECT CAST(id AS TEXT) AS id, member_id AS userId, content FROM dynamics
+  return ctx.sqlite.prepare(`SELECT CAST(id AS TEXT) AS id, member_id AS userId, content FROM dynamics
     WHERE review = ${DYNAMIC_REVIEW.waiting} AND deleted_at IS NULL ORDER BY created_at, id`).all() as WaitingDynamic[]
 }

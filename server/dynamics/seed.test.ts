@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DYNAMIC_PHOTOS_MAX, DYNAMIC_REVIEW } from '../../contract/dynamic.ts'
-import { openDb } from '../db/index.ts'
-import { seed } from '../db/seed.ts'
+import { openMigratedSqlite } from '../db/index.ts'
+import { seedSqlite } from '../db/seed.ts'
 import { ossDir } from '../storage/files.ts'
 import { useTestCloud } from '../testing.ts'
 import { SEED_AUTHOR_COUNT, SEED_PASSED_COUNT, SEED_REJECTED_COUNT, SEED_WAITING_COUNT } from './seed.ts'
@@ -25,7 +25,7 @@ async function allPages<T>(path: string, data: Record<string, unknown>): Promise
 
 describe('the demo dynamics', () => {
   it('are spread over every demo member, with the review states, pictures and videos the pages draw', () => {
-    const { db } = cloud().app.ctx
+    const { sqlite: db } = cloud().app.ctx
     const count = (where: string) => db.prepare(`SELECT COUNT(*) FROM dynamics WHERE ${where}`).pluck().get()
     expect([count(`review = ${DYNAMIC_REVIEW.passed}`), count(`review = ${DYNAMIC_REVIEW.waiting}`), count(`review = ${DYNAMIC_REVIEW.rejected}`)])
       .toEqual([SEED_PASSED_COUNT, SEED_WAITING_COUNT, SEED_REJECTED_COUNT])
@@ -48,7 +48,7 @@ describe('the demo dynamics', () => {
   })
 
   it('keep their stored counts equal to their praise, views and comments by others than the author', () => {
-    const rows = cloud().app.ctx.db.prepare(`SELECT
+    const rows = cloud().app.ctx.sqlite.prepare(`SELECT
       SUM(praise_count <> (SELECT COUNT(*) FROM dynamic_praises p WHERE p.dynamic_id = d.id)) AS praise,
       SUM(view_count <> (SELECT COUNT(*) FROM dynamic_views v WHERE v.dynamic_id = d.id)) AS views,
       SUM(comment_count <> (SELECT COUNT(*) FROM dynamic_comments c WHERE c.dynamic_id = d.id AND c.deleted_at IS NULL AND c.member_id <> d.member_id)) AS comments,
@@ -68,7 +68,7 @@ describe('the demo dynamics', () => {
   it.each([true, false])('page through every listed one (isNew %s), each once', async (isNew) => {
     const { token } = await signIn(cloud(), '100002')
     const rows = await allPages<DynamicRecord>('dynamic/getDynamic', { token, isNew })
-    const hidden = cloud().app.ctx.db.prepare(`SELECT COUNT(*) FROM dynamics d
+    const hidden = cloud().app.ctx.sqlite.prepare(`SELECT COUNT(*) FROM dynamics d
       JOIN blacklist b ON (b.member_id = '100002' AND b.blocked_id = d.member_id) OR (b.blocked_id = '100002' AND b.member_id = d.member_id)
       WHERE d.review = 1`).pluck().get() as number
     expect(rows).toHaveLength(SEED_PASSED_COUNT - hidden)
@@ -81,7 +81,7 @@ describe('the demo dynamics', () => {
     const topicFeed = await allPages<DynamicRecord>('dynamic/getDynamic', { token, isNew: false, topicId: topics[0].id })
     expect(topicFeed.length).toBe(topics[0].dynamicCount)
     expect(topicFeed.every(d => d.topicId === topics[0].id && d.topic === topics[0].title)).toBe(true)
-    const talked = cloud().app.ctx.db.prepare('SELECT dynamic_id FROM dynamic_comments WHERE reply_id IS NOT NULL LIMIT 1').pluck().get()
+    const talked = cloud().app.ctx.sqlite.prepare('SELECT dynamic_id FROM dynamic_comments WHERE reply_id IS NOT NULL LIMIT 1').pluck().get()
     const comments = (await cloud().call<CommentRecord[]>('dynamic/getDynamicComment', { token, id: String(talked), page: 1, pageSize: 10 })).data
     const threaded = comments.find(c => c.isHaveReply)
     expect(threaded).toBeDefined()
@@ -90,15 +90,15 @@ describe('the demo dynamics', () => {
     expect(replies.every(r => r.replyId === threaded?.id)).toBe(true)
   })
 
-  it('are written once: a second seed changes nothing', () => {
+  it('are written once: a second seed changes nothing', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qihe-dynamics-seed-'))
-    const db = openDb(':memory:')
+    const db = await openMigratedSqlite(':memory:')
     try {
       const now = Date.UTC(2025, 4, 20, 2, 0, 0)
       const state = () => db.prepare('SELECT id, member_id, content, created_at, praise_count, comment_count, view_count FROM dynamics ORDER BY id').all()
-      seed(db, dir, now)
+      seedSqlite(db, dir, now)
       const first = state()
-      seed(db, dir, now + 86_400_000)
+      seedSqlite(db, dir, now + 86_400_000)
       expect(state()).toEqual(first)
     }
     finally {

@@ -5,7 +5,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { DYNAMIC_PHOTOS_MAX, DYNAMIC_REVIEW } from '../../contract/dynamic.ts'
 import { sceneSvg } from '../db/pictures.ts'
-import { blockedEitherWay } from '../members/blockChecks.ts'
+import { blockedEitherWayNow } from '../members/blockChecks.ts'
 import { ossUrl, snapshotKey } from '../storage/files.ts'
 import { startOfServiceDay } from '../time.ts'
 import { COMMENTS, DEMO_TOPICS, FREE_POSTS, REPLIES, UNREVIEWED_POSTS } from './seedTexts.ts'
@@ -127,7 +127,7 @@ export function seedDynamics(db: Database.Database, pictures: string, now: numbe
   /** The member `offset` places after the author, when the two may meet. */
   const other = (author: string, offset: number): string | undefined => {
     const id = memberId(Number(author) - 100001 + offset)
-    return id !== author && !blockedEitherWay(db, id, author) ? id : undefined
+    return id !== author && !blockedEitherWayNow(db, id, author) ? id : undefined
   }
 
   // The oldest first, so that IDs grow with time as they do for posts of the app.

@@ -11,7 +11,7 @@ export { block, demoMobile, setMember } from '../discovery/testing.ts'
 
 /** Leaves the cloud without the demo dynamics, for tests that count and order their own. */
 export function clearDynamics(cloud: TestCloud): void {
-  cloud.app.ctx.db.exec('DELETE FROM dynamic_comments; DELETE FROM dynamic_praises; DELETE FROM dynamic_views; DELETE FROM dynamics')
+  cloud.app.ctx.sqlite.exec('DELETE FROM dynamic_comments; DELETE FROM dynamic_praises; DELETE FROM dynamic_views; DELETE FROM dynamics')
 }
 
 export interface DynamicFields {
@@ -29,7 +29,7 @@ export interface DynamicFields {
 
 /** Writes a dynamic straight into the store (passed by default); answers its ID. */
 export function addDynamic(cloud: TestCloud, memberId: string, fields: DynamicFields = {}): string {
-  const id = cloud.app.ctx.db.prepare(`INSERT INTO dynamics (member_id, content, photos, video, topic_id, review, praise_count, comment_count, view_count, created_at)
+  const id = cloud.app.ctx.sqlite.prepare(`INSERT INTO dynamics (member_id, content, photos, video, topic_id, review, praise_count, comment_count, view_count, created_at)
     VALUES (@memberId, @content, @photos, @video, @topicId, @review, @praiseCount, @commentCount, @viewCount, @createdAt)`).run({
     memberId,
     content: fields.content ?? `${memberId}的动态`,
@@ -58,7 +58,7 @@ export async function callDynamicEvent<T = unknown>(cloud: TestCloud, method: st
 
 /** The notices the system account sent the member, oldest first. */
 export function noticesTo(cloud: TestCloud, memberId: string): NoticeData[] {
-  const payloads = cloud.app.ctx.db.prepare('SELECT payload FROM im_messages WHERE from_id = ? AND to_id = ? ORDER BY seq')
+  const payloads = cloud.app.ctx.sqlite.prepare('SELECT payload FROM im_messages WHERE from_id = ? AND to_id = ? ORDER BY seq')
     .pluck()
     .all(SYSTEM_USER_ID, memberId) as string[]
   return payloads.map(payload => JSON.parse((JSON.parse(payload) as { data: string }).data) as NoticeData)

@@ -9,7 +9,7 @@ const addBlacklist = defineAction('user/addBlacklist', {
   handler(ctx, { id }, member) {
     if (id === member.id)
       return fail(DYNAMIC_TEXTS.selfBlock)
-    return blockMember(ctx.db, member.id, id, ctx.now()) ? ok(null) : fail(DYNAMIC_TEXTS.noMember)
+    return blockMember(ctx.sqlite, member.id, id, ctx.now()) ? ok(null) : fail(DYNAMIC_TEXTS.noMember)
   },
 })
 

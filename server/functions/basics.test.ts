@@ -78,7 +78,7 @@ describe('basics/getPageOpenConfig', () => {
   })
 
   it('the most specific switch decides', async () => {
-    const add = cloud().app.ctx.db.prepare('INSERT INTO page_open_config (location, platform, channel, version, is_open) VALUES (?, ?, ?, ?, ?)')
+    const add = cloud().app.ctx.sqlite.prepare('INSERT INTO page_open_config (location, platform, channel, version, is_open) VALUES (?, ?, ?, ?, ?)')
     add.run('home', 'ios', '*', '*', 0)
     add.run('home', 'ios', 'review', '1.3.5', 1)
     add.run('home', '*', 'huawei', '*', 0)

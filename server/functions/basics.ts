@@ -14,7 +14,7 @@ const getOssConfig = defineAction('basics/getOssConfig', {
 const getConfig = defineAction('basics/getConfig', {
   member: 'optional',
   handler(ctx, { type }) {
-    const { db } = ctx
+    const { sqlite: db } = ctx
     switch (type) {
       case CONFIG_TYPE.vipPackages:
         return ok(db.prepare(`SELECT id, name, price, zuzu_coin AS zuzuCoin, apple_sign AS appleSign
@@ -41,7 +41,7 @@ const getConfig = defineAction('basics/getConfig', {
 
 const getBanners = defineAction('basics/getBanners', {
   member: 'optional',
-  handler: (ctx, { site }) => ok(ctx.db.prepare(`SELECT b.id, b.photo, b.banner_go_type AS bannerGoType, b.banner_go_content AS bannerGoContent
+  handler: (ctx, { site }) => ok(ctx.sqlite.prepare(`SELECT b.id, b.photo, b.banner_go_type AS bannerGoType, b.banner_go_content AS bannerGoContent
     FROM banners b JOIN banner_sites s ON s.banner_id = b.id
     WHERE s.site = ? AND b.enabled = 1 ORDER BY b.sort`).all(site) as BannerRecord[]),
 })
@@ -50,7 +50,7 @@ const getPageOpenConfig = defineAction('basics/getPageOpenConfig', {
   member: 'optional',
   handler(ctx, { location, version, platform, channel }) {
     // The most specific switch wins; version counts most, then platform, then channel.
-    const row = ctx.db.prepare(`SELECT is_open FROM page_open_config
+    const row = ctx.sqlite.prepare(`SELECT is_open FROM page_open_config
       WHERE location = ? AND version IN (?, '*') AND platform IN (?, '*') AND channel IN (?, '*')
       ORDER BY (version <> '*') * 4 + (platform <> '*') * 2 + (channel <> '*') DESC LIMIT 1`)
       .get(location, version, platform, channel) as { is_open: number } | undefined
@@ -60,8 +60,8 @@ const getPageOpenConfig = defineAction('basics/getPageOpenConfig', {
 
 const sendCodeAction = defineAction('basics/sendCode', {
   member: 'none',
-  handler(ctx, { mobile }) {
-    sendCode(ctx, mobile)
+  async handler(ctx, { mobile }) {
+    await sendCode(ctx, mobile)
     return ok(null)
   },
 })

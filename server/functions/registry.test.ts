@@ -1,6 +1,8 @@
+import type { Db } from '../db/tables.ts'
 import type { TestCloud } from '../testing.ts'
 import { describe, expect, it, vi } from 'vitest'
 import { ActionFailure, BUSY_TEXT, fail, ok } from '../calls.ts'
+import { findMember } from '../members/members.ts'
 import { useTestCloud } from '../testing.ts'
 import { defineAction, dispatch } from './registry.ts'
 
@@ -52,31 +54,31 @@ describe('cloud function dispatcher', () => {
     expect(result.code).toBe(1)
   })
 
-  it('rolls back what a failing handler wrote; an unexpected error reads as a busy server', () => {
-    const { db } = cloud().app.ctx
-    const write = (nickname: string) => db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(nickname, '100001')
+  it('rolls back what a failing handler wrote; an unexpected error reads as a busy server', async () => {
+    const write = (db: Db, nickname: string) => db.updateTable('members').set({ nickname }).where('id', '=', '100001').execute()
+    const nickname = async () => (await findMember(cloud().app.ctx.db, '100001'))?.nickname
     const actions = {
-      refuse: defineAction('user/reflushMemberUserSig', { member: 'none', handler() {
-        write('改名一')
+      refuse: defineAction('user/reflushMemberUserSig', { member: 'none', async handler(ctx) {
+        await write(ctx.db, '改名一')
         throw new ActionFailure(fail('不行'))
       } }),
-      crash: defineAction('user/reflushMemberUserSig', { member: 'none', handler() {
-        write('改名二')
+      crash: defineAction('user/reflushMemberUserSig', { member: 'none', async handler(ctx) {
+        await write(ctx.db, '改名二')
         throw new Error('boom')
       } }),
-      keep: defineAction('user/reflushMemberUserSig', { member: 'none', handler() {
-        write('改名三')
+      keep: defineAction('user/reflushMemberUserSig', { member: 'none', async handler(ctx) {
+        await write(ctx.db, '改名三')
         return ok(null)
       } }),
     }
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    expect(dispatch(cloud().app.ctx, { t: actions }, 't', { action: 'refuse' })).toMatchObject({ code: 0, msg: '不行' })
-    expect(dispatch(cloud().app.ctx, { t: actions }, 't', { action: 'crash' })).toMatchObject({ code: 0, msg: BUSY_TEXT })
+    expect(await dispatch(cloud().app.ctx, { t: actions }, 't', { action: 'refuse' })).toMatchObject({ code: 0, msg: '不行' })
+    expect(await dispatch(cloud().app.ctx, { t: actions }, 't', { action: 'crash' })).toMatchObject({ code: 0, msg: BUSY_TEXT })
     expect(errors).toHaveBeenCalledTimes(1)
     errors.mockRestore()
-    expect(db.prepare('SELECT nickname FROM members WHERE id = ?').pluck().get('100001')).toBe('晚风')
-    dispatch(cloud().app.ctx, { t: actions }, 't', { action: 'keep' })
-    expect(db.prepare('SELECT nickname FROM members WHERE id = ?').pluck().get('100001')).toBe('改名三')
+    expect(await nickname()).toBe('晚风')
+    await dispatch(cloud().app.ctx, { t: actions }, 't', { action: 'keep' })
+    expect(await nickname()).toBe('改名三')
   })
 })
 
@@ -89,10 +91,10 @@ describe('session checks', () => {
       c.clock.now += 30 * 24 * 3600 * 1000
     }, 3, '登录已失效，请重新登录'],
     ['a frozen account', (c, id) => {
-      c.app.ctx.db.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run(id)
+      c.app.ctx.sqlite.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run(id)
     }, 4, '账号已被冻结'],
     ['a deleted account', (c, id) => {
-      c.app.ctx.db.prepare('UPDATE members SET deleted_at = 1, frozen_at = 1 WHERE id = ?').run(id)
+      c.app.ctx.sqlite.prepare('UPDATE members SET deleted_at = 1, frozen_at = 1 WHERE id = ?').run(id)
     }, 5, '账号已注销'],
   ]
 

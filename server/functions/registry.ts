@@ -1,6 +1,6 @@
 import type { ActionInput, ActionPath, ActionRefusal, ActionResult } from '../../contract/calls.ts'
 import type { ServerResult } from '../../contract/result.ts'
-import type { MemberArg, MemberMode } from '../calls.ts'
+import type { Answer, MemberArg, MemberMode } from '../calls.ts'
 import type { ServerContext } from '../context.ts'
 import type { MemberRow } from '../members/members.ts'
 import { ACTIONS } from '../../contract/calls.ts'
@@ -14,14 +14,14 @@ export interface ActionDefinition<P extends ActionPath, M extends MemberMode> {
   /** The call spends from a balance: its transaction takes the write lock at the start. */
   immediate?: boolean
   /** Receives `data` as the contract's schema checked it; `token` and `version` are the dispatcher's. */
-  handler: (ctx: ServerContext, data: ActionInput<P>, member: MemberArg<M>) => ActionAnswer<P>
+  handler: (ctx: ServerContext, data: ActionInput<P>, member: MemberArg<M>) => Answer<ActionAnswer<P>>
 }
 
 export interface Action {
   path: ActionPath
   member: MemberMode
   immediate: boolean
-  invoke: (ctx: ServerContext, data: unknown, member: MemberRow | undefined) => ServerResult
+  invoke: (ctx: ServerContext, data: unknown, member: MemberRow | undefined) => Answer<ServerResult>
 }
 
 /** One cloud function: its actions by name. */
@@ -45,7 +45,7 @@ export function defineAction<P extends ActionPath, M extends MemberMode>(path: P
 }
 
 /** Answers `POST /fn/:name` with body `{ action, data }`. */
-export function dispatch(ctx: ServerContext, functions: Record<string, ActionMap>, name: string, body: unknown): ServerResult {
+export async function dispatch(ctx: ServerContext, functions: Record<string, ActionMap>, name: string, body: unknown): Promise<ServerResult> {
   if (!Object.hasOwn(functions, name))
     return fail(`未知的云函数：${name}`)
   if (!isRecord(body) || typeof body.action !== 'string' || body.action === '')
@@ -59,5 +59,5 @@ export function dispatch(ctx: ServerContext, functions: Record<string, ActionMap
     return fail('请求格式错误：data 必须是对象')
   const token = typeof data.token === 'string' ? data.token : ''
   const action = actions[actionName]
-  return runCall(ctx, `${name}/${actionName}`, action.member, token, member => action.invoke(ctx, data, member), action.immediate)
+  return runCall(ctx, `${name}/${actionName}`, action.member, token, (call, member) => action.invoke(call, data, member), action.immediate)
 }

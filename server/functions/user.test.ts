@@ -64,8 +64,8 @@ describe('user/login', () => {
     const member = result.data
     expect(member).toMatchObject({ id: FIRST_NEW_ID, nickname: '', avatar: '', gender: 0, isVip: false, isFrozen: false, isShowBasicsInfo: true })
     expect(member.token).toMatch(/^[\w-]{43}$/)
-    expect(checkImUserSig(cloud().app.ctx, member.id, member.imUserSin)).toBe(true)
-    const stored = cloud().app.ctx.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[]
+    expect(await checkImUserSig(cloud().app.ctx, member.id, member.imUserSin)).toBe(true)
+    const stored = cloud().app.ctx.sqlite.prepare('SELECT token_hash FROM sessions').pluck().all() as string[]
     expect(stored).toHaveLength(1)
     expect(stored[0]).not.toContain(member.token)
   })
@@ -130,7 +130,7 @@ describe('user/login', () => {
 
   it('refuses a frozen account with code 4', async () => {
     const member = (await login()).data
-    cloud().app.ctx.db.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run(member.id)
+    cloud().app.ctx.sqlite.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run(member.id)
     cloud().clock.now += 60_000
     await cloud().call('basics/sendCode', { mobile: MOBILE })
     expect(await login()).toEqual({ code: 4, msg: '账号已被冻结', data: null })
@@ -138,11 +138,11 @@ describe('user/login', () => {
 
   it('refuses a deleted account\'s number, neither signing it in nor up afresh', async () => {
     const member = (await login()).data
-    cloud().app.ctx.db.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run(member.id)
+    cloud().app.ctx.sqlite.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run(member.id)
     cloud().clock.now += 60_000
     await cloud().call('basics/sendCode', { mobile: MOBILE })
     expect(await login()).toEqual({ code: 0, msg: '该账号已注销，不可再次登录注册', data: null })
-    expect(cloud().app.ctx.db.prepare('SELECT COUNT(*) FROM members WHERE mobile = ?').pluck().get(MOBILE)).toBe(1)
+    expect(cloud().app.ctx.sqlite.prepare('SELECT COUNT(*) FROM members WHERE mobile = ?').pluck().get(MOBILE)).toBe(1)
   })
 })
 
@@ -156,7 +156,7 @@ describe('user/verifyLogin', () => {
     const result = await cloud().call<MemberRecord>('user/verifyLogin', await authorize(MOBILE))
     expect(result.code).toBe(1)
     expect(result.data).toMatchObject({ id: FIRST_NEW_ID, isShowBasicsInfo: true, isVip: false })
-    expect(checkImUserSig(cloud().app.ctx, result.data.id, result.data.imUserSin)).toBe(true)
+    expect(await checkImUserSig(cloud().app.ctx, result.data.id, result.data.imUserSin)).toBe(true)
     expect((await cloud().call('user/getUserInfo', { token: result.data.token })).code).toBe(1)
   })
 
@@ -184,12 +184,12 @@ describe('user/verifyLogin', () => {
   })
 
   it('refuses a frozen account with code 4', async () => {
-    cloud().app.ctx.db.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run('100004')
+    cloud().app.ctx.sqlite.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run('100004')
     expect((await cloud().call('user/verifyLogin', await authorize('13800000004'))).code).toBe(4)
   })
 
   it('refuses a deleted account\'s number', async () => {
-    cloud().app.ctx.db.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run('100004')
+    cloud().app.ctx.sqlite.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run('100004')
     expect(await cloud().call('user/verifyLogin', await authorize('13800000004'))).toEqual({ code: 0, msg: '该账号已注销，不可再次登录注册', data: null })
   })
 
@@ -197,11 +197,11 @@ describe('user/verifyLogin', () => {
     const plain = await startTestCloud()
     try {
       const auth = { access_token: 'a'.repeat(48), openid: 'sim-left-over' }
-      plain.app.ctx.db.prepare('INSERT INTO sim_carrier_tokens (access_token, openid, mobile, expires_at, used) VALUES (?, ?, ?, ?, 0)')
+      plain.app.ctx.sqlite.prepare('INSERT INTO sim_carrier_tokens (access_token, openid, mobile, expires_at, used) VALUES (?, ?, ?, ?, 0)')
         .run(auth.access_token, auth.openid, MOBILE, plain.clock.now + 60_000)
       expect(await plain.call('user/verifyLogin', auth)).toEqual({ code: 0, msg: '一键登录失败，请使用验证码登录', data: null })
-      expect(plain.app.ctx.db.prepare('SELECT used FROM sim_carrier_tokens').pluck().get()).toBe(0)
-      expect(plain.app.ctx.db.prepare('SELECT COUNT(*) FROM members WHERE mobile = ?').pluck().get(MOBILE)).toBe(0)
+      expect(plain.app.ctx.sqlite.prepare('SELECT used FROM sim_carrier_tokens').pluck().get()).toBe(0)
+      expect(plain.app.ctx.sqlite.prepare('SELECT COUNT(*) FROM members WHERE mobile = ?').pluck().get(MOBILE)).toBe(0)
     }
     finally {
       await plain.close()
@@ -215,9 +215,9 @@ describe('user/reflushMemberUserSig', () => {
     const ctx = cloud().app.ctx
     const member = await cloud().login(MOBILE)
     expect(await cloud().call('user/reflushMemberUserSig', { token: member.token })).toEqual({ code: 1, msg: 'success', data: null })
-    expect(checkImUserSig(ctx, member.id, member.imUserSin)).toBe(false)
+    expect(await checkImUserSig(ctx, member.id, member.imUserSin)).toBe(false)
     const again = await cloud().login(MOBILE)
-    expect(checkImUserSig(ctx, member.id, again.imUserSin)).toBe(true)
+    expect(await checkImUserSig(ctx, member.id, again.imUserSin)).toBe(true)
   })
 
   it('needs a session', async () => {
@@ -252,7 +252,7 @@ describe('user/getUserInfo', () => {
   it('shows VIP as over once the end time has passed', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     const member = await cloud().login('13800000003')
-    cloud().app.ctx.db.prepare('UPDATE members SET vip_end_time = ? WHERE id = ?').run(cloud().clock.now, member.id)
+    cloud().app.ctx.sqlite.prepare('UPDATE members SET vip_end_time = ? WHERE id = ?').run(cloud().clock.now, member.id)
     expect((await cloud().call<ProfileRecord>('user/getUserInfo', { token: member.token })).data.isVip).toBe(false)
   })
 })
@@ -263,7 +263,7 @@ describe('user/editUserActiveTime', () => {
     const member = await cloud().login(MOBILE)
     cloud().clock.now += 5_000
     expect((await cloud().call('user/editUserActiveTime', { token: member.token, pushId: 'push-1', channel: 'common' })).code).toBe(1)
-    const row = cloud().app.ctx.db.prepare('SELECT push_id, channel, active_time FROM members WHERE id = ?').get(member.id)
+    const row = cloud().app.ctx.sqlite.prepare('SELECT push_id, channel, active_time FROM members WHERE id = ?').get(member.id)
     expect(row).toEqual({ push_id: 'push-1', channel: 'common', active_time: cloud().clock.now })
   })
 

@@ -16,29 +16,29 @@ import { defineAction } from './registry.ts'
 export const DELETED_NUMBER_TEXT = '该账号已注销，不可再次登录注册'
 
 /** A new number's member, greeted by the system account. */
-function signUp(ctx: ServerContext, mobile: string, now: number): MemberRow {
-  const member = createMember(ctx.db, mobile, now)
-  sendWelcomeNotice(ctx.db, member.id, now)
+async function signUp(ctx: ServerContext, mobile: string, now: number): Promise<MemberRow> {
+  const member = await createMember(ctx.db, mobile, now)
+  sendWelcomeNotice(ctx.sqlite, member.id, now)
   return member
 }
 
 /** Both ways in end here: the number's member, signed up when new, with a session and an IM signature. */
-function signIn(ctx: ServerContext, mobile: string): ServerResult<MemberRecord | null> {
+async function signIn(ctx: ServerContext, mobile: string): Promise<ServerResult<MemberRecord | null>> {
   const now = ctx.now()
-  if (isDeletedNumber(ctx.db, mobile))
+  if (await isDeletedNumber(ctx.db, mobile))
     return fail(DELETED_NUMBER_TEXT)
-  const member = findMemberByMobile(ctx.db, mobile) ?? signUp(ctx, mobile, now)
+  const member = await findMemberByMobile(ctx.db, mobile) ?? await signUp(ctx, mobile, now)
   const block = memberBlock(member)
   if (block)
     return fail(block.msg, block.code)
-  ctx.db.prepare('UPDATE members SET active_time = ? WHERE id = ?').run(now, member.id)
-  return ok(toMemberRecord(member, now, issueToken(ctx, member.id), imUserSig(ctx, member.id)))
+  await ctx.db.updateTable('members').set({ active_time: now }).where('id', '=', member.id).execute()
+  return ok(toMemberRecord(member, now, await issueToken(ctx, member.id), await imUserSig(ctx, member.id)))
 }
 
 const login = defineAction('user/login', {
   member: 'none',
-  handler(ctx, { mobile, code }) {
-    const checked = consumeCode(ctx, mobile, code)
+  async handler(ctx, { mobile, code }) {
+    const checked = await consumeCode(ctx, mobile, code)
     return checked.ok ? signIn(ctx, mobile) : fail(checked.msg)
   },
 })
@@ -57,8 +57,8 @@ const verifyLogin = defineAction('user/verifyLogin', {
 /** After a failed IM login: the signatures the member holds stop working, and the next login issues a new one. */
 const reflushMemberUserSig = defineAction('user/reflushMemberUserSig', {
   member: 'required',
-  handler(ctx, _data, member) {
-    voidImUserSigs(ctx, member.id)
+  async handler(ctx, _data, member) {
+    await voidImUserSigs(ctx, member.id)
     return ok(null)
   },
 })
@@ -70,9 +70,8 @@ const getUserInfo = defineAction('user/getUserInfo', {
 
 const editUserActiveTime = defineAction('user/editUserActiveTime', {
   member: 'required',
-  handler(ctx, { pushId, channel }, member) {
-    ctx.db.prepare('UPDATE members SET push_id = ?, channel = ?, active_time = ? WHERE id = ?')
-      .run(pushId, channel, ctx.now(), member.id)
+  async handler(ctx, { pushId, channel }, member) {
+    await ctx.db.updateTable('members').set({ push_id: pushId, channel, active_time: ctx.now() }).where('id', '=', member.id).execute()
     return ok(null)
   },
 })

@@ -132,7 +132,7 @@ describe('limits on writes', () => {
     await withCloud({ [setting]: '2' }, async (cloud, call) => {
       const dynamicId = addDynamic(cloud, '100003')
       const [me, other] = [(await signIn(cloud, '100001')).token, (await signIn(cloud, '100002')).token]
-      const stored = () => cloud.app.ctx.db.prepare(count).pluck().get()
+      const stored = () => cloud.app.ctx.sqlite.prepare(count).pluck().get()
       for (let i = 0; i < 2; i++)
         expect((await call(HERE, path, { token: me, ...data(dynamicId) })).msg).not.toBe(text)
       const before = stored()

@@ -61,21 +61,21 @@ function mobileOf(req: FastifyRequest): string | undefined {
 }
 
 /** The member of the call's token, when the token is good. */
-function memberOf(ctx: ServerContext, req: FastifyRequest): MemberRow | undefined {
+async function memberOf(ctx: ServerContext, req: FastifyRequest): Promise<MemberRow | undefined> {
   const body = req.body
   const token = isRecord(body) && isRecord(body.data) ? body.data.token : undefined
-  const session = typeof token === 'string' ? checkToken(ctx, token) : undefined
+  const session = typeof token === 'string' ? await checkToken(ctx, token) : undefined
   return session?.ok ? session.member : undefined
 }
 
 /** The number the member of the call's token is bound to, when the token is good. */
-function memberMobileOf(ctx: ServerContext, req: FastifyRequest): string | undefined {
-  return memberOf(ctx, req)?.mobile ?? undefined
+async function memberMobileOf(ctx: ServerContext, req: FastifyRequest): Promise<string | undefined> {
+  return (await memberOf(ctx, req))?.mobile ?? undefined
 }
 
 /** Who a write counts against: the signed-in member, or else the client's address. */
-function writerOf(ctx: ServerContext, req: FastifyRequest): string {
-  const member = memberOf(ctx, req)
+async function writerOf(ctx: ServerContext, req: FastifyRequest): Promise<string> {
+  const member = await memberOf(ctx, req)
   return member ? `member:${member.id}` : `address:${req.ip}`
 }
 
@@ -122,7 +122,7 @@ export async function callLimits(app: FastifyInstance, ctx: ServerContext): Prom
 
   // Broadest per client first, so that a refused address adds no keys of the numbers it asks for.
   async function admitSms(req: FastifyRequest, path: string): Promise<ServerResult<null> | undefined> {
-    const mobile = path === MEMBER_SMS_ACTION ? memberMobileOf(ctx, req) : mobileOf(req)
+    const mobile = path === MEMBER_SMS_ACTION ? await memberMobileOf(ctx, req) : mobileOf(req)
     if (mobile === undefined)
       return undefined
     smsKeys.set(req, `${path}:${mobile}`)
@@ -153,7 +153,7 @@ export async function callLimits(app: FastifyInstance, ctx: ServerContext): Prom
       const write = writeLimiters.get(path)
       if (write === undefined)
         return undefined
-      writerKeys.set(req, writerOf(ctx, req))
+      writerKeys.set(req, await writerOf(ctx, req))
       return await exceeded(write.limiter, req) ? fail(write.text) : undefined
     },
     async settle(req, name, result) {

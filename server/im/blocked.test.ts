@@ -1,6 +1,7 @@
 import type { ImTestClient } from './testing.ts'
 import { describe, expect, it } from 'vitest'
 import { IM_ERROR, MEMBER_BLOCKED_CLOSE_CODE, PROFILE_CUSTOM_KEY } from '../../contract/im.ts'
+import { inTransaction } from '../db/transactions.ts'
 import { deleteMember, freezeMember, SYSTEM_MEMBER_ID } from '../members/members.ts'
 import { sendImMessage } from './service.ts'
 import { useImTestCloud } from './testing.ts'
@@ -29,7 +30,7 @@ describe('a member frozen or deleted while logged in', () => {
     await b.flush()
     b.takePushes('conversationChanged')
 
-    expect(block(A)).toBe(true)
+    expect(await block(A)).toBe(true)
     expect((await a.closed).code).toBe(MEMBER_BLOCKED_CLOSE_CODE)
     await b.flush()
     const told = b.takePushes('conversationChanged')
@@ -47,11 +48,10 @@ describe('a member frozen or deleted while logged in', () => {
 
   it('keeps the socket when the change rolls back', async () => {
     const a = await cloud().loginAs(A)
-    const db = cloud().app.ctx.db
-    expect(() => db.transaction(() => {
-      freeze(A)
+    await expect(inTransaction(cloud().app.ctx.db, async (trx) => {
+      await freezeMember(trx, A, now())
       throw new Error('the freeze failed')
-    })()).toThrow('the freeze failed')
+    })).rejects.toThrow('the freeze failed')
     expect((await say(a, B)).ok).toBe(true)
     expect(a.socket.readyState).toBe(a.socket.OPEN)
   })
@@ -61,7 +61,7 @@ describe('a member frozen or deleted while logged in', () => {
     const first = await say(a, B)
     expect(first.ok).toBe(true)
     // Marked without the members module, so nobody closes the socket.
-    cloud().app.ctx.db.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run(A)
+    cloud().app.ctx.sqlite.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run(A)
     expect(await say(a, B)).toMatchObject({ ok: false, code: IM_ERROR.memberBlocked })
     expect(sendImMessage(cloud().app.ctx, { from: A, to: B, content: { type: 'text', payload: { text: '嗨' } } })).toMatchObject({ ok: false, code: IM_ERROR.memberBlocked })
     expect((await a.call('sync', { afterSequence: 0 })).messageList).toHaveLength(1)
@@ -70,14 +70,14 @@ describe('a member frozen or deleted while logged in', () => {
   it('cannot be written to once deleted, though written to a moment before', async () => {
     const b = await cloud().loginAs(B)
     expect((await say(b, A)).ok).toBe(true)
-    cloud().app.ctx.db.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run(A)
+    cloud().app.ctx.sqlite.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run(A)
     expect(await say(b, A)).toMatchObject({ ok: false, code: IM_ERROR.unknownUser })
   })
 
   it('may still be written to while frozen, and reads it after being let back in', async () => {
-    freeze(A)
+    await freeze(A)
     expect(sendImMessage(cloud().app.ctx, { from: B, to: A, content: { type: 'text', payload: { text: '还在吗' } } }).ok).toBe(true)
-    cloud().app.ctx.db.prepare('UPDATE members SET frozen_at = NULL WHERE id = ?').run(A)
+    cloud().app.ctx.sqlite.prepare('UPDATE members SET frozen_at = NULL WHERE id = ?').run(A)
     const a = await cloud().loginAs(A)
     expect((await a.call('getConversationList', {})).map(c => c.lastMessage?.payload)).toEqual([{ text: '还在吗' }])
   })
@@ -85,13 +85,13 @@ describe('a member frozen or deleted while logged in', () => {
 
 describe('freezing and deleting', () => {
   it.each([
-    ['freezes a member once', () => [freeze(A), freeze(A)], [true, false]],
-    ['deletes a member once', () => [remove(A), remove(A)], [true, false]],
-    ['deletes a frozen member', () => [freeze(A), remove(A)], [true, true]],
-    ['does not freeze a deleted member', () => [remove(A), freeze(A)], [true, false]],
-    ['answers false for nobody', () => [freeze('999999'), remove('999999')], [false, false]],
-    ['never touches the system account', () => [freeze(SYSTEM_MEMBER_ID), remove(SYSTEM_MEMBER_ID)], [false, false]],
-  ])('%s', (_case, act, expected) => {
-    expect(act()).toEqual(expected)
+    ['freezes a member once', async () => [await freeze(A), await freeze(A)], [true, false]],
+    ['deletes a member once', async () => [await remove(A), await remove(A)], [true, false]],
+    ['deletes a frozen member', async () => [await freeze(A), await remove(A)], [true, true]],
+    ['does not freeze a deleted member', async () => [await remove(A), await freeze(A)], [true, false]],
+    ['answers false for nobody', async () => [await freeze('999999'), await remove('999999')], [false, false]],
+    ['never touches the system account', async () => [await freeze(SYSTEM_MEMBER_ID), await remove(SYSTEM_MEMBER_ID)], [false, false]],
+  ])('%s', async (_case, act, expected) => {
+    expect(await act()).toEqual(expected)
   })
 })

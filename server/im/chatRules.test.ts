@@ -23,7 +23,7 @@ function send(client: ImTestClient, to: string, message: MessageContent) {
 const text = (value: string): MessageContent => ({ type: 'text', payload: { text: value } })
 
 function block(owner: string, blocked: string): void {
-  cloud().app.ctx.db.prepare('INSERT INTO blacklist (member_id, blocked_id, created_at) VALUES (?, ?, ?)').run(owner, blocked, cloud().clock.now)
+  cloud().app.ctx.sqlite.prepare('INSERT INTO blacklist (member_id, blocked_id, created_at) VALUES (?, ?, ?)').run(owner, blocked, cloud().clock.now)
 }
 
 describe('texts over the socket follow the rules of the cloud check', () => {
@@ -48,7 +48,7 @@ describe('texts over the socket follow the rules of the cloud check', () => {
   it('reads the VIP state from the member row at each send', async () => {
     const sender = await cloud().loginAs(VIP)
     expect((await send(sender, PLAIN, text('8点'))).ok).toBe(true)
-    cloud().app.ctx.db.prepare('UPDATE members SET vip_end_time = ? WHERE id = ?').run(cloud().clock.now - 1, VIP)
+    cloud().app.ctx.sqlite.prepare('UPDATE members SET vip_end_time = ? WHERE id = ?').run(cloud().clock.now - 1, VIP)
     expect(await send(sender, PLAIN, text('9点'))).toMatchObject({ ok: false, code: IM_ERROR.needsVip })
   })
 })

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { IM_ERROR, IM_SIG_HEADER, IM_USER_HEADER } from '../../contract/im.ts'
-import { imUserSig } from '../auth/tokens.ts'
+import { imUserSigNow } from '../auth/tokens.ts'
 import { deleteMember, freezeMember } from '../members/members.ts'
 import { useTestCloud } from '../testing.ts'
 
@@ -32,7 +32,7 @@ function form(file: { data: Buffer, type: string, name?: string }, fields: Recor
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
-function upload(file: { data: Buffer, type: string, name?: string }, sender: Record<string, string> = { [IM_USER_HEADER]: A, [IM_SIG_HEADER]: imUserSig(cloud().app.ctx, A) }) {
+function upload(file: { data: Buffer, type: string, name?: string }, sender: Record<string, string> = { [IM_USER_HEADER]: A, [IM_SIG_HEADER]: imUserSigNow(cloud().app.ctx, A) }) {
   const { payload, headers } = form(file)
   return cloud().app.inject({ method: 'POST', url: '/im/files', payload, headers: { ...headers, ...sender } })
 }
@@ -80,7 +80,7 @@ describe('the IM file upload', () => {
     ['frozen', () => freezeMember(cloud().app.ctx.db, A, cloud().clock.now)],
     ['deleted', () => deleteMember(cloud().app.ctx.db, A, cloud().clock.now)],
   ])('refuses a member who is %s with 403 and keeps nothing', async (_case, block) => {
-    block()
+    await block()
     const res = await upload({ data: PNG, type: 'image/png' })
     expect(res.statusCode).toBe(403)
     expect(res.json()).toEqual({ code: IM_ERROR.memberBlocked, message: expect.any(String) })
@@ -111,7 +111,7 @@ describe('the IM file upload', () => {
       method: 'POST',
       url: '/im/files',
       payload: { file: 'x' },
-      headers: { [IM_USER_HEADER]: A, [IM_SIG_HEADER]: imUserSig(cloud().app.ctx, A) },
+      headers: { [IM_USER_HEADER]: A, [IM_SIG_HEADER]: imUserSigNow(cloud().app.ctx, A) },
     })
     expect(res.statusCode).toBe(400)
   })

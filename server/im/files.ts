@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
 import { IM_ERROR, IM_SIG_HEADER, IM_USER_HEADER, SYSTEM_USER_ID } from '../../contract/im.ts'
-import { checkImUserSig } from '../auth/tokens.ts'
+import { checkImUserSigNow } from '../auth/tokens.ts'
 import { logAbort, requestAborted } from '../guards/aborts.ts'
 import { IM_KEY_PREFIX, kindOfMime, MAX_BYTES, ossDir, ossUrl, sniffFormat } from '../storage/files.ts'
 import { meter } from '../storage/meter.ts'
@@ -35,7 +35,7 @@ function header(req: FastifyRequest, name: string): string {
 function checkSender(ctx: ServerContext, req: FastifyRequest): void {
   const userID = header(req, IM_USER_HEADER)
   const sig = header(req, IM_SIG_HEADER)
-  if (userID === '' || userID === SYSTEM_USER_ID || !memberExists(ctx, userID) || !checkImUserSig(ctx, userID, sig))
+  if (userID === '' || userID === SYSTEM_USER_ID || !memberExists(ctx, userID) || !checkImUserSigNow(ctx, userID, sig))
     throw new Refusal(401, IM_ERROR.badSignature, `${IM_USER_HEADER} or ${IM_SIG_HEADER} is not valid`)
   if (isBlockedMember(ctx, userID))
     throw new Refusal(403, IM_ERROR.memberBlocked, 'the account is frozen or deleted')

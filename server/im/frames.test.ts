@@ -68,10 +68,10 @@ describe('frames the service cannot take', () => {
   it('answers a failure of its own with internal and stays up', async () => {
     const client = await cloud().loginAs(A)
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
-    cloud().app.ctx.db.exec('ALTER TABLE im_conversations RENAME TO im_conversations_gone')
+    cloud().app.ctx.sqlite.exec('ALTER TABLE im_conversations RENAME TO im_conversations_gone')
     expect(await client.requestUnchecked({ type: 'getConversationList' })).toMatchObject({ ok: false, code: IM_ERROR.internal })
     expect(error).toHaveBeenCalled()
-    cloud().app.ctx.db.exec('ALTER TABLE im_conversations_gone RENAME TO im_conversations')
+    cloud().app.ctx.sqlite.exec('ALTER TABLE im_conversations_gone RENAME TO im_conversations')
     expect(await client.call('getConversationList', {})).toEqual([])
   })
 })

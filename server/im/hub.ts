@@ -72,7 +72,8 @@ export type MemberWord
     /** the member logged in on a node under this name */
     | { login: string }
 
-const hubs = new WeakMap<ServerContext, ImHub>()
+// Per cloud: a call's context is a copy of the cloud's with its own transaction, the opened database is the same.
+const hubs = new WeakMap<ServerContext['data'], ImHub>()
 
 /** Starts the hub of this app; apps on their own contexts never share one. */
 export function openImHub(ctx: ServerContext, pushConversation: ImHub['pushConversation']): ImHub {
@@ -86,20 +87,20 @@ export function openImHub(ctx: ServerContext, pushConversation: ImHub['pushConve
     logins: 0,
     pushConversation,
   }
-  hubs.set(ctx, hub)
+  hubs.set(ctx.data, hub)
   return hub
 }
 
 /** The hub of this app, once its IM service runs. */
 export function imHub(ctx: ServerContext): ImHub {
-  const hub = hubs.get(ctx)
+  const hub = hubs.get(ctx.data)
   if (!hub)
     throw new Error('the IM service of this app is not running')
   return hub
 }
 
 export function dropImHub(ctx: ServerContext): void {
-  hubs.delete(ctx)
+  hubs.delete(ctx.data)
 }
 
 /** Logs the socket out at once and closes it; its member gets no more pushes on it. */
@@ -143,7 +144,7 @@ export function sendFrame(connection: ImConnection, frame: ServerFrame): void {
 
 /** The live login of a member on this node, if any. */
 export function liveConnection(ctx: ServerContext, userID: string): ImConnection | undefined {
-  return hubs.get(ctx)?.live.get(userID)
+  return hubs.get(ctx.data)?.live.get(userID)
 }
 
 function memberTopic(userID: string): string {

@@ -3,7 +3,7 @@ import type { ImTestClient } from './testing.ts'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import { describe, expect, it, vi } from 'vitest'
 import { IM_ERROR, MAX_SYNC_BATCH, MAX_TEXT_CHARS, SLOW_READER_CLOSE_CODE } from '../../contract/im.ts'
-import { imUserSig } from '../auth/tokens.ts'
+import { imUserSigNow } from '../auth/tokens.ts'
 import { liveConnection } from './hub.ts'
 import { sendImMessage } from './service.ts'
 import { IM_IDLE_TIMEOUT_MS, openConnection, sweepIdleConnections } from './socket.ts'
@@ -127,7 +127,7 @@ describe('sockets that never log in', () => {
   it('keeps a socket that logs in before the deadline', async () => {
     const late = await cloud().connect()
     cloud().clock.now += 9_000
-    await late.call('login', { userID: A, userSig: imUserSig(cloud().app.ctx, A) })
+    await late.call('login', { userID: A, userSig: imUserSigNow(cloud().app.ctx, A) })
     cloud().clock.now += 5_000
     sweepIdleConnections(cloud().app.ctx)
     expect(await late.call('getConversationList', {})).toEqual([])
@@ -138,7 +138,7 @@ describe('sockets that never log in', () => {
     const second = await cloud().connect()
     await expect(cloud().connect()).rejects.toThrow('Unexpected server response: 429')
 
-    await first.call('login', { userID: A, userSig: imUserSig(cloud().app.ctx, A) })
+    await first.call('login', { userID: A, userSig: imUserSigNow(cloud().app.ctx, A) })
     const fourth = await cloud().connect()
     second.close()
     await second.closed

@@ -89,17 +89,17 @@ describe('sending', () => {
       return [message.nick, conversation.userProfile.nick]
     }
     expect(await nickSeen()).toEqual(['晚风', '晚风'])
-    ctx.db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run('晨雾', A)
+    ctx.sqlite.prepare('UPDATE members SET nickname = ? WHERE id = ?').run('晨雾', A)
     expect(await nickSeen()).toEqual(['晨雾', '晨雾'])
     await a.call('updateMyProfile', { profile: { nick: '山岚' } })
     expect(await nickSeen()).toEqual(['山岚', '山岚'])
-    expect(() => ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE im_profiles SET nick = ? WHERE member_id = ?').run('撤回的名字', A)
+    expect(() => ctx.sqlite.transaction(() => {
+      ctx.sqlite.prepare('UPDATE im_profiles SET nick = ? WHERE member_id = ?').run('撤回的名字', A)
       serverSays(A, B, { type: 'text', payload: { text: '事务里' } })
       throw new Error('rolled back')
     })()).toThrow('rolled back')
     expect(await nickSeen()).toEqual(['山岚', '山岚'])
-    ctx.db.prepare('DELETE FROM im_profiles WHERE member_id = ?').run(A)
+    ctx.sqlite.prepare('DELETE FROM im_profiles WHERE member_id = ?').run(A)
     expect(await nickSeen()).toEqual(['晨雾', '晨雾'])
   })
 
@@ -143,7 +143,7 @@ describe('sending', () => {
 
   it('keeps and tells nothing of a message whose caller\'s transaction rolls back', async () => {
     const b = await cloud().loginAs(B)
-    const db = cloud().app.ctx.db
+    const db = cloud().app.ctx.sqlite
     expect(() => db.transaction(() => {
       serverSays(A, B, { type: 'text', payload: { text: '撤回' } })
       throw new Error('the gift failed')
@@ -158,7 +158,7 @@ describe('sending', () => {
     ['of a file never stored', { type: 'image', payload: { url: '/oss/missing.png', thumbUrl: '/oss/missing.png', width: 1, height: 1 } }, false, IM_ERROR.badFields],
   ])('refuses a server send %s', (_case, content, deleteReceiver, code) => {
     if (deleteReceiver)
-      cloud().app.ctx.db.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run(B)
+      cloud().app.ctx.sqlite.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run(B)
     expect(sendImMessage(cloud().app.ctx, { from: A, to: B, content })).toMatchObject({ ok: false, code })
   })
 })

@@ -6,7 +6,7 @@ import { PROFILE_TEXTS } from '../../contract/account.ts'
 import { IM_ERROR } from '../../contract/im.ts'
 import { nicknameProblem } from '../../contract/names.ts'
 import { profilePicture } from '../accounts/profile.ts'
-import { findMember } from '../members/members.ts'
+import { findMemberNow } from '../members/members.ts'
 import { ImFailure } from './service.ts'
 
 /**
@@ -23,7 +23,7 @@ export function checkMyProfile(ctx: ServerContext, memberId: string, update: MyP
     checked.nick = nick
   }
   if (update.avatar) {
-    const member = findMember(ctx.db, memberId)
+    const member = findMemberNow(ctx.sqlite, memberId)
     const avatar = member && profilePicture(ctx, member, update.avatar)
     if (avatar === undefined)
       throw new ImFailure(IM_ERROR.badFields, PROFILE_TEXTS.notOwnPicture)

@@ -106,7 +106,7 @@ describe('two nodes', () => {
     expect(await texts(a, 1)).toEqual(['礼物到了'])
     // Sent inside a transaction, the conversations are read back on the node of each login.
     const ctx = two.app.ctx
-    ctx.db.transaction(() => sendImMessage(ctx, { from: A, to: B, content: { type: 'text', payload: { text: '再一份' } } }))()
+    ctx.sqlite.transaction(() => sendImMessage(ctx, { from: A, to: B, content: { type: 'text', payload: { text: '再一份' } } }))()
     expect(await texts(b, 1)).toEqual(['再一份'])
     expect(await conversationShowing(b, '再一份')).toMatchObject({ conversationID: `C2C${A}`, unreadCount: 2 })
     expect(await conversationShowing(a, '再一份')).toMatchObject({ conversationID: `C2C${B}`, unreadCount: 0 })
@@ -134,8 +134,8 @@ describe('two nodes', () => {
     const [one, two] = await startNodes()
     const [x, y] = await Promise.all([one.connect(), two.connect()])
     await Promise.all([
-      x.call('login', { userID: A, userSig: imUserSig(one.app.ctx, A) }),
-      y.call('login', { userID: A, userSig: imUserSig(two.app.ctx, A) }),
+      x.call('login', { userID: A, userSig: await imUserSig(one.app.ctx, A) }),
+      y.call('login', { userID: A, userSig: await imUserSig(two.app.ctx, A) }),
     ])
     const out = await Promise.race([x.closed.then(() => x), y.closed.then(() => y)])
     const kept = out === x ? y : x
@@ -149,7 +149,7 @@ describe('two nodes', () => {
   it('end the login of a member frozen on the other node', async () => {
     const [one, two] = await startNodes()
     const a = await one.loginAs(A)
-    expect(freezeMember(two.app.ctx.db, A, two.clock.now)).toBe(true)
+    expect(await freezeMember(two.app.ctx.db, A, two.clock.now)).toBe(true)
     expect((await a.closed).code).toBe(MEMBER_BLOCKED_CLOSE_CODE)
   })
 
@@ -200,12 +200,12 @@ describe('limits on two nodes', () => {
     const waiting = [await one.connect(), await two.connect()]
     await expect(two.connect()).rejects.toThrow('Unexpected server response: 429')
     await expect(one.connect()).rejects.toThrow('Unexpected server response: 429')
-    await waiting[0].call('login', { userID: A, userSig: imUserSig(one.app.ctx, A) })
+    await waiting[0].call('login', { userID: A, userSig: await imUserSig(one.app.ctx, A) })
     const next = await two.connect()
     waiting[1].close()
     await waiting[1].closed
     await vi.waitFor(() => one.connect())
-    await expect(next.call('login', { userID: C, userSig: imUserSig(two.app.ctx, C) })).resolves.toMatchObject({ userID: C })
+    await expect(next.call('login', { userID: C, userSig: await imUserSig(two.app.ctx, C) })).resolves.toMatchObject({ userID: C })
   })
 
   it('count the calls of an address once, each limit on its own', async () => {

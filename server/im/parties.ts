@@ -1,10 +1,14 @@
 // The two members of a send, as a send reads them (their state and profile), kept between sends.
-// Temporary triggers forget a member the moment their row or IM profile changes, whoever changes
-// it; rows read inside a transaction are not kept, as it may yet roll back.
-import type Database from 'better-sqlite3'
+// The database tells of every change to a member's row or IM profile, whoever makes it (on
+// PostgreSQL on any node), and the member is forgotten; rows read inside a transaction are not
+// kept, as it may yet roll back.
+import type BetterSqlite3 from 'better-sqlite3'
+import type { ServerContext } from '../context.ts'
+import type { Database } from '../db/index.ts'
+import type { Db } from '../db/tables.ts'
 import type { ProfileRow } from './profiles.ts'
-import { sql } from '../db/statements.ts'
-import { PROFILE_COLUMNS } from './profiles.ts'
+import { firstNow, sqliteBuilder } from '../db/now.ts'
+import { PROFILE_SELECTION } from './profiles.ts'
 
 export interface Party extends ProfileRow {
   deleted_at: number | null
@@ -13,51 +17,66 @@ export interface Party extends ProfileRow {
 /** Members kept at most; the longest kept goes first. */
 const MAX_KEPT = 10_000
 
-const PARTY_SQL = `SELECT ${PROFILE_COLUMNS} FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id WHERE m.id = ?`
+interface Kept {
+  parties: Map<string, Party>
+  /** Counts what was forgotten, so that a row read while its member changed is not kept. */
+  forgets: number
+}
 
-const FORGET_TRIGGERS = `
-  CREATE TEMP TRIGGER IF NOT EXISTS im_party_member_updated AFTER UPDATE ON main.members
-    BEGIN SELECT im_forget_party(OLD.id); SELECT im_forget_party(NEW.id); END;
-  CREATE TEMP TRIGGER IF NOT EXISTS im_party_member_deleted AFTER DELETE ON main.members
-    BEGIN SELECT im_forget_party(OLD.id); END;
-  CREATE TEMP TRIGGER IF NOT EXISTS im_party_profile_inserted AFTER INSERT ON main.im_profiles
-    BEGIN SELECT im_forget_party(NEW.member_id); END;
-  CREATE TEMP TRIGGER IF NOT EXISTS im_party_profile_updated AFTER UPDATE ON main.im_profiles
-    BEGIN SELECT im_forget_party(OLD.member_id); SELECT im_forget_party(NEW.member_id); END;
-  CREATE TEMP TRIGGER IF NOT EXISTS im_party_profile_deleted AFTER DELETE ON main.im_profiles
-    BEGIN SELECT im_forget_party(OLD.member_id); END;`
+const kept = new WeakMap<Database, Kept>()
 
-const kept = new WeakMap<Database.Database, Map<string, Party>>()
-
-function keptParties(db: Database.Database): Map<string, Party> {
-  let parties = kept.get(db)
-  if (!parties) {
-    const fresh = new Map<string, Party>()
-    db.function('im_forget_party', (id: unknown) => {
-      fresh.delete(String(id))
-      return null
+function keptOf(data: Database): Kept {
+  let found = kept.get(data)
+  if (!found) {
+    const fresh: Kept = { parties: new Map(), forgets: 0 }
+    data.onMemberChanged((id) => {
+      fresh.forgets++
+      if (id === undefined)
+        fresh.parties.clear()
+      else
+        fresh.parties.delete(id)
     })
-    db.exec(FORGET_TRIGGERS)
-    kept.set(db, fresh)
-    parties = fresh
+    kept.set(data, fresh)
+    found = fresh
   }
-  return parties
+  return found
+}
+
+function partyQuery(db: Db, id: string) {
+  return db.selectFrom('members as m').leftJoin('im_profiles as p', 'p.member_id', 'm.id').select(PROFILE_SELECTION).where('m.id', '=', id)
+}
+
+function keep(parties: Map<string, Party>, party: Party): void {
+  if (parties.size >= MAX_KEPT)
+    parties.delete(parties.keys().next().value as string)
+  parties.set(party.id, party)
 }
 
 /** The member as a send reads them; undefined when there is no such member. */
-export function partyOf(db: Database.Database, id: string): Party | undefined {
-  // The triggers are made, and rows kept, outside transactions only.
-  if (db.inTransaction)
-    return sql(db, PARTY_SQL).get(id) as Party | undefined
-  const parties = keptParties(db)
+export async function partyOf(ctx: ServerContext, id: string): Promise<Party | undefined> {
+  if (ctx.db.isTransaction)
+    return partyQuery(ctx.db, id).executeTakeFirst()
+  const { parties, forgets } = keptOf(ctx.data)
+  const known = parties.get(id)
+  if (known)
+    return known
+  const party = await partyQuery(ctx.db, id).executeTakeFirst()
+  if (party && keptOf(ctx.data).forgets === forgets)
+    keep(parties, party)
+  return party
+}
+
+/** Temporary twin of partyOf for the IM service while it runs on the raw SQLite handle. */
+export function partyOfNow(ctx: ServerContext, id: string): Party | undefined {
+  const raw: BetterSqlite3.Database = ctx.sqlite
+  if (raw.inTransaction)
+    return firstNow(raw, partyQuery(sqliteBuilder, id))
+  const { parties } = keptOf(ctx.data)
   let party = parties.get(id)
   if (!party) {
-    party = sql(db, PARTY_SQL).get(id) as Party | undefined
-    if (!party)
-      return undefined
-    if (parties.size >= MAX_KEPT)
-      parties.delete(parties.keys().next().value as string)
-    parties.set(id, party)
+    party = firstNow(raw, partyQuery(sqliteBuilder, id))
+    if (party)
+      keep(parties, party)
   }
   return party
 }

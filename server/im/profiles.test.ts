@@ -14,7 +14,7 @@ const DAY = 24 * 3600_000
 
 function setRow(id: string, fields: { vip_end_time?: number | null, frozen_at?: number | null }): void {
   for (const [column, value] of Object.entries(fields))
-    cloud().app.ctx.db.prepare(`UPDATE members SET ${column} = ? WHERE id = ?`).run(value, id)
+    cloud().app.ctx.sqlite.prepare(`UPDATE members SET ${column} = ? WHERE id = ?`).run(value, id)
 }
 
 describe('profile custom fields', () => {

@@ -35,8 +35,26 @@ function roleOf(member: ProfileMember, nowMs: number): number {
 }
 
 /** The columns a profile is made of, read `FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id`. */
-export const PROFILE_COLUMNS = `m.id, m.nickname, m.avatar, m.gender, m.district, m.age, m.vip_end_time, m.frozen_at, m.deleted_at,
-  p.nick AS p_nick, p.avatar AS p_avatar, p.gender AS p_gender, p.self_signature AS p_self_signature, p.birthday AS p_birthday, p.allow_type AS p_allow_type`
+/** What a profile reads of `members m LEFT JOIN im_profiles p`, as the query builder selects it. */
+export const PROFILE_SELECTION = [
+  'm.id',
+  'm.nickname',
+  'm.avatar',
+  'm.gender',
+  'm.district',
+  'm.age',
+  'm.vip_end_time',
+  'm.frozen_at',
+  'm.deleted_at',
+  'p.nick as p_nick',
+  'p.avatar as p_avatar',
+  'p.gender as p_gender',
+  'p.self_signature as p_self_signature',
+  'p.birthday as p_birthday',
+  'p.allow_type as p_allow_type',
+] as const
+
+export const PROFILE_COLUMNS = PROFILE_SELECTION.join(', ')
 
 export type ProfileRow = ProfileMember & WrittenProfile
 

@@ -5,7 +5,7 @@ import type { ServerContext } from '../context.ts'
 import type { FrameFields } from './frames.ts'
 import type { ImConnection, ImHub } from './hub.ts'
 import { IM_ERROR, MAX_SYNC_BATCH, MESSAGE_TYPE, SYSTEM_USER_ID } from '../../contract/im.ts'
-import { checkImUserSig } from '../auth/tokens.ts'
+import { checkImUserSigNow } from '../auth/tokens.ts'
 import { checkCallRecord } from './callRecord.ts'
 import { frameSchemas, issueText } from './frames.ts'
 import { forgetLogin, sendFrame, takeLogin } from './hub.ts'
@@ -51,14 +51,14 @@ export const requests: Record<ClientFrameType, RequestHandler> = {
   login: request('login', (ctx, session, { userID, userSig }) => {
     if (userID === SYSTEM_USER_ID)
       throw new ImFailure(IM_ERROR.badSignature, 'the system account does not log in')
-    if (!memberExists(ctx, userID) || !checkImUserSig(ctx, userID, userSig))
+    if (!memberExists(ctx, userID) || !checkImUserSigNow(ctx, userID, userSig))
       throw new ImFailure(IM_ERROR.badSignature, 'userID or userSig is not valid')
     if (isBlockedMember(ctx, userID))
       throw new ImFailure(IM_ERROR.memberBlocked, 'the account is frozen or deleted')
     const joined = takeLogin(session.hub, session.connection, userID)
     // Read once pushes reach this socket from every node: what came before, the answer covers.
     const answer = (): Answer<ReplyData['login']> => ({
-      data: { userID, lastSequence: lastSequence(ctx.db, userID) },
+      data: { userID, lastSequence: lastSequence(ctx.sqlite, userID) },
       // The whole list once; from here on, one changed conversation at a time.
       after: () => {
         sendFrame(session.connection, { type: 'ready' })
@@ -82,7 +82,7 @@ export const requests: Record<ClientFrameType, RequestHandler> = {
 
   deleteConversation: request('deleteConversation', (ctx, { me }, { conversationID }) => {
     const partner = conversationPartner(ctx, me, conversationID)
-    hideConversation(ctx.db, me, partner)
+    hideConversation(ctx.sqlite, me, partner)
     // Its record without a last message takes it off the member's list.
     return { data: { conversationID }, after: () => pushConversation(ctx, me, partner) }
   }),
@@ -92,14 +92,14 @@ export const requests: Record<ClientFrameType, RequestHandler> = {
     const pair = pairOf(me, partner)
     let before = Number.MAX_SAFE_INTEGER
     if (nextReqMessageID) {
-      const cursor = messageById(ctx.db, nextReqMessageID)
+      const cursor = messageById(ctx.sqlite, nextReqMessageID)
       if (cursor?.pair !== pair)
         throw new ImFailure(IM_ERROR.unknownMessage, `no such message in ${conversationID}: ${nextReqMessageID}`)
       before = cursor.seq
     }
-    const shownAfter = conversationRow(ctx.db, me, partner)?.deleted_until ?? 0
-    const { rows, isCompleted } = olderMessages(ctx.db, pair, shownAfter, before, count)
-    const marks = readMarks(ctx.db, me, partner)
+    const shownAfter = conversationRow(ctx.sqlite, me, partner)?.deleted_until ?? 0
+    const { rows, isCompleted } = olderMessages(ctx.sqlite, pair, shownAfter, before, count)
+    const marks = readMarks(ctx.sqlite, me, partner)
     return {
       data: {
         messageList: rows.map(row => toImMessage(row, me, marks)),
@@ -111,7 +111,7 @@ export const requests: Record<ClientFrameType, RequestHandler> = {
 
   setMessageRead: request('setMessageRead', (ctx, { me }, { conversationID }) => {
     const partner = conversationPartner(ctx, me, conversationID)
-    const changed = markRead(ctx.db, me, partner)
+    const changed = markRead(ctx.sqlite, me, partner)
     return {
       data: { conversationID },
       after: changed ? () => pushConversation(ctx, me, partner) : undefined,
@@ -140,16 +140,16 @@ export const requests: Record<ClientFrameType, RequestHandler> = {
 
   getUserProfile: request('getUserProfile', (ctx, _session, { userIDList }) => {
     const ids = [...new Set(userIDList)]
-    const profiles = imProfiles(ctx.db, ctx.now(), ids)
+    const profiles = imProfiles(ctx.sqlite, ctx.now(), ids)
     return { data: ids.flatMap(id => profiles.get(id) ?? []) }
   }),
 
   updateMyProfile: request('updateMyProfile', (ctx, { me }, { profile }) => ({
-    data: updateImProfile(ctx.db, ctx.now(), me, checkMyProfile(ctx, me, profile)),
+    data: updateImProfile(ctx.sqlite, ctx.now(), me, checkMyProfile(ctx, me, profile)),
   })),
 
   sync: request('sync', (ctx, { me }, { afterSequence }) => {
-    const found = messagesAfter(ctx.db, me, afterSequence, MAX_SYNC_BATCH + 1)
+    const found = messagesAfter(ctx.sqlite, me, afterSequence, MAX_SYNC_BATCH + 1)
     return {
       data: {
         messageList: found.slice(0, MAX_SYNC_BATCH).map(({ row, marks }) => toImMessage(row, me, marks)),

@@ -13,13 +13,14 @@ import { CHAT_REFUSAL } from '../../contract/chat.ts'
 import { IM_ERROR, MEMBER_BLOCKED_CLOSE_CODE, MESSAGE_TYPE, SYSTEM_USER_ID } from '../../contract/im.ts'
 import { textRefusal } from '../chat/textRules.ts'
 import { sql } from '../db/statements.ts'
-import { hasBlocked } from '../members/blockChecks.ts'
+import { afterCommit } from '../db/transactions.ts'
+import { hasBlockedNow } from '../members/blockChecks.ts'
 import { isVip } from '../members/members.ts'
 import { ossDir } from '../storage/files.ts'
 import { readMediaFacts } from '../storage/mediaFacts.ts'
 import { contentSchema, issueText } from './frames.ts'
 import { dropMember, hasOtherNodes, liveConnection, sendElsewhere, sendFrame } from './hub.ts'
-import { partyOf } from './parties.ts'
+import { partyOfNow } from './parties.ts'
 import { imProfiles, PROFILE_COLUMNS, toProfile } from './profiles.ts'
 import { conversationIdOf, messageExists, partnerOf, readMarks, storeMessage, toImMessage, toLastMessage, visibleConversations } from './store.ts'
 
@@ -49,7 +50,7 @@ interface MemberState {
 }
 
 function memberState(ctx: ServerContext, id: string): MemberState | undefined {
-  return sql(ctx.db, 'SELECT frozen_at, deleted_at FROM members WHERE id = ?').get(id) as MemberState | undefined
+  return sql(ctx.sqlite, 'SELECT frozen_at, deleted_at FROM members WHERE id = ?').get(id) as MemberState | undefined
 }
 
 export function memberExists(ctx: ServerContext, id: string): boolean {
@@ -167,14 +168,14 @@ const CONVERSATION_SQL = `SELECT ${PROFILE_COLUMNS}, c.unread_count, c.last_seq,
  * given when it is that one) and the partner's profile; undefined when the partner does not exist.
  */
 export function conversationOf(ctx: ServerContext, owner: string, partner: string, known?: MessageRow): ImConversation | undefined {
-  const state = sql(ctx.db, CONVERSATION_SQL).get(owner, partner) as ConversationState | undefined
+  const state = sql(ctx.sqlite, CONVERSATION_SQL).get(owner, partner) as ConversationState | undefined
   if (!state)
     return undefined
   let last: MessageRow | undefined
   if (state.last_seq !== null && state.last_seq > (state.deleted_until ?? 0)) {
     last = known?.seq === state.last_seq
       ? known
-      : sql(ctx.db, 'SELECT * FROM im_messages WHERE seq = ?').get(state.last_seq) as MessageRow | undefined
+      : sql(ctx.sqlite, 'SELECT * FROM im_messages WHERE seq = ?').get(state.last_seq) as MessageRow | undefined
   }
   return toConversation(partner, toProfile(state, ctx.now()), state.unread_count ?? 0, last)
 }
@@ -256,8 +257,8 @@ export function sendChecked(ctx: ServerContext, input: SendInput, origin?: ImCon
   const { from, to } = input
   if (from === to)
     throw new ImFailure(IM_ERROR.toSelf, 'a message cannot go to its sender')
-  const sender = partyOf(ctx.db, from)
-  const receiver = partyOf(ctx.db, to)
+  const sender = partyOfNow(ctx, from)
+  const receiver = partyOfNow(ctx, to)
   if (!sender)
     throw new ImFailure(IM_ERROR.unknownUser, `no such sender: ${from}`)
   if (sender.frozen_at !== null || sender.deleted_at !== null)
@@ -265,21 +266,23 @@ export function sendChecked(ctx: ServerContext, input: SendInput, origin?: ImCon
   if (!receiver || receiver.deleted_at !== null)
     throw new ImFailure(IM_ERROR.unknownUser, `no such user: ${to}`)
   // Service notices are no member's messages, whatever the member's blacklist holds.
-  if (from !== SYSTEM_USER_ID && hasBlocked(ctx.db, to, from))
+  if (from !== SYSTEM_USER_ID && hasBlockedNow(ctx.sqlite, to, from))
     throw new ImFailure(IM_ERROR.blacklisted, CHAT_REFUSAL.blacklisted)
   const now = ctx.now()
   const senderProfile = toProfile(sender, now)
   // Inside a caller's transaction the message may yet roll back: it is told of only once it stays,
   // and by then the conversations may have moved on, so they are read back.
-  const inCallersTransaction = ctx.db.inTransaction
-  const stored = storeMessage(ctx.db, now, input, senderProfile)
+  const inCallersTransaction = ctx.sqlite.inTransaction
+  const stored = storeMessage(ctx.sqlite, now, input, senderProfile)
   const { row } = stored
   if (!stored.created)
-    return { message: toImMessage(row, from, readMarks(ctx.db, from, to)), created: false }
+    return { message: toImMessage(row, from, readMarks(ctx.sqlite, from, to)), created: false }
   if (inCallersTransaction) {
-    queueMicrotask(() => {
+    // A call's transaction says when it commits; one begun on the raw handle has ended by the next microtask.
+    const settled = (effect: () => void) => ctx.db.isTransaction ? afterCommit(ctx.db, effect) : queueMicrotask(effect)
+    settled(() => {
       try {
-        if (messageExists(ctx.db, row.seq))
+        if (messageExists(ctx.sqlite, row.seq))
           deliver(ctx, row, origin, undefined)
       }
       catch (error) {
@@ -295,7 +298,7 @@ export function sendChecked(ctx: ServerContext, input: SendInput, origin?: ImCon
 
 /** Refuses a text that the member may not send, by the same rules as the cloud check a client asks first. */
 export function checkMemberText(ctx: ServerContext, from: string, text: string): void {
-  const sender = partyOf(ctx.db, from)
+  const sender = partyOfNow(ctx, from)
   const refusal = sender && textRefusal(text, isVip(sender, ctx.now()))
   if (refusal)
     throw new ImFailure(refusal === 'numberSign' ? IM_ERROR.needsVip : IM_ERROR.badFields, CHAT_REFUSAL[refusal])
@@ -322,8 +325,8 @@ export function sendImMessage(ctx: ServerContext, input: SendInput): SendOutcome
 
 /** The member's conversations that show a message, newest first. */
 export function conversationList(ctx: ServerContext, owner: string): ImConversation[] {
-  const visible = visibleConversations(ctx.db, owner)
-  const profiles = imProfiles(ctx.db, ctx.now(), visible.map(v => v.conversation.partner_id))
+  const visible = visibleConversations(ctx.sqlite, owner)
+  const profiles = imProfiles(ctx.sqlite, ctx.now(), visible.map(v => v.conversation.partner_id))
   return visible.flatMap(({ conversation, last }) => {
     const profile = profiles.get(conversation.partner_id)
     return profile ? [toConversation(conversation.partner_id, profile, conversation.unread_count, last)] : []
@@ -357,7 +360,7 @@ export function closeBlockedMember(ctx: ServerContext, userID: string, block: Me
       if (!isBlockedMember(ctx, userID))
         return
       dropMember(ctx, userID, MEMBER_BLOCKED_CLOSE_CODE, `member ${block}`)
-      const owners = sql(ctx.db, 'SELECT owner_id FROM im_conversations WHERE partner_id = ? AND last_seq > deleted_until').all(userID) as Array<{ owner_id: string }>
+      const owners = sql(ctx.sqlite, 'SELECT owner_id FROM im_conversations WHERE partner_id = ? AND last_seq > deleted_until').all(userID) as Array<{ owner_id: string }>
       for (const { owner_id } of owners)
         pushConversation(ctx, owner_id, userID)
     }

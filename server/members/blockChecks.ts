@@ -1,13 +1,35 @@
 // Whether one member has blocked another, asked wherever two members meet.
-import type Database from 'better-sqlite3'
-import { sql } from '../db/statements.ts'
+import type BetterSqlite3 from 'better-sqlite3'
+import type { Db } from '../db/tables.ts'
+import { firstNow, sqliteBuilder } from '../db/now.ts'
+
+function blocking(db: Db, memberId: string, otherId: string) {
+  return db.selectFrom('blacklist').select('member_id').where('member_id', '=', memberId).where('blocked_id', '=', otherId)
+}
+
+function blockingEitherWay(db: Db, a: string, b: string) {
+  return db.selectFrom('blacklist').select('member_id').where(eb => eb.or([
+    eb.and([eb('member_id', '=', a), eb('blocked_id', '=', b)]),
+    eb.and([eb('member_id', '=', b), eb('blocked_id', '=', a)]),
+  ]))
+}
 
 /** Whether `memberId` has blocked `otherId`; asked before every message. */
-export function hasBlocked(db: Database.Database, memberId: string, otherId: string): boolean {
-  return sql(db, 'SELECT 1 FROM blacklist WHERE member_id = ? AND blocked_id = ?').get(memberId, otherId) !== undefined
+export async function hasBlocked(db: Db, memberId: string, otherId: string): Promise<boolean> {
+  return await blocking(db, memberId, otherId).executeTakeFirst() !== undefined
 }
 
 /** Whether either of the two has blocked the other: such members do not see each other in lists. */
-export function blockedEitherWay(db: Database.Database, a: string, b: string): boolean {
-  return hasBlocked(db, a, b) || hasBlocked(db, b, a)
+export async function blockedEitherWay(db: Db, a: string, b: string): Promise<boolean> {
+  return await blockingEitherWay(db, a, b).executeTakeFirst() !== undefined
+}
+
+/** Temporary twin of hasBlocked for callers still on the raw SQLite handle. */
+export function hasBlockedNow(raw: BetterSqlite3.Database, memberId: string, otherId: string): boolean {
+  return firstNow(raw, blocking(sqliteBuilder, memberId, otherId)) !== undefined
+}
+
+/** Temporary twin of blockedEitherWay for callers still on the raw SQLite handle. */
+export function blockedEitherWayNow(raw: BetterSqlite3.Database, a: string, b: string): boolean {
+  return firstNow(raw, blockingEitherWay(sqliteBuilder, a, b)) !== undefined
 }

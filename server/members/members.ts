@@ -1,113 +1,96 @@
-import type Database from 'better-sqlite3'
+import type BetterSqlite3 from 'better-sqlite3'
 import type { MemberRecord, ProfileRecord } from '../../contract/member.ts'
+import type { Db, Row } from '../db/tables.ts'
+import { sql } from 'kysely'
+import { databaseKey } from '../db/engine.ts'
+import { firstNow, sqliteBuilder } from '../db/now.ts'
+import { afterCommit } from '../db/transactions.ts'
 import { serviceDateTime } from '../time.ts'
 
 /** A row of `members` as stored. */
-export interface MemberRow {
-  id: string
-  mobile: string | null
-  nickname: string
-  avatar: string
-  gender: number
-  age: number
-  birthday: string
-  province: string
-  city: string
-  district: string
-  address: string
-  address_name: string
-  longitude: number
-  latitude: number
-  introduce: string
-  tags: string
-  photos: string
-  wechat_number: string
-  qq: string
-  wechat_number_price: number
-  vip_end_time: number | null
-  zuzu_coin: number
-  /** withdrawable earnings, in fen */
-  profit_fen: number
-  charm: number
-  vitality: number
-  is_show_basics_info: number
-  is_system: number
-  frozen_at: number | null
-  deleted_at: number | null
-  push_id: string
-  channel: string
-  active_time: number | null
-  created_at: number
-}
+export type MemberRow = Row<'members'>
 
 /** The system account that sends service notices. */
 export const SYSTEM_MEMBER_ID = '10001'
 /** Member IDs count up from here. */
 export const FIRST_MEMBER_ID = 100001
 
-export function findMember(db: Database.Database, id: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
+function memberById(db: Db, id: string) {
+  return db.selectFrom('members').selectAll().where('id', '=', id)
 }
 
-export function findMemberByMobile(db: Database.Database, mobile: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE mobile = ? AND deleted_at IS NULL').get(mobile) as MemberRow | undefined
+export async function findMember(db: Db, id: string): Promise<MemberRow | undefined> {
+  return memberById(db, id).executeTakeFirst()
 }
 
-function nextMemberId(db: Database.Database): string {
-  const row = db.prepare(`SELECT MAX(CAST(id AS INTEGER)) AS top FROM members WHERE CAST(id AS INTEGER) >= ?`)
-    .get(FIRST_MEMBER_ID) as { top: number | null }
-  return String(row.top === null ? FIRST_MEMBER_ID : row.top + 1)
+/** Temporary twin of findMember for callers still on the raw SQLite handle. */
+export function findMemberNow(raw: BetterSqlite3.Database, id: string): MemberRow | undefined {
+  return firstNow(raw, memberById(sqliteBuilder, id))
+}
+
+export async function findMemberByMobile(db: Db, mobile: string): Promise<MemberRow | undefined> {
+  return db.selectFrom('members').selectAll().where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst()
+}
+
+async function nextMemberId(db: Db): Promise<string> {
+  const asNumber = sql<number>`CAST(id AS INTEGER)`
+  const row = await db.selectFrom('members').select(sql<number | null>`MAX(${asNumber})`.as('top')).where(asNumber, '>=', FIRST_MEMBER_ID).executeTakeFirst()
+  const top = row?.top ?? null
+  return String(top === null ? FIRST_MEMBER_ID : Number(top) + 1)
 }
 
 /** Signs up a new number: an empty profile that still needs its basic information. */
-export function createMember(db: Database.Database, mobile: string, now: number): MemberRow {
-  const id = nextMemberId(db)
-  db.prepare('INSERT INTO members (id, mobile, is_show_basics_info, created_at) VALUES (?, ?, 1, ?)').run(id, mobile, now)
-  return findMember(db, id) as MemberRow
+export async function createMember(db: Db, mobile: string, now: number): Promise<MemberRow> {
+  const id = await nextMemberId(db)
+  return db.insertInto('members').values({ id, mobile, is_show_basics_info: 1, created_at: now }).returningAll().executeTakeFirstOrThrow()
 }
 
 export type MemberBlock = 'frozen' | 'deleted'
 type BlockListener = (memberId: string, block: MemberBlock) => void
 
-const blockListeners = new WeakMap<Database.Database, Set<BlockListener>>()
+const blockListeners = new WeakMap<object, Set<BlockListener>>()
 
-/** Hears of every member frozen or deleted in this database (the IM service ends their login); answers how to stop. */
-export function onMemberBlocked(db: Database.Database, listener: BlockListener): () => void {
-  let listeners = blockListeners.get(db)
+/** Hears of every member frozen or deleted through this database, once it is committed (the IM service ends their login); answers how to stop. */
+export function onMemberBlocked(db: Db, listener: BlockListener): () => void {
+  const key = databaseKey(db)
+  let listeners = blockListeners.get(key)
   if (!listeners) {
     listeners = new Set()
-    blockListeners.set(db, listeners)
+    blockListeners.set(key, listeners)
   }
   listeners.add(listener)
   return () => listeners.delete(listener)
 }
 
-function blocked(db: Database.Database, memberId: string, block: MemberBlock): void {
-  for (const listener of blockListeners.get(db) ?? [])
-    listener(memberId, block)
+function blocked(db: Db, memberId: string, block: MemberBlock): void {
+  afterCommit(db, () => {
+    for (const listener of blockListeners.get(databaseKey(db)) ?? [])
+      listener(memberId, block)
+  })
 }
 
 /** Freezes a member; false when there is no such member or it is already frozen or deleted. */
-export function freezeMember(db: Database.Database, id: string, now: number): boolean {
-  const changed = db.prepare('UPDATE members SET frozen_at = ? WHERE id = ? AND id <> ? AND frozen_at IS NULL AND deleted_at IS NULL').run(now, id, SYSTEM_MEMBER_ID)
-  if (changed.changes > 0)
+export async function freezeMember(db: Db, id: string, now: number): Promise<boolean> {
+  const changed = await db.updateTable('members').set({ frozen_at: now }).where('id', '=', id).where('id', '<>', SYSTEM_MEMBER_ID).where('frozen_at', 'is', null).where('deleted_at', 'is', null).executeTakeFirst()
+  if (changed.numUpdatedRows > 0n)
     blocked(db, id, 'frozen')
-  return changed.changes > 0
+  return changed.numUpdatedRows > 0n
 }
 
 /** Deletes a member's account: its sessions end, it signs in no more, and its number never signs up again. False when there is nothing to delete. */
-export function deleteMember(db: Database.Database, id: string, now: number): boolean {
-  const changed = db.prepare('UPDATE members SET deleted_at = ? WHERE id = ? AND id <> ? AND deleted_at IS NULL').run(now, id, SYSTEM_MEMBER_ID)
-  if (changed.changes > 0) {
-    db.prepare('DELETE FROM sessions WHERE member_id = ?').run(id)
+export async function deleteMember(db: Db, id: string, now: number): Promise<boolean> {
+  const changed = await db.updateTable('members').set({ deleted_at: now }).where('id', '=', id).where('id', '<>', SYSTEM_MEMBER_ID).where('deleted_at', 'is', null).executeTakeFirst()
+  if (changed.numUpdatedRows > 0n) {
+    await db.deleteFrom('sessions').where('member_id', '=', id).execute()
     blocked(db, id, 'deleted')
   }
-  return changed.changes > 0
+  return changed.numUpdatedRows > 0n
 }
 
 /** Whether the number belonged to an account that was deleted. */
-export function isDeletedNumber(db: Database.Database, mobile: string): boolean {
-  return db.prepare('SELECT 1 FROM members WHERE mobile = ? AND deleted_at IS NOT NULL').get(mobile) !== undefined
+export async function isDeletedNumber(db: Db, mobile: string): Promise<boolean> {
+  const row = await db.selectFrom('members').select('id').where('mobile', '=', mobile).where('deleted_at', 'is not', null).executeTakeFirst()
+  return row !== undefined
 }
 
 function textList(json: string): string[] {

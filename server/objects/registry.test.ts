@@ -29,13 +29,13 @@ const objects = {
 describe('cloud object methods', () => {
   it('read the token from the first argument and pass the member', async () => {
     const member = await cloud().login('13712345678')
-    expect(callObject(cloud().app.ctx, objects, 'member', 'whoAmI', [{ token: member.token, page: 2 }]))
+    expect(await callObject(cloud().app.ctx, objects, 'member', 'whoAmI', [{ token: member.token, page: 2 }]))
       .toMatchObject({ code: 1, data: [{ id: member.id, viewCount: 2 }] })
   })
 
   it('may read the token elsewhere', async () => {
     const member = await cloud().login('13712345678')
-    expect(callObject(cloud().app.ctx, objects, 'member', 'byList', [['1', '2'], member.token]))
+    expect(await callObject(cloud().app.ctx, objects, 'member', 'byList', [['1', '2'], member.token]))
       .toMatchObject({ code: 1, data: [{ userID: '1', nick: member.id }, { userID: '2', nick: member.id }] })
   })
 
@@ -44,12 +44,12 @@ describe('cloud object methods', () => {
     ['an unknown object', 'shop', 'whoAmI', [{}], { code: 0, msg: '未知的云对象：shop' }],
     ['a body that is not a list', 'member', 'whoAmI', { token: 'x' }, { code: 0, msg: '请求格式错误：参数必须是数组' }],
     ['no session', 'member', 'whoAmI', [{ page: 1 }], { code: 3, msg: '登录已失效，请重新登录' }],
-  ])('answer %s with a failure', (_case, name, method, body, result) => {
-    expect(callObject(cloud().app.ctx, objects, name, method, body)).toEqual({ ...result, data: null })
+  ])('answer %s with a failure', async (_case, name, method, body, result) => {
+    expect(await callObject(cloud().app.ctx, objects, name, method, body)).toEqual({ ...result, data: null })
   })
 
   it('validate their arguments', async () => {
     const member = await cloud().login('13712345678')
-    expect(callObject(cloud().app.ctx, objects, 'member', 'whoAmI', [{ token: member.token, page: 0 }]).msg).toMatch(/^参数 0\.page 有误/)
+    expect((await callObject(cloud().app.ctx, objects, 'member', 'whoAmI', [{ token: member.token, page: 0 }])).msg).toMatch(/^参数 0\.page 有误/)
   })
 })

@@ -1,6 +1,6 @@
 import type { MethodInput, MethodPath, MethodResult } from '../../contract/calls.ts'
 import type { ServerResult } from '../../contract/result.ts'
-import type { MemberArg, MemberMode } from '../calls.ts'
+import type { Answer, MemberArg, MemberMode } from '../calls.ts'
 import type { ServerContext } from '../context.ts'
 import type { MemberRow } from '../members/members.ts'
 import { METHODS } from '../../contract/calls.ts'
@@ -11,14 +11,14 @@ export interface MethodDefinition<P extends MethodPath, M extends MemberMode> {
   /** Where the session token is; by default the `token` of the first argument. */
   tokenOf?: (args: unknown[]) => string
   /** Receives the argument list as the contract's schema checked it. */
-  handler: (ctx: ServerContext, args: MethodInput<P>, member: MemberArg<M>) => ServerResult<MethodResult<P> | null>
+  handler: (ctx: ServerContext, args: MethodInput<P>, member: MemberArg<M>) => Answer<ServerResult<MethodResult<P> | null>>
 }
 
 export interface Method {
   path: MethodPath
   member: MemberMode
   tokenOf: (args: unknown[]) => string
-  invoke: (ctx: ServerContext, args: unknown[], member: MemberRow | undefined) => ServerResult
+  invoke: (ctx: ServerContext, args: unknown[], member: MemberRow | undefined) => Answer<ServerResult>
 }
 
 /** One cloud object: its methods by name. */
@@ -46,7 +46,7 @@ export function defineMethod<P extends MethodPath, M extends MemberMode>(path: P
 }
 
 /** Answers `POST /obj/:name/:method` with the argument list as body. */
-export function callObject(ctx: ServerContext, objects: Record<string, MethodMap>, name: string, methodName: string, body: unknown): ServerResult {
+export async function callObject(ctx: ServerContext, objects: Record<string, MethodMap>, name: string, methodName: string, body: unknown): Promise<ServerResult> {
   if (!Object.hasOwn(objects, name))
     return fail(`未知的云对象：${name}`)
   const methods = objects[name]
@@ -56,5 +56,5 @@ export function callObject(ctx: ServerContext, objects: Record<string, MethodMap
     return fail('请求格式错误：参数必须是数组')
   const args: unknown[] = body
   const method = methods[methodName]
-  return runCall(ctx, `${name}.${methodName}`, method.member, method.tokenOf(args), member => method.invoke(ctx, args, member))
+  return runCall(ctx, `${name}.${methodName}`, method.member, method.tokenOf(args), (call, member) => method.invoke(call, args, member))
 }

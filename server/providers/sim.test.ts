@@ -4,7 +4,7 @@ import type { SimPayment } from './sim.ts'
 import Fastify from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config.ts'
-import { openDb } from '../db/index.ts'
+import { openDatabase } from '../db/index.ts'
 import { startTestCloud } from '../testing.ts'
 import { CARRIER_TOKEN_LIFETIME_MS, claimSimApplePurchase, issueSimWechatPay, onSimPaid, SIM_STATUS, simRoutes, takeSimCarrierToken } from './sim.ts'
 
@@ -23,14 +23,15 @@ beforeEach(async () => {
     QIHE_IM_SECRET: 'i'.repeat(64),
     QIHE_OSS_SECRET: 'o'.repeat(64),
   })
-  ctx = { config, db: openDb(':memory:'), now: () => clock.now }
+  const data = await openDatabase({ dbFile: ':memory:' })
+  ctx = { config, db: data.db, data, sqlite: data.sqlite, now: () => clock.now }
   app = Fastify()
   await app.register(async sim => simRoutes(sim, ctx), { prefix: '/sim' })
 })
 
 afterEach(async () => {
   await app.close()
-  ctx.db.close()
+  await ctx.data.close()
 })
 
 function post(url: string, payload: unknown) {
@@ -38,7 +39,7 @@ function post(url: string, payload: unknown) {
 }
 
 function paymentRow(id: string): SimPayment | undefined {
-  return ctx.db.prepare('SELECT * FROM sim_payments WHERE id = ?').get(id) as SimPayment | undefined
+  return ctx.sqlite.prepare('SELECT * FROM sim_payments WHERE id = ?').get(id) as SimPayment | undefined
 }
 
 describe('pOST /sim/carrier/authorize', () => {
@@ -48,7 +49,7 @@ describe('pOST /sim/carrier/authorize', () => {
     const auth = res.json<{ access_token: string, openid: string }>()
     expect(auth.access_token).toMatch(/^[0-9a-f]{48}$/)
     expect(auth.openid).toMatch(/^sim[0-9a-f]{24}$/)
-    const row = ctx.db.prepare('SELECT * FROM sim_carrier_tokens WHERE access_token = ?').get(auth.access_token)
+    const row = ctx.sqlite.prepare('SELECT * FROM sim_carrier_tokens WHERE access_token = ?').get(auth.access_token)
     expect(row).toEqual({ access_token: auth.access_token, openid: auth.openid, mobile: MOBILE, expires_at: clock.now + CARRIER_TOKEN_LIFETIME_MS, used: 0 })
   })
 
@@ -71,7 +72,7 @@ describe('pOST /sim/carrier/authorize', () => {
     const res = await post('/sim/carrier/authorize', body)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ ok: false, msg: expect.stringMatching(/\S/) })
-    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM sim_carrier_tokens').get()).toEqual({ n: 0 })
+    expect(ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM sim_carrier_tokens').get()).toEqual({ n: 0 })
   })
 })
 
@@ -108,7 +109,7 @@ describe('takeSimCarrierToken', () => {
     takeSimCarrierToken(ctx, spent)
     clock.now += CARRIER_TOKEN_LIFETIME_MS
     await authorize()
-    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM sim_carrier_tokens').get()).toEqual({ n: 1 })
+    expect(ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM sim_carrier_tokens').get()).toEqual({ n: 1 })
   })
 })
 
@@ -224,7 +225,7 @@ describe('pOST /sim/pay/confirm with bad bodies', () => {
     const res = await post('/sim/pay/confirm', body)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ ok: false, msg: expect.stringMatching(/\S/) })
-    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM sim_payments').get()).toEqual({ n: 0 })
+    expect(ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM sim_payments').get()).toEqual({ n: 0 })
   })
 })
 

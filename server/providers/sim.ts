@@ -53,12 +53,12 @@ function randomText(bytes: number): string {
 export function issueSimWechatPay(ctx: ServerContext, order: { orderId: string, amount: number }): SimWechatPayParams {
   if (!Number.isInteger(order.amount) || order.amount <= 0)
     throw new Error('amount must be a positive number of fen')
-  const pending = ctx.db.prepare(`SELECT id, amount FROM sim_payments WHERE order_id = ? AND provider = 'wxpay' AND status = 'pending'`)
+  const pending = ctx.sqlite.prepare(`SELECT id, amount FROM sim_payments WHERE order_id = ? AND provider = 'wxpay' AND status = 'pending'`)
     .get(order.orderId) as { id: string, amount: number } | undefined
   let prepayid = pending?.amount === order.amount ? pending.id : undefined
   if (!prepayid) {
     prepayid = `wx${randomText(14)}`
-    ctx.db.prepare(`INSERT INTO sim_payments (id, order_id, provider, amount, status, created_at) VALUES (?, ?, 'wxpay', ?, 'pending', ?)`)
+    ctx.sqlite.prepare(`INSERT INTO sim_payments (id, order_id, provider, amount, status, created_at) VALUES (?, ?, 'wxpay', ?, 'pending', ?)`)
       .run(prepayid, order.orderId, order.amount, ctx.now())
   }
   return {
@@ -116,18 +116,18 @@ export function claimSimApplePurchase(ctx: ServerContext, claim: { transactionId
     return undefined
   if (receipt.orderId !== null && receipt.orderId !== claim.orderId)
     return undefined
-  const used = ctx.db.prepare(`UPDATE sim_payments SET status = 'consumed', order_id = ? WHERE id = ? AND provider = 'appleiap' AND status = 'paid'`)
+  const used = ctx.sqlite.prepare(`UPDATE sim_payments SET status = 'consumed', order_id = ? WHERE id = ? AND provider = 'appleiap' AND status = 'paid'`)
     .run(claim.orderId, receipt.transactionIdentifier)
   return used.changes === 1 ? { productid: receipt.productid } : undefined
 }
 
 /** The mobile number a one-click login token stands for; each token serves one login within its lifetime. */
 export function takeSimCarrierToken(ctx: ServerContext, auth: { access_token: string, openid: string }): { mobile: string } | undefined {
-  const row = ctx.db.prepare('SELECT mobile FROM sim_carrier_tokens WHERE access_token = ? AND openid = ? AND used = 0 AND expires_at > ?')
+  const row = ctx.sqlite.prepare('SELECT mobile FROM sim_carrier_tokens WHERE access_token = ? AND openid = ? AND used = 0 AND expires_at > ?')
     .get(auth.access_token, auth.openid, ctx.now()) as { mobile: string } | undefined
   if (!row)
     return undefined
-  ctx.db.prepare('UPDATE sim_carrier_tokens SET used = 1 WHERE access_token = ?').run(auth.access_token)
+  ctx.sqlite.prepare('UPDATE sim_carrier_tokens SET used = 1 WHERE access_token = ?').run(auth.access_token)
   return { mobile: row.mobile }
 }
 
@@ -153,13 +153,13 @@ function invalid(reply: FastifyReply, error: z.ZodError): FastifyReply {
 }
 
 function confirmWechat(ctx: ServerContext, prepayid: string): { status: number, msg: string } | { status: 200, payment: SimPayment } {
-  return ctx.db.transaction(() => {
-    const payment = ctx.db.prepare(`SELECT * FROM sim_payments WHERE id = ? AND provider = 'wxpay'`).get(prepayid) as SimPayment | undefined
+  return ctx.sqlite.transaction(() => {
+    const payment = ctx.sqlite.prepare(`SELECT * FROM sim_payments WHERE id = ? AND provider = 'wxpay'`).get(prepayid) as SimPayment | undefined
     if (!payment)
       return { status: 404, msg: '支付订单不存在' }
     if (payment.status !== 'pending')
       return { status: 409, msg: '该订单已支付' }
-    ctx.db.prepare(`UPDATE sim_payments SET status = 'paid' WHERE id = ?`).run(prepayid)
+    ctx.sqlite.prepare(`UPDATE sim_payments SET status = 'paid' WHERE id = ?`).run(prepayid)
     const paid: SimPayment = { ...payment, status: 'paid' }
     for (const listener of paidListeners)
       listener(ctx, paid)
@@ -185,7 +185,7 @@ export async function simRoutes(app: FastifyInstance, ctx: ServerContext): Promi
       return { ok: true, orderId: outcome.payment.order_id }
     }
     const transactionIdentifier = `1000${randomText(8)}`
-    ctx.db.prepare(`INSERT INTO sim_payments (id, order_id, provider, amount, status, created_at) VALUES (?, ?, 'appleiap', 0, 'paid', ?)`)
+    ctx.sqlite.prepare(`INSERT INTO sim_payments (id, order_id, provider, amount, status, created_at) VALUES (?, ?, 'appleiap', 0, 'paid', ?)`)
       .run(transactionIdentifier, body.orderId ?? null, ctx.now())
     const transactionReceipt = signReceipt(ctx, { transactionIdentifier, productid: body.productid, orderId: body.orderId ?? null })
     return { ok: true, transactionIdentifier, transactionReceipt }
@@ -198,10 +198,10 @@ export async function simRoutes(app: FastifyInstance, ctx: ServerContext): Promi
     const now = ctx.now()
     const accessToken = randomText(24)
     const openid = `sim${randomText(12)}`
-    ctx.db.transaction(() => {
+    ctx.sqlite.transaction(() => {
       // Spent and stale tokens are of no further use.
-      ctx.db.prepare('DELETE FROM sim_carrier_tokens WHERE expires_at <= ? OR used = 1').run(now)
-      ctx.db.prepare('INSERT INTO sim_carrier_tokens (access_token, openid, mobile, expires_at, used) VALUES (?, ?, ?, ?, 0)')
+      ctx.sqlite.prepare('DELETE FROM sim_carrier_tokens WHERE expires_at <= ? OR used = 1').run(now)
+      ctx.sqlite.prepare('INSERT INTO sim_carrier_tokens (access_token, openid, mobile, expires_at, used) VALUES (?, ?, ?, ?, 0)')
         .run(accessToken, openid, parsed.data.mobile, now + CARRIER_TOKEN_LIFETIME_MS)
     })()
     return { access_token: accessToken, openid }

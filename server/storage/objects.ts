@@ -9,12 +9,12 @@ class KeyTaken extends Error {}
 /** Whether the key already names a stored file or a recorded object. */
 export function isKeyTaken(ctx: ServerContext, key: string): boolean {
   return existsSync(join(ossDir(ctx.config.dataDir), key))
-    || ctx.db.prepare('SELECT 1 FROM oss_objects WHERE key = ?').get(key) !== undefined
+    || ctx.sqlite.prepare('SELECT 1 FROM oss_objects WHERE key = ?').get(key) !== undefined
 }
 
 /** The member who stored the key by form upload; undefined for the store's own files and for names not stored. */
 export function ownerOfKey(ctx: ServerContext, key: string): string | undefined {
-  const row = ctx.db.prepare('SELECT owner_id FROM oss_objects WHERE key = ?').get(key) as { owner_id: string } | undefined
+  const row = ctx.sqlite.prepare('SELECT owner_id FROM oss_objects WHERE key = ?').get(key) as { owner_id: string } | undefined
   return row?.owner_id
 }
 
@@ -25,8 +25,8 @@ export function ownerOfKey(ctx: ServerContext, key: string): string | undefined 
  */
 export function storeOnce(ctx: ServerContext, object: { key: string, owner: string, size: number, file: string }): boolean {
   try {
-    ctx.db.transaction(() => {
-      const added = ctx.db.prepare('INSERT INTO oss_objects (key, owner_id, size, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (key) DO NOTHING')
+    ctx.sqlite.transaction(() => {
+      const added = ctx.sqlite.prepare('INSERT INTO oss_objects (key, owner_id, size, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (key) DO NOTHING')
         .run(object.key, object.owner, object.size, ctx.now())
       if (added.changes !== 1)
         throw new KeyTaken()
@@ -49,7 +49,7 @@ export function storeOnce(ctx: ServerContext, object: { key: string, owner: stri
 /** Removes the files a member stored; their names stay recorded as the member's, so nobody else takes them. */
 export function removeStoredFiles(ctx: ServerContext, ownerId: string): void {
   const dir = ossDir(ctx.config.dataDir)
-  const keys = ctx.db.prepare('SELECT key FROM oss_objects WHERE owner_id = ?').pluck().all(ownerId) as string[]
+  const keys = ctx.sqlite.prepare('SELECT key FROM oss_objects WHERE owner_id = ?').pluck().all(ownerId) as string[]
   for (const key of keys)
     rmSync(join(dir, key), { force: true })
 }

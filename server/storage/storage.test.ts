@@ -69,7 +69,7 @@ function storedFiles(): string[] {
 }
 
 function ownerOf(key: string): unknown {
-  return cloud().app.ctx.db.prepare('SELECT owner_id FROM oss_objects WHERE key = ?').pluck().get(key)
+  return cloud().app.ctx.sqlite.prepare('SELECT owner_id FROM oss_objects WHERE key = ?').pluck().get(key)
 }
 
 beforeEach(async () => {
@@ -235,7 +235,7 @@ describe('who may write a key', () => {
     const split = payload.indexOf(PNG) + 16
     body.write(payload.subarray(0, split))
     await vi.waitFor(() => expect(readdirSync(join(cloud().dataDir, 'oss')).some(name => name.startsWith('.upload-'))).toBe(true))
-    cloud().app.ctx.db.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run(member.id)
+    cloud().app.ctx.sqlite.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run(member.id)
     body.end(payload.subarray(split))
     const res = await reply
     expect([res.statusCode, res.body]).toEqual([403, 'AccessDenied: the policy\'s member may not upload'])
@@ -265,11 +265,11 @@ describe('who may write a key', () => {
       return { policy: Buffer.from(JSON.stringify(body)).toString('base64') }
     }, 'SignatureDoesNotMatch'],
     ['a policy for a member who is gone', () => {
-      cloud().app.ctx.db.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run(member.id)
+      cloud().app.ctx.sqlite.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run(member.id)
       return {}
     }, 'AccessDenied: the policy\'s member may not upload'],
     ['a policy for a frozen member', () => {
-      cloud().app.ctx.db.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run(member.id)
+      cloud().app.ctx.sqlite.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run(member.id)
       return {}
     }, 'AccessDenied: the policy\'s member may not upload'],
   ])('refuses %s', async (_case, overrides, body) => {
@@ -345,7 +345,7 @@ describe('video covers', () => {
 
   it.each([
     ['stored by another member', (cover: string) => {
-      cloud().app.ctx.db.prepare('INSERT INTO oss_objects (key, owner_id, size, created_at) VALUES (?, ?, ?, 0)').run(cover, '100001', JPEG.length)
+      cloud().app.ctx.sqlite.prepare('INSERT INTO oss_objects (key, owner_id, size, created_at) VALUES (?, ?, ?, 0)').run(cover, '100001', JPEG.length)
     }],
     ['without a record', () => {}],
   ])('are not shown beside a member\'s video when %s', async (_case, record) => {

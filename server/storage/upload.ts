@@ -5,7 +5,7 @@ import type { PolicyGrant } from './policy.ts'
 import { createWriteStream } from 'node:fs'
 import { rm } from 'node:fs/promises'
 import { pipeline } from 'node:stream/promises'
-import { findMember } from '../members/members.ts'
+import { findMemberNow } from '../members/members.ts'
 import { isBucketKey, isSafeKey, MAX_BYTES, ossDir, sniffKind, uploadKindOf, videoOfSnapshot } from './files.ts'
 import { meter } from './meter.ts'
 import { isKeyTaken, ownerOfKey, storeOnce } from './objects.ts'
@@ -32,7 +32,7 @@ class TooLarge extends Error {}
 const MAY_NOT_UPLOAD: UploadRefusal = { status: 403, message: 'AccessDenied: the policy\'s member may not upload' }
 
 function mayUpload(ctx: ServerContext, memberId: string): boolean {
-  const member = findMember(ctx.db, memberId)
+  const member = findMemberNow(ctx.sqlite, memberId)
   return member !== undefined && member.deleted_at === null && member.frozen_at === null
 }
 

@@ -1,32 +1,38 @@
+import type { Database } from '../db/index.ts'
+import type { Db } from '../db/tables.ts'
 import type { Currency, MoveResult } from './ledger.ts'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
+import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openDb } from '../db/index.ts'
+import { openDatabase, openMigratedSqlite, sqliteDb } from '../db/index.ts'
 import { migrate } from '../db/migrate.ts'
 import { migrations } from '../db/migrations/index.ts'
+import { inTransaction } from '../db/transactions.ts'
+import { freshDatabase, onPostgres, openTestDatabase } from '../testing.ts'
 import { move, MOVEMENT_KIND, openBalance, refund } from './ledger.ts'
 import { walletOf } from './testing.ts'
 
 const NOW = Date.UTC(2025, 4, 20, 2, 0, 0)
 const ME = '100001'
 
-let db: Database.Database
+let data: Database
+let db: Db
 
-beforeEach(() => {
-  db = openDb(':memory:')
-  db.prepare('INSERT INTO members (id, created_at) VALUES (?, ?)').run(ME, NOW)
+beforeEach(async () => {
+  data = await openTestDatabase()
+  db = data.db
+  await db.insertInto('members').values({ id: ME, created_at: NOW }).execute()
 })
 
-afterEach(() => db.close())
+afterEach(() => data.close())
 
 /** What to do, in which currency, the amount (for a refund: the step whose spend it gives back), the reference, the outcome, the balance after. */
 type Step = ['spend' | 'credit' | 'refund', Currency, number, string, boolean | 'done', number]
 
-function balanceOf(currency: Currency): number {
-  const wallet = walletOf(db, ME)
+async function balanceOf(currency: Currency): Promise<number> {
+  const wallet = await walletOf(db, ME)
   return currency === 'coin' ? wallet.coins : wallet.profitFen
 }
 
@@ -56,20 +62,20 @@ describe('the ledgers', () => {
       ['refund', 'profit', 2, '', true, 1050],
       ['spend', 'coin', 1, 'a', false, 0],
     ]],
-  ])('%s', (_name, steps) => {
+  ])('%s', async (_name, steps) => {
     const ids: number[] = []
     for (const [op, currency, amount, reference, outcome, after] of steps) {
       let result: MoveResult
       if (op === 'refund') {
-        result = refund(db, currency, ids[amount]!, '退回', NOW)
+        result = await refund(db, currency, ids[amount]!, '退回', NOW)
       }
       else {
         const signed = op === 'spend' ? -amount : amount
-        result = move(db, currency, { memberId: ME, amount: signed, kind: op === 'spend' ? 'test-spend' : 'test-credit', reference, content: '测试' }, NOW)
+        result = await move(db, currency, { memberId: ME, amount: signed, kind: op === 'spend' ? 'test-spend' : 'test-credit', reference, content: '测试' }, NOW)
       }
       ids.push(result.ok ? result.id : -1)
       expect(result.ok || result.reason).toBe(outcome === false ? 'short' : outcome)
-      expect(balanceOf(currency)).toBe(after)
+      expect(await balanceOf(currency)).toBe(after)
       if (result.ok)
         expect(result.balance).toBe(after)
       if (!result.ok && result.reason === 'short')
@@ -77,77 +83,108 @@ describe('the ledgers', () => {
     }
   })
 
-  it.each([0, 1.5, Number.NaN, 2 ** 60])('refuses a movement of %d', (amount) => {
-    expect(() => move(db, 'coin', { memberId: ME, amount, kind: 'test', reference: '', content: '' }, NOW)).toThrow(/whole amount/)
-    expect(walletOf(db, ME).coinMoves).toEqual([])
+  it.each([0, 1.5, Number.NaN, 2 ** 60])('refuses a movement of %d', async (amount) => {
+    await expect(move(db, 'coin', { memberId: ME, amount, kind: 'test', reference: '', content: '' }, NOW)).rejects.toThrow(/whole amount/)
+    expect((await walletOf(db, ME)).coinMoves).toEqual([])
   })
 
-  it('refunds spends only', () => {
-    const credit = move(db, 'coin', { memberId: ME, amount: 5, kind: 'test', reference: '', content: '' }, NOW)
+  it('refunds spends only', async () => {
+    const credit = await move(db, 'coin', { memberId: ME, amount: 5, kind: 'test', reference: '', content: '' }, NOW)
     expect(credit.ok).toBe(true)
-    expect(() => refund(db, 'coin', credit.ok ? credit.id : 0, '', NOW)).toThrow(/not a spend/)
-    expect(() => refund(db, 'coin', 999, '', NOW)).toThrow(/not a spend/)
+    await expect(refund(db, 'coin', credit.ok ? credit.id : 0, '', NOW)).rejects.toThrow(/not a spend/)
+    await expect(refund(db, 'coin', 999, '', NOW)).rejects.toThrow(/not a spend/)
   })
 
-  it('opens a balance once, and nothing for none', () => {
-    openBalance(db, 'coin', ME, 0, NOW)
-    expect(walletOf(db, ME).coinMoves).toEqual([])
-    openBalance(db, 'coin', ME, 35, NOW)
-    openBalance(db, 'coin', ME, 35, NOW)
-    expect(walletOf(db, ME)).toMatchObject({ coins: 35, coinMoves: [{ amount: 35, kind: MOVEMENT_KIND.opening, content: '期初余额' }] })
+  it('opens a balance once, and nothing for none', async () => {
+    await openBalance(db, 'coin', ME, 0, NOW)
+    expect((await walletOf(db, ME)).coinMoves).toEqual([])
+    await openBalance(db, 'coin', ME, 35, NOW)
+    await openBalance(db, 'coin', ME, 35, NOW)
+    expect(await walletOf(db, ME)).toMatchObject({ coins: 35, coinMoves: [{ amount: 35, kind: MOVEMENT_KIND.opening, content: '期初余额' }] })
   })
 
-  it('keeps any write from taking a balance below zero', () => {
-    expect(() => db.prepare('UPDATE members SET zuzu_coin = -1 WHERE id = ?').run(ME)).toThrow(/below zero/)
-    expect(() => db.prepare('UPDATE members SET profit_fen = -1 WHERE id = ?').run(ME)).toThrow(/below zero/)
+  it.each(['zuzu_coin', 'profit_fen'] as const)('keeps any write from taking %s below zero', async (column) => {
+    await expect(db.updateTable('members').set({ [column]: -1 }).where('id', '=', ME).execute()).rejects.toThrow(/below.zero/)
   })
 
-  it('rolls a movement back with the transaction around it', () => {
-    expect(() => db.transaction(() => {
-      move(db, 'coin', { memberId: ME, amount: 5, kind: 'test', reference: '', content: '' }, NOW)
+  it('rolls a movement back with the transaction around it', async () => {
+    await expect(inTransaction(db, async (trx) => {
+      await move(trx, 'coin', { memberId: ME, amount: 5, kind: 'test', reference: '', content: '' }, NOW)
       throw new Error('later step failed')
-    })()).toThrow('later step failed')
-    expect(walletOf(db, ME)).toMatchObject({ coins: 0, coinMoves: [] })
+    })).rejects.toThrow('later step failed')
+    expect(await walletOf(db, ME)).toMatchObject({ coins: 0, coinMoves: [] })
   })
 })
 
-describe('the ledgers on a database of before', () => {
-  it('open with the balances members held, and keep earnings in fen', () => {
-    const before = new Database(':memory:')
+describe('spends at once on one database', () => {
+  it('forty spends of one from a balance of ten: ten made, the rest short, the ledger summing to the balance', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qihe-wallet-'))
+    const fresh = await freshDatabase()
+    const options = { dbFile: join(dir, 'qihe.db'), databaseUrl: fresh.url }
+    const first = await openDatabase(options)
+    // One process keeps one SQLite connection (other processes wait on its lock); PostgreSQL nodes share the server.
+    const second = onPostgres ? await openDatabase(options) : first
     try {
-      migrate(before, migrations.filter(m => m.version < 5))
-      before.prepare('INSERT INTO members (id, zuzu_coin, profit, created_at) VALUES (?, 7, 12.34, ?), (?, 0, 0, ?)').run(ME, NOW, '100002', NOW)
-      migrate(before, migrations)
-      expect(walletOf(before, ME)).toMatchObject({ coins: 7, profitFen: 1234, coinMoves: [{ amount: 7, kind: 'opening' }], profitMoves: [{ amount: 1234, kind: 'opening' }] })
-      expect(walletOf(before, '100002')).toMatchObject({ coins: 0, profitFen: 0, coinMoves: [], profitMoves: [] })
+      await first.db.insertInto('members').values({ id: ME, created_at: NOW }).execute()
+      await openBalance(first.db, 'coin', ME, 10, NOW)
+      const results = await Promise.all(Array.from({ length: 40 }, (_, i) =>
+        move((i % 2 === 0 ? first : second).db, 'coin', { memberId: ME, amount: -1, kind: 'test-spend', reference: String(i), content: '测试' }, NOW)))
+      expect(results.filter(r => r.ok)).toHaveLength(10)
+      expect(results.filter(r => !r.ok)).toEqual(Array.from({ length: 30 }, () => expect.objectContaining({ ok: false, reason: 'short' })))
+      expect(await walletOf(second.db, ME)).toMatchObject({ coins: 0, coinMoves: { length: 11 } })
     }
     finally {
-      before.close()
+      if (second !== first)
+        await second.close()
+      await first.close()
+      await fresh.drop()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })
 
-describe('a wallet read while another connection writes', () => {
-  it('sees the balance and the ledger of one moment', () => {
+// Databases of before are SQLite files; PostgreSQL ones start on today's schema.
+describe.skipIf(onPostgres)('the ledgers on a database of before', () => {
+  it('open with the balances members held, and keep earnings in fen', async () => {
+    const raw = new BetterSqlite3(':memory:')
+    const before = sqliteDb(raw)
+    try {
+      await migrate(before, migrations.filter(m => m.version < 5))
+      raw.prepare('INSERT INTO members (id, zuzu_coin, profit, created_at) VALUES (?, 7, 12.34, ?), (?, 0, 0, ?)').run(ME, NOW, '100002', NOW)
+      await migrate(before, migrations)
+      expect(await walletOf(before, ME)).toMatchObject({ coins: 7, profitFen: 1234, coinMoves: [{ amount: 7, kind: 'opening' }], profitMoves: [{ amount: 1234, kind: 'opening' }] })
+      expect(await walletOf(before, '100002')).toMatchObject({ coins: 0, profitFen: 0, coinMoves: [], profitMoves: [] })
+    }
+    finally {
+      raw.close()
+    }
+  })
+})
+
+describe.skipIf(onPostgres)('a wallet read while another connection writes', () => {
+  it('sees the balance and the ledger of one moment', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qihe-wallet-'))
-    const reader = openDb(join(dir, 'qihe.db'))
-    const writer = openDb(join(dir, 'qihe.db'))
+    const reader = await openMigratedSqlite(join(dir, 'qihe.db'))
+    const writer = await openMigratedSqlite(join(dir, 'qihe.db'))
     try {
       reader.prepare('INSERT INTO members (id, created_at) VALUES (?, ?)').run(ME, NOW)
-      openBalance(reader, 'coin', ME, 10, NOW)
+      await openBalance(sqliteDb(reader), 'coin', ME, 10, NOW)
       // The other connection spends between the reader's first statement and the ledger's.
       const prepare = reader.prepare.bind(reader)
       let spent = false
       vi.spyOn(reader, 'prepare').mockImplementation((sql: string) => {
         if (!spent && sql.includes('coin_ledger')) {
           spent = true
-          move(writer, 'coin', { memberId: ME, amount: -3, kind: 'test-spend', reference: 'a', content: '测试' }, NOW)
+          writer.transaction(() => {
+            writer.prepare(`INSERT INTO coin_ledger (member_id, amount, kind, reference, content, created_at) VALUES (?, -3, 'test-spend', 'a', '测试', ?)`).run(ME, NOW)
+            writer.prepare('UPDATE members SET zuzu_coin = zuzu_coin - 3 WHERE id = ?').run(ME)
+          })()
         }
         return prepare(sql)
       })
-      expect(walletOf(reader, ME).coins).toBe(10)
+      expect((await walletOf(sqliteDb(reader), ME)).coins).toBe(10)
       expect(spent).toBe(true)
-      expect(walletOf(reader, ME).coins).toBe(7)
+      expect((await walletOf(sqliteDb(reader), ME)).coins).toBe(7)
     }
     finally {
       vi.restoreAllMocks()

@@ -1,14 +1,18 @@
 // The two ledgers: coins (whole ZuZu币) and withdrawable earnings (fen). A movement and the balance it
 // changes on the member row are written together, so a member's movements always sum to the balance.
-import type Database from 'better-sqlite3'
+import type BetterSqlite3 from 'better-sqlite3'
+import type { Db, Row } from '../db/tables.ts'
+import { sql } from 'kysely'
+import { firstNow, sqliteBuilder } from '../db/now.ts'
+import { inTransaction } from '../db/transactions.ts'
 
 export type Currency = 'coin' | 'profit'
 
 /** Table and balance column per currency; fixed names, never from input. */
-const LEDGERS: Record<Currency, { table: string, balance: string }> = {
+const LEDGERS = {
   coin: { table: 'coin_ledger', balance: 'zuzu_coin' },
   profit: { table: 'profit_ledger', balance: 'profit_fen' },
-}
+} as const satisfies Record<Currency, { table: 'coin_ledger' | 'profit_ledger', balance: 'zuzu_coin' | 'profit_fen' }>
 
 /** Kinds of movement; `reference` says which one of its kind, and each (member, kind, reference) happens once. */
 export const MOVEMENT_KIND = {
@@ -37,20 +41,12 @@ export type MoveResult
     | { ok: false, reason: 'short', balance: number }
     | { ok: false, reason: 'done' }
 
-export interface LedgerRow {
-  id: number
-  member_id: string
-  amount: number
-  kind: string
-  reference: string
-  content: string
-  created_at: number
-}
+export type LedgerRow = Row<'coin_ledger'>
 
 /** The balance on the member row. */
-export function balanceOf(db: Database.Database, currency: Currency, memberId: string): number {
+export async function balanceOf(db: Db, currency: Currency, memberId: string): Promise<number> {
   const { balance } = LEDGERS[currency]
-  const row = db.prepare(`SELECT ${balance} AS balance FROM members WHERE id = ?`).get(memberId) as { balance: number } | undefined
+  const row = await db.selectFrom('members').select(`${balance} as balance`).where('id', '=', memberId).executeTakeFirst()
   if (!row)
     throw new Error(`no member ${memberId}`)
   return row.balance
@@ -59,47 +55,77 @@ export function balanceOf(db: Database.Database, currency: Currency, memberId: s
 /** Thrown inside the movement's transaction to roll it back. */
 class ShortBalance extends Error {}
 
-/**
- * Records one movement and changes the balance with it, in one transaction that takes the write
- * lock at once, so parallel spends see each other's debits. A spend beyond the balance changes
- * nothing ('short'); a movement already recorded is not made again ('done').
- */
-export function move(db: Database.Database, currency: Currency, movement: Movement, now: number): MoveResult {
+/** Records the movement unless its (member, kind, reference) was recorded before; answers its id. */
+function recordQuery(db: Db, currency: Currency, movement: Movement, now: number) {
+  const { memberId, amount, kind, reference, content } = movement
+  return db.insertInto(LEDGERS[currency].table)
+    .values({ member_id: memberId, amount, kind, reference, content, created_at: now })
+    .onConflict(oc => oc.columns(['member_id', 'kind', 'reference']).doNothing())
+    .returning('id')
+}
+
+/** Changes the balance unless that takes it below zero; the guard sits in the update itself. */
+function balanceQuery(db: Db, currency: Currency, movement: Movement) {
+  const { balance } = LEDGERS[currency]
+  return db.updateTable('members')
+    .set({ [balance]: sql<number>`${sql.ref(balance)} + ${movement.amount}` })
+    .where('id', '=', movement.memberId)
+    .where(sql<boolean>`${sql.ref(balance)} + ${movement.amount} >= 0`)
+    .returning(`${balance} as balance`)
+}
+
+function checkAmount(movement: Movement): void {
   if (!Number.isSafeInteger(movement.amount) || movement.amount === 0)
     throw new Error(`a movement is a whole amount other than zero, got ${movement.amount}`)
-  const { table, balance } = LEDGERS[currency]
+}
+
+/**
+ * Records one movement and changes the balance with it, in one transaction that takes the write
+ * lock at once on SQLite and is serialisable on PostgreSQL, so parallel spends see each other's
+ * debits. A spend beyond the balance changes nothing ('short'); a movement already recorded is not
+ * made again ('done').
+ */
+export async function move(db: Db, currency: Currency, movement: Movement, now: number): Promise<MoveResult> {
+  checkAmount(movement)
   try {
-    return db.transaction((): MoveResult => {
-      const recorded = db.prepare(`INSERT INTO ${table} (member_id, amount, kind, reference, content, created_at)
-        VALUES (@memberId, @amount, @kind, @reference, @content, @now) ON CONFLICT (member_id, kind, reference) DO NOTHING`)
-        .run({ ...movement, now })
-      if (recorded.changes === 0)
+    return await inTransaction(db, async (trx): Promise<MoveResult> => {
+      const recorded = await recordQuery(trx, currency, movement, now).executeTakeFirst()
+      if (!recorded)
         return { ok: false, reason: 'done' }
-      const changed = db.prepare(`UPDATE members SET ${balance} = ${balance} + ? WHERE id = ? AND ${balance} + ? >= 0`)
-        .run(movement.amount, movement.memberId, movement.amount)
-      if (changed.changes === 0)
+      const changed = await balanceQuery(trx, currency, movement).executeTakeFirst()
+      if (!changed)
         throw new ShortBalance()
-      return { ok: true, id: Number(recorded.lastInsertRowid), balance: balanceOf(db, currency, movement.memberId) }
-    }).immediate()
+      return { ok: true, id: recorded.id, balance: changed.balance }
+    }, { write: true })
   }
   catch (error) {
     if (error instanceof ShortBalance)
-      return { ok: false, reason: 'short', balance: balanceOf(db, currency, movement.memberId) }
+      return { ok: false, reason: 'short', balance: await balanceOf(db, currency, movement.memberId) }
     throw error
   }
 }
 
+/** Temporary twin of openBalance for the seed while it runs on the raw SQLite handle (inside its transaction). */
+export function openBalanceNow(raw: BetterSqlite3.Database, currency: Currency, memberId: string, amount: number, now: number): void {
+  if (amount === 0)
+    return
+  const movement = { memberId, amount, kind: MOVEMENT_KIND.opening, reference: '', content: '期初余额' }
+  checkAmount(movement)
+  if (firstNow(raw, recordQuery(sqliteBuilder, currency, movement, now)) && !firstNow(raw, balanceQuery(sqliteBuilder, currency, movement)))
+    throw new Error(`an opening balance of ${amount} for ${memberId} goes below zero`)
+}
+
 /** Gives a spend back once; 'done' when it was given back before. */
-export function refund(db: Database.Database, currency: Currency, movementId: number, content: string, now: number): MoveResult {
+export async function refund(db: Db, currency: Currency, movementId: number, content: string, now: number): Promise<MoveResult> {
   const { table } = LEDGERS[currency]
-  const spend = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(movementId) as LedgerRow | undefined
+  const spend = await db.selectFrom(table).selectAll().where('id', '=', movementId).executeTakeFirst()
   if (!spend || spend.amount >= 0 || spend.kind === MOVEMENT_KIND.refund)
     throw new Error(`movement ${movementId} is not a spend`)
   return move(db, currency, { memberId: spend.member_id, amount: -spend.amount, kind: MOVEMENT_KIND.refund, reference: String(movementId), content }, now)
 }
 
 /** Starts a new member's ledger with the balance the member comes with. */
-export function openBalance(db: Database.Database, currency: Currency, memberId: string, amount: number, now: number): void {
+export async function openBalance(db: Db, currency: Currency, memberId: string, amount: number, now: number): Promise<void> {
   if (amount !== 0)
-    move(db, currency, { memberId, amount, kind: MOVEMENT_KIND.opening, reference: '', content: '期初余额' }, now)
+    await move(db, currency, { memberId, amount, kind: MOVEMENT_KIND.opening, reference: '', content: '期初余额' }, now)
 }

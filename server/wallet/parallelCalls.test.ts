@@ -15,6 +15,7 @@ import { buildApp } from '../app.ts'
 import { issueToken } from '../auth/tokens.ts'
 import { loadConfig } from '../config.ts'
 import { FREE_DRAWS_PER_DAY } from '../discovery/notes.ts'
+import { freshDatabase, onPostgres } from '../testing.ts'
 import { openBalance } from './ledger.ts'
 import { walletOf } from './testing.ts'
 
@@ -71,14 +72,21 @@ interface SharedClouds {
 }
 
 /** A cloud in this process and PROCESSES more, all on one database file. */
-async function sharedClouds(prepare: (app: FastifyInstance) => void): Promise<SharedClouds> {
+async function sharedClouds(prepare: (app: FastifyInstance) => Promise<void>): Promise<SharedClouds> {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   const dataDir = mkdtempSync(join(tmpdir(), 'qihe-parallel-'))
   stops.push(async () => rmSync(dataDir, { recursive: true, force: true }))
-  const env = { QIHE_DATA_DIR: dataDir, QIHE_DB: join(dataDir, 'qihe.db'), QIHE_DIST_DIR: join(dataDir, 'dist') }
+  const fresh = await freshDatabase()
+  stops.push(fresh.drop)
+  const env = {
+    QIHE_DATA_DIR: dataDir,
+    QIHE_DB: join(dataDir, 'qihe.db'),
+    QIHE_DIST_DIR: join(dataDir, 'dist'),
+    ...(fresh.url === undefined ? {} : { QIHE_DATABASE_URL: fresh.url }),
+  }
   const app = await buildApp({ config: loadConfig({ ...env, QIHE_HOST: '127.0.0.1' }) })
   stops.push(async () => app.close())
-  prepare(app)
+  await prepare(app)
   await app.listen({ host: '127.0.0.1', port: 0 })
   const urls = [`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`]
   urls.push(...await Promise.all(Array.from({ length: PROCESSES }, () => cloudProcess(env))))
@@ -103,19 +111,18 @@ describe('calls at once from several cloud processes on one database', () => {
   it('fifty contacts from coins for ten: ten bought, the balance never below zero, the ledger summing to it', async () => {
     const contacts = Array.from({ length: CONTACTS }, (_, i) => String(300101 + i))
     let token = ''
-    const { app, urls } = await sharedClouds(({ ctx }) => {
+    const { app, urls } = await sharedClouds(async ({ ctx }) => {
       const now = ctx.now()
-      const addMember = ctx.db.prepare(`INSERT INTO members (id, nickname, avatar, gender, age, wechat_number, wechat_number_price, is_show_basics_info, created_at)
-        VALUES (?, ?, '', 2, 25, ?, ?, 0, ?)`)
-      addMember.run(BUYER, '买家', '', 0, now)
-      openBalance(ctx.db, 'coin', BUYER, PRICE * AFFORDABLE, now)
-      contacts.forEach((id, i) => addMember.run(id, `联系人${i}`, `contact_${i}`, PRICE, now))
-      token = issueToken(ctx, BUYER)
+      const member = (id: string, nickname: string, contact: string, price: number) =>
+        ({ id, nickname, gender: 2, age: 25, wechat_number: contact, wechat_number_price: price, is_show_basics_info: 0, created_at: now })
+      await ctx.db.insertInto('members').values([member(BUYER, '买家', '', 0), ...contacts.map((id, i) => member(id, `联系人${i}`, `contact_${i}`, PRICE))]).execute()
+      await openBalance(ctx.db, 'coin', BUYER, PRICE * AFFORDABLE, now)
+      token = await issueToken(ctx, BUYER)
     })
     const { db } = app.ctx
 
     const balances: number[] = []
-    const watch = setInterval(() => balances.push(walletOf(db, BUYER).coins), 2)
+    const watch = setInterval(() => void walletOf(db, BUYER).then(wallet => balances.push(wallet.coins)), 2)
     let results: ServerResult[]
     try {
       results = await spread(urls, contacts, (url, id) => call(url, 'getMemberWechatNumber', { token, id, wechatNumberPrice: PRICE }))
@@ -129,7 +136,7 @@ describe('calls at once from several cloud processes on one database', () => {
     expect(results.filter(r => r.code !== 1)).toEqual(Array.from({ length: CONTACTS - AFFORDABLE }, () => ({ code: 0, msg: DISCOVERY_TEXTS.coinsShort, data: null, isRecharge: true })))
     expect(new Set(bought.map(i => i % urls.length)).size).toBeGreaterThan(1)
 
-    const buyer = walletOf(db, BUYER)
+    const buyer = await walletOf(db, BUYER)
     expect(buyer.coins).toBe(0)
     expect(buyer.coinMoves.filter(m => m.kind === 'contactPurchase')).toHaveLength(AFFORDABLE)
     let running = 0
@@ -139,21 +146,22 @@ describe('calls at once from several cloud processes on one database', () => {
     }
     expect(balances.every(b => b >= 0)).toBe(true)
 
-    const sellers = contacts.map(id => walletOf(db, id))
+    const sellers = await Promise.all(contacts.map(id => walletOf(db, id)))
     expect(sellers.filter(s => s.profitFen === PRICE * 50)).toHaveLength(AFFORDABLE)
     expect(sellers.filter(s => s.profitFen === 0)).toHaveLength(CONTACTS - AFFORDABLE)
-    expect(db.prepare('SELECT owner_id FROM contact_purchases WHERE buyer_id = ? ORDER BY owner_id').pluck().all(BUYER))
-      .toEqual(bought.map(i => contacts[i]))
+    const purchases = await db.selectFrom('contact_purchases').select('owner_id').where('buyer_id', '=', BUYER).orderBy('owner_id').execute()
+    expect(purchases.map(p => p.owner_id)).toEqual(bought.map(i => contacts[i]))
   }, 90_000)
 
-  it('twenty draws of a member who is not VIP: the day\'s free draws and no more', async () => {
+  // The draws are not yet on the query builder, nor the demo members they draw from.
+  it.skipIf(onPostgres)('twenty draws of a member who is not VIP: the day\'s free draws and no more', async () => {
     let token = ''
-    const { app, urls } = await sharedClouds(({ ctx }) => {
-      token = issueToken(ctx, '100002')
+    const { app, urls } = await sharedClouds(async ({ ctx }) => {
+      token = await issueToken(ctx, '100002')
     })
     const results = await spread(urls, Array.from({ length: 20 }, () => 2), (url, gender) => call(url, 'getNote', { token, isSameCity: false, gender }))
     expect(results.filter(r => r.code === 1)).toHaveLength(FREE_DRAWS_PER_DAY)
     expect(results.filter(r => r.code === 2)).toHaveLength(20 - FREE_DRAWS_PER_DAY)
-    expect(app.ctx.db.prepare('SELECT COUNT(*) FROM note_draws WHERE member_id = ?').pluck().get('100002')).toBe(FREE_DRAWS_PER_DAY)
+    expect(app.ctx.sqlite.prepare('SELECT COUNT(*) FROM note_draws WHERE member_id = ?').pluck().get('100002')).toBe(FREE_DRAWS_PER_DAY)
   }, 90_000)
 })

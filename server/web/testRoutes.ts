@@ -3,6 +3,7 @@ import type { ServerContext } from '../context.ts'
 import { randomUUID } from 'node:crypto'
 import * as z from 'zod'
 import { dynamicReviewRoutes } from '../dynamics/reviewRoutes.ts'
+import { findMember } from '../members/members.ts'
 import { move } from '../wallet/ledger.ts'
 
 const grantSchema = z.object({
@@ -32,7 +33,7 @@ export async function testRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     if (!parsed.success)
       return reply.code(400).send({ ok: false, reason: issues(parsed.error) })
     const { location, isOpen } = parsed.data
-    ctx.db.prepare(`INSERT INTO page_open_config (location, platform, channel, version, is_open) VALUES (?, '*', '*', '*', ?)
+    ctx.sqlite.prepare(`INSERT INTO page_open_config (location, platform, channel, version, is_open) VALUES (?, '*', '*', '*', ?)
       ON CONFLICT (location, platform, channel, version) DO UPDATE SET is_open = excluded.is_open`).run(location, isOpen ? 1 : 0)
     return { ok: true }
   })
@@ -42,10 +43,9 @@ export async function testRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     if (!parsed.success)
       return reply.code(400).send({ ok: false, reason: issues(parsed.error) })
     const { memberId, coins } = parsed.data
-    const exists = ctx.db.prepare('SELECT 1 FROM members WHERE id = ?').get(memberId)
-    if (!exists)
+    if (!await findMember(ctx.db, memberId))
       return reply.code(400).send({ ok: false, reason: `no such member: ${memberId}` })
-    const moved = move(ctx.db, 'coin', { memberId, amount: coins, kind: TEST_GRANT_KIND, reference: randomUUID(), content: '充值' }, ctx.now())
+    const moved = await move(ctx.db, 'coin', { memberId, amount: coins, kind: TEST_GRANT_KIND, reference: randomUUID(), content: '充值' }, ctx.now())
     return moved.ok ? { ok: true, balance: moved.balance } : reply.code(400).send({ ok: false, reason: moved.reason })
   })
 }

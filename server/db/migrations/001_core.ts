@@ -1,134 +1,135 @@
 import type { Migration } from '../migrate.ts'
+import { sql } from 'kysely'
+import { int, real } from '../schema.ts'
 
 export const core: Migration = {
   version: 1,
   name: 'members, sessions, sms codes, configuration, banners, simulated providers',
-  up(db) {
-    db.exec(`
-      CREATE TABLE members (
-        id TEXT PRIMARY KEY,
-        mobile TEXT,
-        nickname TEXT NOT NULL DEFAULT '',
-        avatar TEXT NOT NULL DEFAULT '',
-        gender INTEGER NOT NULL DEFAULT 0,
-        age INTEGER NOT NULL DEFAULT 0,
-        birthday TEXT NOT NULL DEFAULT '',
-        province TEXT NOT NULL DEFAULT '',
-        city TEXT NOT NULL DEFAULT '',
-        district TEXT NOT NULL DEFAULT '',
-        address TEXT NOT NULL DEFAULT '',
-        address_name TEXT NOT NULL DEFAULT '',
-        longitude REAL NOT NULL DEFAULT 0,
-        latitude REAL NOT NULL DEFAULT 0,
-        introduce TEXT NOT NULL DEFAULT '',
-        tags TEXT NOT NULL DEFAULT '[]',
-        photos TEXT NOT NULL DEFAULT '[]',
-        wechat_number TEXT NOT NULL DEFAULT '',
-        qq TEXT NOT NULL DEFAULT '',
-        wechat_number_price INTEGER NOT NULL DEFAULT 0,
-        vip_end_time INTEGER,
-        zuzu_coin INTEGER NOT NULL DEFAULT 0,
-        profit REAL NOT NULL DEFAULT 0,
-        charm INTEGER NOT NULL DEFAULT 0,
-        vitality INTEGER NOT NULL DEFAULT 0,
-        is_show_basics_info INTEGER NOT NULL DEFAULT 1,
-        is_system INTEGER NOT NULL DEFAULT 0,
-        frozen_at INTEGER,
-        deleted_at INTEGER,
-        push_id TEXT NOT NULL DEFAULT '',
-        channel TEXT NOT NULL DEFAULT '',
-        active_time INTEGER,
-        created_at INTEGER NOT NULL
-      );
-      -- A deleted account frees its number for a new sign-up.
-      CREATE UNIQUE INDEX members_mobile ON members (mobile) WHERE mobile IS NOT NULL AND deleted_at IS NULL;
-      CREATE INDEX members_active ON members (active_time);
+  async up(db, engine) {
+    const n = int(engine)
+    await db.schema.createTable('members')
+      .addColumn('id', 'text', c => c.primaryKey())
+      .addColumn('mobile', 'text')
+      .addColumn('nickname', 'text', c => c.notNull().defaultTo(''))
+      .addColumn('avatar', 'text', c => c.notNull().defaultTo(''))
+      .addColumn('gender', n, c => c.notNull().defaultTo(0))
+      .addColumn('age', n, c => c.notNull().defaultTo(0))
+      .addColumn('birthday', 'text', c => c.notNull().defaultTo(''))
+      .addColumn('province', 'text', c => c.notNull().defaultTo(''))
+      .addColumn('city', 'text', c => c.notNull().defaultTo(''))
+      .addColumn('district', 'text', c => c.notNull().defaultTo(''))
+      .addColumn('address', 'text', c => c.notNull().defaultTo(''))
+      .addColumn('address_name', 'text', c => c.notNull().defaultTo(''))
+      .addColumn('longitude', real(engine), c => c.notNull().defaultTo(0))
+      .addColumn('latitude', real(engine), c => c.notNull().defaultTo(0))
+      .addColumn('introduce', 'text', c => c.notNull().defaultTo(''))
+      .addColumn('tags', 'text', c => c.notNull().defaultTo('[]'))
+      .addColumn('photos', 'text', c => c.notNull().defaultTo('[]'))
+      .addColumn('wechat_number', 'text', c => c.notNull().defaultTo(''))
+      .addColumn('qq', 'text', c => c.notNull().defaultTo(''))
+      .addColumn('wechat_number_price', n, c => c.notNull().defaultTo(0))
+      .addColumn('vip_end_time', n)
+      .addColumn('zuzu_coin', n, c => c.notNull().defaultTo(0))
+      .addColumn('profit', real(engine), c => c.notNull().defaultTo(0))
+      .addColumn('charm', n, c => c.notNull().defaultTo(0))
+      .addColumn('vitality', n, c => c.notNull().defaultTo(0))
+      .addColumn('is_show_basics_info', n, c => c.notNull().defaultTo(1))
+      .addColumn('is_system', n, c => c.notNull().defaultTo(0))
+      .addColumn('frozen_at', n)
+      .addColumn('deleted_at', n)
+      .addColumn('push_id', 'text', c => c.notNull().defaultTo(''))
+      .addColumn('channel', 'text', c => c.notNull().defaultTo(''))
+      .addColumn('active_time', n)
+      .addColumn('created_at', n, c => c.notNull())
+      .execute()
+    // A deleted account frees its number for a new sign-up.
+    await db.schema.createIndex('members_mobile').on('members').column('mobile').unique().where(sql.ref('mobile'), 'is not', null).where(sql.ref('deleted_at'), 'is', null).execute()
+    await db.schema.createIndex('members_active').on('members').column('active_time').execute()
 
-      CREATE TABLE sessions (
-        token_hash TEXT PRIMARY KEY,
-        member_id TEXT NOT NULL REFERENCES members (id),
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL
-      );
-      CREATE INDEX sessions_member ON sessions (member_id);
+    await db.schema.createTable('sessions')
+      .addColumn('token_hash', 'text', c => c.primaryKey())
+      .addColumn('member_id', 'text', c => c.notNull().references('members.id'))
+      .addColumn('created_at', n, c => c.notNull())
+      .addColumn('expires_at', n, c => c.notNull())
+      .execute()
+    await db.schema.createIndex('sessions_member').on('sessions').column('member_id').execute()
 
-      CREATE TABLE sms_codes (
-        mobile TEXT PRIMARY KEY,
-        code TEXT NOT NULL,
-        sent_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL,
-        wrong_tries INTEGER NOT NULL DEFAULT 0,
-        used INTEGER NOT NULL DEFAULT 0
-      );
+    await db.schema.createTable('sms_codes')
+      .addColumn('mobile', 'text', c => c.primaryKey())
+      .addColumn('code', 'text', c => c.notNull())
+      .addColumn('sent_at', n, c => c.notNull())
+      .addColumn('expires_at', n, c => c.notNull())
+      .addColumn('wrong_tries', n, c => c.notNull().defaultTo(0))
+      .addColumn('used', n, c => c.notNull().defaultTo(0))
+      .execute()
 
-      CREATE TABLE vip_packages (
-        id TEXT PRIMARY KEY,
-        name TEXT NOT NULL,
-        price INTEGER NOT NULL,
-        zuzu_coin INTEGER NOT NULL,
-        days INTEGER NOT NULL,
-        apple_sign TEXT NOT NULL,
-        sort INTEGER NOT NULL,
-        enabled INTEGER NOT NULL DEFAULT 1
-      );
+    await db.schema.createTable('vip_packages')
+      .addColumn('id', 'text', c => c.primaryKey())
+      .addColumn('name', 'text', c => c.notNull())
+      .addColumn('price', n, c => c.notNull())
+      .addColumn('zuzu_coin', n, c => c.notNull())
+      .addColumn('days', n, c => c.notNull())
+      .addColumn('apple_sign', 'text', c => c.notNull())
+      .addColumn('sort', n, c => c.notNull())
+      .addColumn('enabled', n, c => c.notNull().defaultTo(1))
+      .execute()
 
-      CREATE TABLE coin_packages (
-        id TEXT PRIMARY KEY,
-        zuzu_coin INTEGER NOT NULL,
-        price INTEGER NOT NULL,
-        apple_sign TEXT NOT NULL,
-        sort INTEGER NOT NULL,
-        enabled INTEGER NOT NULL DEFAULT 1
-      );
+    await db.schema.createTable('coin_packages')
+      .addColumn('id', 'text', c => c.primaryKey())
+      .addColumn('zuzu_coin', n, c => c.notNull())
+      .addColumn('price', n, c => c.notNull())
+      .addColumn('apple_sign', 'text', c => c.notNull())
+      .addColumn('sort', n, c => c.notNull())
+      .addColumn('enabled', n, c => c.notNull().defaultTo(1))
+      .execute()
 
-      CREATE TABLE app_versions (
-        platform TEXT PRIMARY KEY,
-        current_version TEXT NOT NULL,
-        is_force_update INTEGER NOT NULL DEFAULT 0,
-        remarks TEXT NOT NULL DEFAULT '',
-        download_url TEXT NOT NULL DEFAULT '',
-        sort INTEGER NOT NULL
-      );
+    await db.schema.createTable('app_versions')
+      .addColumn('platform', 'text', c => c.primaryKey())
+      .addColumn('current_version', 'text', c => c.notNull())
+      .addColumn('is_force_update', n, c => c.notNull().defaultTo(0))
+      .addColumn('remarks', 'text', c => c.notNull().defaultTo(''))
+      .addColumn('download_url', 'text', c => c.notNull().defaultTo(''))
+      .addColumn('sort', n, c => c.notNull())
+      .execute()
 
-      -- '*' matches any value; the most specific matching row decides.
-      CREATE TABLE page_open_config (
-        location TEXT NOT NULL,
-        platform TEXT NOT NULL DEFAULT '*',
-        channel TEXT NOT NULL DEFAULT '*',
-        version TEXT NOT NULL DEFAULT '*',
-        is_open INTEGER NOT NULL,
-        PRIMARY KEY (location, platform, channel, version)
-      );
+    // '*' matches any value; the most specific matching row decides.
+    await db.schema.createTable('page_open_config')
+      .addColumn('location', 'text', c => c.notNull())
+      .addColumn('platform', 'text', c => c.notNull().defaultTo('*'))
+      .addColumn('channel', 'text', c => c.notNull().defaultTo('*'))
+      .addColumn('version', 'text', c => c.notNull().defaultTo('*'))
+      .addColumn('is_open', n, c => c.notNull())
+      .addPrimaryKeyConstraint('page_open_config_key', ['location', 'platform', 'channel', 'version'])
+      .execute()
 
-      CREATE TABLE banners (
-        id TEXT PRIMARY KEY,
-        photo TEXT NOT NULL,
-        banner_go_type TEXT NOT NULL,
-        banner_go_content TEXT NOT NULL DEFAULT '',
-        sort INTEGER NOT NULL,
-        enabled INTEGER NOT NULL DEFAULT 1
-      );
-      CREATE TABLE banner_sites (
-        banner_id TEXT NOT NULL REFERENCES banners (id) ON DELETE CASCADE,
-        site INTEGER NOT NULL,
-        PRIMARY KEY (banner_id, site)
-      );
+    await db.schema.createTable('banners')
+      .addColumn('id', 'text', c => c.primaryKey())
+      .addColumn('photo', 'text', c => c.notNull())
+      .addColumn('banner_go_type', 'text', c => c.notNull())
+      .addColumn('banner_go_content', 'text', c => c.notNull().defaultTo(''))
+      .addColumn('sort', n, c => c.notNull())
+      .addColumn('enabled', n, c => c.notNull().defaultTo(1))
+      .execute()
+    await db.schema.createTable('banner_sites')
+      .addColumn('banner_id', 'text', c => c.notNull().references('banners.id').onDelete('cascade'))
+      .addColumn('site', n, c => c.notNull())
+      .addPrimaryKeyConstraint('banner_sites_key', ['banner_id', 'site'])
+      .execute()
 
-      CREATE TABLE sim_payments (
-        id TEXT PRIMARY KEY,
-        order_id TEXT,
-        provider TEXT,
-        amount INTEGER,
-        status TEXT,
-        created_at INTEGER
-      );
-      CREATE TABLE sim_carrier_tokens (
-        access_token TEXT PRIMARY KEY,
-        openid TEXT,
-        mobile TEXT,
-        expires_at INTEGER,
-        used INTEGER DEFAULT 0
-      );
-    `)
+    await db.schema.createTable('sim_payments')
+      .addColumn('id', 'text', c => c.primaryKey())
+      .addColumn('order_id', 'text')
+      .addColumn('provider', 'text')
+      .addColumn('amount', n)
+      .addColumn('status', 'text')
+      .addColumn('created_at', n)
+      .execute()
+    await db.schema.createTable('sim_carrier_tokens')
+      .addColumn('access_token', 'text', c => c.primaryKey())
+      .addColumn('openid', 'text')
+      .addColumn('mobile', 'text')
+      .addColumn('expires_at', n)
+      .addColumn('used', n, c => c.defaultTo(0))
+      .execute()
   },
 }

@@ -3,8 +3,6 @@ import type { Migration } from '../migrate.ts'
 export const chat: Migration = {
   version: 7,
   name: 'message checks',
-  up(db) {
-    db.exec(`
-    `)
-  },
+  // Nothing changed in the schema; the version stays taken.
+  async up() {},
 }

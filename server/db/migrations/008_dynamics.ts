@@ -1,73 +1,71 @@
 import type { Migration } from '../migrate.ts'
+import { sql } from 'kysely'
+import { int, serialKey, withoutRowid } from '../schema.ts'
 
 export const dynamics: Migration = {
   version: 8,
   name: 'topics, dynamics, praise, views, comments',
-  up(db) {
-    db.exec(`
-      CREATE TABLE topics (
-        id INTEGER PRIMARY KEY,
-        title TEXT NOT NULL UNIQUE,
-        content TEXT NOT NULL,
-        -- the order of the topic lists
-        sort INTEGER NOT NULL,
-        created_at INTEGER NOT NULL
-      );
+  async up(db, engine) {
+    const n = int(engine)
+    await serialKey(db.schema.createTable('topics'), 'id', engine, false)
+      .addColumn('title', 'text', c => c.notNull().unique())
+      .addColumn('content', 'text', c => c.notNull())
+      // the order of the topic lists
+      .addColumn('sort', n, c => c.notNull())
+      .addColumn('created_at', n, c => c.notNull())
+      .execute()
 
-      -- A member's post. Texts are kept as typed; photos is a JSON list of stored pictures' URLs.
-      -- The three counts feed the recommendation order; lists count what the viewer may see.
-      CREATE TABLE dynamics (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        member_id TEXT NOT NULL REFERENCES members (id) ON DELETE CASCADE,
-        content TEXT NOT NULL,
-        photos TEXT NOT NULL DEFAULT '[]',
-        video TEXT NOT NULL DEFAULT '',
-        topic_id INTEGER REFERENCES topics (id),
-        -- 0 waiting for review, 1 passed, 2 rejected
-        review INTEGER NOT NULL DEFAULT 0 CHECK (review IN (0, 1, 2)),
-        reviewed_at INTEGER,
-        praise_count INTEGER NOT NULL DEFAULT 0 CHECK (praise_count >= 0),
-        comment_count INTEGER NOT NULL DEFAULT 0 CHECK (comment_count >= 0),
-        view_count INTEGER NOT NULL DEFAULT 0 CHECK (view_count >= 0),
-        created_at INTEGER NOT NULL,
-        deleted_at INTEGER
-      );
-      CREATE INDEX dynamics_listed ON dynamics (review, created_at) WHERE deleted_at IS NULL;
-      CREATE INDEX dynamics_topic ON dynamics (topic_id, review, created_at) WHERE deleted_at IS NULL;
-      -- a member's own list, and the publishing limits (deleted ones count too)
-      CREATE INDEX dynamics_member ON dynamics (member_id, created_at);
+    // A member's post. Texts are kept as typed; photos is a JSON list of stored pictures' URLs.
+    // The three counts feed the recommendation order; lists count what the viewer may see.
+    await serialKey(db.schema.createTable('dynamics'), 'id', engine)
+      .addColumn('member_id', 'text', c => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('content', 'text', c => c.notNull())
+      .addColumn('photos', 'text', c => c.notNull().defaultTo('[]'))
+      .addColumn('video', 'text', c => c.notNull().defaultTo(''))
+      .addColumn('topic_id', n, c => c.references('topics.id'))
+      // 0 waiting for review, 1 passed, 2 rejected
+      .addColumn('review', n, c => c.notNull().defaultTo(0).check(sql`review IN (0, 1, 2)`))
+      .addColumn('reviewed_at', n)
+      .addColumn('praise_count', n, c => c.notNull().defaultTo(0).check(sql`praise_count >= 0`))
+      .addColumn('comment_count', n, c => c.notNull().defaultTo(0).check(sql`comment_count >= 0`))
+      .addColumn('view_count', n, c => c.notNull().defaultTo(0).check(sql`view_count >= 0`))
+      .addColumn('created_at', n, c => c.notNull())
+      .addColumn('deleted_at', n)
+      .execute()
+    await db.schema.createIndex('dynamics_listed').on('dynamics').columns(['review', 'created_at']).where(sql.ref('deleted_at'), 'is', null).execute()
+    await db.schema.createIndex('dynamics_topic').on('dynamics').columns(['topic_id', 'review', 'created_at']).where(sql.ref('deleted_at'), 'is', null).execute()
+    // a member's own list, and the publishing limits (deleted ones count too)
+    await db.schema.createIndex('dynamics_member').on('dynamics').columns(['member_id', 'created_at']).execute()
 
-      -- One praise per member and dynamic: a second toggle removes it.
-      CREATE TABLE dynamic_praises (
-        dynamic_id INTEGER NOT NULL REFERENCES dynamics (id) ON DELETE CASCADE,
-        member_id TEXT NOT NULL REFERENCES members (id) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL,
-        PRIMARY KEY (dynamic_id, member_id)
-      ) WITHOUT ROWID;
-      CREATE INDEX dynamic_praises_newest ON dynamic_praises (dynamic_id, created_at);
+    // One praise per member and dynamic: a second toggle removes it.
+    await withoutRowid(db.schema.createTable('dynamic_praises')
+      .addColumn('dynamic_id', n, c => c.notNull().references('dynamics.id').onDelete('cascade'))
+      .addColumn('member_id', 'text', c => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('created_at', n, c => c.notNull())
+      .addPrimaryKeyConstraint('dynamic_praises_key', ['dynamic_id', 'member_id']), engine)
+      .execute()
+    await db.schema.createIndex('dynamic_praises_newest').on('dynamic_praises').columns(['dynamic_id', 'created_at']).execute()
 
-      -- A view counts once per member, dynamic and China day (day = the day's start, ms).
-      CREATE TABLE dynamic_views (
-        dynamic_id INTEGER NOT NULL REFERENCES dynamics (id) ON DELETE CASCADE,
-        member_id TEXT NOT NULL REFERENCES members (id) ON DELETE CASCADE,
-        day INTEGER NOT NULL,
-        PRIMARY KEY (dynamic_id, member_id, day)
-      ) WITHOUT ROWID;
+    // A view counts once per member, dynamic and China day (day = the day's start, ms).
+    await withoutRowid(db.schema.createTable('dynamic_views')
+      .addColumn('dynamic_id', n, c => c.notNull().references('dynamics.id').onDelete('cascade'))
+      .addColumn('member_id', 'text', c => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('day', n, c => c.notNull())
+      .addPrimaryKeyConstraint('dynamic_views_key', ['dynamic_id', 'member_id', 'day']), engine)
+      .execute()
 
-      -- Comments in two levels: reply_id names the top-level comment a reply belongs to.
-      -- Deleting a top-level comment marks its replies deleted with it.
-      CREATE TABLE dynamic_comments (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        dynamic_id INTEGER NOT NULL REFERENCES dynamics (id) ON DELETE CASCADE,
-        member_id TEXT NOT NULL REFERENCES members (id) ON DELETE CASCADE,
-        reply_id INTEGER REFERENCES dynamic_comments (id) ON DELETE CASCADE,
-        content TEXT NOT NULL,
-        created_at INTEGER NOT NULL,
-        deleted_at INTEGER
-      );
-      CREATE INDEX dynamic_comments_top ON dynamic_comments (dynamic_id, id) WHERE reply_id IS NULL AND deleted_at IS NULL;
-      CREATE INDEX dynamic_comments_visible ON dynamic_comments (dynamic_id) WHERE deleted_at IS NULL;
-      CREATE INDEX dynamic_comments_replies ON dynamic_comments (reply_id, id) WHERE reply_id IS NOT NULL;
-    `)
+    // Comments in two levels: reply_id names the top-level comment a reply belongs to.
+    // Deleting a top-level comment marks its replies deleted with it.
+    await serialKey(db.schema.createTable('dynamic_comments'), 'id', engine)
+      .addColumn('dynamic_id', n, c => c.notNull().references('dynamics.id').onDelete('cascade'))
+      .addColumn('member_id', 'text', c => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('reply_id', n, c => c.references('dynamic_comments.id').onDelete('cascade'))
+      .addColumn('content', 'text', c => c.notNull())
+      .addColumn('created_at', n, c => c.notNull())
+      .addColumn('deleted_at', n)
+      .execute()
+    await db.schema.createIndex('dynamic_comments_top').on('dynamic_comments').columns(['dynamic_id', 'id']).where(sql.ref('reply_id'), 'is', null).where(sql.ref('deleted_at'), 'is', null).execute()
+    await db.schema.createIndex('dynamic_comments_visible').on('dynamic_comments').column('dynamic_id').where(sql.ref('deleted_at'), 'is', null).execute()
+    await db.schema.createIndex('dynamic_comments_replies').on('dynamic_comments').columns(['reply_id', 'id']).where(sql.ref('reply_id'), 'is not', null).execute()
   },
 }

@@ -1,13 +1,12 @@
 import type { Migration } from '../migrate.ts'
+import { sql } from 'kysely'
 
 export const rankedComments: Migration = {
   version: 9,
   name: 'the recommendation counts only comments by others than the author',
-  up(db) {
+  async up(db) {
     // From here on dynamics.comment_count leaves out the comments and replies of the post's author.
-    db.exec(`
-      UPDATE dynamics SET comment_count = (SELECT COUNT(*) FROM dynamic_comments c
-        WHERE c.dynamic_id = dynamics.id AND c.deleted_at IS NULL AND c.member_id <> dynamics.member_id);
-    `)
+    await sql`UPDATE dynamics SET comment_count = (SELECT COUNT(*) FROM dynamic_comments c
+      WHERE c.dynamic_id = dynamics.id AND c.deleted_at IS NULL AND c.member_id <> dynamics.member_id)`.execute(db)
   },
 }

@@ -1,0 +1,84 @@
+import type { Database } from './index.ts'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { freshDatabase, onPostgres } from '../testing.ts'
+import { openDatabase } from './index.ts'
+import { migrations } from './migrations/index.ts'
+import { inTransaction } from './transactions.ts'
+
+const cleanups: Array<() => Promise<void>> = []
+
+afterEach(async () => {
+  while (cleanups.length > 0)
+    await cleanups.pop()!()
+})
+
+/** A fresh database of the engine under test, and `count` nodes opening it at once. */
+async function nodes(count: number, prepare?: () => Promise<void>): Promise<Database[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'qihe-db-'))
+  const fresh = await freshDatabase()
+  cleanups.push(async () => rmSync(dir, { recursive: true, force: true }), fresh.drop)
+  const options = { dbFile: join(dir, 'qihe.db'), databaseUrl: fresh.url, prepare }
+  // SQLite is one process's file; several nodes share a PostgreSQL server.
+  const opened = onPostgres
+    ? await Promise.all(Array.from({ length: count }, () => openDatabase(options)))
+    : [await openDatabase(options)]
+  for (const database of opened)
+    cleanups.push(() => database.close())
+  return opened
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++)
+    await new Promise(resolve => setTimeout(resolve, 10))
+}
+
+describe('opening a database', () => {
+  it('migrates it once and prepares it one node at a time, however many nodes open it together', async () => {
+    let running = 0
+    let most = 0
+    const [first] = await nodes(4, async () => {
+      most = Math.max(most, ++running)
+      await new Promise(resolve => setTimeout(resolve, 20))
+      running--
+    })
+    const versions = await first!.db.selectFrom('schema_version').select('version').orderBy('version').execute()
+    expect(versions.map(v => v.version)).toEqual(migrations.map(m => m.version))
+    expect(most).toBe(1)
+  })
+
+  it('reads ms times and sums as numbers', async () => {
+    const [node] = await nodes(1)
+    const at = Date.UTC(2025, 4, 20, 2, 0, 0)
+    await node!.db.insertInto('members').values({ id: '100001', created_at: at }).execute()
+    const row = await node!.db.selectFrom('members').select(['created_at', eb => eb.fn.countAll().as('n')]).groupBy('created_at').executeTakeFirstOrThrow()
+    expect(row).toEqual({ created_at: at, n: 1 })
+  })
+})
+
+describe('member changes', () => {
+  it.each([
+    ['a member row', (db: Database['db'], id: string) => db.updateTable('members').set({ nickname: '晨雾' }).where('id', '=', id).execute()],
+    ['an IM profile', (db: Database['db'], id: string) => db.insertInto('im_profiles').values({ member_id: id, nick: '山岚', avatar: null, gender: null, self_signature: null, birthday: null, allow_type: null }).execute()],
+  ])('reach every node when %s changes, once it commits', async (_case, change) => {
+    const opened = await nodes(2)
+    const writer = opened[0]!
+    const reader = opened.at(-1)!
+    await writer.db.insertInto('members').values([{ id: '100001', created_at: 0 }, { id: '100002', created_at: 0 }]).execute()
+    const heard: Array<string | undefined> = []
+    reader.onMemberChanged(id => heard.push(id))
+    await expect(inTransaction(writer.db, async (trx) => {
+      await change(trx, '100002')
+      throw new Error('rolled back')
+    })).rejects.toThrow('rolled back')
+    await change(writer.db, '100001')
+    await until(() => heard.includes('100001'))
+    expect(heard).toContain('100001')
+    // Notices come in commit order, so one of the rolled-back change would be here by now. (SQLite
+    // tells its one connection at once, of that change too: a kept row is only read again.)
+    if (onPostgres)
+      expect(heard).not.toContain('100002')
+  })
+})

@@ -1,0 +1,90 @@
+import type { Db } from './tables.ts'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { sql } from 'kysely'
+import { engineOf } from './engine.ts'
+
+export interface TransactionOptions {
+  /**
+   * The transaction reads what it then changes (a balance, a count under a limit): on SQLite it
+   * takes the write lock at its start, so no other process writes between the read and the change.
+   */
+  write?: boolean
+}
+
+/** Tries of a PostgreSQL transaction that keeps meeting concurrent ones. */
+const MAX_TRIES = 12
+
+/** PostgreSQL gives up a transaction it cannot serialise with others (40001) or one in a deadlock (40P01). */
+function mustRetry(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined
+  return code === '40001' || code === '40P01'
+}
+
+let savepoints = 0
+
+/** What each open transaction does once it commits. */
+const committed = new WeakMap<Db, Array<() => void>>()
+
+/**
+ * Runs `effect` once what `db` wrote is committed: at once outside a transaction, after the commit
+ * inside one, never when it rolls back. For what others must not see before it holds (a socket
+ * closed, a push sent).
+ */
+export function afterCommit(db: Db, effect: () => void): void {
+  const effects = db.isTransaction ? committed.get(db) : undefined
+  if (effects)
+    effects.push(effect)
+  else
+    effect()
+}
+
+/** Inside a transaction: what `fn` wrote is undone when it throws, and the transaction goes on. */
+async function inSavepoint<T>(trx: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  const name = sql.id(`nested_${++savepoints}`)
+  await sql`savepoint ${name}`.execute(trx)
+  try {
+    const result = await fn(trx)
+    await sql`release savepoint ${name}`.execute(trx)
+    return result
+  }
+  catch (error) {
+    await sql`rollback to savepoint ${name}`.execute(trx)
+    await sql`release savepoint ${name}`.execute(trx)
+    throw error
+  }
+}
+
+/**
+ * Runs `fn` in one transaction and answers what it answers; a throw rolls everything back. Inside
+ * a transaction already, `fn` runs in a savepoint of it: a throw undoes what `fn` wrote only. On PostgreSQL the transaction is SERIALIZABLE and runs
+ * again, from the start, while concurrent ones make it fail: `fn` must do nothing but database work
+ * that is undone with it (send messages and the like after it answers).
+ */
+export async function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+  if (db.isTransaction)
+    return inSavepoint(db, fn)
+  const postgres = engineOf(db) === 'postgres'
+  for (let tries = 1; ; tries++) {
+    let transaction = db.transaction()
+    if (options.write)
+      transaction = transaction.setAccessMode('read write')
+    if (postgres)
+      transaction = transaction.setIsolationLevel('serializable')
+    const effects: Array<() => void> = []
+    try {
+      const result = await transaction.execute(async (trx) => {
+        committed.set(trx, effects)
+        return fn(trx)
+      })
+      for (const effect of effects)
+        effect()
+      return result
+    }
+    catch (error) {
+      if (!postgres || tries >= MAX_TRIES || !mustRetry(error))
+        throw error
+      // Apart at random, so the same transactions do not meet again.
+      await sleep(Math.random() * 2 ** Math.min(tries, 6))
+    }
+  }
+}
