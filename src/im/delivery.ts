@@ -1,6 +1,8 @@
 // What reaches the app: the events, and each message once. Pushes and catch-up both pass through
-// `deliver`, which remembers what the app has had; after a reconnect `catchUp` syncs from the
-// highest sequence seen before the app hears "ready" and "reload" again.
+// `deliver`, which remembers what the app has had; after a reconnect `catchUp` syncs from the sync
+// point before the app hears "ready" and "reload" again. Only the login's last sequence and a
+// finished sync move that point: a push can overtake an earlier message of another conversation
+// (nodes, commit order), so syncing from the highest pushed sequence could skip that message.
 import type { ImMessage } from '@contract/im'
 import type { Session } from './connection'
 import type { Requests } from './requests'
@@ -46,7 +48,7 @@ export function createEmitter(): Emitter {
   }
 }
 
-/** How many message IDs are remembered to keep each message from reaching the app twice. */
+/** How many message IDs are remembered, for pushes at or below the sync point; above it every sequence is kept. */
 export const SEEN_LIMIT = 5000
 /** Sync batches of one catch-up; a service that always says "more" cannot hold the client forever. */
 export const MAX_SYNC_ROUNDS = 1000
@@ -80,17 +82,33 @@ const bySequence = (a: ImMessage, b: ImMessage) => a.sequence - b.sequence
 
 export function createDelivery(options: DeliveryOptions): Delivery {
   const { emit } = options
-  /** the highest sequence of the messages delivered: a reconnect syncs from here */
-  let highestSequence = 0
+  /** a reconnect syncs from here: everything up to it has been looked for */
+  let syncPoint = 0
+  /** sequences handed over above the sync point, which the next sync returns again */
+  const deliveredAbove = new Set<number>()
   const seen = new Set<string>()
   /** own sends awaiting their answer, and the "out" messages held until those answers are in */
   let sendsInFlight = 0
   let heldOut: ImMessage[] = []
 
-  function remember(id: string): void {
-    seen.add(id)
+  function remember(message: ImMessage): void {
+    if (message.sequence > syncPoint)
+      deliveredAbove.add(message.sequence)
+    seen.add(message.ID)
     if (seen.size > SEEN_LIMIT)
       seen.delete(seen.values().next().value!)
+  }
+
+  const delivered = (message: ImMessage) => deliveredAbove.has(message.sequence) || seen.has(message.ID)
+
+  function moveSyncPoint(sequence: number): void {
+    if (sequence <= syncPoint)
+      return
+    syncPoint = sequence
+    for (const below of deliveredAbove) {
+      if (below <= syncPoint)
+        deliveredAbove.delete(below)
+    }
   }
 
   /** Hands the app the messages it has not had; "out" ones wait while own sends are unanswered. */
@@ -99,15 +117,14 @@ export function createDelivery(options: DeliveryOptions): Delivery {
       return
     const fresh: ImMessage[] = []
     for (const message of list) {
-      highestSequence = Math.max(highestSequence, message.sequence)
-      if (seen.has(message.ID))
+      if (delivered(message))
         continue
       // It may be the answer to a send still on its way; once that is in, its ID tells.
       if (message.flow === 'out' && sendsInFlight > 0) {
         heldOut.push(message)
         continue
       }
-      remember(message.ID)
+      remember(message)
       fresh.push(message)
     }
     if (fresh.length > 0)
@@ -116,16 +133,21 @@ export function createDelivery(options: DeliveryOptions): Delivery {
 
   async function catchUp(session: Session): Promise<void> {
     const missed: ImMessage[] = []
-    let after = highestSequence
+    let after = syncPoint
+    /** how far the service has answered; stays unset when the sync fails part way */
+    let synced: number | undefined
     try {
       for (let round = 0; round < MAX_SYNC_ROUNDS; round++) {
         const batch = await options.request('sync', { afterSequence: after }, { session })
         missed.push(...batch.messageList)
         const last = batch.messageList.at(-1)
-        if (!batch.hasMore || !last || last.sequence <= after)
+        if (!last || last.sequence <= after)
           break
         after = last.sequence
+        if (!batch.hasMore)
+          break
       }
+      synced = after
     }
     catch (error) {
       if (!options.isCurrent(session))
@@ -138,6 +160,9 @@ export function createDelivery(options: DeliveryOptions): Delivery {
     session.catchingUp = false
     deliver([...missed, ...session.buffered].sort(bySequence))
     session.buffered = []
+    // Only after the hand-over: until then the sequences above the old point tell what came already.
+    if (synced !== undefined)
+      moveSyncPoint(synced)
     session.readyEmitted = true
     emit('ready', undefined)
     try {
@@ -165,13 +190,13 @@ export function createDelivery(options: DeliveryOptions): Delivery {
       }
     },
     startAt(lastSequence) {
-      highestSequence = Math.max(highestSequence, lastSequence)
+      moveSyncPoint(lastSequence)
     },
     async ownSend(send) {
       sendsInFlight += 1
       try {
         const message = await send()
-        remember(message.ID)
+        remember(message)
         return message
       }
       finally {
@@ -182,7 +207,8 @@ export function createDelivery(options: DeliveryOptions): Delivery {
     },
     catchUp,
     reset() {
-      highestSequence = 0
+      syncPoint = 0
+      deliveredAbove.clear()
       seen.clear()
       heldOut = []
     },

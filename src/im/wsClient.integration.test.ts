@@ -36,11 +36,22 @@ interface Member {
   events: { [E in ImEventName]: ImEventMap[E][] }
 }
 
-async function member(mobile: string, network?: { reachable: () => boolean }): Promise<Member> {
+interface Network {
+  /** off: sockets go to a closed port */
+  reachable?: () => boolean
+  /** a frame from the service that never reaches the client */
+  loses?: (frame: string) => boolean
+}
+
+async function member(mobile: string, network: Network = {}): Promise<Member> {
   const record = await cloud.login(mobile)
   class Socket extends WebSocket {
     constructor(url: string) {
-      super(!network || network.reachable() ? url : 'ws://127.0.0.1:9/im')
+      super(network.reachable?.() ?? true ? url : 'ws://127.0.0.1:9/im')
+    }
+
+    override emit(event: string | symbol, ...args: unknown[]): boolean {
+      return event === 'message' && network.loses?.(String(args[0])) ? false : super.emit(event, ...args)
     }
   }
   const client = createWsImClient({ appId: '1400000000', url: cloud.imUrl, WebSocket: Socket, requestTimeoutMs: 3000, backoff: { initialMs: 10, maxMs: 50 } })
@@ -159,6 +170,21 @@ describe('the client against the IM service', () => {
     expect(receivedIds(b).filter(id => id === message.ID)).toHaveLength(1)
     expect(b.events.ready).toHaveLength(2)
     expect(b.events.netStateChange.at(-1)).toEqual({ state: 'connected' })
+  })
+
+  it('catches up from the login, not from a push: an earlier message overtaken by a later one arrives once', async () => {
+    const a = await member('13800000001')
+    const c = await member('13800000003')
+    // As when a later message of another conversation is pushed first and the socket dies before the earlier one.
+    const b = await member('13800000002', { loses: frame => (JSON.parse(frame) as { type: string }).type === 'message' && frame.includes('先发的') })
+    const earlier = (await a.client.sendMessage(a.client.createTextMessage(text(b, '先发的')))).message
+    const later = (await c.client.sendMessage(c.client.createTextMessage(text(b, '后发的')))).message
+    await vi.waitFor(() => expect(receivedIds(b)).toEqual([later.ID]))
+
+    imHub(cloud.app.ctx).live.get(b.id)!.socket.terminate()
+    await vi.waitFor(() => expect(b.events.reload).toHaveLength(1))
+
+    expect(receivedIds(b)).toEqual([later.ID, earlier.ID])
   })
 
   it.each([

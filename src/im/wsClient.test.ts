@@ -7,6 +7,7 @@ import { IM_ERROR, IM_SIG_HEADER, IM_USER_HEADER, KICKED_OUT_CLOSE_CODE, MEMBER_
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket, WebSocketServer } from 'ws'
 import { toLocalFile } from '@/platform/media'
+import { message } from './fixtures'
 import { IM_CLIENT_ERROR, ImError } from './types'
 import { createWsImClient } from './wsClient'
 
@@ -98,25 +99,6 @@ class FakeIm {
 }
 
 // ---------------------------------------------------------------- fixtures
-
-function message(sequence: number, fields: Partial<ImMessage> = {}): ImMessage {
-  return {
-    ID: `m${sequence}`,
-    conversationID: 'C2C100002',
-    conversationType: 'C2C',
-    flow: 'in',
-    from: '100002',
-    to: '100001',
-    nick: '小禾',
-    avatar: '',
-    isRead: false,
-    time: 1_700_000_000 + sequence,
-    sequence,
-    type: 'text',
-    payload: { text: `第${sequence}条` },
-    ...fields,
-  } as ImMessage
-}
 
 const conversation: ImConversation = {
   conversationID: 'C2C100002',
@@ -418,8 +400,9 @@ describe('reconnecting', () => {
         send(c, { type: 'message', messageList: [message(4)] })
     }
     fake.handlers.sync = (frame, c) => {
+      // From the login's sequence, not the highest pushed one: m2 comes again and must not be handed over twice.
       const batches: Record<number, { messageList: ImMessage[], hasMore: boolean }> = {
-        2: { messageList: [message(3)], hasMore: true },
+        1: { messageList: [message(2), message(3)], hasMore: true },
         3: { messageList: [message(4)], hasMore: false },
       }
       reply(c, frame, batches[frame.afterSequence] ?? { messageList: [], hasMore: false })
@@ -437,7 +420,7 @@ describe('reconnecting', () => {
 
     expect(fake.connections).toHaveLength(2)
     expect(fake.last.frames[0]).toMatchObject({ type: 'login', ...alice })
-    expect(fake.framesOf('sync').map(f => f.afterSequence)).toEqual([2, 3])
+    expect(fake.framesOf('sync').map(f => f.afterSequence)).toEqual([1, 3])
     expect(received(events)).toEqual([['m1', 'm2'], ['m3', 'm4']])
     const afterDrop = names(events).slice(names(events).indexOf('messageReceived') + 1)
     expect(afterDrop).toEqual([
