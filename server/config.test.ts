@@ -1,10 +1,15 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { execFile } from 'node:child_process'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
+
+const run = promisify(execFile)
 
 let dir: string
 
@@ -75,6 +80,17 @@ describe('secrets', () => {
     const again = loadConfig({ QIHE_DATA_DIR: dir }).secrets
     expect(again).toEqual(first)
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(first)
+  })
+
+  it('are the same for nodes starting together on one empty folder, which leave no drafts', async () => {
+    // Each process loads the module first, then all read the folder at the same moment.
+    const at = Date.now() + 4000
+    const script = `import { loadConfig } from ${JSON.stringify(fileURLToPath(new URL('./config.ts', import.meta.url)))}; while (Date.now() < ${at}); console.log(JSON.stringify(loadConfig({ QIHE_DATA_DIR: ${JSON.stringify(dir)} }).secrets))`
+    const started = Array.from({ length: 6 }, () => run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script]))
+    const seen = new Set((await Promise.all(started)).map(({ stdout }) => stdout.trim()))
+    expect(seen.size).toBe(1)
+    expect(JSON.parse([...seen][0]!)).toEqual(JSON.parse(readFileSync(join(dir, 'secrets.json'), 'utf8')))
+    expect(readdirSync(dir)).toEqual(['secrets.json'])
   })
 
   it('come from the environment when set, and are then not written', () => {

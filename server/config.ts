@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { isIPv4 } from 'node:net'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 
 export interface ServerSecrets {
   /** Keys the stored hashes of session tokens. */
@@ -164,6 +164,7 @@ function readSecretsFile(file: string): Partial<ServerSecrets> {
  */
 export function loadSecrets(env: Env, dataDir: string): ServerSecrets {
   const file = join(dataDir, SECRETS_FILE)
+  const existed = existsSync(file)
   const stored = readSecretsFile(file)
   let changed = false
   const secrets = {} as ServerSecrets
@@ -181,12 +182,37 @@ export function loadSecrets(env: Env, dataDir: string): ServerSecrets {
     }
     secrets[name] = value
   }
-  if (changed) {
-    mkdirSync(dataDir, { recursive: true })
-    writeFileSync(file, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 })
-    chmodSync(file, 0o600)
-  }
+  if (changed && !storeSecrets(file, stored, existed))
+    return loadSecrets(env, dataDir)
   return secrets
+}
+
+/**
+ * Writes the secrets file whole, readable by the owner only. A first file is only linked into place
+ * if none is there: nodes starting together on one folder keep the first node's secrets (false: take
+ * those). Readers never see a file half-written.
+ */
+function storeSecrets(file: string, secrets: Partial<ServerSecrets>, replace: boolean): boolean {
+  mkdirSync(dirname(file), { recursive: true })
+  const draft = `${file}.${process.pid}-${randomBytes(4).toString('hex')}`
+  writeFileSync(draft, `${JSON.stringify(secrets, null, 2)}\n`, { mode: 0o600 })
+  chmodSync(draft, 0o600)
+  try {
+    if (replace) {
+      renameSync(draft, file)
+      return true
+    }
+    linkSync(draft, file)
+    return true
+  }
+  catch (error) {
+    if ((error as { code?: string }).code === 'EEXIST')
+      return false
+    throw error
+  }
+  finally {
+    rmSync(draft, { force: true })
+  }
 }
 
 /** The operator key of the cloud these settings run, for the operators' scripts: given, or as the cloud stored it (never generated here). */

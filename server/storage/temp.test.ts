@@ -12,6 +12,10 @@ const REQUEST_MS = 30_000
 /** A process that has ended. */
 const GONE_PID = spawnSync(process.execPath, ['-e', '']).pid
 
+/** This machine's mark in the names, as a fresh name shows it. */
+const HERE = /@([0-9a-f]{8})-/.exec(tempUploadFile(tmpdir()))![1]!
+const tempName = (pid: number | undefined, host: string) => `.upload-${pid}@${host}-00ff00ff00ff00ff`
+
 let dir: string
 
 beforeEach(() => {
@@ -36,6 +40,9 @@ describe('sweeping half-written uploads', () => {
     ['named before uploads carried their process', () => leave('.upload-00ff00ff00ff00ff'), false],
     ['of a live process, not written to for longer than a request lasts', () => leave(`.upload-${process.pid}-00ff00ff00ff00ff`, REQUEST_MS + 1000), false],
     ['of a live process being written now', () => leave(`.upload-${process.pid}-00ff00ff00ff00ff`), true],
+    ['of this machine\'s process that is gone', () => leave(tempName(GONE_PID, HERE)), false],
+    ['of another machine\'s process being written now, whatever its number', () => leave(tempName(GONE_PID, 'abcdef01')), true],
+    ['of another machine\'s process, not written to for longer than a request lasts', () => leave(tempName(process.pid, 'abcdef01'), REQUEST_MS + 1000), false],
     ['a stored picture', () => leave('0123456789abcdef-20251747700000000.png', REQUEST_MS + 1000), true],
     ['a seed picture', () => leave('seed-avatar-100001.svg', REQUEST_MS + 1000), true],
   ])('handles a file %s', (_case, make, kept) => {
@@ -44,9 +51,9 @@ describe('sweeping half-written uploads', () => {
     expect(existsSync(join(dir, name))).toBe(kept)
   })
 
-  it('names a fresh temporary file in the folder after the writing process', () => {
+  it('names a fresh temporary file in the folder after the writing process and machine', () => {
     const file = tempUploadFile(dir)
-    expect(file.startsWith(join(dir, `.upload-${process.pid}-`))).toBe(true)
+    expect(file.startsWith(join(dir, `.upload-${process.pid}@${HERE}-`))).toBe(true)
     expect(tempUploadFile(dir)).not.toBe(file)
   })
 
