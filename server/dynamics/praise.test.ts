@@ -29,6 +29,15 @@ describe('dynamic/setPraise', () => {
     expect([(await detail(a.token, id)).isPraise, (await detail(b.token, id)).isPraise]).toEqual([false, true])
   })
 
+  it('counts what stays of toggles that arrive at once: four of one member leave no praise', async () => {
+    await clearDynamics(cloud())
+    const id = await addDynamic(cloud(), '100001')
+    const { token } = await signIn(cloud(), '100002')
+    const results = await Promise.all(Array.from({ length: 4 }, () => cloud().call('dynamic/setPraise', { token, id })))
+    expect(results.map(r => r.code)).toEqual([1, 1, 1, 1])
+    expect([await counts(id), (await detail(token, id)).isPraise]).toEqual([{ praise: 0, views: 0 }, false])
+  })
+
   it.each([
     ['a guest', '', 'passed', 3, undefined],
     ['an unknown ID', '100002', 'unknown', 0, DYNAMIC_TEXTS.noDynamic],
@@ -74,6 +83,15 @@ describe('dynamic/setDynamicViewCount', () => {
     await view(a.token)
     expect(await counts(id)).toMatchObject({ views: 3 })
     expect((await detail(a.token, id)).viewCount).toBe(3)
+  })
+
+  it('counts views that arrive at once as one', async () => {
+    await clearDynamics(cloud())
+    const id = await addDynamic(cloud(), '100001')
+    const { token } = await signIn(cloud(), '100002')
+    const results = await Promise.all(Array.from({ length: 5 }, () => cloud().call('dynamic/setDynamicViewCount', { token, id })))
+    expect(results.map(r => r.code)).toEqual([1, 1, 1, 1, 1])
+    expect(await counts(id)).toEqual({ praise: 0, views: 1 })
   })
 
   it.each([

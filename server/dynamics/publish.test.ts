@@ -99,6 +99,13 @@ describe('dynamic/sendDynamic', () => {
     cloud().clock.now += 1
     expect((await send()).code).toBe(1)
   })
+
+  it('holds the limits for posts that arrive at once', async () => {
+    const { token } = await member()
+    const results = await Promise.all(Array.from({ length: 4 }, () => cloud().call('dynamic/sendDynamic', { token, content: '同时发', photos: [], video: '', topic: '', topicId: '' })))
+    expect(results.map(r => r.msg).sort()).toEqual(['success', DYNAMIC_TEXTS.hourlyLimit, DYNAMIC_TEXTS.hourlyLimit, DYNAMIC_TEXTS.hourlyLimit].sort())
+    expect(await cloud().app.ctx.db.selectFrom('dynamics').select('id').execute()).toHaveLength(1)
+  })
 })
 
 describe('dynamic/delDynamic', () => {

@@ -35,6 +35,13 @@ describe('reviewDynamic', () => {
     expect(await noticesTo(cloud(), '100001')).toEqual([{ content: '你的动态「短的」未通过审核，请遵守发布规则后重新发布', type: 0, msgGoType: MSG_GO_TYPE.none, id: '' }])
   })
 
+  it('takes one of two decisions that arrive at once, and sends one notice', async () => {
+    const { id } = await published()
+    const outcomes = await Promise.all([reviewDynamic(cloud().app.ctx, Number(id), 'pass'), reviewDynamic(cloud().app.ctx, Number(id), 'reject')])
+    expect(outcomes.filter(o => o.ok)).toHaveLength(1)
+    expect(await noticesTo(cloud(), '100001')).toHaveLength(1)
+  })
+
   it.each([
     ['a second decision', 'decided', { ok: false, reason: expect.stringContaining('already passed') }],
     ['a deleted dynamic', 'deleted', { ok: false, reason: expect.stringContaining('deleted') }],
