@@ -1,11 +1,7 @@
 import type { Database } from '../db/index.ts'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/index.ts'
 import { inTransaction } from '../db/transactions.ts'
-import { freshDatabase, onPostgres } from '../testing.ts'
+import { onPostgres, withTwoOpenings } from '../testing.ts'
 import { createMember, findMemberByMobile, FIRST_MEMBER_ID, isDeletedNumber } from './members.ts'
 
 const NOW = Date.UTC(2025, 4, 20, 2, 0, 0)
@@ -25,28 +21,9 @@ async function signUp(database: Database, mobile: string, meanwhile: () => Promi
   }, { write: true })
 }
 
-/** Two openings of one database: two nodes on PostgreSQL; on SQLite one process keeps one connection. */
-async function withTwoNodes(test: (first: Database, second: Database) => Promise<void>): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'qihe-members-'))
-  const fresh = await freshDatabase()
-  const options = { dbFile: join(dir, 'qihe.db'), databaseUrl: fresh.url }
-  const first = await openDatabase(options)
-  const second = onPostgres ? await openDatabase(options) : first
-  try {
-    await test(first, second)
-  }
-  finally {
-    if (second !== first)
-      await second.close()
-    await first.close()
-    await fresh.drop()
-    rmSync(dir, { recursive: true, force: true })
-  }
-}
-
 describe('createMember', () => {
   it('gives parallel sign-ups of distinct numbers distinct IDs, counting up from the first', async () => {
-    await withTwoNodes(async (first, second) => {
+    await withTwoOpenings(async (first, second) => {
       const count = 40
       const members = await Promise.all(Array.from({ length: count }, (_, i) => signUp(i % 2 === 0 ? first : second, mobileOf(i))))
       const ids = members.map(m => Number(m.id))
@@ -62,7 +39,7 @@ describe('createMember', () => {
 
   // On SQLite the write lock taken at the start keeps anyone from writing between the read and the insert.
   it.skipIf(!onPostgres)('takes the next ID when another node writes one after its snapshot', async () => {
-    await withTwoNodes(async (first, second) => {
+    await withTwoOpenings(async (first, second) => {
       let tries = 0
       const late = await signUp(first, mobileOf(1), async () => {
         // Only on the first try: a member row written outside any call's transaction (a plain
