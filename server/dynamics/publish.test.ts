@@ -21,8 +21,8 @@ async function stored(id: string) {
 describe('dynamic/sendDynamic', () => {
   it('keeps the text as typed, the member\'s own files without failed uploads, and the topic; the dynamic waits for review', async () => {
     const { token } = await member()
-    const photo = ownUpload(cloud(), '100001', 'a1.jpg')
-    const video = ownUpload(cloud(), '100001', 'v1.webm')
+    const photo = await ownUpload(cloud(), '100001', 'a1.jpg')
+    const video = await ownUpload(cloud(), '100001', 'v1.webm')
     const sent = await cloud().call<{ id: string }>('dynamic/sendDynamic', { token, content: '  周末去爬山 <b>吗</b>？ ', photos: [photo, '', photo], video, topic: '别的标题', topicId: '2' })
     expect(sent.code).toBe(1)
     expect(await stored(sent.data.id)).toEqual({
@@ -56,10 +56,10 @@ describe('dynamic/sendDynamic', () => {
   ])('refuses %s', async (_case, fields: Record<string, unknown>, msg) => {
     const { token } = await member()
     const files: Record<string, string> = {
-      OWN: ownUpload(cloud(), '100001', 'own.jpg'),
-      OWN_VIDEO: ownUpload(cloud(), '100001', 'own.mp4'),
-      OTHER: ownUpload(cloud(), '100002', 'other.jpg'),
-      OTHER_VIDEO: ownUpload(cloud(), '100002', 'other.mp4'),
+      OWN: await ownUpload(cloud(), '100001', 'own.jpg'),
+      OWN_VIDEO: await ownUpload(cloud(), '100001', 'own.mp4'),
+      OTHER: await ownUpload(cloud(), '100002', 'other.jpg'),
+      OTHER_VIDEO: await ownUpload(cloud(), '100002', 'other.mp4'),
     }
     const swap = (url: unknown): unknown => typeof url === 'string' ? files[url] ?? url : url
     const data = { content: '今天天气不错', photos: [], video: '', topic: '', topicId: '', ...fields }
@@ -74,7 +74,7 @@ describe('dynamic/sendDynamic', () => {
     ['8 pictures and failed uploads', '八张图'],
   ])('takes %s', async (_case, content) => {
     const { token } = await member()
-    const photos = [...Array.from({ length: 8 }, (_, i) => ownUpload(cloud(), '100001', `p${i}.png`)), '', '']
+    const photos = [...await Promise.all(Array.from({ length: 8 }, (_, i) => ownUpload(cloud(), '100001', `p${i}.png`))), '', '']
     expect((await cloud().call('dynamic/sendDynamic', { token, content, photos, video: '', topic: '', topicId: '' })).code).toBe(1)
   })
 

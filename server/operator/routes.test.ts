@@ -43,7 +43,7 @@ describe('the operator API, on by default', () => {
       const res = await cloud().app.inject({ ...request, headers: given })
       expect([res.statusCode, res.json()]).toEqual([status, { ok: false, reason }])
     }
-    expect(cloud().app.ctx.sqlite.prepare('SELECT review FROM dynamics WHERE id = ?').pluck().get(id)).toBe(DYNAMIC_REVIEW.waiting)
+    expect(await cloud().app.ctx.db.selectFrom('dynamics').select('review').where('id', '=', Number(id)).executeTakeFirst()).toEqual({ review: DYNAMIC_REVIEW.waiting })
   })
 
   it('refuses a caller from another machine, key or not', async () => {
