@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { freshDatabase, onPostgres } from '../testing.ts'
 import { openDatabase } from './index.ts'
+import { migrate } from './migrate.ts'
 import { migrations } from './migrations/index.ts'
 import { inTransaction } from './transactions.ts'
 
@@ -47,6 +48,15 @@ describe('opening a database', () => {
     const versions = await first!.db.selectFrom('schema_version').select('version').orderBy('version').execute()
     expect(versions.map(v => v.version)).toEqual(migrations.map(m => m.version))
     expect(most).toBe(1)
+  })
+
+  it('applies a migration that lands after a newer one, once, and leaves the recorded ones alone', async () => {
+    const [node] = await nodes(1)
+    const ran: number[] = []
+    const late = (version: number) => ({ version, name: `late_${version}`, up: async () => void ran.push(version) })
+    await migrate(node!.db, [...migrations, late(9_001), late(9_003)])
+    await migrate(node!.db, [...migrations, late(9_001), late(9_002), late(9_003)])
+    expect(ran).toEqual([9_001, 9_003, 9_002])
   })
 
   it('reads ms times and sums as numbers', async () => {
