@@ -1,5 +1,5 @@
 // A cluster for tests: several cloud processes on one fresh PostgreSQL database (of the server
-// QIHE_TEST_DATABASE_URL names), one Redis of its own and one shared data folder, each node on a free
+// QIHE_TEST_DATABASE_URL names; without it, one SQLite file), one Redis of its own and one shared data folder, each node on a free
 // loopback port it keeps across restarts. Members are made straight in the database and sign in over
 // HTTP with the fixed SMS code, as a phone would.
 import type { MemberRecord } from '../../contract/member.ts'
@@ -53,7 +53,7 @@ export async function startCluster(count: number, env: Record<string, string> = 
     QIHE_HOST: '127.0.0.1',
     QIHE_DATA_DIR: dataDir,
     QIHE_DIST_DIR: join(dataDir, 'dist'),
-    QIHE_DATABASE_URL: fresh.url!,
+    ...(fresh.url === undefined ? { QIHE_DB: join(dataDir, 'qihe.db') } : { QIHE_DATABASE_URL: fresh.url }),
     QIHE_REDIS_URL: redis.url,
     QIHE_SMS_FIXED_CODE: TEST_SMS_CODE,
     QIHE_SIMULATED_PROVIDERS: '',
@@ -73,7 +73,7 @@ export async function startCluster(count: number, env: Record<string, string> = 
   try {
     // Started together: the migration lock, not the order, keeps them from migrating twice.
     await Promise.all(nodes.map(node => node.start()))
-    database = await openDatabase({ dbFile: ':memory:', databaseUrl: fresh.url })
+    database = await openDatabase({ dbFile: join(dataDir, 'qihe.db'), databaseUrl: fresh.url })
   }
   catch (error) {
     await close()
@@ -110,7 +110,7 @@ export async function startCluster(count: number, env: Record<string, string> = 
         throw new Error(`sendCode of ${mobile} on port ${node.port}: ${sent.msg}`)
       const result = await call<MemberRecord>(node, 'user/login', { mobile, code: TEST_SMS_CODE })
       if (result.code !== 1)
-        throw new Error(`login of ${mobile} on port ${node.port}: ${result.msg}`)
+        throw new Error(`login of ${mobile} on port ${node.port}: ${result.msg}\n${node.output().slice(-3000)}`)
       return result.data
     },
     close,
