@@ -31,8 +31,8 @@ describe('review against a cloud as npm start runs it: no test routes, the opera
   const key = () => cloud().app.ctx.config.secrets.operator
 
   it('lists the waiting dynamics, passes one, and refuses a second decision', async () => {
-    clearDynamics(cloud())
-    const id = addDynamic(cloud(), '100002', { review: DYNAMIC_REVIEW.waiting, content: '等待\n审核' })
+    await clearDynamics(cloud())
+    const id = await addDynamic(cloud(), '100002', { review: DYNAMIC_REVIEW.waiting, content: '等待\n审核' })
     const url = cloud().baseUrl
     expect(await review({ kind: 'dynamic', command: 'waiting', url }, key())).toEqual({ ok: true, lines: [`${id}\t100002\t等待 审核`] })
     expect(await review({ kind: 'dynamic', command: 'decide', id, decision: 'pass', url }, key())).toEqual({ ok: true, lines: [`dynamic ${id} passed; its author has a notice from 10001`] })
@@ -47,8 +47,8 @@ describe('review against a cloud as npm start runs it: no test routes, the opera
   })
 
   it('decides nothing with a wrong key', async () => {
-    clearDynamics(cloud())
-    const id = addDynamic(cloud(), '100002', { review: DYNAMIC_REVIEW.waiting })
+    await clearDynamics(cloud())
+    const id = await addDynamic(cloud(), '100002', { review: DYNAMIC_REVIEW.waiting })
     const outcome = await review({ kind: 'dynamic', command: 'decide', id, decision: 'pass', url: cloud().baseUrl }, 'x'.repeat(64))
     expect(outcome).toEqual({ ok: false, reason: OPERATOR_TEXTS.badKey })
     expect(await review({ kind: 'dynamic', command: 'waiting', url: cloud().baseUrl }, key())).toMatchObject({ lines: [expect.stringMatching(new RegExp(`^${id}\t`))] })

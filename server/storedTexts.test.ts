@@ -30,10 +30,10 @@ function column(sql: string) {
 }
 
 /** Stores through `path` as the signed-in member `id`. */
-function asMember(id: string, path: string, data: (c: TestCloud, text: string) => Record<string, unknown>) {
+function asMember(id: string, path: string, data: (c: TestCloud, text: string) => Record<string, unknown> | Promise<Record<string, unknown>>) {
   return async (c: TestCloud, text: string): Promise<ServerResult> => {
     const { token } = await signIn(c, id)
-    return c.call(path, { token, ...data(c, text) })
+    return c.call(path, { token, ...await data(c, text) })
   }
 }
 
@@ -43,7 +43,7 @@ const TEXTS: Record<string, StoredText> = {
   'a comment': {
     max: COMMENT_CONTENT_MAX,
     tooLong: DYNAMIC_TEXTS.longComment,
-    store: asMember('100002', 'dynamic/sendDynamicComment', (c, keywords) => ({ id: addDynamic(c, '100001'), keywords })),
+    store: asMember('100002', 'dynamic/sendDynamicComment', async (c, keywords) => ({ id: await addDynamic(c, '100001'), keywords })),
     stored: column('SELECT content FROM dynamic_comments'),
   },
   'a dynamic': {

@@ -75,6 +75,28 @@ export async function openTestDatabase(): Promise<Database> {
   }
 }
 
+/**
+ * Runs `test` on two openings of one fresh database: two nodes on PostgreSQL; on SQLite the one
+ * opening twice, as one process keeps one connection (other processes wait on its lock).
+ */
+export async function withTwoOpenings(test: (first: Database, second: Database) => Promise<void>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'qihe-nodes-'))
+  const fresh = await freshDatabase()
+  const options = { dbFile: join(dir, 'qihe.db'), databaseUrl: fresh.url }
+  const first = await openDatabase(options)
+  const second = onPostgres ? await openDatabase(options) : first
+  try {
+    await test(first, second)
+  }
+  finally {
+    if (second !== first)
+      await second.close()
+    await first.close()
+    await fresh.drop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 export async function startTestCloud(env: Record<string, string> = {}): Promise<TestCloud> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qihe-test-'))
   const fresh = await freshDatabase()

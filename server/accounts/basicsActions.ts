@@ -2,15 +2,23 @@ import type { Action } from '../functions/registry.ts'
 import { FEEDBACK_TEXTS } from '../../contract/settings.ts'
 import { fail, ok } from '../calls.ts'
 import { defineAction } from '../functions/registry.ts'
+import { findMember } from '../members/members.ts'
 
 const addFeedback = defineAction('basics/addFeedback', {
   // The report page lets guests report too; the feedback keeps who sent it when known.
   member: 'optional',
-  handler(ctx, { type, content, contact, dynamicId, userId }, member) {
-    if (userId !== undefined && ctx.sqlite.prepare('SELECT 1 FROM members WHERE id = ?').get(userId) === undefined)
+  async handler(ctx, { type, content, contact, dynamicId, userId }, member) {
+    if (userId !== undefined && await findMember(ctx.db, userId) === undefined)
       return fail(FEEDBACK_TEXTS.noUser)
-    ctx.sqlite.prepare(`INSERT INTO feedback (member_id, type, content, contact, dynamic_id, user_id, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`).run(member?.id ?? null, type, content, contact, dynamicId ?? null, userId ?? null, ctx.now())
+    await ctx.db.insertInto('feedback').values({
+      member_id: member?.id ?? null,
+      type,
+      content,
+      contact,
+      dynamic_id: dynamicId ?? null,
+      user_id: userId ?? null,
+      created_at: ctx.now(),
+    }).execute()
     return ok(null)
   },
 })

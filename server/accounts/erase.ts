@@ -5,11 +5,11 @@ import type { ServerContext } from '../context.ts'
 import { DELETED_MEMBER_NICK } from '../im/profiles.ts'
 import { removeStoredFiles } from '../storage/objects.ts'
 
-export function eraseAccount(ctx: ServerContext, memberId: string): void {
-  const { sqlite: db } = ctx
-  db.prepare(`UPDATE members SET avatar = '', introduce = '', photos = '[]', wechat_number = '', qq = '' WHERE id = ?`).run(memberId)
-  db.prepare('DELETE FROM im_profiles WHERE member_id = ?').run(memberId)
-  db.prepare('UPDATE im_messages SET nick = ?, avatar = \'\' WHERE from_id = ?').run(DELETED_MEMBER_NICK, memberId)
+export async function eraseAccount(ctx: ServerContext, memberId: string): Promise<void> {
+  const { db } = ctx
+  await db.updateTable('members').set({ avatar: '', introduce: '', photos: '[]', wechat_number: '', qq: '' }).where('id', '=', memberId).execute()
+  await db.deleteFrom('im_profiles').where('member_id', '=', memberId).execute()
+  await db.updateTable('im_messages').set({ nick: DELETED_MEMBER_NICK, avatar: '' }).where('from_id', '=', memberId).execute()
   // Last: the files cannot roll back with the rest.
   removeStoredFiles(ctx, memberId)
 }

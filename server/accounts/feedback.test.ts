@@ -12,8 +12,8 @@ interface FeedbackRow {
   user_id: string | null
 }
 
-function stored(): FeedbackRow[] {
-  return cloud().app.ctx.sqlite.prepare('SELECT member_id, type, content, contact, dynamic_id, user_id FROM feedback ORDER BY id').all() as FeedbackRow[]
+async function stored(): Promise<FeedbackRow[]> {
+  return cloud().app.ctx.db.selectFrom('feedback').select(['member_id', 'type', 'content', 'contact', 'dynamic_id', 'user_id']).orderBy('id').execute()
 }
 
 const GOOD = { type: '异常反馈', content: '消息偶尔发不出去', contact: 'qq 12345' }
@@ -28,12 +28,12 @@ describe('basics/addFeedback', () => {
   ])('keeps %s', async (_case, data, row) => {
     const member = await cloud().login('13800000001')
     expect(await cloud().call('basics/addFeedback', { token: member.token, ...data })).toEqual({ code: 1, msg: 'success', data: null })
-    expect(stored()).toEqual([expect.objectContaining({ member_id: '100001', ...row })])
+    expect(await stored()).toEqual([expect.objectContaining({ member_id: '100001', ...row })])
   })
 
   it('takes a guest\'s report without a member', async () => {
     expect((await cloud().call('basics/addFeedback', { ...GOOD, type: '其它' })).code).toBe(1)
-    expect(stored()).toEqual([expect.objectContaining({ member_id: null, type: '其它' })])
+    expect(await stored()).toEqual([expect.objectContaining({ member_id: null, type: '其它' })])
   })
 
   it.each([
@@ -51,6 +51,6 @@ describe('basics/addFeedback', () => {
     const result = await cloud().call('basics/addFeedback', { ...GOOD, ...change })
     expect(result.code).toBe(0)
     expect(result.msg).toContain(msg)
-    expect(stored()).toEqual([])
+    expect(await stored()).toEqual([])
   })
 })

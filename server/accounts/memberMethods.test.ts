@@ -17,8 +17,8 @@ async function setUserBasicsInfo(form: Record<string, unknown>): Promise<ServerR
   return reply.json<ServerResult>()
 }
 
-function form(): Record<string, unknown> {
-  return { avatar: ownUpload(cloud(), me.id, '9001.jpg'), nickname: '新朋友', gender: 2, birthday: '2000-02-29', wechatNumber: 'new_friend' }
+async function form(): Promise<Record<string, unknown>> {
+  return { avatar: await ownUpload(cloud(), me.id, '9001.jpg'), nickname: '新朋友', gender: 2, birthday: '2000-02-29', wechatNumber: 'new_friend' }
 }
 
 beforeEach(async () => {
@@ -27,7 +27,7 @@ beforeEach(async () => {
 
 describe('member.setUserBasicsInfo', () => {
   it('stores the form, gives the age, and stops asking for it at the next login', async () => {
-    expect(await setUserBasicsInfo(form())).toMatchObject({ code: 1 })
+    expect(await setUserBasicsInfo(await form())).toMatchObject({ code: 1 })
     const profile = (await cloud().call<ProfileRecord>('user/getUserInfo', { token: me.token })).data
     expect(profile).toMatchObject({ avatar: '/oss/9001.jpg', nickname: '新朋友', gender: 2, birthday: '2000-02-29', age: 25, wechatNumber: 'new_friend' })
     expect((await cloud().login('13712345678')).isShowBasicsInfo).toBe(false)
@@ -51,12 +51,12 @@ describe('member.setUserBasicsInfo', () => {
     [{ wechatNumber: '' }, PROFILE_TEXTS.noWechatNumber],
     [{ wechatNumber: 'w'.repeat(31) }, PROFILE_TEXTS.contactTooLong],
   ])('refuses %j with its message and changes nothing', async (patch, msg) => {
-    expect(await setUserBasicsInfo({ ...form(), ...patch })).toEqual({ code: 0, msg, data: null })
+    expect(await setUserBasicsInfo({ ...await form(), ...patch })).toEqual({ code: 0, msg, data: null })
     expect((await cloud().login('13712345678')).isShowBasicsInfo).toBe(true)
   })
 
   it('asks for a session', async () => {
-    const reply = await cloud().app.inject({ method: 'POST', url: '/obj/member/setUserBasicsInfo', payload: [{ ...form(), token: 'stale' }] })
+    const reply = await cloud().app.inject({ method: 'POST', url: '/obj/member/setUserBasicsInfo', payload: [{ ...await form(), token: 'stale' }] })
     expect(reply.json<ServerResult>().code).toBe(3)
   })
 })
@@ -69,7 +69,7 @@ describe('a profile change reaches the IM profile at once', () => {
     await mine.call('updateMyProfile', { profile: { nick: '旧名字', avatar: '' } })
     const partner = await cloud().loginAs(DEMO)
 
-    expect(await setUserBasicsInfo(form())).toMatchObject({ code: 1 })
+    expect(await setUserBasicsInfo(await form())).toMatchObject({ code: 1 })
     const pushed = await partner.nextPush('conversationChanged')
     expect(pushed.conversation.userProfile).toMatchObject({ userID: me.id, nick: '新朋友', avatar: '/oss/9001.jpg', gender: 'female', birthday: 25 })
 

@@ -7,9 +7,9 @@ import { browseUserRecordPage } from './visits.ts'
 /** The onboarding form, whole: the member is then no longer asked for it at login. */
 const setUserBasicsInfo = defineMethod('member.setUserBasicsInfo', {
   member: 'required',
-  handler(ctx, [form], member) {
-    changeProfile(ctx, member, {
-      avatar: ownPicture(ctx, member, form.avatar),
+  async handler(ctx, [form], member) {
+    await changeProfile(ctx, member, {
+      avatar: await ownPicture(ctx, member, form.avatar),
       nickname: form.nickname,
       gender: form.gender,
       birthday: form.birthday,
@@ -24,8 +24,8 @@ const setUserBasicsInfo = defineMethod('member.setUserBasicsInfo', {
 /** Who opened the member's home page, latest first. */
 const getBrowseUserRecord = defineMethod('member.getBrowseUserRecord', {
   member: 'required',
-  handler(ctx, [page], member) {
-    const { rows, total } = browseUserRecordPage(ctx.sqlite, member.id, page, ctx.now())
+  async handler(ctx, [page], member) {
+    const { rows, total } = await browseUserRecordPage(ctx.db, member.id, page, ctx.now())
     return ok(rows, { total })
   },
 })

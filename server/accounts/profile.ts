@@ -1,12 +1,15 @@
 // The member's own profile: the checks every change passes, and the one way a change is written,
 // which also brings the member's IM profile up to date and tells the partners online.
+import type BetterSqlite3 from 'better-sqlite3'
 import type { MyProfileUpdate } from '../../contract/im.ts'
 import type { ServerContext } from '../context.ts'
+import type { Db } from '../db/tables.ts'
 import type { MemberRow } from '../members/members.ts'
 import type { MediaKind } from '../storage/files.ts'
 import { ageOn, birthdayRange, PROFILE_TEXTS } from '../../contract/account.ts'
 import { imGenderOf } from '../../contract/imProfile.ts'
 import { ActionFailure, fail } from '../calls.ts'
+import { firstNow, sqliteBuilder } from '../db/now.ts'
 import { afterCommit } from '../db/transactions.ts'
 import { updateImProfile } from '../im/profiles.ts'
 import { pushConversation } from '../im/service.ts'
@@ -42,35 +45,64 @@ function ossKeyOf(url: string): string | undefined {
   return key !== undefined && isSafeKey(key) ? key : undefined
 }
 
+function ownedObject(db: Db, key: string, memberId: string) {
+  return db.selectFrom('oss_objects').select('key').where('key', '=', key).where('owner_id', '=', memberId)
+}
+
+/** The key of a stored file of this kind the URL names, before asking whose it is. */
+function storedKeyOf(url: string, kind: MediaKind): string | undefined {
+  const key = ossKeyOf(url)
+  return key !== undefined && uploadKindOf(key) === kind ? key : undefined
+}
+
 /**
  * A file of this kind the member uploaded themselves, answered as the cloud serves it, so that no
  * other host ends up in what others are shown; undefined for anything else.
  */
-export function ownStoredFile(ctx: ServerContext, memberId: string, url: string, kind: MediaKind): string | undefined {
-  const key = ossKeyOf(url)
-  if (key === undefined || uploadKindOf(key) !== kind)
+export async function ownStoredFile(ctx: ServerContext, memberId: string, url: string, kind: MediaKind): Promise<string | undefined> {
+  const key = storedKeyOf(url, kind)
+  if (key === undefined)
     return undefined
-  const owned = ctx.sqlite.prepare('SELECT 1 FROM oss_objects WHERE key = ? AND owner_id = ?').get(key, memberId) !== undefined
+  const owned = await ownedObject(ctx.db, key, memberId).executeTakeFirst() !== undefined
   return owned ? ossUrl(key) : undefined
+}
+
+/** Temporary twin of ownStoredFile for callers still on the raw SQLite handle. */
+export function ownStoredFileNow(raw: BetterSqlite3.Database, memberId: string, url: string, kind: MediaKind): string | undefined {
+  const key = storedKeyOf(url, kind)
+  if (key === undefined)
+    return undefined
+  return firstNow(raw, ownedObject(sqliteBuilder, key, memberId)) !== undefined ? ossUrl(key) : undefined
+}
+
+/** A picture the member's profile already shows, as the cloud serves it. */
+function shownPicture(member: MemberRow, key: string): string | undefined {
+  const picture = ossUrl(key)
+  return picture === member.avatar || memberPhotos(member).includes(picture) ? picture : undefined
 }
 
 /**
  * A picture the member may put on their profile, as the cloud serves it: one they uploaded
  * themselves, or one their profile already shows; undefined for anything else.
  */
-export function profilePicture(ctx: ServerContext, member: MemberRow, url: string): string | undefined {
+export async function profilePicture(ctx: ServerContext, member: MemberRow, url: string): Promise<string | undefined> {
   const key = ossKeyOf(url)
   if (key === undefined)
     return undefined
-  const picture = ossUrl(key)
-  if (picture === member.avatar || memberPhotos(member).includes(picture))
-    return picture
-  return ownStoredFile(ctx, member.id, url, 'image')
+  return shownPicture(member, key) ?? ownStoredFile(ctx, member.id, url, 'image')
+}
+
+/** Temporary twin of profilePicture for callers still on the raw SQLite handle. */
+export function profilePictureNow(raw: BetterSqlite3.Database, member: MemberRow, url: string): string | undefined {
+  const key = ossKeyOf(url)
+  if (key === undefined)
+    return undefined
+  return shownPicture(member, key) ?? ownStoredFileNow(raw, member.id, url, 'image')
 }
 
 /** The profile picture the URL names; refused when it is not one the member may use. */
-export function ownPicture(ctx: ServerContext, member: MemberRow, url: string): string {
-  return profilePicture(ctx, member, url) ?? failWith(PROFILE_TEXTS.notOwnPicture)
+export async function ownPicture(ctx: ServerContext, member: MemberRow, url: string): Promise<string> {
+  return await profilePicture(ctx, member, url) ?? failWith(PROFILE_TEXTS.notOwnPicture)
 }
 
 /** The member columns the profile actions write. */
@@ -111,30 +143,30 @@ function imUpdate(change: ProfileChange): MyProfileUpdate {
   return update
 }
 
-/** Tells every partner online whose list shows the member of that conversation again. */
-function pushToPartners(ctx: ServerContext, memberId: string): void {
-  const owners = ctx.sqlite.prepare('SELECT owner_id FROM im_conversations WHERE partner_id = ? AND last_seq > deleted_until').pluck().all(memberId) as string[]
-  for (const owner of owners)
-    pushConversation(ctx, owner, memberId)
+/** Tells every partner online whose list shows the member of that conversation again; after the commit, so on the database itself. */
+async function pushToPartners(ctx: ServerContext, memberId: string): Promise<void> {
+  const outside: ServerContext = { ...ctx, db: ctx.data.db }
+  const owners = await outside.db.selectFrom('im_conversations')
+    .select('owner_id')
+    .where('partner_id', '=', memberId)
+    .where(eb => eb('last_seq', '>', eb.ref('deleted_until')))
+    .execute()
+  for (const { owner_id } of owners)
+    pushConversation(outside, owner_id, memberId)
 }
 
 /** Writes the change to the member row and the IM profile; the partners online hear of it once it stays. */
-export function changeProfile(ctx: ServerContext, member: MemberRow, change: ProfileChange): void {
-  // Column names come from ProfileChange's keys, never from input.
-  const columns = Object.keys(change).filter(column => change[column as keyof ProfileChange] !== undefined)
-  if (columns.length === 0)
+export async function changeProfile(ctx: ServerContext, member: MemberRow, change: ProfileChange): Promise<void> {
+  if (Object.values(change).every(value => value === undefined))
     return
-  ctx.sqlite.prepare(`UPDATE members SET ${columns.map(c => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...change, id: member.id })
+  await ctx.db.updateTable('members').set(change).where('id', '=', member.id).execute()
   const update = imUpdate(change)
   if (Object.keys(update).length === 0)
     return
   updateImProfile(ctx.sqlite, ctx.now(), member.id, update)
   afterCommit(ctx.db, () => {
-    try {
-      pushToPartners(ctx, member.id)
-    }
-    catch (error) {
+    pushToPartners(ctx, member.id).catch((error: unknown) => {
       console.error('[accounts] telling partners of a profile change failed:', error)
-    }
+    })
   })
 }

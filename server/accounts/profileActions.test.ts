@@ -123,7 +123,7 @@ describe('on a host outside China', () => {
   })
 
   it('shows the VIP end time by the service\'s clock', async () => {
-    cloud().app.ctx.sqlite.prepare('UPDATE members SET vip_end_time = ? WHERE id = ?').run(serviceMoment(2025, 6, 1), me.id)
+    await cloud().app.ctx.db.updateTable('members').set({ vip_end_time: serviceMoment(2025, 6, 1) }).where('id', '=', me.id).execute()
     expect((await profile()).vipEndTime).toBe('2025-06-01 00:00:00')
   })
 })
@@ -131,9 +131,9 @@ describe('on a host outside China', () => {
 describe('pictures', () => {
   it.each([
     ['an own upload by its absolute URL', () => ownUpload(cloud(), me.id, '1001.jpg'), '/oss/1001.jpg'],
-    ['an own upload by its path', () => ownUpload(cloud(), me.id, '1002.png').replace(/^http:\/\/[^/]+/, ''), '/oss/1002.png'],
+    ['an own upload by its path', async () => (await ownUpload(cloud(), me.id, '1002.png')).replace(/^http:\/\/[^/]+/, ''), '/oss/1002.png'],
   ])('editAvatar takes %s, kept as the path the cloud serves', async (_case, url, stored) => {
-    expect(await edit('editAvatar', { avatar: url(), id: me.id })).toMatchObject({ code: 1 })
+    expect(await edit('editAvatar', { avatar: await url(), id: me.id })).toMatchObject({ code: 1 })
     expect((await profile()).avatar).toBe(stored)
   })
 
@@ -146,14 +146,14 @@ describe('pictures', () => {
     ['a seeded picture of someone else', () => '/oss/seed-avatar-100001.svg'],
     ['nothing', () => ''],
   ])('editAvatar refuses %s', async (_case, url) => {
-    const result = await edit('editAvatar', { avatar: url() })
+    const result = await edit('editAvatar', { avatar: await url() })
     expect(result.code).toBe(0)
     expect((await profile()).avatar).toBe('')
   })
 
   it('editAlbum keeps own uploads and the pictures already shown, once each, in order', async () => {
-    const a = ownUpload(cloud(), me.id, '5001.jpg')
-    const b = ownUpload(cloud(), me.id, '5002.jpg')
+    const a = await ownUpload(cloud(), me.id, '5001.jpg')
+    const b = await ownUpload(cloud(), me.id, '5002.jpg')
     expect(await edit('editAlbum', { photos: [b, a, b] })).toMatchObject({ code: 1 })
     expect((await profile()).photos).toEqual(['/oss/5002.jpg', '/oss/5001.jpg'])
     // A demo member keeps the seeded pictures of their album.
@@ -180,10 +180,10 @@ describe('editMemberAddress', () => {
   it('stores the place (coordinates also as texts), and its district as the IM self-signature', async () => {
     expect(await edit('editMemberAddress', { ...place, latitude: '30.25' })).toMatchObject({ code: 1 })
     expect(await profile()).toMatchObject({ province: '浙江', city: '杭州', addressName: '西湖' })
-    const row = cloud().app.ctx.sqlite.prepare('SELECT latitude, longitude, district, address FROM members WHERE id = ?').get(me.id)
+    const row = await cloud().app.ctx.db.selectFrom('members').select(['latitude', 'longitude', 'district', 'address']).where('id', '=', me.id).executeTakeFirst()
     expect(row).toEqual({ latitude: 30.25, longitude: 120.15, district: '西湖区', address: place.address })
-    const im = cloud().app.ctx.sqlite.prepare('SELECT self_signature FROM im_profiles WHERE member_id = ?').pluck().get(me.id)
-    expect(im).toBe('西湖区')
+    const im = await cloud().app.ctx.db.selectFrom('im_profiles').select('self_signature').where('member_id', '=', me.id).executeTakeFirst()
+    expect(im?.self_signature).toBe('西湖区')
   })
 
   it.each([

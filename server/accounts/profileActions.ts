@@ -7,92 +7,92 @@ import { changeProfile, checkBirthday, checkOwnId, ownPicture } from './profile.
 
 const editAvatar = defineAction('user/editAvatar', {
   member: 'required',
-  handler(ctx, { id, avatar }, member) {
+  async handler(ctx, { id, avatar }, member) {
     checkOwnId(member, id)
-    changeProfile(ctx, member, { avatar: ownPicture(ctx, member, avatar) })
+    await changeProfile(ctx, member, { avatar: await ownPicture(ctx, member, avatar) })
     return ok(null)
   },
 })
 
 const editGender = defineAction('user/editGender', {
   member: 'required',
-  handler(ctx, { id, gender }, member) {
+  async handler(ctx, { id, gender }, member) {
     checkOwnId(member, id)
-    changeProfile(ctx, member, { gender })
+    await changeProfile(ctx, member, { gender })
     return ok(null)
   },
 })
 
 const editBirthday = defineAction('user/editBirthday', {
   member: 'required',
-  handler(ctx, { id, birthday }, member) {
+  async handler(ctx, { id, birthday }, member) {
     checkOwnId(member, id)
-    changeProfile(ctx, member, { birthday, age: checkBirthday(birthday, ctx.now()) })
+    await changeProfile(ctx, member, { birthday, age: checkBirthday(birthday, ctx.now()) })
     return ok(null)
   },
 })
 
 const editAge = defineAction('user/editAge', {
   member: 'required',
-  handler(ctx, { id, age }, member) {
+  async handler(ctx, { id, age }, member) {
     checkOwnId(member, id)
     // A stored birthday decides the age; a different one would make the profile say two things.
     if (member.birthday !== '' && ageOn(member.birthday, serviceToday(ctx.now())) !== age)
       return fail(PROFILE_TEXTS.ageNotBirthday)
-    changeProfile(ctx, member, { age })
+    await changeProfile(ctx, member, { age })
     return ok(null)
   },
 })
 
 const editNickname = defineAction('user/editNickname', {
   member: 'required',
-  handler(ctx, { id, nickname }, member) {
+  async handler(ctx, { id, nickname }, member) {
     checkOwnId(member, id)
-    changeProfile(ctx, member, { nickname })
+    await changeProfile(ctx, member, { nickname })
     return ok(null)
   },
 })
 
 const editWechatNumber = defineAction('user/editWechatNumber', {
   member: 'required',
-  handler(ctx, { id, wechatNumber }, member) {
+  async handler(ctx, { id, wechatNumber }, member) {
     checkOwnId(member, id)
-    changeProfile(ctx, member, { wechat_number: wechatNumber })
+    await changeProfile(ctx, member, { wechat_number: wechatNumber })
     return ok(null)
   },
 })
 
 const editQQ = defineAction('user/editQQ', {
   member: 'required',
-  handler(ctx, { id, qq }, member) {
+  async handler(ctx, { id, qq }, member) {
     checkOwnId(member, id)
-    changeProfile(ctx, member, { qq })
+    await changeProfile(ctx, member, { qq })
     return ok(null)
   },
 })
 
 const editIntroduce = defineAction('user/editIntroduce', {
   member: 'required',
-  handler(ctx, { id, introduce }, member) {
+  async handler(ctx, { id, introduce }, member) {
     checkOwnId(member, id)
-    changeProfile(ctx, member, { introduce })
+    await changeProfile(ctx, member, { introduce })
     return ok(null)
   },
 })
 
 const editTag = defineAction('user/editTag', {
   member: 'required',
-  handler(ctx, { id, tag }, member) {
+  async handler(ctx, { id, tag }, member) {
     checkOwnId(member, id)
-    changeProfile(ctx, member, { tags: JSON.stringify(tag) })
+    await changeProfile(ctx, member, { tags: JSON.stringify(tag) })
     return ok(null)
   },
 })
 
 const editMemberAddress = defineAction('user/editMemberAddress', {
   member: 'required',
-  handler(ctx, place, member) {
-    changeProfile(ctx, member, {
+  async handler(ctx, place, member) {
+    await changeProfile(ctx, member, {
       address: place.address,
       province: place.province,
       city: place.city,
@@ -107,9 +107,11 @@ const editMemberAddress = defineAction('user/editMemberAddress', {
 
 const editAlbum = defineAction('user/editAlbum', {
   member: 'required',
-  handler(ctx, { photos }, member) {
-    const kept = [...new Set(photos.map(url => ownPicture(ctx, member, url)))]
-    changeProfile(ctx, member, { photos: JSON.stringify(kept) })
+  async handler(ctx, { photos }, member) {
+    const kept = new Set<string>()
+    for (const url of photos)
+      kept.add(await ownPicture(ctx, member, url))
+    await changeProfile(ctx, member, { photos: JSON.stringify([...kept]) })
     return ok(null)
   },
 })

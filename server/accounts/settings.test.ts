@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { checkImUserSig } from '../auth/tokens.ts'
 import { conversationList, sendImMessage } from '../im/service.ts'
-import { findMemberNow } from '../members/members.ts'
+import { findMember } from '../members/members.ts'
 import { ossDir } from '../storage/files.ts'
 import { memberKeySpace } from '../storage/policy.ts'
 import { TEST_SMS_CODE, useTestCloud } from '../testing.ts'
@@ -18,12 +18,12 @@ const WANFENG = '13800000001'
 const XIAOLU = '13800000003'
 
 function db() {
-  return cloud().app.ctx.sqlite
+  return cloud().app.ctx.db
 }
 
-function block(memberId: string, blockedId: string) {
+async function block(memberId: string, blockedId: string) {
   cloud().clock.now += 1000
-  expect(blockMember(db(), memberId, blockedId, cloud().clock.now)).toBe(true)
+  expect(await blockMember(db(), memberId, blockedId, cloud().clock.now)).toBe(true)
 }
 
 async function blacklistOf(member: MemberRecord, page = 1, pageSize = 10) {
@@ -44,8 +44,8 @@ describe('user/getBlacklist', () => {
   it('pages the newest blocks first, and leaves out deleted accounts', async () => {
     const member = await cloud().login(XIAOLU)
     for (const id of ['100002', '100005', '100007', '100009'])
-      block('100003', id)
-    db().prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run('100005')
+      await block('100003', id)
+    await db().updateTable('members').set({ deleted_at: 1 }).where('id', '=', '100005').execute()
     const first = await blacklistOf(member, 1, 2)
     expect(first.data.map(e => e.id)).toEqual(['100009', '100007'])
     expect(first.total).toBe(4)
@@ -97,10 +97,10 @@ describe('user/removeBlacklist', () => {
   })
 
   it('removes only the asking member\'s own entries', async () => {
-    block('100002', '100006')
+    await block('100002', '100006')
     const member = await cloud().login(XIAOLU)
     await cloud().call('user/removeBlacklist', { token: member.token, id: '100006' })
-    expect(db().prepare('SELECT member_id FROM blacklist WHERE blocked_id = ?').pluck().all('100006')).toEqual(['100002'])
+    expect(await db().selectFrom('blacklist').select('member_id').where('blocked_id', '=', '100006').execute()).toEqual([{ member_id: '100002' }])
   })
 })
 
@@ -134,10 +134,10 @@ describe('user/deleteAccount', () => {
     const member = await withDeletionCode()
     const other = await cloud().login(WANFENG)
     expect(await cloud().call('user/deleteAccount', { token: member.token, code: TEST_SMS_CODE })).toEqual({ code: 1, msg: 'success', data: null })
-    expect(findMemberNow(db(), member.id)?.deleted_at).toBe(cloud().clock.now)
+    expect((await findMember(db(), member.id))?.deleted_at).toBe(cloud().clock.now)
     for (const token of [member.token, other.token])
       expect(await cloud().call('user/getUserInfo', { token })).toMatchObject({ code: 3 })
-    expect(db().prepare('SELECT COUNT(*) FROM sessions WHERE member_id = ?').pluck().get(member.id)).toBe(0)
+    expect(await db().selectFrom('sessions').select('member_id').where('member_id', '=', member.id).execute()).toEqual([])
     expect(await checkImUserSig(cloud().app.ctx, member.id, member.imUserSin)).toBe(false)
     cloud().clock.now += 61_000
     await cloud().call('basics/sendCode', { mobile: WANFENG })
@@ -145,32 +145,32 @@ describe('user/deleteAccount', () => {
   })
 
   /** A file stored by the member's own upload; its path on the site. */
-  function storedFile(owner: string, name: string): string {
+  async function storedFile(owner: string, name: string): Promise<string> {
     const key = `${memberKeySpace(cloud().app.ctx.config.secrets.oss, owner)}${name}`
     writeFileSync(join(ossDir(cloud().dataDir), key), 'picture')
-    ownUpload(cloud(), owner, key)
+    await ownUpload(cloud(), owner, key)
     return `/oss/${key}`
   }
 
   it('clears the contact numbers, introduction, album, avatar, IM profile and stored files, and keeps the partners\' conversations', async () => {
     const member = await withDeletionCode()
     const partner = '100003'
-    const [avatar, photo, clip] = ['avatar.png', 'photo.png', 'clip.mp4'].map(name => storedFile(member.id, name))
-    const partnersFile = storedFile(partner, 'avatar.png')
-    db().prepare('UPDATE members SET avatar = ?, photos = ?, introduce = ?, wechat_number = ?, qq = ? WHERE id = ?').run(avatar, JSON.stringify([photo]), '喜欢看海', 'wanfeng_88', '12345678', member.id)
-    db().prepare('INSERT INTO im_profiles (member_id, nick, avatar, self_signature) VALUES (?, ?, ?, ?)').run(member.id, '晚风', avatar, '西湖边')
+    const [avatar, photo, clip] = await Promise.all(['avatar.png', 'photo.png', 'clip.mp4'].map(name => storedFile(member.id, name)))
+    const partnersFile = await storedFile(partner, 'avatar.png')
+    await db().updateTable('members').set({ avatar, photos: JSON.stringify([photo]), introduce: '喜欢看海', wechat_number: 'wanfeng_88', qq: '12345678' }).where('id', '=', member.id).execute()
+    await db().insertInto('im_profiles').values({ member_id: member.id, nick: '晚风', avatar, gender: null, self_signature: '西湖边', birthday: null, allow_type: null }).execute()
     expect(sendImMessage(cloud().app.ctx, { from: member.id, to: partner, content: { type: 'text', payload: { text: '你好' } } }).ok).toBe(true)
 
     expect((await cloud().call('user/deleteAccount', { token: member.token, code: TEST_SMS_CODE })).code).toBe(1)
 
-    expect(findMemberNow(db(), member.id)).toMatchObject({ avatar: '', photos: '[]', introduce: '', wechat_number: '', qq: '', mobile: WANFENG })
-    expect(db().prepare('SELECT 1 FROM im_profiles WHERE member_id = ?').get(member.id)).toBeUndefined()
+    expect(await findMember(db(), member.id)).toMatchObject({ avatar: '', photos: '[]', introduce: '', wechat_number: '', qq: '', mobile: WANFENG })
+    expect(await db().selectFrom('im_profiles').select('member_id').where('member_id', '=', member.id).executeTakeFirst()).toBeUndefined()
     for (const url of [avatar, photo, clip])
       expect((await cloud().app.inject({ url })).statusCode).toBe(404)
     expect((await cloud().app.inject({ url: partnersFile })).statusCode).toBe(200)
     const kept = conversationList(cloud().app.ctx, partner).find(c => c.userProfile.userID === member.id)
     expect(kept).toMatchObject({ userProfile: { nick: '已注销用户', avatar: '' }, lastMessage: { messageForShow: '你好' } })
-    expect(db().prepare('SELECT nick, avatar FROM im_messages WHERE from_id = ?').all(member.id)).toEqual([{ nick: '已注销用户', avatar: '' }])
+    expect(await db().selectFrom('im_messages').select(['nick', 'avatar']).where('from_id', '=', member.id).execute()).toEqual([{ nick: '已注销用户', avatar: '' }])
   })
 
   it('hides the deleted member from the lists of others', async () => {
@@ -187,7 +187,7 @@ describe('user/deleteAccount', () => {
   ])('refuses %s and keeps the account', async (_case, data, msg) => {
     const member = await withDeletionCode()
     expect(await cloud().call('user/deleteAccount', { token: member.token, ...data })).toEqual({ code: 0, msg, data: null })
-    expect(findMemberNow(db(), member.id)?.deleted_at).toBeNull()
+    expect((await findMember(db(), member.id))?.deleted_at).toBeNull()
     expect((await cloud().call('user/getUserInfo', { token: member.token })).code).toBe(1)
   })
 
@@ -199,7 +199,7 @@ describe('user/deleteAccount', () => {
     await cloud().call('user/login', { mobile: WANFENG, code: TEST_SMS_CODE })
     await cloud().call('user/logoutAccountSendCode', { token: member.token })
     expect(await cloud().call('user/login', { mobile: WANFENG, code: TEST_SMS_CODE })).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
-    expect(findMemberNow(db(), member.id)?.deleted_at).toBeNull()
+    expect((await findMember(db(), member.id))?.deleted_at).toBeNull()
   })
 
   it('takes a deletion code once, and not after five minutes', async () => {

@@ -10,15 +10,15 @@ import { eraseAccount } from './erase.ts'
 
 const getBlacklist = defineAction('user/getBlacklist', {
   member: 'required',
-  handler(ctx, page, member) {
-    const { rows, total } = blacklistPage(ctx.sqlite, member.id, page)
+  async handler(ctx, page, member) {
+    const { rows, total } = await blacklistPage(ctx.db, member.id, page)
     return ok(rows, { total })
   },
 })
 
 const removeBlacklist = defineAction('user/removeBlacklist', {
   member: 'required',
-  handler: (ctx, { id }, member) => unblockMember(ctx.sqlite, member.id, id) ? ok(null) : fail(SETTINGS_TEXTS.notBlocked),
+  handler: async (ctx, { id }, member) => await unblockMember(ctx.db, member.id, id) ? ok(null) : fail(SETTINGS_TEXTS.notBlocked),
 })
 
 /** The code goes to the number the account is bound to, never to one the caller names. */
@@ -43,7 +43,7 @@ const deleteAccount = defineAction('user/deleteAccount', {
     // The sessions end with the account, and its signatures too, so no IM login outlives it.
     await deleteMember(ctx.db, member.id, ctx.now())
     await voidImUserSigs(ctx, member.id)
-    eraseAccount(ctx, member.id)
+    await eraseAccount(ctx, member.id)
     return ok(null)
   },
 })

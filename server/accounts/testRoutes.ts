@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import * as z from 'zod'
 import { issueText } from '../im/frames.ts'
-import { blockMember } from './blockedMembers.ts'
+import { blockMember, isActiveMember } from './blockedMembers.ts'
 
 const blockSchema = z.object({
   memberId: z.string().min(1).max(32),
@@ -16,8 +16,7 @@ export async function accountTestRoutes(app: FastifyInstance, ctx: ServerContext
     if (!parsed.success)
       return reply.code(400).send({ ok: false, reason: issueText(parsed.error) })
     const { memberId, blockedId } = parsed.data
-    const blocked = ctx.sqlite.prepare('SELECT 1 FROM members WHERE id = ? AND deleted_at IS NULL').get(memberId) !== undefined
-      && blockMember(ctx.sqlite, memberId, blockedId, ctx.now())
+    const blocked = await isActiveMember(ctx.db, memberId) && await blockMember(ctx.db, memberId, blockedId, ctx.now())
     return blocked ? { ok: true } : reply.code(400).send({ ok: false, reason: `${memberId} cannot block ${blockedId}` })
   })
 }

@@ -10,7 +10,12 @@ const cloud = useTestCloud()
 const MINUTE = 60_000
 
 function db() {
-  return cloud().app.ctx.sqlite
+  return cloud().app.ctx.db
+}
+
+async function visitCount(): Promise<number> {
+  const { n } = await db().selectFrom('visits').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return n
 }
 
 async function browse(args: unknown[]): Promise<ServerResult<BrowseUserRecord[]>> {
@@ -28,9 +33,9 @@ describe('addBrowseUserRecord', () => {
   it('counts every opening by the same visitor and keeps the latest time', async () => {
     const { id, token } = await newcomer()
     const start = cloud().clock.now
-    expect(addBrowseUserRecord(db(), id, '100002', start)).toBe(true)
-    expect(addBrowseUserRecord(db(), id, '100002', start + 5 * MINUTE)).toBe(true)
-    expect(addBrowseUserRecord(db(), id, '100003', start + 2 * MINUTE)).toBe(true)
+    expect(await addBrowseUserRecord(db(), id, '100002', start)).toBe(true)
+    expect(await addBrowseUserRecord(db(), id, '100002', start + 5 * MINUTE)).toBe(true)
+    expect(await addBrowseUserRecord(db(), id, '100003', start + 2 * MINUTE)).toBe(true)
     cloud().clock.now = start + 10 * MINUTE
     const result = await browse([{ token, page: 1, pageSize: 10 }])
     expect(result).toMatchObject({ code: 1, total: 2 })
@@ -47,11 +52,11 @@ describe('addBrowseUserRecord', () => {
     ['the system account\'s page', '10001', '100001'],
     ['a deleted member\'s page', 'deleted', '100001'],
   ])('counts nothing for %s', async (_case, owner, visitor) => {
-    db().prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run('100012')
+    await db().updateTable('members').set({ deleted_at: 1 }).where('id', '=', '100012').execute()
     const ownerId = owner === 'deleted' ? '100012' : owner
-    const before = db().prepare('SELECT COUNT(*) FROM visits').pluck().get()
-    expect(addBrowseUserRecord(db(), ownerId, visitor, cloud().clock.now)).toBe(false)
-    expect(db().prepare('SELECT COUNT(*) FROM visits').pluck().get()).toBe(before)
+    const before = await visitCount()
+    expect(await addBrowseUserRecord(db(), ownerId, visitor, cloud().clock.now)).toBe(false)
+    expect(await visitCount()).toBe(before)
   })
 })
 
@@ -62,7 +67,8 @@ describe('member.getBrowseUserRecord', () => {
     const visitors: string[] = []
     for (let i = 0; i < 25; i++)
       visitors.push((await createMember(cloud().app.ctx.db, `1370000${String(i).padStart(4, '0')}`, start)).id)
-    visitors.forEach((visitor, i) => addBrowseUserRecord(db(), id, visitor, start + i * MINUTE))
+    for (const [i, visitor] of visitors.entries())
+      await addBrowseUserRecord(db(), id, visitor, start + i * MINUTE)
     const pages = await Promise.all([1, 2, 3, 4].map(page => browse([{ token, page, pageSize: 10 }])))
     expect(pages.map(p => p.data.length)).toEqual([10, 10, 5, 0])
     expect(pages.every(p => p.total === 25)).toBe(true)
@@ -72,11 +78,11 @@ describe('member.getBrowseUserRecord', () => {
   it('leaves out visitors deleted, frozen, blocked or blocking', async () => {
     const { id, token } = await newcomer()
     for (const visitor of ['100002', '100003', '100004', '100005', '100006'])
-      addBrowseUserRecord(db(), id, visitor, cloud().clock.now)
-    db().prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run('100002')
-    db().prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run('100003')
-    blockMember(db(), id, '100004', cloud().clock.now)
-    blockMember(db(), '100005', id, cloud().clock.now)
+      await addBrowseUserRecord(db(), id, visitor, cloud().clock.now)
+    await db().updateTable('members').set({ deleted_at: 1 }).where('id', '=', '100002').execute()
+    await db().updateTable('members').set({ frozen_at: 1 }).where('id', '=', '100003').execute()
+    await blockMember(db(), id, '100004', cloud().clock.now)
+    await blockMember(db(), '100005', id, cloud().clock.now)
     expect(await browse([{ token, page: 1, pageSize: 10 }])).toMatchObject({ code: 1, total: 1, data: [{ id: '100006' }] })
   })
 
@@ -110,8 +116,8 @@ describe('visit times on a host outside China', () => {
   it('are printed by the service\'s clock', async () => {
     cloud().clock.now = serviceMoment(2025, 6, 18, 12, 0)
     const { id, token } = await newcomer()
-    addBrowseUserRecord(db(), id, '100002', serviceMoment(2025, 6, 16, 8, 9))
-    addBrowseUserRecord(db(), id, '100003', serviceMoment(2025, 6, 17, 7, 30))
+    await addBrowseUserRecord(db(), id, '100002', serviceMoment(2025, 6, 16, 8, 9))
+    await addBrowseUserRecord(db(), id, '100003', serviceMoment(2025, 6, 17, 7, 30))
     const result = await browse([{ token, page: 1, pageSize: 10 }])
     expect(result.data?.map(row => row.timeText)).toEqual(['昨天 07:30', '06-16 08:09'])
   })
@@ -132,8 +138,8 @@ describe('the test route /test/blacklist', () => {
     ['refuses a body without the blocked member', { memberId: '100002' }, 400],
   ])('%s', async (_case, body, status) => {
     expect((await post(body)).statusCode).toBe(status)
-    const blocked = routed().app.ctx.sqlite.prepare('SELECT COUNT(*) FROM blacklist WHERE member_id = ?').pluck().get(body.memberId)
-    expect(blocked).toBe(status === 200 ? 1 : 0)
+    const blocked = await routed().app.ctx.db.selectFrom('blacklist').select('blocked_id').where('member_id', '=', body.memberId).execute()
+    expect(blocked).toHaveLength(status === 200 ? 1 : 0)
   })
 
   it('is not there without test routes', async () => {

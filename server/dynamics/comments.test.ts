@@ -14,8 +14,8 @@ interface Scene {
 
 /** A dynamic of 100001 and signed-in members 100001 to 100004. */
 async function scene(): Promise<Scene> {
-  clearDynamics(cloud())
-  const dynamicId = addDynamic(cloud(), '100001')
+  await clearDynamics(cloud())
+  const dynamicId = await addDynamic(cloud(), '100001')
   const tokens: Record<string, string> = {}
   for (const id of ['100001', '100002', '100003', '100004'])
     tokens[id] = (await signIn(cloud(), id)).token
@@ -90,7 +90,7 @@ describe('dynamic/sendDynamicComment', () => {
     ['a guest', { token: '' }, 3, undefined],
   ])('%s', async (_case, data: Record<string, unknown>, code, msg) => {
     const { dynamicId, tokens } = await scene()
-    const elsewhere = addDynamic(cloud(), '100003')
+    const elsewhere = await addDynamic(cloud(), '100003')
     const other = (await send(tokens['100002'], elsewhere, '别处')).data.id
     const result = await cloud().call('dynamic/sendDynamicComment', {
       token: tokens['100002'],
@@ -108,9 +108,9 @@ describe('dynamic/sendDynamicComment', () => {
   it('refuses a comment on a dynamic whose author blocked the writer, and a reply to a comment of a member blocked', async () => {
     const { dynamicId, tokens } = await scene()
     const top = (await send(tokens['100003'], dynamicId, '路过')).data
-    block(cloud(), '100001', '100002')
+    await block(cloud(), '100001', '100002')
     expect((await send(tokens['100002'], dynamicId, '你好')).msg).toBe(DYNAMIC_TEXTS.blocked)
-    block(cloud(), '100004', '100003')
+    await block(cloud(), '100004', '100003')
     expect((await send(tokens['100004'], dynamicId, '你好', top.id)).msg).toBe(DYNAMIC_TEXTS.noComment)
   })
 })
@@ -119,7 +119,7 @@ describe('comment notices', () => {
   it('a top-level comment tells the dynamic\'s author, a reply the top-level comment\'s author; nobody hears of their own', async () => {
     const { dynamicId, tokens } = await scene()
     const top = (await send(tokens['100002'], dynamicId, '拍得真好')).data
-    expect(noticesTo(cloud(), '100001')).toEqual([{
+    expect(await noticesTo(cloud(), '100001')).toEqual([{
       content: '拍得真好',
       type: 4,
       fromUser: { nickname: '阿哲', avatar: '/oss/seed-avatar-100002.svg' },
@@ -127,7 +127,7 @@ describe('comment notices', () => {
       id: dynamicId,
     }])
     await send(tokens['100003'], dynamicId, '同感', top.id)
-    expect(noticesTo(cloud(), '100002')).toEqual([{
+    expect(await noticesTo(cloud(), '100002')).toEqual([{
       content: '同感',
       type: 4,
       fromUser: { nickname: '小鹿', avatar: '/oss/seed-avatar-100003.svg' },
@@ -138,7 +138,7 @@ describe('comment notices', () => {
     // The author's own comment, and a reply under one's own comment, tell nobody.
     await send(tokens['100001'], dynamicId, '谢谢大家')
     await send(tokens['100002'], dynamicId, '补充一句', top.id)
-    expect([noticesTo(cloud(), '100001'), noticesTo(cloud(), '100002'), noticesTo(cloud(), '100003')].map(n => n.length)).toEqual([1, 1, 0])
+    expect([await noticesTo(cloud(), '100001'), await noticesTo(cloud(), '100002'), await noticesTo(cloud(), '100003')].map(n => n.length)).toEqual([1, 1, 0])
   })
 })
 
@@ -158,13 +158,13 @@ describe('dynamic/getDynamicComment', () => {
     await send(tokens['100004'], dynamicId, '回复', hidden.id)
     await send(tokens['100003'], dynamicId, '看得见')
     await send(tokens['100003'], dynamicId, '看得见的回复', hidden.id)
-    block(cloud(), '100002', '100004')
+    await block(cloud(), '100002', '100004')
     const seen = await comments(tokens['100004'], dynamicId)
     expect([seen.data.map(c => c.content), seen.total, await commentCount(tokens['100004'], dynamicId)]).toEqual([['看得见'], 1, 1])
     expect((await replies(tokens['100004'], hidden.id)).msg).toBe(DYNAMIC_TEXTS.noComment)
     // Others see all four; a frozen writer's comment goes, with its replies.
     expect(await commentCount(tokens['100001'], dynamicId)).toBe(4)
-    setMember(cloud(), '100002', { frozen_at: 1 })
+    await setMember(cloud(), '100002', { frozen_at: 1 })
     expect(await commentCount(tokens['100001'], dynamicId)).toBe(1)
   })
 
@@ -189,9 +189,8 @@ describe('dynamic/getDynamicChildrenComment', () => {
   ])('answers %s, the oldest first, with the total', async (_case, paging, first, last) => {
     const { dynamicId, tokens } = await scene()
     const top = (await send(tokens['100002'], dynamicId, '楼主')).data.id
-    const add = cloud().app.ctx.sqlite.prepare('INSERT INTO dynamic_comments (dynamic_id, member_id, reply_id, content, created_at) VALUES (?, ?, ?, ?, 0)')
     for (let n = 1; n <= 55; n++)
-      add.run(dynamicId, '100003', top, `回复${n}`)
+      await cloud().app.ctx.db.insertInto('dynamic_comments').values({ dynamic_id: Number(dynamicId), member_id: '100003', reply_id: Number(top), content: `回复${n}`, created_at: 0 }).execute()
     const result = await cloud().call<ReplyRecord[]>('dynamic/getDynamicChildrenComment', { token: tokens['100004'], id: top, ...paging })
     expect(result.total).toBe(55)
     expect([result.data[0]?.content, result.data.at(-1)?.content]).toEqual([first && `回复${first}`, last && `回复${last}`])

@@ -1,8 +1,8 @@
 // Comments in two levels: top-level comments on a dynamic, and replies grouped under them.
-import type Database from 'better-sqlite3'
 import type { CommentRecord, ReplyRecord, SentComment } from '../../contract/dynamic.ts'
 import type { ServerResult } from '../../contract/result.ts'
 import type { ServerContext } from '../context.ts'
+import type { Db, Row } from '../db/tables.ts'
 import type { MemberRow } from '../members/members.ts'
 import type { PageArgs } from '../paging.ts'
 import { DYNAMIC_TEXTS } from '../../contract/dynamic.ts'
@@ -11,50 +11,48 @@ import { isVip } from '../members/members.ts'
 import { pageWindow } from '../paging.ts'
 import { serviceDateTime } from '../time.ts'
 import { sendCommentNotice } from './notices.ts'
-import { dynamicAccess, SHOWN_COMMENT, shownMember } from './records.ts'
+import { dynamicAccess, shownComment, shownMember } from './records.ts'
 
-interface CommentHead {
-  id: number
-  dynamic_id: number
-  member_id: string
-  reply_id: number | null
-  deleted_at: number | null
-  dynamic_deleted_at: number | null
-  dynamic_author_id: string
+type CommentHead = NonNullable<Awaited<ReturnType<typeof findComment>>>
+
+type CommentRow = Awaited<ReturnType<ReturnType<typeof commentColumns>['executeTakeFirstOrThrow']>>
+
+type ReplyRow = Pick<Row<'dynamic_comments'>, 'id' | 'member_id' | 'content'> & { nickname: string, reply_id: number }
+
+function commentFrom(db: Db) {
+  return db.selectFrom('dynamic_comments as c').innerJoin('members as cm', 'cm.id', 'c.member_id')
 }
 
-interface CommentRow {
-  id: number
-  member_id: string
-  content: string
-  created_at: number
-  avatar: string
-  vip_end_time: number | null
-  nickname: string
-  gender: number
-  age: number
-  vitality: number
-  charm: number
-  has_reply: number
+type CommentFrom = ReturnType<typeof commentFrom>
+
+function commentColumns(from: CommentFrom, viewer: string) {
+  return from
+    .select(['c.id', 'c.member_id', 'c.content', 'c.created_at', 'cm.avatar', 'cm.vip_end_time', 'cm.nickname', 'cm.gender', 'cm.age', 'cm.vitality', 'cm.charm'])
+    .select(eb => eb.case()
+      .when(eb.exists(eb.selectFrom('dynamic_comments as r')
+        .innerJoin('members as rm', 'rm.id', 'r.member_id')
+        .select('r.id')
+        .whereRef('r.reply_id', '=', 'c.id')
+        .where('r.deleted_at', 'is', null)
+        .where(shownMember('rm', viewer))))
+      .then(1)
+      .else(0)
+      .end()
+      .as('has_reply'))
 }
 
-interface ReplyRow {
-  id: number
-  member_id: string
-  nickname: string
-  content: string
-  reply_id: number
+function topLevel(db: Db, viewer: string, dynamicId: number): CommentFrom {
+  return commentFrom(db).where('c.dynamic_id', '=', dynamicId).where('c.reply_id', 'is', null).where(shownComment(viewer))
 }
 
-const COMMENT_COLUMNS = `c.id, c.member_id, c.content, c.created_at, cm.avatar, cm.vip_end_time, cm.nickname, cm.gender, cm.age, cm.vitality, cm.charm,
-  EXISTS (SELECT 1 FROM dynamic_comments r JOIN members rm ON rm.id = r.member_id
-    WHERE r.reply_id = c.id AND r.deleted_at IS NULL AND ${shownMember('rm')}) AS has_reply`
+function repliesOf(db: Db, viewer: string, topId: number): CommentFrom {
+  return commentFrom(db).where('c.reply_id', '=', topId).where('c.deleted_at', 'is', null).where(shownMember('cm', viewer))
+}
 
-const TOP_LEVEL = `FROM dynamic_comments c JOIN members cm ON cm.id = c.member_id
-  WHERE c.dynamic_id = @dynamicId AND c.reply_id IS NULL AND ${SHOWN_COMMENT}`
-
-const REPLIES = `FROM dynamic_comments c JOIN members cm ON cm.id = c.member_id
-  WHERE c.reply_id = @topId AND c.deleted_at IS NULL AND ${shownMember('cm')}`
+async function countOf(from: CommentFrom): Promise<number> {
+  const { total } = await from.select(eb => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  return total
+}
 
 function toCommentRecord(row: CommentRow, viewer: string, now: number): CommentRecord {
   return {
@@ -78,50 +76,53 @@ function toReplyRecord(row: ReplyRow, viewer: string): ReplyRecord {
   return { id: String(row.id), userId: row.member_id, nickname: row.nickname, content: row.content, isSelf: row.member_id === viewer, replyId: String(row.reply_id) }
 }
 
-function findComment(db: Database.Database, id: number): CommentHead | undefined {
-  return db.prepare(`SELECT c.id, c.dynamic_id, c.member_id, c.reply_id, c.deleted_at, d.deleted_at AS dynamic_deleted_at, d.member_id AS dynamic_author_id
-    FROM dynamic_comments c JOIN dynamics d ON d.id = c.dynamic_id WHERE c.id = ?`).get(id) as CommentHead | undefined
+function findComment(db: Db, id: number) {
+  return db.selectFrom('dynamic_comments as c')
+    .innerJoin('dynamics as d', 'd.id', 'c.dynamic_id')
+    .select(['c.id', 'c.dynamic_id', 'c.member_id', 'c.reply_id', 'c.deleted_at', 'd.deleted_at as dynamic_deleted_at', 'd.member_id as dynamic_author_id'])
+    .where('c.id', '=', id)
+    .executeTakeFirst()
 }
 
 /**
  * The top-level comment of a group as `viewer` may see it: the comment itself, or the one a reply
  * belongs to; not deleted, on a dynamic the viewer may see, by a member the viewer is shown.
  */
-function shownGroup(db: Database.Database, viewer: string, id: number): { ok: true, top: CommentHead } | { ok: false, msg: string } {
-  const found = findComment(db, id)
-  const top = found && (found.reply_id === null ? found : findComment(db, found.reply_id))
+async function shownGroup(db: Db, viewer: string, id: number): Promise<{ ok: true, top: CommentHead } | { ok: false, msg: string }> {
+  const found = await findComment(db, id)
+  const top = found && (found.reply_id === null ? found : await findComment(db, found.reply_id))
   if (!top || top.deleted_at !== null || top.dynamic_deleted_at !== null)
     return { ok: false, msg: DYNAMIC_TEXTS.noComment }
-  const access = dynamicAccess(db, viewer, top.dynamic_id)
+  const access = await dynamicAccess(db, viewer, top.dynamic_id)
   if (!access.ok)
     return access
-  const shown = db.prepare(`SELECT 1 FROM members m WHERE m.id = @author AND ${shownMember('m')}`).get({ viewer, author: top.member_id }) !== undefined
+  const shown = await db.selectFrom('members as m').select('m.id').where('m.id', '=', top.member_id).where(shownMember('m', viewer)).executeTakeFirst()
   return shown ? { ok: true, top } : { ok: false, msg: DYNAMIC_TEXTS.noComment }
 }
 
 /** A page of a dynamic's top-level comments, the oldest first. */
-export function commentPage(ctx: ServerContext, viewer: string, dynamicId: number, page: PageArgs): ServerResult<CommentRecord[] | null> {
-  const access = dynamicAccess(ctx.sqlite, viewer, dynamicId)
+export async function commentPage(ctx: ServerContext, viewer: string, dynamicId: number, page: PageArgs): Promise<ServerResult<CommentRecord[] | null>> {
+  const access = await dynamicAccess(ctx.db, viewer, dynamicId)
   if (!access.ok)
     return fail(access.msg)
-  const params = { viewer, dynamicId }
-  const total = ctx.sqlite.prepare(`SELECT COUNT(*) ${TOP_LEVEL}`).pluck().get(params) as number
-  const rows = ctx.sqlite.prepare(`SELECT ${COMMENT_COLUMNS} ${TOP_LEVEL} ORDER BY c.id LIMIT @limit OFFSET @offset`)
-    .all({ ...params, ...pageWindow(page) }) as CommentRow[]
+  const from = topLevel(ctx.db, viewer, dynamicId)
+  const total = await countOf(from)
+  const { limit, offset } = pageWindow(page)
+  const rows = await commentColumns(from, viewer).orderBy('c.id').limit(limit).offset(offset).execute()
   const now = ctx.now()
   return ok(rows.map(row => toCommentRecord(row, viewer, now)), { total })
 }
 
 /** A page of the replies of a top-level comment, the oldest first. */
-export function replyPage(ctx: ServerContext, viewer: string, commentId: number, page: PageArgs): ServerResult<ReplyRecord[] | null> {
-  const group = shownGroup(ctx.sqlite, viewer, commentId)
+export async function replyPage(ctx: ServerContext, viewer: string, commentId: number, page: PageArgs): Promise<ServerResult<ReplyRecord[] | null>> {
+  const group = await shownGroup(ctx.db, viewer, commentId)
   if (!group.ok)
     return fail(group.msg)
-  const params = { viewer, topId: group.top.id }
-  const total = ctx.sqlite.prepare(`SELECT COUNT(*) ${REPLIES}`).pluck().get(params) as number
-  const rows = ctx.sqlite.prepare(`SELECT c.id, c.member_id, cm.nickname, c.content, c.reply_id ${REPLIES} ORDER BY c.id LIMIT @limit OFFSET @offset`)
-    .all({ ...params, ...pageWindow(page) }) as ReplyRow[]
-  return ok(rows.map(row => toReplyRecord(row, viewer)), { total })
+  const from = repliesOf(ctx.db, viewer, group.top.id)
+  const total = await countOf(from)
+  const { limit, offset } = pageWindow(page)
+  const rows = await from.select(['c.id', 'c.member_id', 'cm.nickname', 'c.content', 'c.reply_id']).orderBy('c.id').limit(limit).offset(offset).execute()
+  return ok(rows.map(row => toReplyRecord({ ...row, reply_id: group.top.id }, viewer)), { total })
 }
 
 export interface NewComment {
@@ -132,46 +133,52 @@ export interface NewComment {
 }
 
 /** Writes a comment or a reply and tells whom it concerns. */
-export function sendComment(ctx: ServerContext, writer: MemberRow, comment: NewComment): ServerResult<SentComment | null> {
-  const { sqlite: db } = ctx
-  const access = dynamicAccess(db, writer.id, comment.dynamicId)
+export async function sendComment(ctx: ServerContext, writer: MemberRow, comment: NewComment): Promise<ServerResult<SentComment | null>> {
+  const { db } = ctx
+  const access = await dynamicAccess(db, writer.id, comment.dynamicId)
   if (!access.ok)
     return fail(access.msg)
   let top: CommentHead | undefined
   if (comment.replyId !== undefined) {
-    const group = shownGroup(db, writer.id, comment.replyId)
+    const group = await shownGroup(db, writer.id, comment.replyId)
     if (!group.ok || group.top.dynamic_id !== comment.dynamicId)
       return fail(DYNAMIC_TEXTS.noComment)
     top = group.top
   }
   const now = ctx.now()
-  const id = Number(db.prepare('INSERT INTO dynamic_comments (dynamic_id, member_id, reply_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(comment.dynamicId, writer.id, top?.id ?? null, comment.content, now).lastInsertRowid)
+  const { id } = await db.insertInto('dynamic_comments')
+    .values({ dynamic_id: comment.dynamicId, member_id: writer.id, reply_id: top?.id ?? null, content: comment.content, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   // The recommendation counts what others say of a post; its author cannot talk it up.
   if (writer.id !== access.authorId)
-    db.prepare('UPDATE dynamics SET comment_count = comment_count + 1 WHERE id = ?').run(comment.dynamicId)
+    await db.updateTable('dynamics').set(eb => ({ comment_count: eb('comment_count', '+', 1) })).where('id', '=', comment.dynamicId).execute()
   const dynamicId = String(comment.dynamicId)
   if (top) {
-    sendCommentNotice(ctx, writer, top.member_id, { dynamicId, content: comment.content, replyId: String(top.id) })
+    await sendCommentNotice(ctx, writer, top.member_id, { dynamicId, content: comment.content, replyId: String(top.id) })
     const reply = toReplyRecord({ id, member_id: writer.id, nickname: writer.nickname, content: comment.content, reply_id: top.id }, writer.id)
     return ok({ ...reply, type: 'reply' as const })
   }
-  sendCommentNotice(ctx, writer, access.authorId, { dynamicId, content: comment.content })
+  await sendCommentNotice(ctx, writer, access.authorId, { dynamicId, content: comment.content })
   const record = toCommentRecord({ ...writer, id, member_id: writer.id, content: comment.content, created_at: now, has_reply: 0 }, writer.id, now)
   return ok({ ...record, type: 'dynamic' as const })
 }
 
 /** Deletes the member's own comment; a top-level one takes its replies with it. */
-export function deleteComment(ctx: ServerContext, member: MemberRow, id: number): ServerResult<null> {
-  const comment = findComment(ctx.sqlite, id)
+export async function deleteComment(ctx: ServerContext, member: MemberRow, id: number): Promise<ServerResult<null>> {
+  const comment = await findComment(ctx.db, id)
   if (!comment || comment.deleted_at !== null || comment.dynamic_deleted_at !== null)
     return fail(DYNAMIC_TEXTS.noComment)
   if (comment.member_id !== member.id)
     return fail(DYNAMIC_TEXTS.notOwnComment)
-  const writers = ctx.sqlite.prepare('UPDATE dynamic_comments SET deleted_at = @now WHERE (id = @id OR reply_id = @id) AND deleted_at IS NULL RETURNING member_id')
-    .pluck()
-    .all({ now: ctx.now(), id }) as string[]
-  const counted = writers.filter(writer => writer !== comment.dynamic_author_id).length
-  ctx.sqlite.prepare('UPDATE dynamics SET comment_count = comment_count - ? WHERE id = ?').run(counted, comment.dynamic_id)
+  const gone = await ctx.db.updateTable('dynamic_comments')
+    .set({ deleted_at: ctx.now() })
+    .where(eb => eb.or([eb('id', '=', id), eb('reply_id', '=', id)]))
+    .where('deleted_at', 'is', null)
+    .returning('member_id')
+    .execute()
+  const counted = gone.filter(writer => writer.member_id !== comment.dynamic_author_id).length
+  if (counted > 0)
+    await ctx.db.updateTable('dynamics').set(eb => ({ comment_count: eb('comment_count', '-', counted) })).where('id', '=', comment.dynamic_id).execute()
   return ok(null)
 }

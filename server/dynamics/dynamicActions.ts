@@ -12,59 +12,59 @@ import { findTopic, topicPage } from './topics.ts'
 
 const getDynamic = defineAction('dynamic/getDynamic', {
   member: 'optional',
-  handler(ctx, { isNew, topicId, ...page }, member) {
+  async handler(ctx, { isNew, topicId, ...page }, member) {
     const viewer = member?.id ?? ''
-    if (topicId !== undefined && !findTopic(ctx.sqlite, viewer, topicId))
+    if (topicId !== undefined && !await findTopic(ctx.db, viewer, topicId))
       return fail(DYNAMIC_TEXTS.noTopic)
-    const { rows, total } = feedPage(ctx.sqlite, ctx.now(), { viewer, isNew, topicId }, page)
+    const { rows, total } = await feedPage(ctx.db, ctx.now(), { viewer, isNew, topicId }, page)
     return ok(rows, { total })
   },
 })
 
 const getUserDynamic = defineAction('dynamic/getUserDynamic', {
   member: 'optional',
-  handler(ctx, { id, isSelf, ...page }, member) {
-    const { rows, total } = memberDynamics(ctx.sqlite, ctx.now(), member?.id ?? '', id, isSelf, page)
+  async handler(ctx, { id, isSelf, ...page }, member) {
+    const { rows, total } = await memberDynamics(ctx.db, ctx.now(), member?.id ?? '', id, isSelf, page)
     return ok(rows, { total })
   },
 })
 
 const getTopics = defineAction('dynamic/getTopics', {
   member: 'optional',
-  handler(ctx, page, member) {
-    const { rows, total } = topicPage(ctx.sqlite, member?.id ?? '', page)
+  async handler(ctx, page, member) {
+    const { rows, total } = await topicPage(ctx.db, member?.id ?? '', page)
     return ok(rows, { total })
   },
 })
 
 const getTopicDetail = defineAction('dynamic/getTopicDetail', {
   member: 'optional',
-  handler(ctx, { id }, member) {
-    const topic = findTopic(ctx.sqlite, member?.id ?? '', id)
+  async handler(ctx, { id }, member) {
+    const topic = await findTopic(ctx.db, member?.id ?? '', id)
     return topic ? ok(topic) : fail(DYNAMIC_TEXTS.noTopic)
   },
 })
 
 /** An action on one dynamic that the member is shown; `run` goes only once that is so. */
-function onShownDynamic<P extends 'dynamic/getDynamicDetail' | 'dynamic/setPraise' | 'dynamic/setDynamicViewCount'>(path: P, run: (ctx: ServerContext, id: number, memberId: string) => ActionAnswer<P>) {
+function onShownDynamic<P extends 'dynamic/getDynamicDetail' | 'dynamic/setPraise' | 'dynamic/setDynamicViewCount'>(path: P, run: (ctx: ServerContext, id: number, memberId: string) => Promise<ActionAnswer<P>>) {
   return defineAction(path, {
     member: 'required',
-    handler(ctx, { id }, member) {
-      const access = dynamicAccess(ctx.sqlite, member.id, id)
+    async handler(ctx, { id }, member) {
+      const access = await dynamicAccess(ctx.db, member.id, id)
       return access.ok ? run(ctx, id, member.id) : fail(access.msg)
     },
   })
 }
 
-const getDynamicDetail = onShownDynamic('dynamic/getDynamicDetail', (ctx, id, memberId) => ok(dynamicRecord(ctx.sqlite, memberId, id, ctx.now())))
+const getDynamicDetail = onShownDynamic('dynamic/getDynamicDetail', async (ctx, id, memberId) => ok(await dynamicRecord(ctx.db, memberId, id, ctx.now())))
 
-const setPraise = onShownDynamic('dynamic/setPraise', (ctx, id, memberId) => {
-  togglePraise(ctx.sqlite, id, memberId, ctx.now())
+const setPraise = onShownDynamic('dynamic/setPraise', async (ctx, id, memberId) => {
+  await togglePraise(ctx.db, id, memberId, ctx.now())
   return ok(null)
 })
 
-const setDynamicViewCount = onShownDynamic('dynamic/setDynamicViewCount', (ctx, id, memberId) => {
-  countView(ctx.sqlite, id, memberId, ctx.now())
+const setDynamicViewCount = onShownDynamic('dynamic/setDynamicViewCount', async (ctx, id, memberId) => {
+  await countView(ctx.db, id, memberId, ctx.now())
   return ok(null)
 })
 
@@ -90,6 +90,8 @@ const delDynamicComment = defineAction('dynamic/delDynamicComment', {
 
 const sendDynamic = defineAction('dynamic/sendDynamic', {
   member: 'required',
+  // The day's and the hour's count and the new dynamic are one locked step, so parallel posts cannot pass the limits.
+  immediate: true,
   handler: (ctx, { content, photos, video, topicId }, member) => publishDynamic(ctx, member, { content, photos, video, topicId }),
 })
 

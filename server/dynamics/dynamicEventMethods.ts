@@ -6,12 +6,12 @@ import { dynamicAccess } from './records.ts'
 
 const getPraiseList = defineMethod('dynamicEvent.getPraiseList', {
   member: 'required',
-  handler(ctx, [{ id, page, pageSize }], member) {
-    const access = dynamicAccess(ctx.sqlite, member.id, id)
+  async handler(ctx, [{ id, page, pageSize }], member) {
+    const access = await dynamicAccess(ctx.db, member.id, id)
     if (!access.ok)
       return fail(access.msg)
     const window = page === undefined ? undefined : { page, pageSize: pageSize ?? 10 }
-    const { rows, total } = praisers(ctx.sqlite, member.id, id, window)
+    const { rows, total } = await praisers(ctx.db, member.id, id, window)
     return ok(rows, { total })
   },
 })

@@ -5,8 +5,8 @@ import { DYNAMIC_REVIEW, DYNAMIC_TEXTS, TOPIC_DEFAULT_PAGE_SIZE } from '../../co
 import { sqliteDb } from '../db/index.ts'
 import { migrate } from '../db/migrate.ts'
 import { migrations } from '../db/migrations/index.ts'
-import { useTestCloud } from '../testing.ts'
-import { addDynamic, block, clearDynamics, setMember, signIn } from './testing.ts'
+import { onPostgres, useTestCloud } from '../testing.ts'
+import { addDynamic, block, clearDynamics, markDeleted, setMember, signIn, storedDynamic } from './testing.ts'
 
 const cloud = useTestCloud()
 const HOUR_MS = 3600 * 1000
@@ -38,9 +38,9 @@ describe('dynamic/getDynamic', () => {
   })
 
   it('answers a guest every listed dynamic as the records the pages draw', async () => {
-    clearDynamics(cloud())
-    setMember(cloud(), '100001', { vip_end_time: cloud().clock.now + HOUR_MS })
-    const id = addDynamic(cloud(), '100001', { content: '西湖边散步', photos: ['/oss/a.jpg', '/oss/b.jpg'], video: '/oss/v.webm', topicId: 1, viewCount: 7 })
+    await clearDynamics(cloud())
+    await setMember(cloud(), '100001', { vip_end_time: cloud().clock.now + HOUR_MS })
+    const id = await addDynamic(cloud(), '100001', { content: '西湖边散步', photos: ['/oss/a.jpg', '/oss/b.jpg'], video: '/oss/v.webm', topicId: 1, viewCount: 7 })
     const result = await feed({})
     expect(result).toEqual({
       code: 1,
@@ -70,25 +70,29 @@ describe('dynamic/getDynamic', () => {
   })
 
   it('"最新" answers the newest first, in pages that together hold every one once', async () => {
-    clearDynamics(cloud())
-    const made = Array.from({ length: 7 }, (_, i) => addDynamic(cloud(), String(100001 + i), { ageMs: i * HOUR_MS }))
+    await clearDynamics(cloud())
+    const made: string[] = []
+    for (let i = 0; i < 7; i++)
+      made.push(await addDynamic(cloud(), String(100001 + i), { ageMs: i * HOUR_MS }))
     // Two at the same moment: the later ID first.
-    const twin = addDynamic(cloud(), '100009', { ageMs: 0 })
+    const twin = await addDynamic(cloud(), '100009', { ageMs: 0 })
     const pages = [await feed({ pageSize: 3 }), await feed({ pageSize: 3, page: 2 }), await feed({ pageSize: 3, page: 3 })]
     expect(pages.flatMap(ids)).toEqual([twin, ...made])
     expect(pages.map(p => p.total)).toEqual([8, 8, 8])
   })
 
   it('"推荐" orders by (3·praise + 5·comments + views + 1) / (hours + 2)^1.5, stable within the hour', async () => {
-    clearDynamics(cloud())
+    await clearDynamics(cloud())
     // scores: fresh (1) / 2^1.5 = 0.35; liked 40 h ago: (3·30 + 1) / 42^1.5 = 0.33;
     // talked about 10 h ago: (5·6 + 20 + 1) / 12^1.5 = 1.23; old and quiet 100 h ago: 1 / 102^1.5 = 0.001
-    const fresh = addDynamic(cloud(), '100001', { ageMs: 0 })
-    const liked = addDynamic(cloud(), '100002', { ageMs: 40 * HOUR_MS, praiseCount: 30 })
-    const talked = addDynamic(cloud(), '100003', { ageMs: 10 * HOUR_MS, commentCount: 6, viewCount: 20 })
-    const quiet = addDynamic(cloud(), '100004', { ageMs: 100 * HOUR_MS })
+    const fresh = await addDynamic(cloud(), '100001', { ageMs: 0 })
+    const liked = await addDynamic(cloud(), '100002', { ageMs: 40 * HOUR_MS, praiseCount: 30 })
+    const talked = await addDynamic(cloud(), '100003', { ageMs: 10 * HOUR_MS, commentCount: 6, viewCount: 20 })
+    const quiet = await addDynamic(cloud(), '100004', { ageMs: 100 * HOUR_MS })
     expect(ids(await feed({ isNew: false }))).toEqual([talked, fresh, liked, quiet])
-    const equals = Array.from({ length: 5 }, () => addDynamic(cloud(), '100005', { ageMs: 200 * HOUR_MS }))
+    const equals: string[] = []
+    for (let i = 0; i < 5; i++)
+      equals.push(await addDynamic(cloud(), '100005', { ageMs: 200 * HOUR_MS }))
     const first = await feed({ isNew: false, pageSize: 5 })
     cloud().clock.now += 30 * 60_000
     const second = await feed({ isNew: false, pageSize: 5, page: 2 })
@@ -101,9 +105,9 @@ describe('dynamic/getDynamic', () => {
     ['three by its author lift it not', ['100001', '100001', '100001'], false],
     ['its author\'s replies to one by another lift it not', ['100002', '100001', '100001'], false],
   ])('"推荐" counts the comments of others only: %s', async (_case, writers, lifted) => {
-    clearDynamics(cloud())
-    const fresh = addDynamic(cloud(), '100005')
-    const old = addDynamic(cloud(), '100001', { ageMs: 10 * HOUR_MS })
+    await clearDynamics(cloud())
+    const fresh = await addDynamic(cloud(), '100005')
+    const old = await addDynamic(cloud(), '100001', { ageMs: 10 * HOUR_MS })
     let top: string | undefined
     for (const writer of writers) {
       const { token } = await signIn(cloud(), writer)
@@ -115,41 +119,41 @@ describe('dynamic/getDynamic', () => {
   })
 
   it('"推荐" keeps its count of others\' comments right as a thread with the author\'s replies goes', async () => {
-    clearDynamics(cloud())
-    const id = addDynamic(cloud(), '100001')
+    await clearDynamics(cloud())
+    const id = await addDynamic(cloud(), '100001')
     const tokens = Object.fromEntries(await Promise.all(['100001', '100002', '100003'].map(async m => [m, (await signIn(cloud(), m)).token])))
     const send = (writer: string, replyId?: string) => cloud().call<{ id: string }>('dynamic/sendDynamicComment', { token: tokens[writer], id, keywords: '好', replyId })
-    const stored = () => cloud().app.ctx.sqlite.prepare('SELECT comment_count FROM dynamics WHERE id = ?').pluck().get(id)
+    const stored = async () => (await storedDynamic(cloud(), id)).comment_count
     const top = (await send('100002')).data.id
     await send('100001', top)
     await send('100003', top)
     await send('100001', top)
     await send('100003')
-    expect(stored()).toBe(3)
+    expect(await stored()).toBe(3)
     expect((await cloud().call('dynamic/delDynamicComment', { token: tokens['100002'], id: top })).code).toBe(1)
-    expect(stored()).toBe(1)
+    expect(await stored()).toBe(1)
   })
 
   it('a topic\'s feed holds only that topic\'s dynamics', async () => {
-    clearDynamics(cloud())
-    const inTopic = addDynamic(cloud(), '100001', { topicId: 4 })
-    addDynamic(cloud(), '100002', { topicId: 5 })
-    addDynamic(cloud(), '100003')
+    await clearDynamics(cloud())
+    const inTopic = await addDynamic(cloud(), '100001', { topicId: 4 })
+    await addDynamic(cloud(), '100002', { topicId: 5 })
+    await addDynamic(cloud(), '100003')
     expect(ids(await feed({ topicId: '4' }))).toEqual([inTopic])
     expect(ids(await feed({ topicId: 4, isNew: false }))).toEqual([inTopic])
   })
 
   it('lists only passed dynamics, not deleted, of members neither frozen, deleted nor the system account', async () => {
-    clearDynamics(cloud())
-    const shown = addDynamic(cloud(), '100001')
-    addDynamic(cloud(), '100002', { review: DYNAMIC_REVIEW.waiting })
-    addDynamic(cloud(), '100003', { review: DYNAMIC_REVIEW.rejected })
-    cloud().app.ctx.sqlite.prepare('UPDATE dynamics SET deleted_at = 1 WHERE id = ?').run(addDynamic(cloud(), '100004'))
-    addDynamic(cloud(), '100005')
-    setMember(cloud(), '100005', { frozen_at: 1 })
-    addDynamic(cloud(), '100006')
-    setMember(cloud(), '100006', { deleted_at: 1 })
-    addDynamic(cloud(), '10001')
+    await clearDynamics(cloud())
+    const shown = await addDynamic(cloud(), '100001')
+    await addDynamic(cloud(), '100002', { review: DYNAMIC_REVIEW.waiting })
+    await addDynamic(cloud(), '100003', { review: DYNAMIC_REVIEW.rejected })
+    await markDeleted(cloud(), await addDynamic(cloud(), '100004'))
+    await addDynamic(cloud(), '100005')
+    await setMember(cloud(), '100005', { frozen_at: 1 })
+    await addDynamic(cloud(), '100006')
+    await setMember(cloud(), '100006', { deleted_at: 1 })
+    await addDynamic(cloud(), '10001')
     const guest = await feed({})
     expect([ids(guest), guest.total]).toEqual([[shown], 1])
     expect(ids(await feed({ isNew: false }))).toEqual([shown])
@@ -159,10 +163,10 @@ describe('dynamic/getDynamic', () => {
     ['the viewer blocked the author', '100001', '100002'],
     ['the author blocked the viewer', '100002', '100001'],
   ])('hides dynamics when %s, from both of them only', async (_case, blocker, blocked) => {
-    clearDynamics(cloud())
-    const ofAuthor = addDynamic(cloud(), '100002')
-    const ofViewer = addDynamic(cloud(), '100001')
-    block(cloud(), blocker, blocked)
+    await clearDynamics(cloud())
+    const ofAuthor = await addDynamic(cloud(), '100002')
+    const ofViewer = await addDynamic(cloud(), '100001')
+    await block(cloud(), blocker, blocked)
     const viewer = await signIn(cloud(), '100001')
     const author = await signIn(cloud(), '100002')
     const third = await signIn(cloud(), '100003')
@@ -181,13 +185,13 @@ describe('dynamic/getUserDynamic', () => {
     ['a guest without an ID', '', {}, []],
     ['a blocked member', 'blocked', { id: '100001', isSelf: false }, []],
   ])('%s', async (_case, asker, data, expected) => {
-    clearDynamics(cloud())
-    addDynamic(cloud(), '100001', { content: 'rejected', review: DYNAMIC_REVIEW.rejected, ageMs: 1 })
-    addDynamic(cloud(), '100001', { content: 'passed', ageMs: 2 * HOUR_MS })
-    addDynamic(cloud(), '100001', { content: 'waiting', review: DYNAMIC_REVIEW.waiting, ageMs: HOUR_MS })
-    addDynamic(cloud(), '100002', { content: 'another author' })
+    await clearDynamics(cloud())
+    await addDynamic(cloud(), '100001', { content: 'rejected', review: DYNAMIC_REVIEW.rejected, ageMs: 1 })
+    await addDynamic(cloud(), '100001', { content: 'passed', ageMs: 2 * HOUR_MS })
+    await addDynamic(cloud(), '100001', { content: 'waiting', review: DYNAMIC_REVIEW.waiting, ageMs: HOUR_MS })
+    await addDynamic(cloud(), '100002', { content: 'another author' })
     if (asker === 'blocked')
-      block(cloud(), '100001', '100004')
+      await block(cloud(), '100001', '100004')
     const token = asker === '' ? '' : (await signIn(cloud(), asker === 'blocked' ? '100004' : asker)).token
     const result = await cloud().call<DynamicRecord[]>('dynamic/getUserDynamic', { token, page: 1, pageSize: 10, ...data })
     expect([result.data.map(d => d.content), result.total]).toEqual([expected, expected.length])
@@ -214,14 +218,14 @@ describe('dynamic/getDynamicDetail', () => {
     ['one of a member who blocked the viewer', '100002', { blocked: true }, DYNAMIC_TEXTS.blocked],
     ['an unknown ID', '100002', { unknown: true }, DYNAMIC_TEXTS.noDynamic],
   ])('%s', async (_case, viewer, state: { review?: number, deleted?: boolean, frozen?: boolean, blocked?: boolean, unknown?: boolean }, expected) => {
-    clearDynamics(cloud())
-    const id = addDynamic(cloud(), '100001', { review: state.review })
+    await clearDynamics(cloud())
+    const id = await addDynamic(cloud(), '100001', { review: state.review })
     if (state.deleted)
-      cloud().app.ctx.sqlite.prepare('UPDATE dynamics SET deleted_at = 1 WHERE id = ?').run(id)
+      await markDeleted(cloud(), id)
     if (state.frozen)
-      setMember(cloud(), '100001', { frozen_at: 1 })
+      await setMember(cloud(), '100001', { frozen_at: 1 })
     if (state.blocked)
-      block(cloud(), '100001', viewer)
+      await block(cloud(), '100001', viewer)
     const { token } = await signIn(cloud(), viewer)
     const result = await cloud().call<DynamicRecord>('dynamic/getDynamicDetail', { token, id: state.unknown ? '424242' : id })
     if (expected === 'ok')
@@ -242,12 +246,12 @@ describe('dynamic/getDynamicDetail', () => {
 
 describe('topics', () => {
   it('"dynamic/getTopics" without fields answers the first page of the default size, with counts of listed dynamics', async () => {
-    clearDynamics(cloud())
-    addDynamic(cloud(), '100001', { topicId: 1 })
-    addDynamic(cloud(), '100002', { topicId: 1 })
-    addDynamic(cloud(), '100003', { topicId: 1, review: DYNAMIC_REVIEW.waiting })
-    addDynamic(cloud(), '100004', { topicId: 2 })
-    block(cloud(), '100002', '100005')
+    await clearDynamics(cloud())
+    await addDynamic(cloud(), '100001', { topicId: 1 })
+    await addDynamic(cloud(), '100002', { topicId: 1 })
+    await addDynamic(cloud(), '100003', { topicId: 1, review: DYNAMIC_REVIEW.waiting })
+    await addDynamic(cloud(), '100004', { topicId: 2 })
+    await block(cloud(), '100002', '100005')
     const { token } = await signIn(cloud(), '100005')
     const result = await cloud().call<TopicRecord[]>('dynamic/getTopics', { token })
     expect(result.total).toBe(9)
@@ -285,7 +289,8 @@ describe('topics', () => {
   })
 })
 
-describe('"推荐" on a database of before', () => {
+// Only SQLite databases were made before this count changed.
+describe.skipIf(onPostgres)('"推荐" on a database of before', () => {
   it('counts again, without their authors\' comments, what dynamics stored', async () => {
     const before = new Database(':memory:')
     try {

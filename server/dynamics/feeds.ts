@@ -1,11 +1,12 @@
 // The lists of dynamics: the main and topic feeds by time or by recommendation, and one member's own.
-import type Database from 'better-sqlite3'
 import type { DynamicRecord } from '../../contract/dynamic.ts'
+import type { Db } from '../db/tables.ts'
 import type { PageArgs } from '../paging.ts'
-import type { RecordRow } from './records.ts'
+import type { RecordFrom } from './records.ts'
+import { sql } from 'kysely'
 import { DYNAMIC_REVIEW } from '../../contract/dynamic.ts'
 import { pageWindow } from '../paging.ts'
-import { LISTED_DYNAMIC, RECORD_FROM, RECORD_SELECT, toDynamicRecord } from './records.ts'
+import { listedDynamic, recordColumns, recordFrom, toDynamicRecord } from './records.ts'
 
 const HOUR_MS = 3600 * 1000
 
@@ -18,11 +19,13 @@ const HOUR_MS = 3600 * 1000
  * no one talks their post up) and counted views. Age is taken
  * from the start of the current hour, so the order, and with it the pages, holds still within the
  * hour while nobody praises, comments or views; equal scores fall back to the newest first.
+ * Both engines work it out in double precision, so they rank alike.
  */
-const RECOMMENDED_ORDER = `(3.0 * d.praise_count + 5.0 * d.comment_count + d.view_count + 1)
-    / pow(max(@rankedAt - d.created_at, 0) / ${HOUR_MS}.0 + 2, 1.5) DESC, d.id DESC`
-
-const NEWEST_ORDER = 'd.created_at DESC, d.id DESC'
+function recommendedScore(rankedAt: number) {
+  const age = sql`CASE WHEN d.created_at < ${rankedAt} THEN ${rankedAt} - d.created_at ELSE 0 END`
+  return sql<number>`(3.0 * d.praise_count + 5.0 * d.comment_count + d.view_count + 1)
+    / pow(CAST(${age} AS DOUBLE PRECISION) / ${HOUR_MS} + 2, 1.5)`
+}
 
 export interface FeedPage {
   rows: DynamicRecord[]
@@ -36,29 +39,37 @@ export interface FeedQuery {
   topicId?: number
 }
 
-function pageOf(db: Database.Database, where: string, order: string, params: Record<string, unknown>, page: PageArgs, viewer: string, now: number): FeedPage {
-  const total = db.prepare(`SELECT COUNT(*) ${RECORD_FROM} WHERE ${where}`).pluck().get(params) as number
-  const rows = db.prepare(`${RECORD_SELECT} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-    .all({ ...params, ...pageWindow(page) }) as RecordRow[]
-  return { total, rows: rows.map(row => toDynamicRecord(row, viewer, now)) }
+type Order = (from: RecordFrom) => RecordFrom
+
+/** The newest first; of two at the same moment, the later ID. */
+const newestFirst: Order = from => from.orderBy('d.created_at', 'desc').orderBy('d.id', 'desc')
+
+async function pageOf(from: RecordFrom, order: Order, page: PageArgs, viewer: string, now: number): Promise<FeedPage> {
+  const counted = await from.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const { limit, offset } = pageWindow(page)
+  const rows = await recordColumns(order(from), viewer).limit(limit).offset(offset).execute()
+  return { total: counted.n, rows: rows.map(row => toDynamicRecord(row, viewer, now)) }
 }
 
 /** A page of the main feed or of one topic's feed, newest first or recommended first. */
-export function feedPage(db: Database.Database, now: number, query: FeedQuery, page: PageArgs): FeedPage {
-  const where = query.topicId === undefined ? LISTED_DYNAMIC : `${LISTED_DYNAMIC} AND d.topic_id = @topicId`
-  const order = query.isNew ? NEWEST_ORDER : RECOMMENDED_ORDER
-  const params = { viewer: query.viewer, topicId: query.topicId, rankedAt: Math.floor(now / HOUR_MS) * HOUR_MS }
-  return pageOf(db, where, order, params, page, query.viewer, now)
+export async function feedPage(db: Db, now: number, query: FeedQuery, page: PageArgs): Promise<FeedPage> {
+  const { topicId } = query
+  const listed = recordFrom(db).where(listedDynamic(query.viewer))
+  const from = topicId === undefined ? listed : listed.where('d.topic_id', '=', topicId)
+  const rankedAt = Math.floor(now / HOUR_MS) * HOUR_MS
+  const recommended: Order = qb => qb.orderBy(recommendedScore(rankedAt), 'desc').orderBy('d.id', 'desc')
+  return pageOf(from, query.isNew ? newestFirst : recommended, page, query.viewer, now)
 }
 
 /**
  * One member's dynamics, newest first: only passed ones, so a dynamic waiting for review is in no
  * list, its author's own included; others see them only of an author they are shown.
  */
-export function memberDynamics(db: Database.Database, now: number, viewer: string, authorId: string, isSelf: boolean, page: PageArgs): FeedPage {
+export async function memberDynamics(db: Db, now: number, viewer: string, authorId: string, isSelf: boolean, page: PageArgs): Promise<FeedPage> {
   const own = isSelf && authorId === viewer
-  const where = own
-    ? `d.member_id = @author AND d.deleted_at IS NULL AND d.review = ${DYNAMIC_REVIEW.passed}`
-    : `d.member_id = @author AND ${LISTED_DYNAMIC}`
-  return pageOf(db, where, NEWEST_ORDER, { viewer, author: authorId }, page, viewer, now)
+  const from = recordFrom(db).where('d.member_id', '=', authorId)
+  const shown = own
+    ? from.where('d.deleted_at', 'is', null).where('d.review', '=', DYNAMIC_REVIEW.passed)
+    : from.where(listedDynamic(viewer))
+  return pageOf(shown, newestFirst, page, viewer, now)
 }

@@ -2,11 +2,12 @@ import type { DynamicRecord, PraiserRecord } from '../../contract/dynamic.ts'
 import { describe, expect, it } from 'vitest'
 import { DYNAMIC_REVIEW, DYNAMIC_TEXTS } from '../../contract/dynamic.ts'
 import { useTestCloud } from '../testing.ts'
-import { addDynamic, block, callDynamicEvent, clearDynamics, setMember, signIn } from './testing.ts'
+import { addDynamic, block, callDynamicEvent, clearDynamics, markDeleted, setMember, signIn, storedDynamic } from './testing.ts'
 
 const cloud = useTestCloud()
-function counts(id: string) {
-  return cloud().app.ctx.sqlite.prepare('SELECT praise_count AS praise, view_count AS views FROM dynamics WHERE id = ?').get(id)
+async function counts(id: string) {
+  const { praise_count: praise, view_count: views } = await storedDynamic(cloud(), id)
+  return { praise, views }
 }
 
 async function detail(token: string, id: string): Promise<DynamicRecord> {
@@ -15,17 +16,26 @@ async function detail(token: string, id: string): Promise<DynamicRecord> {
 
 describe('dynamic/setPraise', () => {
   it('toggles the asker\'s praise: twice is none, and each member counts once', async () => {
-    clearDynamics(cloud())
-    const id = addDynamic(cloud(), '100001')
+    await clearDynamics(cloud())
+    const id = await addDynamic(cloud(), '100001')
     const a = await signIn(cloud(), '100002')
     const b = await signIn(cloud(), '100003')
     expect(await cloud().call('dynamic/setPraise', { token: a.token, id })).toEqual({ code: 1, msg: 'success', data: null })
     expect([(await detail(a.token, id)).isPraise, (await detail(b.token, id)).isPraise]).toEqual([true, false])
     await cloud().call('dynamic/setPraise', { token: b.token, id })
-    expect(counts(id)).toMatchObject({ praise: 2 })
+    expect(await counts(id)).toMatchObject({ praise: 2 })
     await cloud().call('dynamic/setPraise', { token: a.token, id })
-    expect(counts(id)).toMatchObject({ praise: 1 })
+    expect(await counts(id)).toMatchObject({ praise: 1 })
     expect([(await detail(a.token, id)).isPraise, (await detail(b.token, id)).isPraise]).toEqual([false, true])
+  })
+
+  it('counts what stays of toggles that arrive at once: four of one member leave no praise', async () => {
+    await clearDynamics(cloud())
+    const id = await addDynamic(cloud(), '100001')
+    const { token } = await signIn(cloud(), '100002')
+    const results = await Promise.all(Array.from({ length: 4 }, () => cloud().call('dynamic/setPraise', { token, id })))
+    expect(results.map(r => r.code)).toEqual([1, 1, 1, 1])
+    expect([await counts(id), (await detail(token, id)).isPraise]).toEqual([{ praise: 0, views: 0 }, false])
   })
 
   it.each([
@@ -36,27 +46,27 @@ describe('dynamic/setPraise', () => {
     ['a deleted dynamic', '100002', 'deleted', 0, DYNAMIC_TEXTS.noDynamic],
     ['an author who blocked the asker', '100002', 'blocked', 0, DYNAMIC_TEXTS.blocked],
   ])('refuses %s', async (_case, asker, state, code, msg) => {
-    clearDynamics(cloud())
-    const id = addDynamic(cloud(), '100001', { review: state === 'waiting' ? DYNAMIC_REVIEW.waiting : DYNAMIC_REVIEW.passed })
+    await clearDynamics(cloud())
+    const id = await addDynamic(cloud(), '100001', { review: state === 'waiting' ? DYNAMIC_REVIEW.waiting : DYNAMIC_REVIEW.passed })
     if (state === 'deleted')
-      cloud().app.ctx.sqlite.prepare('UPDATE dynamics SET deleted_at = 1 WHERE id = ?').run(id)
+      await markDeleted(cloud(), id)
     if (state === 'blocked')
-      block(cloud(), '100001', '100002')
+      await block(cloud(), '100001', '100002')
     const token = asker === '' ? '' : (await signIn(cloud(), asker)).token
     const sentId = state === 'unknown' ? '31337' : state === 'none' ? undefined : id
     const result = await cloud().call('dynamic/setPraise', { token, id: sentId })
     expect(result.code).toBe(code)
     if (msg !== undefined)
       expect(result.msg).toBe(msg)
-    expect(counts(id)).toMatchObject({ praise: 0 })
+    expect(await counts(id)).toMatchObject({ praise: 0 })
   })
 })
 
 describe('dynamic/setDynamicViewCount', () => {
   it('counts a member once per dynamic and China day', async () => {
-    clearDynamics(cloud())
-    const id = addDynamic(cloud(), '100001')
-    const other = addDynamic(cloud(), '100001')
+    await clearDynamics(cloud())
+    const id = await addDynamic(cloud(), '100001')
+    const other = await addDynamic(cloud(), '100001')
     const a = await signIn(cloud(), '100002')
     const b = await signIn(cloud(), '100003')
     const view = (token: string, dynamic = id) => cloud().call('dynamic/setDynamicViewCount', { token, id: dynamic })
@@ -64,15 +74,24 @@ describe('dynamic/setDynamicViewCount', () => {
     await view(a.token)
     await view(b.token)
     await view(a.token, other)
-    expect([counts(id), counts(other)]).toEqual([{ praise: 0, views: 2 }, { praise: 0, views: 1 }])
+    expect([await counts(id), await counts(other)]).toEqual([{ praise: 0, views: 2 }, { praise: 0, views: 1 }])
     // 23:59 in China is still the same day, 00:00 the next.
     cloud().clock.now = Date.UTC(2025, 4, 20, 15, 59, 0)
     await view(a.token)
-    expect(counts(id)).toMatchObject({ views: 2 })
+    expect(await counts(id)).toMatchObject({ views: 2 })
     cloud().clock.now += 60_000
     await view(a.token)
-    expect(counts(id)).toMatchObject({ views: 3 })
+    expect(await counts(id)).toMatchObject({ views: 3 })
     expect((await detail(a.token, id)).viewCount).toBe(3)
+  })
+
+  it('counts views that arrive at once as one', async () => {
+    await clearDynamics(cloud())
+    const id = await addDynamic(cloud(), '100001')
+    const { token } = await signIn(cloud(), '100002')
+    const results = await Promise.all(Array.from({ length: 5 }, () => cloud().call('dynamic/setDynamicViewCount', { token, id })))
+    expect(results.map(r => r.code)).toEqual([1, 1, 1, 1, 1])
+    expect(await counts(id)).toEqual({ praise: 0, views: 1 })
   })
 
   it.each([
@@ -80,18 +99,18 @@ describe('dynamic/setDynamicViewCount', () => {
     ['an unknown ID', { id: '777777' }, 0],
     ['an ID that is no number', { id: 'x' }, 0],
   ])('refuses %s', async (_case, data, code) => {
-    clearDynamics(cloud())
-    const id = addDynamic(cloud(), '100001')
+    await clearDynamics(cloud())
+    const id = await addDynamic(cloud(), '100001')
     const { token } = await signIn(cloud(), '100002')
     expect((await cloud().call('dynamic/setDynamicViewCount', { token, id, ...data })).code).toBe(code)
-    expect(counts(id)).toMatchObject({ views: 0 })
+    expect(await counts(id)).toMatchObject({ views: 0 })
   })
 })
 
 describe('dynamicEvent.getPraiseList', () => {
   async function praisedBy(ids: string[]): Promise<{ id: string, token: string }> {
-    clearDynamics(cloud())
-    const id = addDynamic(cloud(), '100001')
+    await clearDynamics(cloud())
+    const id = await addDynamic(cloud(), '100001')
     for (const praiser of ids) {
       const { token } = await signIn(cloud(), praiser)
       await cloud().call('dynamic/setPraise', { token, id })
@@ -101,8 +120,8 @@ describe('dynamicEvent.getPraiseList', () => {
 
   it('answers every praiser the asker is shown, the newest first', async () => {
     const { id, token } = await praisedBy(['100002', '100003', '100004', '100005', '100006'])
-    setMember(cloud(), '100005', { frozen_at: 1 })
-    block(cloud(), '100003', '100001')
+    await setMember(cloud(), '100005', { frozen_at: 1 })
+    await block(cloud(), '100003', '100001')
     const result = await callDynamicEvent<PraiserRecord[]>(cloud(), 'getPraiseList', [{ token, id }])
     expect(result).toEqual({
       code: 1,

@@ -1,42 +1,56 @@
 // Praise, counted views and the praisers of a dynamic.
-import type Database from 'better-sqlite3'
 import type { PraiserRecord } from '../../contract/dynamic.ts'
+import type { Db } from '../db/tables.ts'
 import type { PageArgs } from '../paging.ts'
 import { pageWindow } from '../paging.ts'
 import { startOfServiceDay } from '../time.ts'
 import { shownMember } from './records.ts'
 
-/** Adds the member's praise, or takes it back when it was there; answers whether it is there now. */
-export function togglePraise(db: Database.Database, dynamicId: number, memberId: string, now: number): boolean {
-  const removed = db.prepare('DELETE FROM dynamic_praises WHERE dynamic_id = ? AND member_id = ?').run(dynamicId, memberId).changes > 0
-  if (removed) {
-    db.prepare('UPDATE dynamics SET praise_count = praise_count - 1 WHERE id = ?').run(dynamicId)
+async function changePraiseCount(db: Db, dynamicId: number, by: 1 | -1): Promise<void> {
+  await db.updateTable('dynamics').set(eb => ({ praise_count: eb('praise_count', '+', by) })).where('id', '=', dynamicId).execute()
+}
+
+/**
+ * Adds the member's praise, or takes it back when it was there; answers whether it is there now.
+ * The count moves only with a row that this call removed or added, so two toggles at once count once each.
+ */
+export async function togglePraise(db: Db, dynamicId: number, memberId: string, now: number): Promise<boolean> {
+  const removed = await db.deleteFrom('dynamic_praises').where('dynamic_id', '=', dynamicId).where('member_id', '=', memberId).executeTakeFirst()
+  if (removed.numDeletedRows > 0n) {
+    await changePraiseCount(db, dynamicId, -1)
     return false
   }
-  db.prepare('INSERT INTO dynamic_praises (dynamic_id, member_id, created_at) VALUES (?, ?, ?)').run(dynamicId, memberId, now)
-  db.prepare('UPDATE dynamics SET praise_count = praise_count + 1 WHERE id = ?').run(dynamicId)
+  const added = await db.insertInto('dynamic_praises')
+    .values({ dynamic_id: dynamicId, member_id: memberId, created_at: now })
+    .onConflict(oc => oc.columns(['dynamic_id', 'member_id']).doNothing())
+    .returning('created_at')
+    .executeTakeFirst()
+  if (added)
+    await changePraiseCount(db, dynamicId, 1)
   return true
 }
 
 /** Counts the member's view once per China day; answers whether this one counted. */
-export function countView(db: Database.Database, dynamicId: number, memberId: string, now: number): boolean {
-  const added = db.prepare('INSERT OR IGNORE INTO dynamic_views (dynamic_id, member_id, day) VALUES (?, ?, ?)')
-    .run(dynamicId, memberId, startOfServiceDay(now))
-    .changes > 0
+export async function countView(db: Db, dynamicId: number, memberId: string, now: number): Promise<boolean> {
+  const added = await db.insertInto('dynamic_views')
+    .values({ dynamic_id: dynamicId, member_id: memberId, day: startOfServiceDay(now) })
+    .onConflict(oc => oc.columns(['dynamic_id', 'member_id', 'day']).doNothing())
+    .returning('day')
+    .executeTakeFirst()
   if (added)
-    db.prepare('UPDATE dynamics SET view_count = view_count + 1 WHERE id = ?').run(dynamicId)
-  return added
+    await db.updateTable('dynamics').set(eb => ({ view_count: eb('view_count', '+', 1) })).where('id', '=', dynamicId).execute()
+  return added !== undefined
 }
 
-const PRAISERS = `FROM dynamic_praises p JOIN members m ON m.id = p.member_id
-  WHERE p.dynamic_id = @dynamicId AND ${shownMember('m')}`
-
 /** The praisers `viewer` is shown, the newest first; every one when no page is asked for. */
-export function praisers(db: Database.Database, viewer: string, dynamicId: number, page: PageArgs | undefined): { rows: PraiserRecord[], total: number } {
-  const params = { viewer, dynamicId }
-  const total = db.prepare(`SELECT COUNT(*) ${PRAISERS}`).pluck().get(params) as number
-  const window = page ? pageWindow(page) : { limit: -1, offset: 0 }
-  const rows = db.prepare(`SELECT m.id AS userId, m.avatar, m.nickname ${PRAISERS}
-    ORDER BY p.created_at DESC, p.member_id DESC LIMIT @limit OFFSET @offset`).all({ ...params, ...window }) as PraiserRecord[]
+export async function praisers(db: Db, viewer: string, dynamicId: number, page: PageArgs | undefined): Promise<{ rows: PraiserRecord[], total: number }> {
+  const from = db.selectFrom('dynamic_praises as p')
+    .innerJoin('members as m', 'm.id', 'p.member_id')
+    .where('p.dynamic_id', '=', dynamicId)
+    .where(shownMember('m', viewer))
+  const { total } = await from.select(eb => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const newest = from.select(['m.id as userId', 'm.avatar', 'm.nickname']).orderBy('p.created_at', 'desc').orderBy('p.member_id', 'desc')
+  const window = page && pageWindow(page)
+  const rows = await (window ? newest.limit(window.limit).offset(window.offset) : newest).execute()
   return { total, rows }
 }

@@ -3,28 +3,29 @@ import { describe, expect, it } from 'vitest'
 import { DYNAMIC_DAILY_MAX, DYNAMIC_REVIEW, DYNAMIC_TEXTS } from '../../contract/dynamic.ts'
 import { ownUpload } from '../accounts/testing.ts'
 import { useTestCloud } from '../testing.ts'
-import { addDynamic, clearDynamics, signIn } from './testing.ts'
+import { addDynamic, clearDynamics, markDeleted, signIn, storedDynamic } from './testing.ts'
 
 const cloud = useTestCloud()
 const HOUR_MS = 3600 * 1000
 
 async function member(id = '100001') {
-  clearDynamics(cloud())
+  await clearDynamics(cloud())
   return signIn(cloud(), id)
 }
 
-function stored(id: string) {
-  return cloud().app.ctx.sqlite.prepare('SELECT member_id, content, photos, video, topic_id, review FROM dynamics WHERE id = ?').get(id)
+async function stored(id: string) {
+  const { member_id, content, photos, video, topic_id, review } = await storedDynamic(cloud(), id)
+  return { member_id, content, photos, video, topic_id, review }
 }
 
 describe('dynamic/sendDynamic', () => {
   it('keeps the text as typed, the member\'s own files without failed uploads, and the topic; the dynamic waits for review', async () => {
     const { token } = await member()
-    const photo = ownUpload(cloud(), '100001', 'a1.jpg')
-    const video = ownUpload(cloud(), '100001', 'v1.webm')
+    const photo = await ownUpload(cloud(), '100001', 'a1.jpg')
+    const video = await ownUpload(cloud(), '100001', 'v1.webm')
     const sent = await cloud().call<{ id: string }>('dynamic/sendDynamic', { token, content: '  周末去爬山 <b>吗</b>？ ', photos: [photo, '', photo], video, topic: '别的标题', topicId: '2' })
     expect(sent.code).toBe(1)
-    expect(stored(sent.data.id)).toEqual({
+    expect(await stored(sent.data.id)).toEqual({
       member_id: '100001',
       content: '  周末去爬山 <b>吗</b>？ ',
       photos: JSON.stringify(['/oss/a1.jpg', '/oss/a1.jpg']),
@@ -55,16 +56,16 @@ describe('dynamic/sendDynamic', () => {
   ])('refuses %s', async (_case, fields: Record<string, unknown>, msg) => {
     const { token } = await member()
     const files: Record<string, string> = {
-      OWN: ownUpload(cloud(), '100001', 'own.jpg'),
-      OWN_VIDEO: ownUpload(cloud(), '100001', 'own.mp4'),
-      OTHER: ownUpload(cloud(), '100002', 'other.jpg'),
-      OTHER_VIDEO: ownUpload(cloud(), '100002', 'other.mp4'),
+      OWN: await ownUpload(cloud(), '100001', 'own.jpg'),
+      OWN_VIDEO: await ownUpload(cloud(), '100001', 'own.mp4'),
+      OTHER: await ownUpload(cloud(), '100002', 'other.jpg'),
+      OTHER_VIDEO: await ownUpload(cloud(), '100002', 'other.mp4'),
     }
     const swap = (url: unknown): unknown => typeof url === 'string' ? files[url] ?? url : url
     const data = { content: '今天天气不错', photos: [], video: '', topic: '', topicId: '', ...fields }
     const result = await cloud().call('dynamic/sendDynamic', { token, ...data, photos: Array.isArray(data.photos) ? data.photos.map(swap) : swap(data.photos), video: swap(data.video) })
     expect(result).toEqual({ code: 0, msg, data: null })
-    expect(cloud().app.ctx.sqlite.prepare('SELECT COUNT(*) FROM dynamics').pluck().get()).toBe(0)
+    expect(await cloud().app.ctx.db.selectFrom('dynamics').select('id').execute()).toEqual([])
   })
 
   it.each([
@@ -73,7 +74,7 @@ describe('dynamic/sendDynamic', () => {
     ['8 pictures and failed uploads', '八张图'],
   ])('takes %s', async (_case, content) => {
     const { token } = await member()
-    const photos = [...Array.from({ length: 8 }, (_, i) => ownUpload(cloud(), '100001', `p${i}.png`)), '', '']
+    const photos = [...await Promise.all(Array.from({ length: 8 }, (_, i) => ownUpload(cloud(), '100001', `p${i}.png`))), '', '']
     expect((await cloud().call('dynamic/sendDynamic', { token, content, photos, video: '', topic: '', topicId: '' })).code).toBe(1)
   })
 
@@ -85,9 +86,9 @@ describe('dynamic/sendDynamic', () => {
     const { token } = await member()
     const send = () => cloud().call('dynamic/sendDynamic', { token, content: '又是美好的一天', photos: [], video: '', topic: '', topicId: '' })
     // The test clock stands at 10:00 in China; the day began ten hours ago.
-    addDynamic(cloud(), '100001', { ageMs: 9 * HOUR_MS, review: DYNAMIC_REVIEW.rejected })
-    cloud().app.ctx.sqlite.prepare('UPDATE dynamics SET deleted_at = 1 WHERE id = ?').run(addDynamic(cloud(), '100001', { ageMs: 5 * HOUR_MS }))
-    addDynamic(cloud(), '100001', { ageMs: 11 * HOUR_MS })
+    await addDynamic(cloud(), '100001', { ageMs: 9 * HOUR_MS, review: DYNAMIC_REVIEW.rejected })
+    await markDeleted(cloud(), await addDynamic(cloud(), '100001', { ageMs: 5 * HOUR_MS }))
+    await addDynamic(cloud(), '100001', { ageMs: 11 * HOUR_MS })
     expect((await send()).code).toBe(1)
     expect(await send()).toEqual({ code: 0, msg: DYNAMIC_TEXTS.dailyLimit, data: null })
     // The next China day starts at 16:00 UTC.
@@ -97,6 +98,13 @@ describe('dynamic/sendDynamic', () => {
     expect(await send()).toEqual({ code: 0, msg: DYNAMIC_TEXTS.hourlyLimit, data: null })
     cloud().clock.now += 1
     expect((await send()).code).toBe(1)
+  })
+
+  it('holds the limits for posts that arrive at once', async () => {
+    const { token } = await member()
+    const results = await Promise.all(Array.from({ length: 4 }, () => cloud().call('dynamic/sendDynamic', { token, content: '同时发', photos: [], video: '', topic: '', topicId: '' })))
+    expect(results.map(r => r.msg).sort()).toEqual(['success', DYNAMIC_TEXTS.hourlyLimit, DYNAMIC_TEXTS.hourlyLimit, DYNAMIC_TEXTS.hourlyLimit].sort())
+    expect(await cloud().app.ctx.db.selectFrom('dynamics').select('id').execute()).toHaveLength(1)
   })
 })
 
@@ -109,14 +117,14 @@ describe('dynamic/delDynamic', () => {
     ['the author, already deleted', '100001', 'deleted', { code: 0, msg: DYNAMIC_TEXTS.noDynamic, data: null }],
     ['the author, unknown ID', '100001', 'unknown', { code: 0, msg: DYNAMIC_TEXTS.noDynamic, data: null }],
   ])('%s', async (_case, asker, state, expected) => {
-    clearDynamics(cloud())
-    const id = addDynamic(cloud(), '100001', { review: state === 'waiting' ? DYNAMIC_REVIEW.waiting : DYNAMIC_REVIEW.passed })
+    await clearDynamics(cloud())
+    const id = await addDynamic(cloud(), '100001', { review: state === 'waiting' ? DYNAMIC_REVIEW.waiting : DYNAMIC_REVIEW.passed })
     if (state === 'deleted')
-      cloud().app.ctx.sqlite.prepare('UPDATE dynamics SET deleted_at = 1 WHERE id = ?').run(id)
+      await markDeleted(cloud(), id)
     const token = asker === '' ? '' : (await signIn(cloud(), asker)).token
     const result = await cloud().call('dynamic/delDynamic', { token, id: state === 'unknown' ? '987654' : id })
     expect(result).toMatchObject(expected)
-    const deleted = cloud().app.ctx.sqlite.prepare('SELECT deleted_at IS NOT NULL FROM dynamics WHERE id = ?').pluck().get(id)
-    expect(deleted).toBe(expected.code === 1 || state === 'deleted' ? 1 : 0)
+    const { deleted_at } = await storedDynamic(cloud(), id)
+    expect(deleted_at !== null).toBe(expected.code === 1 || state === 'deleted')
   })
 })

@@ -1,62 +1,72 @@
 // Which dynamics and comments a viewer sees, and how a dynamic row becomes the record the pages draw.
-import type Database from 'better-sqlite3'
+import type { RawBuilder, SqlBool } from 'kysely'
 import type { DynamicRecord } from '../../contract/dynamic.ts'
+import type { Db, MembersTable } from '../db/tables.ts'
+import { sql } from 'kysely'
 import { DYNAMIC_REVIEW, DYNAMIC_TEXTS } from '../../contract/dynamic.ts'
-import { blockedEitherWayNow } from '../members/blockChecks.ts'
+import { blockedEitherWay } from '../members/blockChecks.ts'
 import { isVip } from '../members/members.ts'
 import { textList } from './fields.ts'
 
+/** The aliases the dynamics queries give `members` rows. */
+type MemberAlias = 'm' | 'cm' | 'tm' | 'rm'
+
 /**
- * The members `@viewer` is shown the posts of (`alias` is a `members` row): not deleted, frozen or
+ * The members `viewer` is shown the posts of (`alias` is a `members` row): not deleted, frozen or
  * the system account, and no block between the two either way. A guest's viewer is ''.
  */
-export function shownMember(alias: string): string {
-  return `${alias}.deleted_at IS NULL AND ${alias}.frozen_at IS NULL AND ${alias}.is_system = 0
+export function shownMember(alias: MemberAlias, viewer: string): RawBuilder<SqlBool> {
+  const column = (name: keyof MembersTable) => sql.ref(`${alias}.${name}`)
+  return sql<SqlBool>`(${column('deleted_at')} IS NULL AND ${column('frozen_at')} IS NULL AND ${column('is_system')} = 0
     AND NOT EXISTS (SELECT 1 FROM blacklist b
-      WHERE (b.member_id = @viewer AND b.blocked_id = ${alias}.id) OR (b.member_id = ${alias}.id AND b.blocked_id = @viewer))`
+      WHERE (b.member_id = ${viewer} AND b.blocked_id = ${column('id')}) OR (b.member_id = ${column('id')} AND b.blocked_id = ${viewer})))`
 }
 
-/** Dynamics `d` by authors `m` that lists show `@viewer`: passed by review and not deleted. */
-export const LISTED_DYNAMIC = `d.deleted_at IS NULL AND d.review = ${DYNAMIC_REVIEW.passed} AND ${shownMember('m')}`
+/** Dynamics `d` by authors `m` that lists show `viewer`: passed by review and not deleted. */
+export function listedDynamic(viewer: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(d.deleted_at IS NULL AND d.review = ${DYNAMIC_REVIEW.passed} AND ${shownMember('m', viewer)})`
+}
 
 /**
- * Comments `c` that `@viewer` sees: not deleted, by a shown member, and a reply only under a
- * top-level comment the viewer sees.
+ * Comments `c` by `cm` that `viewer` sees: not deleted, by a shown member, and a reply only under
+ * a top-level comment the viewer sees.
  */
-export const SHOWN_COMMENT = `c.deleted_at IS NULL AND ${shownMember('cm')}
-  AND (c.reply_id IS NULL OR EXISTS (SELECT 1 FROM dynamic_comments top JOIN members tm ON tm.id = top.member_id
-    WHERE top.id = c.reply_id AND top.deleted_at IS NULL AND ${shownMember('tm')}))`
-
-const RECORD_COLUMNS = `d.id, d.member_id, d.content, d.photos, d.video, d.topic_id, t.title AS topic_title, d.view_count,
-  m.avatar, m.nickname, m.gender, m.age, m.vip_end_time, m.vitality, m.charm,
-  (SELECT COUNT(*) FROM dynamic_comments c JOIN members cm ON cm.id = c.member_id
-    WHERE c.dynamic_id = d.id AND ${SHOWN_COMMENT}) AS shown_comments,
-  EXISTS (SELECT 1 FROM dynamic_praises p WHERE p.dynamic_id = d.id AND p.member_id = @viewer) AS praised`
-
-/** The FROM of every query of dynamic records: `d` the dynamic, `m` its author, `t` its topic. */
-export const RECORD_FROM = `FROM dynamics d JOIN members m ON m.id = d.member_id LEFT JOIN topics t ON t.id = d.topic_id`
-
-export const RECORD_SELECT = `SELECT ${RECORD_COLUMNS} ${RECORD_FROM}`
-
-export interface RecordRow {
-  id: number
-  member_id: string
-  content: string
-  photos: string
-  video: string
-  topic_id: number | null
-  topic_title: string | null
-  view_count: number
-  avatar: string
-  nickname: string
-  gender: number
-  age: number
-  vip_end_time: number | null
-  vitality: number
-  charm: number
-  shown_comments: number
-  praised: number
+export function shownComment(viewer: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(c.deleted_at IS NULL AND ${shownMember('cm', viewer)}
+    AND (c.reply_id IS NULL OR EXISTS (SELECT 1 FROM dynamic_comments top JOIN members tm ON tm.id = top.member_id
+      WHERE top.id = c.reply_id AND top.deleted_at IS NULL AND ${shownMember('tm', viewer)})))`
 }
+
+/** What every query of dynamic records reads from: `d` the dynamic, `m` its author, `t` its topic. */
+export function recordFrom(db: Db) {
+  return db.selectFrom('dynamics as d')
+    .innerJoin('members as m', 'm.id', 'd.member_id')
+    .leftJoin('topics as t', 't.id', 'd.topic_id')
+}
+
+export type RecordFrom = ReturnType<typeof recordFrom>
+
+/** The columns of a dynamic record as `viewer` is shown it. */
+export function recordColumns(from: RecordFrom, viewer: string) {
+  return from
+    .select(['d.id', 'd.member_id', 'd.content', 'd.photos', 'd.video', 'd.topic_id', 't.title as topic_title', 'd.view_count', 'm.avatar', 'm.nickname', 'm.gender', 'm.age', 'm.vip_end_time', 'm.vitality', 'm.charm'])
+    .select(eb => [
+      eb.selectFrom('dynamic_comments as c')
+        .innerJoin('members as cm', 'cm.id', 'c.member_id')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('c.dynamic_id', '=', 'd.id')
+        .where(shownComment(viewer))
+        .as('shown_comments'),
+      eb.case()
+        .when(eb.exists(eb.selectFrom('dynamic_praises as p').select('p.member_id').whereRef('p.dynamic_id', '=', 'd.id').where('p.member_id', '=', viewer)))
+        .then(1)
+        .else(0)
+        .end()
+        .as('praised'),
+    ])
+}
+
+export type RecordRow = Awaited<ReturnType<ReturnType<typeof recordColumns>['executeTakeFirstOrThrow']>>
 
 export function toDynamicRecord(row: RecordRow, viewer: string, now: number): DynamicRecord {
   return {
@@ -75,18 +85,10 @@ export function toDynamicRecord(row: RecordRow, viewer: string, now: number): Dy
     topic: row.topic_title ?? '',
     topicId: row.topic_id === null ? '' : String(row.topic_id),
     viewCount: row.view_count,
-    commentCount: row.shown_comments,
+    commentCount: row.shown_comments ?? 0,
     isPraise: row.praised === 1,
     isSelf: row.member_id === viewer,
   }
-}
-
-interface DynamicHead {
-  id: number
-  member_id: string
-  review: number
-  deleted_at: number | null
-  author_hidden: number
 }
 
 export type Access = { ok: true, id: number, authorId: string } | { ok: false, msg: string }
@@ -95,24 +97,26 @@ export type Access = { ok: true, id: number, authorId: string } | { ok: false, m
  * Whether `viewer` may see and act on the dynamic: a passed one of a shown author, or the
  * viewer's own one still waiting for review. A block either way is told as such.
  */
-export function dynamicAccess(db: Database.Database, viewer: string, id: number): Access {
-  const head = db.prepare(`SELECT d.id, d.member_id, d.review, d.deleted_at,
-      (m.deleted_at IS NOT NULL OR m.frozen_at IS NOT NULL OR m.is_system = 1) AS author_hidden
-    FROM dynamics d JOIN members m ON m.id = d.member_id WHERE d.id = ?`).get(id) as DynamicHead | undefined
+export async function dynamicAccess(db: Db, viewer: string, id: number): Promise<Access> {
+  const head = await db.selectFrom('dynamics as d')
+    .innerJoin('members as m', 'm.id', 'd.member_id')
+    .select(['d.member_id', 'd.review', 'd.deleted_at', 'm.deleted_at as author_deleted_at', 'm.frozen_at as author_frozen_at', 'm.is_system as author_is_system'])
+    .where('d.id', '=', id)
+    .executeTakeFirst()
   const missing = { ok: false, msg: DYNAMIC_TEXTS.noDynamic } as const
-  if (!head || head.deleted_at !== null || head.author_hidden === 1)
+  if (!head || head.deleted_at !== null || head.author_deleted_at !== null || head.author_frozen_at !== null || head.author_is_system === 1)
     return missing
   if (head.member_id === viewer)
     return head.review === DYNAMIC_REVIEW.rejected ? missing : { ok: true, id, authorId: head.member_id }
   if (head.review !== DYNAMIC_REVIEW.passed)
     return missing
-  if (blockedEitherWayNow(db, viewer, head.member_id))
+  if (await blockedEitherWay(db, viewer, head.member_id))
     return { ok: false, msg: DYNAMIC_TEXTS.blocked }
   return { ok: true, id, authorId: head.member_id }
 }
 
 /** One dynamic as `viewer` is shown it; the caller has checked access. */
-export function dynamicRecord(db: Database.Database, viewer: string, id: number, now: number): DynamicRecord {
-  const row = db.prepare(`${RECORD_SELECT} WHERE d.id = @id`).get({ viewer, id }) as RecordRow
+export async function dynamicRecord(db: Db, viewer: string, id: number, now: number): Promise<DynamicRecord> {
+  const row = await recordColumns(recordFrom(db), viewer).where('d.id', '=', id).executeTakeFirstOrThrow()
   return toDynamicRecord(row, viewer, now)
 }

@@ -4,13 +4,13 @@ import { MSG_GO_TYPE } from '../../contract/chat.ts'
 import { DYNAMIC_REVIEW, DYNAMIC_TEXTS } from '../../contract/dynamic.ts'
 import { useTestCloud } from '../testing.ts'
 import { reviewDynamic } from './review.ts'
-import { addDynamic, block, clearDynamics, noticesTo, signIn } from './testing.ts'
+import { addDynamic, block, clearDynamics, markDeleted, noticesTo, signIn, storedDynamic } from './testing.ts'
 
 describe('reviewDynamic', () => {
   const cloud = useTestCloud()
 
   async function published(content = '今天去看了日落，晚霞特别美，拍了好多照片') {
-    clearDynamics(cloud())
+    await clearDynamics(cloud())
     const { token } = await signIn(cloud(), '100001')
     const sent = await cloud().call<{ id: string }>('dynamic/sendDynamic', { token, content, photos: [], video: '', topic: '', topicId: '' })
     return { id: sent.data.id, token }
@@ -22,17 +22,24 @@ describe('reviewDynamic', () => {
 
   it('a pass lists the dynamic and sends its author a notice that opens it', async () => {
     const { id, token } = await published()
-    expect(reviewDynamic(cloud().app.ctx, Number(id), 'pass')).toEqual({ ok: true })
+    expect(await reviewDynamic(cloud().app.ctx, Number(id), 'pass')).toEqual({ ok: true })
     expect(await feedIds(token)).toEqual([id])
-    expect(noticesTo(cloud(), '100001')).toEqual([{ content: '你的动态「今天去看了日落，晚霞特别…」已通过审核，快去看看吧~', type: 0, msgGoType: MSG_GO_TYPE.dynamic, id }])
+    expect(await noticesTo(cloud(), '100001')).toEqual([{ content: '你的动态「今天去看了日落，晚霞特别…」已通过审核，快去看看吧~', type: 0, msgGoType: MSG_GO_TYPE.dynamic, id }])
   })
 
   it('a rejection keeps it out of every list, the author\'s own too, with a notice that leads nowhere', async () => {
     const { id, token } = await published('短的')
-    expect(reviewDynamic(cloud().app.ctx, Number(id), 'reject')).toEqual({ ok: true })
+    expect(await reviewDynamic(cloud().app.ctx, Number(id), 'reject')).toEqual({ ok: true })
     expect(await feedIds(token)).toEqual([])
     expect((await cloud().call('dynamic/getDynamicDetail', { token, id })).msg).toBe(DYNAMIC_TEXTS.noDynamic)
-    expect(noticesTo(cloud(), '100001')).toEqual([{ content: '你的动态「短的」未通过审核，请遵守发布规则后重新发布', type: 0, msgGoType: MSG_GO_TYPE.none, id: '' }])
+    expect(await noticesTo(cloud(), '100001')).toEqual([{ content: '你的动态「短的」未通过审核，请遵守发布规则后重新发布', type: 0, msgGoType: MSG_GO_TYPE.none, id: '' }])
+  })
+
+  it('takes one of two decisions that arrive at once, and sends one notice', async () => {
+    const { id } = await published()
+    const outcomes = await Promise.all([reviewDynamic(cloud().app.ctx, Number(id), 'pass'), reviewDynamic(cloud().app.ctx, Number(id), 'reject')])
+    expect(outcomes.filter(o => o.ok)).toHaveLength(1)
+    expect(await noticesTo(cloud(), '100001')).toHaveLength(1)
   })
 
   it.each([
@@ -41,15 +48,14 @@ describe('reviewDynamic', () => {
     ['an unknown dynamic', 'unknown', { ok: false, reason: 'no such dynamic: 0' }],
   ])('refuses %s and sends nothing', async (_case, state, expected) => {
     const { id } = await published()
-    const { sqlite: db } = cloud().app.ctx
     if (state === 'decided')
-      reviewDynamic(cloud().app.ctx, Number(id), 'pass')
+      await reviewDynamic(cloud().app.ctx, Number(id), 'pass')
     if (state === 'deleted')
-      db.prepare('UPDATE dynamics SET deleted_at = 1 WHERE id = ?').run(id)
-    const notices = noticesTo(cloud(), '100001').length
-    expect(reviewDynamic(cloud().app.ctx, state === 'unknown' ? 0 : Number(id), 'reject')).toEqual(expected)
-    expect(noticesTo(cloud(), '100001')).toHaveLength(notices)
-    expect(db.prepare('SELECT review FROM dynamics WHERE id = ?').pluck().get(id)).toBe(state === 'decided' ? DYNAMIC_REVIEW.passed : DYNAMIC_REVIEW.waiting)
+      await markDeleted(cloud(), id)
+    const notices = (await noticesTo(cloud(), '100001')).length
+    expect(await reviewDynamic(cloud().app.ctx, state === 'unknown' ? 0 : Number(id), 'reject')).toEqual(expected)
+    expect(await noticesTo(cloud(), '100001')).toHaveLength(notices)
+    expect((await storedDynamic(cloud(), id)).review).toBe(state === 'decided' ? DYNAMIC_REVIEW.passed : DYNAMIC_REVIEW.waiting)
   })
 })
 
@@ -57,10 +63,10 @@ describe('the review test routes', () => {
   const cloud = useTestCloud({ QIHE_TEST_ROUTES: '1' })
 
   it('list the waiting dynamics, the oldest first, and take decisions', async () => {
-    clearDynamics(cloud())
-    const older = addDynamic(cloud(), '100002', { review: DYNAMIC_REVIEW.waiting, content: '旧的', ageMs: 60_000 })
-    const newer = addDynamic(cloud(), '100003', { review: DYNAMIC_REVIEW.waiting, content: '新的' })
-    addDynamic(cloud(), '100004')
+    await clearDynamics(cloud())
+    const older = await addDynamic(cloud(), '100002', { review: DYNAMIC_REVIEW.waiting, content: '旧的', ageMs: 60_000 })
+    const newer = await addDynamic(cloud(), '100003', { review: DYNAMIC_REVIEW.waiting, content: '新的' })
+    await addDynamic(cloud(), '100004')
     const waiting = await cloud().app.inject({ method: 'GET', url: '/test/dynamic/waiting' })
     expect(waiting.json()).toEqual({ ok: true, dynamics: [{ id: older, userId: '100002', content: '旧的' }, { id: newer, userId: '100003', content: '新的' }] })
     const review = (body: Record<string, string>) => cloud().app.inject({ method: 'POST', url: '/test/dynamic/review', payload: body })
@@ -98,10 +104,10 @@ describe('user/addBlacklist', () => {
   })
 
   it('hides the blocked author\'s dynamics from the feed at once', async () => {
-    clearDynamics(cloud())
-    addDynamic(cloud(), '100002')
-    const own = addDynamic(cloud(), '100001')
-    block(cloud(), '100005', '100001')
+    await clearDynamics(cloud())
+    await addDynamic(cloud(), '100002')
+    const own = await addDynamic(cloud(), '100001')
+    await block(cloud(), '100005', '100001')
     const { token } = await signIn(cloud(), '100001')
     await cloud().call('user/addBlacklist', { token, id: '100002' })
     const feed = await cloud().call<DynamicRecord[]>('dynamic/getDynamic', { token, isNew: true, page: 1, pageSize: 10 })

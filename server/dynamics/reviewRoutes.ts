@@ -12,9 +12,9 @@ export function dynamicReviewRoutes(app: FastifyInstance, ctx: ServerContext): v
     const parsed = operatorReviewRequest.safeParse(req.body)
     if (!parsed.success)
       return reply.code(400).send({ ok: false, reason: issueText(parsed.error) })
-    const outcome = reviewDynamic(ctx, toRowId(parsed.data.id), parsed.data.decision)
+    const outcome = await reviewDynamic(ctx, toRowId(parsed.data.id), parsed.data.decision)
     return outcome.ok ? outcome : reply.code(409).send(outcome)
   })
 
-  app.get('/dynamic/waiting', async (): Promise<OperatorWaitingResult> => ({ ok: true, dynamics: waitingDynamics(ctx) }))
+  app.get('/dynamic/waiting', async (): Promise<OperatorWaitingResult> => ({ ok: true, dynamics: await waitingDynamics(ctx) }))
 }

@@ -10,8 +10,12 @@ import { demoMobile } from '../discovery/testing.ts'
 export { block, demoMobile, setMember } from '../discovery/testing.ts'
 
 /** Leaves the cloud without the demo dynamics, for tests that count and order their own. */
-export function clearDynamics(cloud: TestCloud): void {
-  cloud.app.ctx.sqlite.exec('DELETE FROM dynamic_comments; DELETE FROM dynamic_praises; DELETE FROM dynamic_views; DELETE FROM dynamics')
+export async function clearDynamics(cloud: TestCloud): Promise<void> {
+  const { db } = cloud.app.ctx
+  await db.deleteFrom('dynamic_comments').execute()
+  await db.deleteFrom('dynamic_praises').execute()
+  await db.deleteFrom('dynamic_views').execute()
+  await db.deleteFrom('dynamics').execute()
 }
 
 export interface DynamicFields {
@@ -28,21 +32,30 @@ export interface DynamicFields {
 }
 
 /** Writes a dynamic straight into the store (passed by default); answers its ID. */
-export function addDynamic(cloud: TestCloud, memberId: string, fields: DynamicFields = {}): string {
-  const id = cloud.app.ctx.sqlite.prepare(`INSERT INTO dynamics (member_id, content, photos, video, topic_id, review, praise_count, comment_count, view_count, created_at)
-    VALUES (@memberId, @content, @photos, @video, @topicId, @review, @praiseCount, @commentCount, @viewCount, @createdAt)`).run({
-    memberId,
+export async function addDynamic(cloud: TestCloud, memberId: string, fields: DynamicFields = {}): Promise<string> {
+  const { id } = await cloud.app.ctx.db.insertInto('dynamics').values({
+    member_id: memberId,
     content: fields.content ?? `${memberId}的动态`,
     photos: JSON.stringify(fields.photos ?? []),
     video: fields.video ?? '',
-    topicId: fields.topicId ?? null,
+    topic_id: fields.topicId ?? null,
     review: fields.review ?? DYNAMIC_REVIEW.passed,
-    praiseCount: fields.praiseCount ?? 0,
-    commentCount: fields.commentCount ?? 0,
-    viewCount: fields.viewCount ?? 0,
-    createdAt: cloud.clock.now - (fields.ageMs ?? 0),
-  }).lastInsertRowid
+    praise_count: fields.praiseCount ?? 0,
+    comment_count: fields.commentCount ?? 0,
+    view_count: fields.viewCount ?? 0,
+    created_at: cloud.clock.now - (fields.ageMs ?? 0),
+  }).returning('id').executeTakeFirstOrThrow()
   return String(id)
+}
+
+/** Marks a dynamic deleted by its author. */
+export async function markDeleted(cloud: TestCloud, id: string): Promise<void> {
+  await cloud.app.ctx.db.updateTable('dynamics').set({ deleted_at: 1 }).where('id', '=', Number(id)).execute()
+}
+
+/** The stored row of a dynamic. */
+export function storedDynamic(cloud: TestCloud, id: string) {
+  return cloud.app.ctx.db.selectFrom('dynamics').selectAll().where('id', '=', Number(id)).executeTakeFirstOrThrow()
 }
 
 /** Signs a demo member in: 100001 is 13800000001, and so on. */
@@ -57,9 +70,7 @@ export async function callDynamicEvent<T = unknown>(cloud: TestCloud, method: st
 }
 
 /** The notices the system account sent the member, oldest first. */
-export function noticesTo(cloud: TestCloud, memberId: string): NoticeData[] {
-  const payloads = cloud.app.ctx.sqlite.prepare('SELECT payload FROM im_messages WHERE from_id = ? AND to_id = ? ORDER BY seq')
-    .pluck()
-    .all(SYSTEM_USER_ID, memberId) as string[]
-  return payloads.map(payload => JSON.parse((JSON.parse(payload) as { data: string }).data) as NoticeData)
+export async function noticesTo(cloud: TestCloud, memberId: string): Promise<NoticeData[]> {
+  const rows = await cloud.app.ctx.db.selectFrom('im_messages').select('payload').where('from_id', '=', SYSTEM_USER_ID).where('to_id', '=', memberId).orderBy('seq').execute()
+  return rows.map(({ payload }) => JSON.parse((JSON.parse(payload) as { data: string }).data) as NoticeData)
 }

@@ -6,10 +6,10 @@ import { defineAction } from '../functions/registry.ts'
 
 const addBlacklist = defineAction('user/addBlacklist', {
   member: 'required',
-  handler(ctx, { id }, member) {
+  async handler(ctx, { id }, member) {
     if (id === member.id)
       return fail(DYNAMIC_TEXTS.selfBlock)
-    return blockMember(ctx.sqlite, member.id, id, ctx.now()) ? ok(null) : fail(DYNAMIC_TEXTS.noMember)
+    return await blockMember(ctx.db, member.id, id, ctx.now()) ? ok(null) : fail(DYNAMIC_TEXTS.noMember)
   },
 })
 

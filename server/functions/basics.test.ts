@@ -78,10 +78,11 @@ describe('basics/getPageOpenConfig', () => {
   })
 
   it('the most specific switch decides', async () => {
-    const add = cloud().app.ctx.sqlite.prepare('INSERT INTO page_open_config (location, platform, channel, version, is_open) VALUES (?, ?, ?, ?, ?)')
-    add.run('home', 'ios', '*', '*', 0)
-    add.run('home', 'ios', 'review', '1.3.5', 1)
-    add.run('home', '*', 'huawei', '*', 0)
+    await cloud().app.ctx.db.insertInto('page_open_config').values([
+      { location: 'home', platform: 'ios', channel: '*', version: '*', is_open: 0 },
+      { location: 'home', platform: 'ios', channel: 'review', version: '1.3.5', is_open: 1 },
+      { location: 'home', platform: '*', channel: 'huawei', version: '*', is_open: 0 },
+    ]).execute()
     const cases: Array<[Record<string, string>, boolean]> = [
       [{ platform: 'android' }, true],
       [{ platform: 'ios' }, false],

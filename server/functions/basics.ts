@@ -1,5 +1,6 @@
 import type { BannerRecord, CoinPackage, VersionEntry, VipPackage } from '../../contract/basics.ts'
 import type { Action } from './registry.ts'
+import { sql } from 'kysely'
 import { CONFIG_TYPE } from '../../contract/basics.ts'
 import { sendCode } from '../auth/smsCodes.ts'
 import { fail, ok } from '../calls.ts'
@@ -13,18 +14,29 @@ const getOssConfig = defineAction('basics/getOssConfig', {
 
 const getConfig = defineAction('basics/getConfig', {
   member: 'optional',
-  handler(ctx, { type }) {
-    const { sqlite: db } = ctx
+  async handler(ctx, { type }) {
+    const { db } = ctx
     switch (type) {
       case CONFIG_TYPE.vipPackages:
-        return ok(db.prepare(`SELECT id, name, price, zuzu_coin AS zuzuCoin, apple_sign AS appleSign
-          FROM vip_packages WHERE enabled = 1 ORDER BY sort`).all() as VipPackage[])
+        return ok<VipPackage[]>(await db.selectFrom('vip_packages')
+          .select(['id', 'name', 'price', 'zuzu_coin as zuzuCoin', 'apple_sign as appleSign'])
+          .where('enabled', '=', 1)
+          .orderBy('sort')
+          .orderBy('id')
+          .execute())
       case CONFIG_TYPE.coinPackages:
-        return ok(db.prepare(`SELECT id, zuzu_coin AS zuzuCoin, price, apple_sign AS appleSign
-          FROM coin_packages WHERE enabled = 1 ORDER BY sort`).all() as CoinPackage[])
+        return ok<CoinPackage[]>(await db.selectFrom('coin_packages')
+          .select(['id', 'zuzu_coin as zuzuCoin', 'price', 'apple_sign as appleSign'])
+          .where('enabled', '=', 1)
+          .orderBy('sort')
+          .orderBy('id')
+          .execute())
       case CONFIG_TYPE.versions: {
-        const rows = db.prepare(`SELECT platform, current_version, is_force_update, remarks, download_url
-          FROM app_versions ORDER BY sort`).all() as Array<{ platform: string, current_version: string, is_force_update: number, remarks: string, download_url: string }>
+        const rows = await db.selectFrom('app_versions')
+          .select(['platform', 'current_version', 'is_force_update', 'remarks', 'download_url'])
+          .orderBy('sort')
+          .orderBy('platform')
+          .execute()
         return ok(rows.map((r): VersionEntry => ({
           versionType: r.platform,
           currentVersion: r.current_version,
@@ -41,19 +53,34 @@ const getConfig = defineAction('basics/getConfig', {
 
 const getBanners = defineAction('basics/getBanners', {
   member: 'optional',
-  handler: (ctx, { site }) => ok(ctx.sqlite.prepare(`SELECT b.id, b.photo, b.banner_go_type AS bannerGoType, b.banner_go_content AS bannerGoContent
-    FROM banners b JOIN banner_sites s ON s.banner_id = b.id
-    WHERE s.site = ? AND b.enabled = 1 ORDER BY b.sort`).all(site) as BannerRecord[]),
+  handler: async (ctx, { site }) => ok<BannerRecord[]>(await ctx.db.selectFrom('banners as b')
+    .innerJoin('banner_sites as s', 's.banner_id', 'b.id')
+    .select(['b.id', 'b.photo', 'b.banner_go_type as bannerGoType', 'b.banner_go_content as bannerGoContent'])
+    .where('s.site', '=', site)
+    .where('b.enabled', '=', 1)
+    .orderBy('b.sort')
+    .orderBy('b.id')
+    .execute()),
 })
+
+/** 1 when the switch names that field itself rather than every value ('*'). */
+function named(column: 'version' | 'platform' | 'channel') {
+  return sql<number>`CASE WHEN ${sql.ref(column)} <> '*' THEN 1 ELSE 0 END`
+}
 
 const getPageOpenConfig = defineAction('basics/getPageOpenConfig', {
   member: 'optional',
-  handler(ctx, { location, version, platform, channel }) {
+  async handler(ctx, { location, version, platform, channel }) {
     // The most specific switch wins; version counts most, then platform, then channel.
-    const row = ctx.sqlite.prepare(`SELECT is_open FROM page_open_config
-      WHERE location = ? AND version IN (?, '*') AND platform IN (?, '*') AND channel IN (?, '*')
-      ORDER BY (version <> '*') * 4 + (platform <> '*') * 2 + (channel <> '*') DESC LIMIT 1`)
-      .get(location, version, platform, channel) as { is_open: number } | undefined
+    const row = await ctx.db.selectFrom('page_open_config')
+      .select('is_open')
+      .where('location', '=', location)
+      .where('version', 'in', [version, '*'])
+      .where('platform', 'in', [platform, '*'])
+      .where('channel', 'in', [channel, '*'])
+      .orderBy(sql`${named('version')} * 4 + ${named('platform')} * 2 + ${named('channel')}`, 'desc')
+      .limit(1)
+      .executeTakeFirst()
     return ok(row?.is_open === 1)
   },
 })

@@ -83,24 +83,24 @@ describe('cloud function dispatcher', () => {
 })
 
 describe('session checks', () => {
-  type Spoil = (ctx: TestCloud, memberId: string) => void | string
+  type Spoil = (ctx: TestCloud, memberId: string) => Promise<void | string> | void | string
   const cases: Array<[string, Spoil, number, string]> = [
     ['no token', () => '', 3, '登录已失效，请重新登录'],
     ['an unknown token', () => 'not-a-token', 3, '登录已失效，请重新登录'],
     ['an expired token', (c) => {
       c.clock.now += 30 * 24 * 3600 * 1000
     }, 3, '登录已失效，请重新登录'],
-    ['a frozen account', (c, id) => {
-      c.app.ctx.sqlite.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run(id)
+    ['a frozen account', async (c, id) => {
+      await c.app.ctx.db.updateTable('members').set({ frozen_at: 1 }).where('id', '=', id).execute()
     }, 4, '账号已被冻结'],
-    ['a deleted account', (c, id) => {
-      c.app.ctx.sqlite.prepare('UPDATE members SET deleted_at = 1, frozen_at = 1 WHERE id = ?').run(id)
+    ['a deleted account', async (c, id) => {
+      await c.app.ctx.db.updateTable('members').set({ deleted_at: 1, frozen_at: 1 }).where('id', '=', id).execute()
     }, 5, '账号已注销'],
   ]
 
   it.each(cases)('%s gives its session code', async (_case, spoil, code, msg) => {
     const member = await cloud().login('13912345678')
-    const token = spoil(cloud(), member.id) ?? member.token
+    const token = await spoil(cloud(), member.id) ?? member.token
     const result = await cloud().call('user/getUserInfo', { token })
     expect(result).toEqual({ code, msg, data: null })
   })

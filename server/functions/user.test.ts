@@ -1,4 +1,5 @@
 import type { MemberRecord, ProfileRecord } from '../../contract/member.ts'
+import type { TestCloud } from '../testing.ts'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { checkImUserSig } from '../auth/tokens.ts'
 import { DEMO_MEMBER_COUNT } from '../db/seed.ts'
@@ -11,6 +12,11 @@ const FIRST_NEW_ID = String(FIRST_MEMBER_ID + DEMO_MEMBER_COUNT)
 // One-click login goes through the simulated carrier.
 const cloud = useTestCloud({ QIHE_SIMULATED_PROVIDERS: '1' })
 const MOBILE = '13712345678'
+
+/** The members signed up with the number, deleted ones too. */
+function membersOf(c: TestCloud, mobile: string) {
+  return c.app.ctx.db.selectFrom('members').select('id').where('mobile', '=', mobile).execute()
+}
 
 function login(code = TEST_SMS_CODE, mobile = MOBILE) {
   return cloud().call<MemberRecord>('user/login', { mobile, code })
@@ -65,9 +71,9 @@ describe('user/login', () => {
     expect(member).toMatchObject({ id: FIRST_NEW_ID, nickname: '', avatar: '', gender: 0, isVip: false, isFrozen: false, isShowBasicsInfo: true })
     expect(member.token).toMatch(/^[\w-]{43}$/)
     expect(await checkImUserSig(cloud().app.ctx, member.id, member.imUserSin)).toBe(true)
-    const stored = cloud().app.ctx.sqlite.prepare('SELECT token_hash FROM sessions').pluck().all() as string[]
+    const stored = await cloud().app.ctx.db.selectFrom('sessions').select('token_hash').execute()
     expect(stored).toHaveLength(1)
-    expect(stored[0]).not.toContain(member.token)
+    expect(stored[0].token_hash).not.toContain(member.token)
   })
 
   it('signs a seeded number in to its own member', async () => {
@@ -130,7 +136,7 @@ describe('user/login', () => {
 
   it('refuses a frozen account with code 4', async () => {
     const member = (await login()).data
-    cloud().app.ctx.sqlite.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run(member.id)
+    await cloud().app.ctx.db.updateTable('members').set({ frozen_at: 1 }).where('id', '=', member.id).execute()
     cloud().clock.now += 60_000
     await cloud().call('basics/sendCode', { mobile: MOBILE })
     expect(await login()).toEqual({ code: 4, msg: '账号已被冻结', data: null })
@@ -138,11 +144,11 @@ describe('user/login', () => {
 
   it('refuses a deleted account\'s number, neither signing it in nor up afresh', async () => {
     const member = (await login()).data
-    cloud().app.ctx.sqlite.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run(member.id)
+    await cloud().app.ctx.db.updateTable('members').set({ deleted_at: 1 }).where('id', '=', member.id).execute()
     cloud().clock.now += 60_000
     await cloud().call('basics/sendCode', { mobile: MOBILE })
     expect(await login()).toEqual({ code: 0, msg: '该账号已注销，不可再次登录注册', data: null })
-    expect(cloud().app.ctx.sqlite.prepare('SELECT COUNT(*) FROM members WHERE mobile = ?').pluck().get(MOBILE)).toBe(1)
+    expect(await membersOf(cloud(), MOBILE)).toHaveLength(1)
   })
 })
 
@@ -184,12 +190,12 @@ describe('user/verifyLogin', () => {
   })
 
   it('refuses a frozen account with code 4', async () => {
-    cloud().app.ctx.sqlite.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run('100004')
+    await cloud().app.ctx.db.updateTable('members').set({ frozen_at: 1 }).where('id', '=', '100004').execute()
     expect((await cloud().call('user/verifyLogin', await authorize('13800000004'))).code).toBe(4)
   })
 
   it('refuses a deleted account\'s number', async () => {
-    cloud().app.ctx.sqlite.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run('100004')
+    await cloud().app.ctx.db.updateTable('members').set({ deleted_at: 1 }).where('id', '=', '100004').execute()
     expect(await cloud().call('user/verifyLogin', await authorize('13800000004'))).toEqual({ code: 0, msg: '该账号已注销，不可再次登录注册', data: null })
   })
 
@@ -197,11 +203,12 @@ describe('user/verifyLogin', () => {
     const plain = await startTestCloud()
     try {
       const auth = { access_token: 'a'.repeat(48), openid: 'sim-left-over' }
-      plain.app.ctx.sqlite.prepare('INSERT INTO sim_carrier_tokens (access_token, openid, mobile, expires_at, used) VALUES (?, ?, ?, ?, 0)')
-        .run(auth.access_token, auth.openid, MOBILE, plain.clock.now + 60_000)
+      await plain.app.ctx.db.insertInto('sim_carrier_tokens')
+        .values({ access_token: auth.access_token, openid: auth.openid, mobile: MOBILE, expires_at: plain.clock.now + 60_000, used: 0 })
+        .execute()
       expect(await plain.call('user/verifyLogin', auth)).toEqual({ code: 0, msg: '一键登录失败，请使用验证码登录', data: null })
-      expect(plain.app.ctx.sqlite.prepare('SELECT used FROM sim_carrier_tokens').pluck().get()).toBe(0)
-      expect(plain.app.ctx.sqlite.prepare('SELECT COUNT(*) FROM members WHERE mobile = ?').pluck().get(MOBILE)).toBe(0)
+      expect(await plain.app.ctx.db.selectFrom('sim_carrier_tokens').select('used').execute()).toEqual([{ used: 0 }])
+      expect(await membersOf(plain, MOBILE)).toEqual([])
     }
     finally {
       await plain.close()
@@ -252,7 +259,7 @@ describe('user/getUserInfo', () => {
   it('shows VIP as over once the end time has passed', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     const member = await cloud().login('13800000003')
-    cloud().app.ctx.sqlite.prepare('UPDATE members SET vip_end_time = ? WHERE id = ?').run(cloud().clock.now, member.id)
+    await cloud().app.ctx.db.updateTable('members').set({ vip_end_time: cloud().clock.now }).where('id', '=', member.id).execute()
     expect((await cloud().call<ProfileRecord>('user/getUserInfo', { token: member.token })).data.isVip).toBe(false)
   })
 })
@@ -263,7 +270,7 @@ describe('user/editUserActiveTime', () => {
     const member = await cloud().login(MOBILE)
     cloud().clock.now += 5_000
     expect((await cloud().call('user/editUserActiveTime', { token: member.token, pushId: 'push-1', channel: 'common' })).code).toBe(1)
-    const row = cloud().app.ctx.sqlite.prepare('SELECT push_id, channel, active_time FROM members WHERE id = ?').get(member.id)
+    const row = await cloud().app.ctx.db.selectFrom('members').select(['push_id', 'channel', 'active_time']).where('id', '=', member.id).executeTakeFirst()
     expect(row).toEqual({ push_id: 'push-1', channel: 'common', active_time: cloud().clock.now })
   })
 

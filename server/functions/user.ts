@@ -35,8 +35,10 @@ async function signIn(ctx: ServerContext, mobile: string): Promise<ServerResult<
   return ok(toMemberRecord(member, now, await issueToken(ctx, member.id), await imUserSig(ctx, member.id)))
 }
 
+// Both may sign a number up, which reads the highest member ID and then writes after it.
 const login = defineAction('user/login', {
   member: 'none',
+  immediate: true,
   async handler(ctx, { mobile, code }) {
     const checked = await consumeCode(ctx, mobile, code)
     return checked.ok ? signIn(ctx, mobile) : fail(checked.msg)
@@ -45,6 +47,7 @@ const login = defineAction('user/login', {
 
 const verifyLogin = defineAction('user/verifyLogin', {
   member: 'none',
+  immediate: true,
   handler(ctx, auth) {
     // The only carrier this cloud knows is the simulated one; without it no one-click login is real.
     if (!ctx.config.simulatedProviders)

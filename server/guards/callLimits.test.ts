@@ -130,7 +130,7 @@ describe('limits on writes', () => {
 
   it.each(WRITES)('hold %s per member, answering a failure and writing nothing', async (_name, setting, window, text, path, data, count) => {
     await withCloud({ [setting]: '2' }, async (cloud, call) => {
-      const dynamicId = addDynamic(cloud, '100003')
+      const dynamicId = await addDynamic(cloud, '100003')
       const [me, other] = [(await signIn(cloud, '100001')).token, (await signIn(cloud, '100002')).token]
       const stored = () => cloud.app.ctx.sqlite.prepare(count).pluck().get()
       for (let i = 0; i < 2; i++)
@@ -157,12 +157,12 @@ describe('limits on writes', () => {
 
   it('takes ten of thirty comments sent at once, and tells the author ten times', async () => {
     await withCloud({}, async (cloud, call) => {
-      const dynamicId = addDynamic(cloud, '100003')
+      const dynamicId = await addDynamic(cloud, '100003')
       const { token } = await signIn(cloud, '100001')
       const results = await Promise.all(Array.from({ length: 30 }, (_, i) => call(HERE, 'dynamic/sendDynamicComment', { token, id: dynamicId, keywords: `第${i}条` })))
       expect(results.filter(r => r.code === 1)).toHaveLength(10)
       expect(results.filter(r => r.code !== 1).map(r => r.msg)).toEqual(Array.from({ length: 20 }, () => LIMIT_TEXTS.comments))
-      expect(noticesTo(cloud, '100003')).toHaveLength(10)
+      expect(await noticesTo(cloud, '100003')).toHaveLength(10)
     })
   })
 })

@@ -5,7 +5,7 @@ import type { ServerContext } from '../context.ts'
 import { PROFILE_TEXTS } from '../../contract/account.ts'
 import { IM_ERROR } from '../../contract/im.ts'
 import { nicknameProblem } from '../../contract/names.ts'
-import { profilePicture } from '../accounts/profile.ts'
+import { profilePictureNow } from '../accounts/profile.ts'
 import { findMemberNow } from '../members/members.ts'
 import { ImFailure } from './service.ts'
 
@@ -24,7 +24,7 @@ export function checkMyProfile(ctx: ServerContext, memberId: string, update: MyP
   }
   if (update.avatar) {
     const member = findMemberNow(ctx.sqlite, memberId)
-    const avatar = member && profilePicture(ctx, member, update.avatar)
+    const avatar = member && profilePictureNow(ctx.sqlite, member, update.avatar)
     if (avatar === undefined)
       throw new ImFailure(IM_ERROR.badFields, PROFILE_TEXTS.notOwnPicture)
     checked.avatar = avatar

@@ -65,7 +65,7 @@ describe('updateMyProfile', () => {
     const a = await cloud().loginAs(A)
     const written = await a.call('updateMyProfile', { profile: { nick: '晚风吹', selfSignature: '', gender: 'male', birthday: 25, allowType: 'NeedConfirm' } })
     expect(written).toMatchObject({ userID: A, nick: '晚风吹', avatar: '/oss/seed-avatar-100001.svg', selfSignature: '', gender: 'male', birthday: 25, allowType: 'NeedConfirm' })
-    const again = await a.call('updateMyProfile', { profile: { avatar: ownUpload(cloud(), A, 'new.png') } })
+    const again = await a.call('updateMyProfile', { profile: { avatar: await ownUpload(cloud(), A, 'new.png') } })
     expect(again).toMatchObject({ nick: '晚风吹', avatar: '/oss/new.png', gender: 'male' })
     const b = await cloud().loginAs(B)
     expect((await b.call('getUserProfile', { userIDList: [A] }))[0]).toEqual(again)
@@ -89,13 +89,13 @@ describe('updateMyProfile', () => {
     ['a trimmed nick', () => ({ nick: '  阿禾 ' }), { nick: '阿禾' }],
     ['a nick of eight', () => ({ nick: '一二三四五六七八' }), { nick: '一二三四五六七八' }],
     ['an emoji nick', () => ({ nick: '👨‍👩‍👧' }), { nick: '👨‍👩‍👧' }],
-    ['an own upload by its URL', () => ({ avatar: ownUpload(cloud(), A, 'mine.jpg') }), { avatar: '/oss/mine.jpg' }],
+    ['an own upload by its URL', async () => ({ avatar: await ownUpload(cloud(), A, 'mine.jpg') }), { avatar: '/oss/mine.jpg' }],
     ['an own upload by its path', () => ({ avatar: '/oss/mine.png' }), { avatar: '/oss/mine.png' }],
     ['the avatar the member row shows', () => ({ avatar: '/oss/seed-avatar-100001.svg' }), { avatar: '/oss/seed-avatar-100001.svg' }],
   ])('takes %s', async (_case, profile, shown) => {
-    ownUpload(cloud(), A, 'mine.png')
+    await ownUpload(cloud(), A, 'mine.png')
     const a = await cloud().loginAs(A)
-    expect(await a.call('updateMyProfile', { profile: profile() })).toMatchObject(shown)
+    expect(await a.call('updateMyProfile', { profile: await profile() })).toMatchObject(shown)
     const b = await cloud().loginAs(B)
     expect((await b.call('getUserProfile', { userIDList: [A] }))[0]).toMatchObject(shown)
   })
@@ -111,16 +111,16 @@ describe('updateMyProfile', () => {
     ['a line break', () => ({ nick: '晚\n风' }), NICKNAME_TEXTS.hidden],
     ['the system account\'s avatar', () => ({ avatar: '/oss/seed-avatar-system.svg' }), PROFILE_TEXTS.notOwnPicture],
     ['another member\'s avatar', () => ({ avatar: '/oss/seed-avatar-100002.svg' }), PROFILE_TEXTS.notOwnPicture],
-    ['another member\'s upload', () => ({ avatar: ownUpload(cloud(), B, 'theirs.jpg') }), PROFILE_TEXTS.notOwnPicture],
+    ['another member\'s upload', async () => ({ avatar: await ownUpload(cloud(), B, 'theirs.jpg') }), PROFILE_TEXTS.notOwnPicture],
     ['a file nobody uploaded', () => ({ avatar: '/oss/nobody.jpg' }), PROFILE_TEXTS.notOwnPicture],
-    ['an own video', () => ({ avatar: ownUpload(cloud(), A, 'clip.mp4') }), PROFILE_TEXTS.notOwnPicture],
+    ['an own video', async () => ({ avatar: await ownUpload(cloud(), A, 'clip.mp4') }), PROFILE_TEXTS.notOwnPicture],
     ['another site\'s picture', () => ({ avatar: 'https://example.com/a.png' }), PROFILE_TEXTS.notOwnPicture],
     ['a script', () => ({ avatar: 'javascript:alert(1)' }), PROFILE_TEXTS.notOwnPicture],
     ['a path outside the bucket', () => ({ avatar: '/oss/../secrets.json' }), PROFILE_TEXTS.notOwnPicture],
   ])('refuses %s with its reason and writes nothing', async (_case, profile, reason) => {
     const a = await cloud().loginAs(A)
     const before = (await a.call('getUserProfile', { userIDList: [A] }))[0]
-    expect(await a.requestUnchecked({ type: 'updateMyProfile', profile: { gender: 'male', ...profile() } }))
+    expect(await a.requestUnchecked({ type: 'updateMyProfile', profile: { gender: 'male', ...await profile() } }))
       .toMatchObject({ ok: false, code: IM_ERROR.badFields, message: reason })
     const b = await cloud().loginAs(B)
     expect((await b.call('getUserProfile', { userIDList: [A] }))[0]).toEqual(before)

@@ -2,7 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3'
 import type { MemberRecord, ProfileRecord } from '../../contract/member.ts'
 import type { Db, Row } from '../db/tables.ts'
 import { sql } from 'kysely'
-import { databaseKey } from '../db/engine.ts'
+import { databaseKey, engineOf } from '../db/engine.ts'
 import { firstNow, sqliteBuilder } from '../db/now.ts'
 import { afterCommit } from '../db/transactions.ts'
 import { serviceDateTime } from '../time.ts'
@@ -32,17 +32,47 @@ export async function findMemberByMobile(db: Db, mobile: string): Promise<Member
   return db.selectFrom('members').selectAll().where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst()
 }
 
-async function nextMemberId(db: Db): Promise<string> {
+/** On SQLite the highest ID and one: the transaction's write lock keeps it from anyone else. */
+async function afterHighestId(db: Db): Promise<string> {
   const asNumber = sql<number>`CAST(id AS INTEGER)`
   const row = await db.selectFrom('members').select(sql<number | null>`MAX(${asNumber})`.as('top')).where(asNumber, '>=', FIRST_MEMBER_ID).executeTakeFirst()
   const top = row?.top ?? null
   return String(top === null ? FIRST_MEMBER_ID : Number(top) + 1)
 }
 
-/** Signs up a new number: an empty profile that still needs its basic information. */
+/**
+ * On PostgreSQL the sequence's next value: serializable transactions reading the highest ID would
+ * all pick the same one, and all but one of them would have to run again.
+ */
+async function nextInSequence(db: Db): Promise<string> {
+  const { rows } = await sql<{ id: number }>`SELECT nextval('member_ids') AS id`.execute(db)
+  return String(rows[0]?.id)
+}
+
+/** Values the sequence may meet already written under IDs of their own (the demo members), at most. */
+const MAX_TAKEN = 10_000
+
+/**
+ * Signs up a new number: an empty profile that still needs its basic information. Call it in a
+ * write transaction: on SQLite that keeps other processes from taking the same next ID.
+ */
 export async function createMember(db: Db, mobile: string, now: number): Promise<MemberRow> {
-  const id = await nextMemberId(db)
-  return db.insertInto('members').values({ id, mobile, is_show_basics_info: 1, created_at: now }).returningAll().executeTakeFirstOrThrow()
+  const postgres = engineOf(db) === 'postgres'
+  for (let tries = 0; tries < MAX_TAKEN; tries++) {
+    const id = postgres ? await nextInSequence(db) : await afterHighestId(db)
+    // An ID written with the row (the demo data) is skipped; one written by a transaction this one
+    // cannot see is a serialization failure on PostgreSQL, and the call runs again.
+    const row = await db.insertInto('members')
+      .values({ id, mobile, is_show_basics_info: 1, created_at: now })
+      .onConflict(oc => oc.column('id').doNothing())
+      .returningAll()
+      .executeTakeFirst()
+    if (row)
+      return row
+    if (!postgres)
+      break
+  }
+  throw new Error('no free member ID')
 }
 
 export type MemberBlock = 'frozen' | 'deleted'

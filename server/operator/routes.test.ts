@@ -27,8 +27,8 @@ describe('the operator API, on by default', () => {
   const cloud = useTestCloud()
   const bearer = () => `Bearer ${cloud().app.ctx.config.secrets.operator}`
 
-  function waitingOne(): string {
-    clearDynamics(cloud())
+  async function waitingOne(): Promise<string> {
+    await clearDynamics(cloud())
     return addDynamic(cloud(), '100002', { review: DYNAMIC_REVIEW.waiting, content: '待审' })
   }
 
@@ -37,13 +37,13 @@ describe('the operator API, on by default', () => {
     ['a wrong key', { authorization: `Bearer ${'x'.repeat(64)}` }, 401, OPERATOR_TEXTS.badKey],
     ['the key of another scheme', 'basic', 401, OPERATOR_TEXTS.badKey],
   ] as const)('refuses %s and decides nothing', async (_case, headers, status, reason) => {
-    const id = waitingOne()
+    const id = await waitingOne()
     const given = headers === 'basic' ? { authorization: bearer().replace('Bearer', 'Basic') } : headers
     for (const request of [{ method: 'GET', url: OPERATOR_PATHS.waiting }, { method: 'POST', url: OPERATOR_PATHS.review, payload: { id, decision: 'pass' } }] as InjectOptions[]) {
       const res = await cloud().app.inject({ ...request, headers: given })
       expect([res.statusCode, res.json()]).toEqual([status, { ok: false, reason }])
     }
-    expect(cloud().app.ctx.sqlite.prepare('SELECT review FROM dynamics WHERE id = ?').pluck().get(id)).toBe(DYNAMIC_REVIEW.waiting)
+    expect(await cloud().app.ctx.db.selectFrom('dynamics').select('review').where('id', '=', Number(id)).executeTakeFirst()).toEqual({ review: DYNAMIC_REVIEW.waiting })
   })
 
   it('refuses a caller from another machine, key or not', async () => {
@@ -52,7 +52,7 @@ describe('the operator API, on by default', () => {
   })
 
   it('lists what waits for review', async () => {
-    const id = waitingOne()
+    const id = await waitingOne()
     const res = await cloud().app.inject({ method: 'GET', url: OPERATOR_PATHS.waiting, headers: { authorization: bearer() } })
     expect(res.json()).toEqual({ ok: true, dynamics: [{ id, userId: '100002', content: '待审' }] })
   })
@@ -67,7 +67,7 @@ describe('the operator API, on by default', () => {
     ['another decision', (id: string) => ({ id, decision: 'maybe' }), 400, { ok: false, reason: expect.stringContaining('decision') }],
     ['no decision', (id: string) => ({ id }), 400, { ok: false, reason: expect.stringContaining('decision') }],
   ])('answers %s', async (_case, body, status, expected) => {
-    const id = waitingOne()
+    const id = await waitingOne()
     const res = await cloud().app.inject({ method: 'POST', url: OPERATOR_PATHS.review, payload: body(id), headers: { authorization: bearer() } })
     expect([res.statusCode, res.json()]).toEqual([status, expected])
   })

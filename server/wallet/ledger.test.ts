@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openDatabase, openMigratedSqlite, sqliteDb } from '../db/index.ts'
+import { openMigratedSqlite, sqliteDb } from '../db/index.ts'
 import { migrate } from '../db/migrate.ts'
 import { migrations } from '../db/migrations/index.ts'
 import { inTransaction } from '../db/transactions.ts'
-import { freshDatabase, onPostgres, openTestDatabase } from '../testing.ts'
+import { onPostgres, openTestDatabase, withTwoOpenings } from '../testing.ts'
 import { move, MOVEMENT_KIND, openBalance, refund } from './ledger.ts'
 import { walletOf } from './testing.ts'
 
@@ -118,13 +118,7 @@ describe('the ledgers', () => {
 
 describe('spends at once on one database', () => {
   it('forty spends of one from a balance of ten: ten made, the rest short, the ledger summing to the balance', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'qihe-wallet-'))
-    const fresh = await freshDatabase()
-    const options = { dbFile: join(dir, 'qihe.db'), databaseUrl: fresh.url }
-    const first = await openDatabase(options)
-    // One process keeps one SQLite connection (other processes wait on its lock); PostgreSQL nodes share the server.
-    const second = onPostgres ? await openDatabase(options) : first
-    try {
+    await withTwoOpenings(async (first, second) => {
       await first.db.insertInto('members').values({ id: ME, created_at: NOW }).execute()
       await openBalance(first.db, 'coin', ME, 10, NOW)
       const results = await Promise.all(Array.from({ length: 40 }, (_, i) =>
@@ -132,14 +126,7 @@ describe('spends at once on one database', () => {
       expect(results.filter(r => r.ok)).toHaveLength(10)
       expect(results.filter(r => !r.ok)).toEqual(Array.from({ length: 30 }, () => expect.objectContaining({ ok: false, reason: 'short' })))
       expect(await walletOf(second.db, ME)).toMatchObject({ coins: 0, coinMoves: { length: 11 } })
-    }
-    finally {
-      if (second !== first)
-        await second.close()
-      await first.close()
-      await fresh.drop()
-      rmSync(dir, { recursive: true, force: true })
-    }
+    })
   })
 })
 

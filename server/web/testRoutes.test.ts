@@ -47,8 +47,8 @@ describe('the test route /test/coins, with test routes on', () => {
     expect((await grant(cloud(), { memberId: member.id, coins: 3 })).json()).toEqual({ ok: true, balance: 8 })
     const info = await cloud().call<{ zuzuCoin: number }>('user/getUserInfo', { token: member.token })
     expect(info.data.zuzuCoin).toBe(8)
-    const ledger = cloud().app.ctx.sqlite.prepare('SELECT SUM(amount) FROM coin_ledger WHERE member_id = ?').pluck().get(member.id)
-    expect(ledger).toBe(8)
+    const ledger = await cloud().app.ctx.db.selectFrom('coin_ledger').select(eb => eb.fn.sum<number>('amount').as('sum')).where('member_id', '=', member.id).executeTakeFirst()
+    expect(ledger?.sum).toBe(8)
   })
 
   it.each([

@@ -33,8 +33,10 @@ export async function testRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     if (!parsed.success)
       return reply.code(400).send({ ok: false, reason: issues(parsed.error) })
     const { location, isOpen } = parsed.data
-    ctx.sqlite.prepare(`INSERT INTO page_open_config (location, platform, channel, version, is_open) VALUES (?, '*', '*', '*', ?)
-      ON CONFLICT (location, platform, channel, version) DO UPDATE SET is_open = excluded.is_open`).run(location, isOpen ? 1 : 0)
+    await ctx.db.insertInto('page_open_config')
+      .values({ location, platform: '*', channel: '*', version: '*', is_open: isOpen ? 1 : 0 })
+      .onConflict(oc => oc.columns(['location', 'platform', 'channel', 'version']).doUpdateSet({ is_open: eb => eb.ref('excluded.is_open') }))
+      .execute()
     return { ok: true }
   })
 

@@ -8,6 +8,7 @@ import { accounts } from './006_accounts.ts'
 import { chat } from './007_chat.ts'
 import { dynamics } from './008_dynamics.ts'
 import { rankedComments } from './009_ranked_comments.ts'
+import { memberIds } from './010_member_ids.ts'
 
 /** Every schema change, oldest first; add new ones at the end with the next number. */
-export const migrations: readonly Migration[] = [core, im, ossObjects, blacklist, discovery, accounts, chat, dynamics, rankedComments]
+export const migrations: readonly Migration[] = [core, im, ossObjects, blacklist, discovery, accounts, chat, dynamics, rankedComments, memberIds]
