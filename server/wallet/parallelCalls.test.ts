@@ -10,22 +10,17 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { DISCOVERY_TEXTS } from '../../contract/discovery.ts'
 import { buildApp } from '../app.ts'
 import { issueToken } from '../auth/tokens.ts'
 import { loadConfig } from '../config.ts'
 import { FREE_DRAWS_PER_DAY } from '../discovery/notes.ts'
 import { freshDatabase, onPostgres } from '../testing.ts'
-import { openBalance } from './ledger.ts'
-import { walletOf } from './testing.ts'
+import { contactsForSale, expectBurstBought, purchaseOf, walletOf } from './testing.ts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const READY = /栖禾 local cloud: (http:\/\/127\.0\.0\.1:\d+)\//
 
 const PROCESSES = 4
-const CONTACTS = 50
-const PRICE = 3
-const AFFORDABLE = 10
 const BUYER = '300001'
 
 const stops: Array<() => Promise<void>> = []
@@ -109,14 +104,12 @@ function spread<T>(urls: string[], items: T[], send: (url: string, item: T) => P
 
 describe('calls at once from several cloud processes on one database', () => {
   it('fifty contacts from coins for ten: ten bought, the balance never below zero, the ledger summing to it', async () => {
-    const contacts = Array.from({ length: CONTACTS }, (_, i) => String(300101 + i))
     let token = ''
+    let contacts: string[] = []
     const { app, urls } = await sharedClouds(async ({ ctx }) => {
       const now = ctx.now()
-      const member = (id: string, nickname: string, contact: string, price: number) =>
-        ({ id, nickname, gender: 2, age: 25, wechat_number: contact, wechat_number_price: price, is_show_basics_info: 0, created_at: now })
-      await ctx.db.insertInto('members').values([member(BUYER, '买家', '', 0), ...contacts.map((id, i) => member(id, `联系人${i}`, `contact_${i}`, PRICE))]).execute()
-      await openBalance(ctx.db, 'coin', BUYER, PRICE * AFFORDABLE, now)
+      await ctx.db.insertInto('members').values({ id: BUYER, nickname: '买家', gender: 2, age: 25, wechat_number: '', wechat_number_price: 0, is_show_basics_info: 0, created_at: now }).execute()
+      contacts = await contactsForSale(ctx.db, BUYER, 300101, now)
       token = await issueToken(ctx, BUYER)
     })
     const { db } = app.ctx
@@ -125,32 +118,15 @@ describe('calls at once from several cloud processes on one database', () => {
     const watch = setInterval(() => void walletOf(db, BUYER).then(wallet => balances.push(wallet.coins)), 2)
     let results: ServerResult[]
     try {
-      results = await spread(urls, contacts, (url, id) => call(url, 'getMemberWechatNumber', { token, id, wechatNumberPrice: PRICE }))
+      results = await spread(urls, contacts, (url, id) => call(url, 'getMemberWechatNumber', purchaseOf(token, id)))
     }
     finally {
       clearInterval(watch)
     }
 
-    const bought = results.flatMap((r, i) => (r.code === 1 ? [i] : []))
-    expect(bought).toHaveLength(AFFORDABLE)
-    expect(results.filter(r => r.code !== 1)).toEqual(Array.from({ length: CONTACTS - AFFORDABLE }, () => ({ code: 0, msg: DISCOVERY_TEXTS.coinsShort, data: null, isRecharge: true })))
+    const bought = await expectBurstBought(db, BUYER, contacts, results)
     expect(new Set(bought.map(i => i % urls.length)).size).toBeGreaterThan(1)
-
-    const buyer = await walletOf(db, BUYER)
-    expect(buyer.coins).toBe(0)
-    expect(buyer.coinMoves.filter(m => m.kind === 'contactPurchase')).toHaveLength(AFFORDABLE)
-    let running = 0
-    for (const m of buyer.coinMoves) {
-      running += m.amount
-      expect(running).toBeGreaterThanOrEqual(0)
-    }
     expect(balances.every(b => b >= 0)).toBe(true)
-
-    const sellers = await Promise.all(contacts.map(id => walletOf(db, id)))
-    expect(sellers.filter(s => s.profitFen === PRICE * 50)).toHaveLength(AFFORDABLE)
-    expect(sellers.filter(s => s.profitFen === 0)).toHaveLength(CONTACTS - AFFORDABLE)
-    const purchases = await db.selectFrom('contact_purchases').select('owner_id').where('buyer_id', '=', BUYER).orderBy('owner_id').execute()
-    expect(purchases.map(p => p.owner_id)).toEqual(bought.map(i => contacts[i]))
   }, 90_000)
 
   // The draws are not yet on the query builder, nor the demo members they draw from.

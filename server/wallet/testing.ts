@@ -1,8 +1,11 @@
 // Helpers for tests that move coins or earnings.
+import type { ServerResult } from '../../contract/result.ts'
 import type { Db } from '../db/tables.ts'
 import type { LedgerRow } from './ledger.ts'
 import { expect } from 'vitest'
+import { DISCOVERY_TEXTS } from '../../contract/discovery.ts'
 import { inTransaction } from '../db/transactions.ts'
+import { openBalance } from './ledger.ts'
 
 export interface Wallet {
   coins: number
@@ -25,4 +28,44 @@ export async function walletOf(db: Db, id: string): Promise<Wallet> {
   expect(sum(coinMoves), `coins of ${id}`).toBe(row.zuzu_coin)
   expect(sum(profitMoves), `earnings of ${id}`).toBe(row.profit_fen)
   return { coins: row.zuzu_coin, profitFen: row.profit_fen, coinMoves, profitMoves }
+}
+
+/** A burst of contact purchases: this many contacts for sale at one price, the buyer's coins enough for `affordable` of them. */
+export const PURCHASE_BURST = { contacts: 50, price: 3, affordable: 10 } as const
+
+/** Puts the burst's contacts up for sale (IDs from `firstId` on) and gives the existing buyer coins for the affordable ones; answers the contacts' IDs. */
+export async function contactsForSale(db: Db, buyerId: string, firstId: number, now: number): Promise<string[]> {
+  const { contacts, price, affordable } = PURCHASE_BURST
+  const ids = Array.from({ length: contacts }, (_, i) => String(firstId + i))
+  await db.insertInto('members').values(ids.map((id, i) => ({ id, nickname: `联系人${i}`, gender: 2, age: 25, wechat_number: `contact_${i}`, wechat_number_price: price, is_show_basics_info: 0, created_at: now }))).execute()
+  await openBalance(db, 'coin', buyerId, price * affordable, now)
+  return ids
+}
+
+/** One purchase of the burst for each contact, in the contacts' order. */
+export function purchaseOf(token: string, contactId: string): Record<string, unknown> {
+  return { token, id: contactId, wechatNumberPrice: PURCHASE_BURST.price }
+}
+
+/** The burst bought exactly what the coins paid for, the others were refused for want of coins, and every ledger sums. */
+export async function expectBurstBought(db: Db, buyerId: string, contacts: string[], results: ServerResult[]): Promise<number[]> {
+  const { price, affordable } = PURCHASE_BURST
+  const bought = results.flatMap((r, i) => (r.code === 1 ? [i] : []))
+  expect(bought).toHaveLength(affordable)
+  expect(results.filter(r => r.code !== 1)).toEqual(Array.from({ length: contacts.length - affordable }, () => ({ code: 0, msg: DISCOVERY_TEXTS.coinsShort, data: null, isRecharge: true })))
+
+  const buyer = await walletOf(db, buyerId)
+  expect(buyer.coins).toBe(0)
+  expect(buyer.coinMoves.filter(m => m.kind === 'contactPurchase')).toHaveLength(affordable)
+  let running = 0
+  for (const m of buyer.coinMoves) {
+    running += m.amount
+    expect(running).toBeGreaterThanOrEqual(0)
+  }
+  const sellers = await Promise.all(contacts.map(id => walletOf(db, id)))
+  expect(sellers.filter(s => s.profitFen === price * 50)).toHaveLength(affordable)
+  expect(sellers.filter(s => s.profitFen === 0)).toHaveLength(contacts.length - affordable)
+  const purchases = await db.selectFrom('contact_purchases').select('owner_id').where('buyer_id', '=', buyerId).orderBy('owner_id').execute()
+  expect(purchases.map(p => p.owner_id)).toEqual(bought.map(i => contacts[i]))
+  return bought
 }
