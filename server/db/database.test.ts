@@ -1,7 +1,10 @@
 import type { Database } from './index.ts'
+import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
 import { afterEach, describe, expect, it } from 'vitest'
 import { freshDatabase, onPostgres } from '../testing.ts'
 import { openDatabase } from './index.ts'
@@ -9,6 +12,7 @@ import { migrate } from './migrate.ts'
 import { migrations } from './migrations/index.ts'
 import { inTransaction } from './transactions.ts'
 
+const run = promisify(execFile)
 const cleanups: Array<() => Promise<void>> = []
 
 afterEach(async () => {
@@ -57,6 +61,21 @@ describe('opening a database', () => {
     await migrate(node!.db, [...migrations, late(9_001), late(9_003)])
     await migrate(node!.db, [...migrations, late(9_001), late(9_002), late(9_003)])
     expect(ran).toEqual([9_001, 9_003, 9_002])
+  })
+
+  it.skipIf(onPostgres)('migrates one SQLite file once when several processes open it at the same moment', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qihe-db-'))
+    cleanups.push(async () => rmSync(dir, { recursive: true, force: true }))
+    const file = join(dir, 'qihe.db')
+    // Each process loads the modules first, then all open the file together.
+    const at = Date.now() + 4000
+    const script = `import { openDatabase } from ${JSON.stringify(fileURLToPath(new URL('./index.ts', import.meta.url)))}
+      while (Date.now() < ${at});
+      const opened = await openDatabase({ dbFile: ${JSON.stringify(file)} })
+      console.log((await opened.db.selectFrom('schema_version').select('version').execute()).length)
+      await opened.close()`
+    const runs = await Promise.all(Array.from({ length: 4 }, () => run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script])))
+    expect(runs.map(({ stdout }) => Number(stdout.trim()))).toEqual(Array.from({ length: 4 }, () => migrations.length))
   })
 
   it('reads ms times and sums as numbers', async () => {

@@ -2,6 +2,7 @@ import type { Engine } from './engine.ts'
 import type { Db } from './tables.ts'
 import { engineOf } from './engine.ts'
 import { int } from './schema.ts'
+import { inTransaction } from './transactions.ts'
 
 export interface Migration {
   version: number
@@ -25,10 +26,15 @@ export async function migrate(db: Db, migrations: readonly Migration[]): Promise
   for (const migration of sorted) {
     if (recorded.has(migration.version))
       continue
-    await db.transaction().execute(async (trx) => {
+    // Under the write lock, and asked again there: another process on the same SQLite file may have
+    // applied it meanwhile (PostgreSQL nodes take turns under an advisory lock).
+    await inTransaction(db, async (trx) => {
+      const done = await trx.selectFrom('schema_version').select('version').where('version', '=', migration.version).executeTakeFirst()
+      if (done)
+        return
       await migration.up(trx, engine)
       await trx.insertInto('schema_version').values({ version: migration.version, name: migration.name, applied_at: Date.now() }).execute()
-    })
+    }, { write: true })
     recorded.add(migration.version)
   }
   return Math.max(0, ...recorded)
