@@ -62,14 +62,33 @@ export function openSqliteFile(file: string): BetterSqlite3.Database {
   if (file !== ':memory:')
     mkdirSync(dirname(file), { recursive: true })
   const raw = new BetterSqlite3(file)
+  raw.pragma('busy_timeout = 5000')
   if (file !== ':memory:') {
-    raw.pragma('journal_mode = WAL')
+    toWal(raw)
     // With WAL this stays consistent after a crash; it skips a disk sync per commit.
     raw.pragma('synchronous = NORMAL')
   }
   raw.pragma('foreign_keys = ON')
-  raw.pragma('busy_timeout = 5000')
   return raw
+}
+
+/**
+ * Switches the file to WAL. SQLite answers "busy" at once, without waiting, while another process
+ * opening the same new file holds its lock: ask again for a while.
+ */
+function toWal(raw: BetterSqlite3.Database): void {
+  const until = Date.now() + 5000
+  for (;;) {
+    try {
+      raw.pragma('journal_mode = WAL')
+      return
+    }
+    catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > until)
+        throw error
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10)
+    }
+  }
 }
 
 /** The query builder over an open better-sqlite3 database (for tests that hold one of their own). */
