@@ -108,9 +108,9 @@ describe('dynamic/sendDynamicComment', () => {
   it('refuses a comment on a dynamic whose author blocked the writer, and a reply to a comment of a member blocked', async () => {
     const { dynamicId, tokens } = await scene()
     const top = (await send(tokens['100003'], dynamicId, '路过')).data
-    block(cloud(), '100001', '100002')
+    await block(cloud(), '100001', '100002')
     expect((await send(tokens['100002'], dynamicId, '你好')).msg).toBe(DYNAMIC_TEXTS.blocked)
-    block(cloud(), '100004', '100003')
+    await block(cloud(), '100004', '100003')
     expect((await send(tokens['100004'], dynamicId, '你好', top.id)).msg).toBe(DYNAMIC_TEXTS.noComment)
   })
 })
@@ -158,13 +158,13 @@ describe('dynamic/getDynamicComment', () => {
     await send(tokens['100004'], dynamicId, '回复', hidden.id)
     await send(tokens['100003'], dynamicId, '看得见')
     await send(tokens['100003'], dynamicId, '看得见的回复', hidden.id)
-    block(cloud(), '100002', '100004')
+    await block(cloud(), '100002', '100004')
     const seen = await comments(tokens['100004'], dynamicId)
     expect([seen.data.map(c => c.content), seen.total, await commentCount(tokens['100004'], dynamicId)]).toEqual([['看得见'], 1, 1])
     expect((await replies(tokens['100004'], hidden.id)).msg).toBe(DYNAMIC_TEXTS.noComment)
     // Others see all four; a frozen writer's comment goes, with its replies.
     expect(await commentCount(tokens['100001'], dynamicId)).toBe(4)
-    setMember(cloud(), '100002', { frozen_at: 1 })
+    await setMember(cloud(), '100002', { frozen_at: 1 })
     expect(await commentCount(tokens['100001'], dynamicId)).toBe(1)
   })
 

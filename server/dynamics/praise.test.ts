@@ -41,7 +41,7 @@ describe('dynamic/setPraise', () => {
     if (state === 'deleted')
       cloud().app.ctx.sqlite.prepare('UPDATE dynamics SET deleted_at = 1 WHERE id = ?').run(id)
     if (state === 'blocked')
-      block(cloud(), '100001', '100002')
+      await block(cloud(), '100001', '100002')
     const token = asker === '' ? '' : (await signIn(cloud(), asker)).token
     const sentId = state === 'unknown' ? '31337' : state === 'none' ? undefined : id
     const result = await cloud().call('dynamic/setPraise', { token, id: sentId })
@@ -101,8 +101,8 @@ describe('dynamicEvent.getPraiseList', () => {
 
   it('answers every praiser the asker is shown, the newest first', async () => {
     const { id, token } = await praisedBy(['100002', '100003', '100004', '100005', '100006'])
-    setMember(cloud(), '100005', { frozen_at: 1 })
-    block(cloud(), '100003', '100001')
+    await setMember(cloud(), '100005', { frozen_at: 1 })
+    await block(cloud(), '100003', '100001')
     const result = await callDynamicEvent<PraiserRecord[]>(cloud(), 'getPraiseList', [{ token, id }])
     expect(result).toEqual({
       code: 1,

@@ -101,7 +101,7 @@ describe('user/addBlacklist', () => {
     clearDynamics(cloud())
     addDynamic(cloud(), '100002')
     const own = addDynamic(cloud(), '100001')
-    block(cloud(), '100005', '100001')
+    await block(cloud(), '100005', '100001')
     const { token } = await signIn(cloud(), '100001')
     await cloud().call('user/addBlacklist', { token, id: '100002' })
     const feed = await cloud().call<DynamicRecord[]>('dynamic/getDynamic', { token, isNew: true, page: 1, pageSize: 10 })
