@@ -43,7 +43,7 @@ const deleteAccount = defineAction('user/deleteAccount', {
     // The sessions end with the account, and its signatures too, so no IM login outlives it.
     await deleteMember(ctx.db, member.id, ctx.now())
     await voidImUserSigs(ctx, member.id)
-    eraseAccount(ctx, member.id)
+    await eraseAccount(ctx, member.id)
     return ok(null)
   },
 })
