@@ -4,7 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { precompressFiles } from '../scripts/precompress.ts'
 import { migrations } from './db/migrations/index.ts'
-import { DEMO_MEMBER_COUNT, seedSqlite } from './db/seed.ts'
+import { DEMO_MEMBER_COUNT, seed } from './db/seed.ts'
 import { useTestCloud } from './testing.ts'
 import { NOT_BUILT_TEXT } from './web/client.ts'
 
@@ -38,15 +38,16 @@ describe('the local cloud app', () => {
     expect((await get('/legal/constructor.html')).statusCode).toBe(404)
   })
 
-  it('seeds the system account, the demo members, packages and banners once', () => {
-    const { sqlite: db, config } = cloud().app.ctx
-    seedSqlite(db, config.dataDir, cloud().clock.now)
-    const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
-    expect(count('members')).toBe(1 + DEMO_MEMBER_COUNT)
-    expect(count('banners')).toBe(7)
-    expect(count('vip_packages')).toBe(3)
-    expect(db.prepare('SELECT nickname, is_system FROM members WHERE id = ?').get('10001')).toEqual({ nickname: '系统通知', is_system: 1 })
-    expect(db.prepare('SELECT MAX(version) FROM schema_version').pluck().get()).toBe(migrations.at(-1)?.version)
+  it('seeds the system account, the demo members, packages and banners once', async () => {
+    const { data, db, config } = cloud().app.ctx
+    await seed(data, config.dataDir, cloud().clock.now)
+    const count = async (table: 'members' | 'banners' | 'vip_packages') =>
+      (await db.selectFrom(table).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+    expect(await count('members')).toBe(1 + DEMO_MEMBER_COUNT)
+    expect(await count('banners')).toBe(7)
+    expect(await count('vip_packages')).toBe(3)
+    expect(await db.selectFrom('members').select(['nickname', 'is_system']).where('id', '=', '10001').executeTakeFirst()).toEqual({ nickname: '系统通知', is_system: 1 })
+    expect((await db.selectFrom('schema_version').select(eb => eb.fn.max('version').as('v')).executeTakeFirstOrThrow()).v).toBe(migrations.at(-1)?.version)
   })
 
   it('has the simulated providers\' tables', () => {

@@ -10,6 +10,6 @@ export async function eraseAccount(ctx: ServerContext, memberId: string): Promis
   await db.updateTable('members').set({ avatar: '', introduce: '', photos: '[]', wechat_number: '', qq: '' }).where('id', '=', memberId).execute()
   await db.deleteFrom('im_profiles').where('member_id', '=', memberId).execute()
   await db.updateTable('im_messages').set({ nick: DELETED_MEMBER_NICK, avatar: '' }).where('from_id', '=', memberId).execute()
-  // Last: the files cannot roll back with the rest.
-  removeStoredFiles(ctx, memberId)
+  // The files go once the rest is committed: they cannot roll back with it.
+  await removeStoredFiles(ctx, memberId)
 }

@@ -55,7 +55,7 @@ describe('user/checkUserSendMsg', () => {
   it('follows the VIP state of the member row, not of the login record', async () => {
     const member = await cloud().login(VIP_MOBILE)
     expect(member.isVip).toBe(true)
-    cloud().app.ctx.sqlite.prepare('UPDATE members SET vip_end_time = ? WHERE id = ?').run(cloud().clock.now - 1, member.id)
+    await cloud().app.ctx.db.updateTable('members').set({ vip_end_time: cloud().clock.now - 1 }).where('id', '=', member.id).execute()
     expect(await cloud().call('user/checkUserSendMsg', { token: member.token, message: '8点' })).toMatchObject({ code: 0, msg: CHAT_REFUSAL.numberSign })
   })
 

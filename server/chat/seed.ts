@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3'
 import type { NoticeData } from '../../contract/chat.ts'
 import type { MessageContent, SoundPayload } from '../../contract/im.ts'
+import type { Db } from '../db/tables.ts'
 import { existsSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { MSG_GO_TYPE } from '../../contract/chat.ts'
@@ -74,9 +74,14 @@ function demoVoices(dir: string): SoundPayload[] {
   })
 }
 
-interface DemoMedia {
+export interface DemoMedia {
   scenes: string[]
   voices: SoundPayload[]
+}
+
+/** The pictures and recordings the demo chats show, the recordings written once into the bucket. */
+export function chatMedia(scenes: string[], dir: string): DemoMedia {
+  return { scenes, voices: demoVoices(dir) }
 }
 
 function chatContent(said: ChatLine[1], media: DemoMedia): MessageContent {
@@ -94,16 +99,15 @@ function chatContent(said: ChatLine[1], media: DemoMedia): MessageContent {
  * first start. Each line has its own client ID: a second seed finds the first line and leaves the
  * pair as the members have since made it (read, deleted or written on).
  */
-export function seedChats(db: Database.Database, memberIds: readonly string[], scenes: string[], now: number, dir: string): void {
-  const media = { scenes, voices: demoVoices(dir) }
-  seedPairChats(db, memberIds, media, now)
-  seedHistoryChat(db, memberIds, now)
-  seedNotices(db, memberIds, now)
+export async function seedChats(db: Db, memberIds: readonly string[], media: DemoMedia, now: number): Promise<void> {
+  await seedPairChats(db, memberIds, media, now)
+  await seedHistoryChat(db, memberIds, now)
+  await seedNotices(db, memberIds, now)
 }
 
-function seedPairChats(db: Database.Database, memberIds: readonly string[], media: DemoMedia, now: number): void {
+async function seedPairChats(db: Db, memberIds: readonly string[], media: DemoMedia, now: number): Promise<void> {
   const pairs = CHAT_OFFSETS.flatMap(offset => memberIds.map((_, i) => [i, (i + offset) % memberIds.length] as const))
-  pairs.forEach(([a, b], p) => {
+  for (const [p, [a, b]] of pairs.entries()) {
     const ids = [memberIds[a], memberIds[b]] as const
     const lines = CHATS[p % CHATS.length]
     const start = now - p * CHAT_GAP_MS - lines.length * LINE_GAP_MS
@@ -111,21 +115,21 @@ function seedPairChats(db: Database.Database, memberIds: readonly string[], medi
       const last = n === lines.length - 1
       // Everything but the last line has been read on both sides; the newer half keeps it unread.
       if (last) {
-        markRead(db, ids[0], ids[1])
-        markRead(db, ids[1], ids[0])
+        await markRead(db, ids[0], ids[1])
+        await markRead(db, ids[1], ids[0])
       }
-      const stored = storeMessage(db, start + (n + 1) * LINE_GAP_MS, {
+      const stored = await storeMessage(db, start + (n + 1) * LINE_GAP_MS, {
         from: ids[side],
         to: ids[1 - side],
         content: chatContent(said, media),
         clientMsgId: `seed-${ids[0]}-${ids[1]}-${n + 1}`,
       })
       if (!stored.created)
-        return
+        break
       if (last && p >= memberIds.length)
-        markRead(db, ids[1 - side], ids[side])
+        await markRead(db, ids[1 - side], ids[side])
     }
-  })
+  }
 }
 
 /** The long chat between the first and the third demo member (a pair the others leave alone): a history of several pages. */
@@ -136,7 +140,7 @@ const HISTORY_START_MS = 26 * 3600_000
 const HISTORY_GAP_MS = 2 * 60_000
 
 /** Numbered texts, oldest first, all read on both sides. */
-function seedHistoryChat(db: Database.Database, memberIds: readonly string[], now: number): void {
+async function seedHistoryChat(db: Db, memberIds: readonly string[], now: number): Promise<void> {
   const [a, b] = HISTORY_CHAT.members.map(i => memberIds[i])
   if (a === undefined || b === undefined)
     return
@@ -144,7 +148,7 @@ function seedHistoryChat(db: Database.Database, memberIds: readonly string[], no
   const start = now - HISTORY_START_MS
   for (let n = 1; n <= HISTORY_CHAT.length; n++) {
     const side = n % 2
-    const stored = storeMessage(db, start + n * HISTORY_GAP_MS, {
+    const stored = await storeMessage(db, start + n * HISTORY_GAP_MS, {
       from: ids[side],
       to: ids[1 - side],
       content: { type: MESSAGE_TYPE.text, payload: { text: `第${n}条：${HISTORY_PHRASES[n % HISTORY_PHRASES.length]}` } },
@@ -153,8 +157,8 @@ function seedHistoryChat(db: Database.Database, memberIds: readonly string[], no
     if (!stored.created)
       return
   }
-  markRead(db, ids[0], ids[1])
-  markRead(db, ids[1], ids[0])
+  await markRead(db, ids[0], ids[1])
+  await markRead(db, ids[1], ids[0])
 }
 
 interface NoticeMember {
@@ -175,18 +179,17 @@ function demoNotices(member: NoticeMember, suggested: { id: string, nickname: st
 
 const NOTICE_AGES_MS = [5 * 3600_000, 90 * 60_000]
 
-function seedNotices(db: Database.Database, memberIds: readonly string[], now: number): void {
-  const member = db.prepare('SELECT id, nickname, vip_end_time FROM members WHERE id = ?')
-  memberIds.forEach((id, i) => {
-    const row = member.get(id) as (NoticeMember & { nickname: string }) | undefined
-    const suggested = member.get(memberIds[(i + 3) % memberIds.length]) as { id: string, nickname: string } | undefined
+async function seedNotices(db: Db, memberIds: readonly string[], now: number): Promise<void> {
+  const member = async (id: string) => db.selectFrom('members').select(['id', 'nickname', 'vip_end_time']).where('id', '=', id).executeTakeFirst()
+  for (const [i, id] of memberIds.entries()) {
+    const row = await member(id)
+    const suggested = await member(memberIds[(i + 3) % memberIds.length])
     if (!row || !suggested || suggested.id === id)
-      return
+      continue
     let created = false
-    demoNotices(row, suggested, now).forEach(([notice, description], n) => {
-      created = storeNotice(db, id, now - NOTICE_AGES_MS[n], noticePayload(notice, description), `seed-notice-${id}-${n + 1}`) || created
-    })
+    for (const [n, [notice, description]] of demoNotices(row, suggested, now).entries())
+      created = await storeNotice(db, id, now - NOTICE_AGES_MS[n], noticePayload(notice, description), `seed-notice-${id}-${n + 1}`) || created
     if (created)
-      markRead(db, id, SYSTEM_USER_ID)
-  })
+      await markRead(db, id, SYSTEM_USER_ID)
+  }
 }

@@ -1,18 +1,18 @@
-import type BetterSqlite3 from 'better-sqlite3'
 import type { Database } from './index.ts'
 import type { DemoMember } from './seedDiscovery.ts'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { SYSTEM_NICK } from '../../contract/names.ts'
 import { seedAccounts } from '../accounts/seed.ts'
-import { seedChats } from '../chat/seed.ts'
-import { seedDynamics } from '../dynamics/seed.ts'
+import { chatMedia, seedChats } from '../chat/seed.ts'
+import { dynamicMedia, seedDynamics } from '../dynamics/seed.ts'
 import { SYSTEM_MEMBER_ID } from '../members/members.ts'
 import { ossDir, ossUrl } from '../storage/files.ts'
 import { serviceToday } from '../time.ts'
-import { openBalanceNow } from '../wallet/ledger.ts'
+import { openBalance } from '../wallet/ledger.ts'
 import { avatarSvg, bannerSvg, sceneSvg } from './pictures.ts'
 import { HOMES, MORE_MEMBERS, NOTE_REVIEWS, PLACES } from './seedDiscovery.ts'
+import { inTransaction } from './transactions.ts'
 
 const CITY = { province: '浙江', city: '杭州', latitude: 30.2741, longitude: 120.1551 }
 
@@ -83,32 +83,33 @@ export interface SeedOptions {
 }
 
 /**
- * Demo data of a fresh install; rows and pictures already present are left alone. The demo data is
- * written on SQLite only until the seeds are on the query builder.
+ * Demo data of a fresh install; rows and pictures already present are left alone. The pictures are
+ * written first; the rows in one transaction that holds the write lock, so two clouds starting on
+ * the same database seed it once.
  */
 export async function seed(database: Database, dataDir: string, now: number, options: SeedOptions = {}): Promise<void> {
-  if (database.engine === 'sqlite')
-    seedSqlite(database.sqlite, dataDir, now, options)
-}
-
-/** Temporary: the seed on the raw SQLite handle. */
-export function seedSqlite(db: BetterSqlite3.Database, dataDir: string, now: number, options: SeedOptions = {}): void {
   const pictures = ossDir(dataDir)
   mkdirSync(pictures, { recursive: true })
   const scenes = SCENES.map((s, i) => writeOnce(pictures, `seed-photo-${i + 1}.svg`, sceneSvg(...s)))
+  const systemAvatar = writeOnce(pictures, 'seed-avatar-system.svg', avatarSvg('栖', '#F3D1FF', '#AB3DFF'))
+  const members = [
+    ...DEMO_MEMBERS.map((m, i) => ({ ...m, ...CITY, active: now - i * 7 * 60_000, created: now - (30 - i) * DAY_MS })),
+    ...MORE_MEMBERS.map(m => ({
+      ...m,
+      ...(m.home ? HOMES[m.home] : CITY),
+      active: now - Math.round(m.activeHoursAgo * HOUR_MS),
+      created: now - Math.round(m.joinedDaysAgo * DAY_MS),
+    })),
+  ].map((m, i) => {
+    const id = String(100001 + i)
+    return { ...m, id, avatar: writeOnce(pictures, `seed-avatar-${id}.svg`, avatarSvg(m.nickname.slice(0, 1), ...m.colors)) }
+  })
+  const banners = BANNERS.map(b => ({ ...b, photo: writeOnce(pictures, `seed-banner-${b.id}.svg`, bannerSvg(b.title, b.subtitle, b.colors[0], b.colors[1])) }))
+  const chats = options.chats ? chatMedia(scenes, pictures) : undefined
+  const dynamics = dynamicMedia(pictures)
 
-  db.transaction(() => {
-    const addMember = db.prepare(`INSERT OR IGNORE INTO members (
-      id, mobile, nickname, avatar, gender, age, birthday, province, city, district, address, address_name,
-      longitude, latitude, introduce, tags, photos, wechat_number, wechat_number_price, vip_end_time,
-      zuzu_coin, charm, vitality, is_show_basics_info, is_system, active_time, created_at
-    ) VALUES (
-      @id, @mobile, @nickname, @avatar, @gender, @age, @birthday, @province, @city, @district, @address, @addressName,
-      @longitude, @latitude, @introduce, @tags, @photos, @wechat, @price, @vipEnd,
-      @coins, @charm, @vitality, 0, @isSystem, @active, @created
-    )`)
-    const systemAvatar = writeOnce(pictures, 'seed-avatar-system.svg', avatarSvg('栖', '#F3D1FF', '#AB3DFF'))
-    addMember.run({
+  await inTransaction(database.db, async (db) => {
+    await db.insertInto('members').values({
       id: SYSTEM_MEMBER_ID,
       mobile: null,
       nickname: SYSTEM_NICK,
@@ -120,40 +121,30 @@ export function seedSqlite(db: BetterSqlite3.Database, dataDir: string, now: num
       city: '',
       district: '',
       address: '',
-      addressName: '',
+      address_name: '',
       longitude: 0,
       latitude: 0,
       introduce: '',
       tags: '[]',
       photos: '[]',
-      wechat: '',
-      price: 0,
-      vipEnd: null,
-      coins: 0,
+      wechat_number: '',
+      wechat_number_price: 0,
+      vip_end_time: null,
+      zuzu_coin: 0,
       charm: 0,
       vitality: 0,
-      isSystem: 1,
-      active: null,
-      created: now,
-    })
-    const members = [
-      ...DEMO_MEMBERS.map((m, i) => ({ ...m, ...CITY, active: now - i * 7 * 60_000, created: now - (30 - i) * DAY_MS })),
-      ...MORE_MEMBERS.map(m => ({
-        ...m,
-        ...(m.home ? HOMES[m.home] : CITY),
-        active: now - Math.round(m.activeHoursAgo * HOUR_MS),
-        created: now - Math.round(m.joinedDaysAgo * DAY_MS),
-      })),
-    ]
-    const addNote = db.prepare('INSERT OR IGNORE INTO notes (member_id, auth_state, auth_state_msg, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
-    members.forEach((m, i) => {
-      const id = String(100001 + i)
-      const avatar = writeOnce(pictures, `seed-avatar-${id}.svg`, avatarSvg(m.nickname.slice(0, 1), ...m.colors))
-      const added = addMember.run({
-        id,
+      is_show_basics_info: 0,
+      is_system: 1,
+      active_time: null,
+      created_at: now,
+    }).onConflict(oc => oc.doNothing()).execute()
+
+    for (const [i, m] of members.entries()) {
+      const added = await db.insertInto('members').values({
+        id: m.id,
         mobile: `138000000${String(i + 1).padStart(2, '0')}`,
         nickname: m.nickname,
-        avatar,
+        avatar: m.avatar,
         gender: m.gender,
         age: m.age,
         birthday: birthdayFor(m.age, i, now),
@@ -161,59 +152,82 @@ export function seedSqlite(db: BetterSqlite3.Database, dataDir: string, now: num
         city: m.city,
         district: m.district,
         address: `${m.province}${m.province === m.city ? '' : '省'}${m.city}市${m.district}${m.place}`,
-        addressName: m.place,
+        address_name: m.place,
         longitude: Number((m.longitude + m.at[1]).toFixed(6)),
         latitude: Number((m.latitude + m.at[0]).toFixed(6)),
         introduce: m.introduce,
         tags: JSON.stringify(m.tags),
-        photos: JSON.stringify([avatar, scenes[i % scenes.length], scenes[(i + 1) % scenes.length]]),
-        wechat: m.wechat,
-        price: m.price,
-        vipEnd: m.vipDays > 0 ? now + m.vipDays * DAY_MS : null,
-        coins: 0,
+        photos: JSON.stringify([m.avatar, scenes[i % scenes.length], scenes[(i + 1) % scenes.length]]),
+        wechat_number: m.wechat,
+        wechat_number_price: m.price,
+        vip_end_time: m.vipDays > 0 ? now + m.vipDays * DAY_MS : null,
+        zuzu_coin: 0,
         charm: m.charm,
         vitality: m.vitality,
-        isSystem: 0,
-        active: m.active,
-        created: m.created,
-      })
-      if (added.changes === 0)
-        return
-      openBalanceNow(db, 'coin', id, 20 + i * 15, m.created)
+        is_show_basics_info: 0,
+        is_system: 0,
+        active_time: m.active,
+        created_at: m.created,
+      }).onConflict(oc => oc.doNothing()).returning('id').executeTakeFirst()
+      if (!added)
+        continue
+      await openBalance(db, 'coin', m.id, 20 + i * 15, m.created)
       if (m.wechat !== '') {
-        const review = NOTE_REVIEWS[id] ?? { state: 1, msg: '' }
-        addNote.run(id, review.state, review.msg, m.created, m.created)
+        const review = NOTE_REVIEWS[m.id] ?? { state: 1, msg: '' }
+        await db.insertInto('notes')
+          .values({ member_id: m.id, auth_state: review.state, auth_state_msg: review.msg, created_at: m.created, updated_at: m.created })
+          .onConflict(oc => oc.doNothing())
+          .execute()
       }
-    })
+    }
 
-    if (options.chats)
-      seedChats(db, DEMO_MEMBERS.map((_, i) => String(100001 + i)), scenes, now, pictures)
-    seedAccounts(db, now)
-    seedDynamics(db, pictures, now)
+    if (chats)
+      await seedChats(db, DEMO_MEMBERS.map((_, i) => String(100001 + i)), chats, now)
+    await seedAccounts(db, now)
+    await seedDynamics(db, dynamics, now)
 
-    const addBanner = db.prepare('INSERT OR IGNORE INTO banners (id, photo, banner_go_type, banner_go_content, sort) VALUES (?, ?, ?, ?, ?)')
-    const addSite = db.prepare('INSERT OR IGNORE INTO banner_sites (banner_id, site) VALUES (?, ?)')
-    BANNERS.forEach((b, i) => {
-      const photo = writeOnce(pictures, `seed-banner-${b.id}.svg`, bannerSvg(b.title, b.subtitle, b.colors[0], b.colors[1]))
-      addBanner.run(b.id, photo, b.goType, b.content, i + 1)
-      b.sites.forEach(site => addSite.run(b.id, site))
-    })
-
-    const addPlace = db.prepare('INSERT OR IGNORE INTO places (title, address, province, city, district, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    for (const [title, district, street, latitude, longitude] of PLACES)
-      addPlace.run(title, `${CITY.province}省${CITY.city}市${district}${street}`, CITY.province, CITY.city, district, latitude, longitude)
-
-    const addVip = db.prepare('INSERT OR IGNORE INTO vip_packages (id, name, price, zuzu_coin, days, apple_sign, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    VIP_PACKAGES.forEach((p, i) => addVip.run(p.id, p.name, p.price, p.coins, p.days, p.apple, i + 1))
-    const addCoins = db.prepare('INSERT OR IGNORE INTO coin_packages (id, zuzu_coin, price, apple_sign, sort) VALUES (?, ?, ?, ?, ?)')
-    COIN_PACKAGES.forEach((yuan, i) => addCoins.run(`coin-${yuan}`, yuan, yuan, `com.qihe.app.coin.${yuan}`, i + 1))
-
-    const addVersion = db.prepare('INSERT OR IGNORE INTO app_versions (platform, current_version, is_force_update, remarks, download_url, sort) VALUES (?, ?, 0, ?, ?, ?)')
-    addVersion.run('android', '1.3.5', '1.修复已知问题\n2.优化使用体验', '', 1)
-    addVersion.run('ios', '1.3.5', '1.修复已知问题\n2.优化使用体验', '', 2)
-
-    const addSwitch = db.prepare(`INSERT OR IGNORE INTO page_open_config (location, platform, channel, version, is_open) VALUES (?, '*', '*', '*', 1)`)
-    for (const location of ['home', 'member', 'myProfits'])
-      addSwitch.run(location)
-  })()
+    await db.insertInto('banners')
+      .values(banners.map((b, i) => ({ id: b.id, photo: b.photo, banner_go_type: b.goType, banner_go_content: b.content, sort: i + 1 })))
+      .onConflict(oc => oc.doNothing())
+      .execute()
+    await db.insertInto('banner_sites')
+      .values(banners.flatMap(b => b.sites.map(site => ({ banner_id: b.id, site }))))
+      .onConflict(oc => oc.doNothing())
+      .execute()
+    await db.insertInto('places')
+      .values(PLACES.map(([title, district, street, latitude, longitude]) => ({
+        title,
+        address: `${CITY.province}省${CITY.city}市${district}${street}`,
+        province: CITY.province,
+        city: CITY.city,
+        district,
+        latitude,
+        longitude,
+      })))
+      .onConflict(oc => oc.doNothing())
+      .execute()
+    await db.insertInto('vip_packages')
+      .values(VIP_PACKAGES.map((p, i) => ({ id: p.id, name: p.name, price: p.price, zuzu_coin: p.coins, days: p.days, apple_sign: p.apple, sort: i + 1 })))
+      .onConflict(oc => oc.doNothing())
+      .execute()
+    await db.insertInto('coin_packages')
+      .values(COIN_PACKAGES.map((yuan, i) => ({ id: `coin-${yuan}`, zuzu_coin: yuan, price: yuan, apple_sign: `com.qihe.app.coin.${yuan}`, sort: i + 1 })))
+      .onConflict(oc => oc.doNothing())
+      .execute()
+    await db.insertInto('app_versions')
+      .values(['android', 'ios'].map((platform, i) => ({
+        platform,
+        current_version: '1.3.5',
+        is_force_update: 0,
+        remarks: '1.修复已知问题\n2.优化使用体验',
+        download_url: '',
+        sort: i + 1,
+      })))
+      .onConflict(oc => oc.doNothing())
+      .execute()
+    await db.insertInto('page_open_config')
+      .values(['home', 'member', 'myProfits'].map(location => ({ location, platform: '*', channel: '*', version: '*', is_open: 1 })))
+      .onConflict(oc => oc.doNothing())
+      .execute()
+  }, { write: true })
 }

@@ -329,6 +329,41 @@ export interface Tables {
   schema_version: SchemaVersionTable
 }
 
+/** Every table's name, as the schema makes them (checked against `Tables`). */
+export const TABLE_NAMES = Object.keys({
+  members: true,
+  sessions: true,
+  sms_codes: true,
+  vip_packages: true,
+  coin_packages: true,
+  app_versions: true,
+  page_open_config: true,
+  banners: true,
+  banner_sites: true,
+  sim_payments: true,
+  sim_carrier_tokens: true,
+  im_messages: true,
+  im_conversations: true,
+  im_profiles: true,
+  im_sig_generations: true,
+  oss_objects: true,
+  blacklist: true,
+  notes: true,
+  note_draws: true,
+  contact_purchases: true,
+  coin_ledger: true,
+  profit_ledger: true,
+  places: true,
+  visits: true,
+  feedback: true,
+  topics: true,
+  dynamics: true,
+  dynamic_praises: true,
+  dynamic_views: true,
+  dynamic_comments: true,
+  schema_version: true,
+} satisfies Record<keyof Tables, true>) as Array<keyof Tables>
+
 /** The database as the server queries it; inside a call, its transaction. */
 export type Db = Kysely<Tables>
 

@@ -7,10 +7,10 @@ import { nearbyPlaces } from './places.ts'
 /** Without a position in the request, the member's stored one, else the middle of the places. */
 const getNearbyAddresList = defineAction('basics/getNearbyAddresList', {
   member: 'optional',
-  handler(ctx, { latitude, longitude }, member) {
+  async handler(ctx, { latitude, longitude }, member) {
     const asked = latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined
     const from = asked ?? (member && hasPosition(member) ? member : undefined)
-    return ok(nearbyPlaces(ctx.sqlite, from))
+    return ok(await nearbyPlaces(ctx.db, from))
   },
 })
 

@@ -16,14 +16,19 @@ function wallet(c: TestCloud, id: string) {
   return walletOf(c.app.ctx.db, id)
 }
 
-function priceOf(id: unknown): number {
-  const price = cloud().app.ctx.sqlite.prepare('SELECT wechat_number_price FROM members WHERE id = ?').pluck().get(String(id).trim()) as number | undefined
-  return Math.max(1, price ?? 1)
+async function priceOf(id: unknown): Promise<number> {
+  const row = await cloud().app.ctx.db.selectFrom('members').select('wechat_number_price').where('id', '=', String(id).trim()).executeTakeFirst()
+  return Math.max(1, row?.wechat_number_price ?? 1)
 }
 
 /** Buys at the price the buyer was shown: the owner's price now, unless told another. */
-function buy(token: string, id: unknown, wechatNumberPrice: unknown = priceOf(id)) {
+async function buy(token: string, id: unknown, shownPrice?: unknown) {
+  const wechatNumberPrice = shownPrice === undefined ? await priceOf(id) : shownPrice
   return cloud().call<string>('user/getMemberWechatNumber', { token, id, wechatNumberPrice })
+}
+
+async function purchases(): Promise<number> {
+  return (await cloud().app.ctx.db.selectFrom('contact_purchases').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
 }
 
 describe('user/getMemberWechatNumber', () => {
@@ -57,26 +62,26 @@ describe('user/getMemberWechatNumber', () => {
   it('gives a bought contact as it reads now', async () => {
     const me = await cloud().login(demoMobile(AZHE))
     await buy(me.token, WANFENG)
-    setMember(cloud(), WANFENG, { wechat_number: 'wanfeng_new', wechat_number_price: 99 })
+    await setMember(cloud(), WANFENG, { wechat_number: 'wanfeng_new', wechat_number_price: 99 })
     expect((await buy(me.token, WANFENG)).data).toBe('wanfeng_new')
     expect((await wallet(cloud(), AZHE)).coins).toBe(15)
   })
 
   it('refuses with the top-up prompt when the coins do not reach the price, and changes nothing', async () => {
     const me = await cloud().login(demoMobile(AZHE))
-    setMember(cloud(), '100004', { wechat_number_price: 36 })
+    await setMember(cloud(), '100004', { wechat_number_price: 36 })
     const before = await wallet(cloud(), AZHE)
     expect(await buy(me.token, '100004')).toEqual({ code: 0, msg: DISCOVERY_TEXTS.coinsShort, data: null, isRecharge: true })
     expect(await wallet(cloud(), AZHE)).toEqual(before)
     expect((await wallet(cloud(), '100004')).profitFen).toBe(0)
-    expect(cloud().app.ctx.sqlite.prepare('SELECT COUNT(*) FROM contact_purchases').pluck().get()).toBe(0)
+    expect(await purchases()).toBe(0)
     // Exactly the balance is enough.
-    setMember(cloud(), '100004', { wechat_number_price: 35 })
+    await setMember(cloud(), '100004', { wechat_number_price: 35 })
     expect((await buy(me.token, '100004')).code).toBe(1)
     expect((await wallet(cloud(), AZHE)).coins).toBe(0)
   })
 
-  it.each<[string, string, () => void, string]>([
+  it.each<[string, string, () => Promise<unknown> | void, string]>([
     ['the buyer', AZHE, () => {}, DISCOVERY_TEXTS.ownContact],
     ['a member that does not exist', '999999', () => {}, DISCOVERY_TEXTS.memberGone],
     ['the system account', '10001', () => {}, DISCOVERY_TEXTS.memberGone],
@@ -111,7 +116,7 @@ describe('user/getMemberWechatNumber', () => {
     expect(await buy(me.token, WANFENG, 25)).toMatchObject({ code: 0, data: { wechatNumberPrice: 20 } })
     expect(await wallet(cloud(), AZHE)).toEqual(before)
     expect((await wallet(cloud(), WANFENG)).profitFen).toBe(0)
-    expect(cloud().app.ctx.sqlite.prepare('SELECT COUNT(*) FROM contact_purchases').pluck().get()).toBe(0)
+    expect(await purchases()).toBe(0)
     expect(await buy(me.token, WANFENG, 20)).toMatchObject({ code: 1, data: 'wanfeng_hz' })
     expect((await wallet(cloud(), AZHE)).coins).toBe(15)
   })

@@ -1,5 +1,4 @@
 // Buying a member's contact: paid once, half of it earned by the owner.
-import type BetterSqlite3 from 'better-sqlite3'
 import type { ContactPriceChanged, WechatPurchaseResult } from '../../contract/discovery.ts'
 import type { ServerResult } from '../../contract/result.ts'
 import type { ServerContext } from '../context.ts'
@@ -8,7 +7,6 @@ import type { MemberRow } from '../members/members.ts'
 import { contactPriceChangedText, DISCOVERY_TEXTS } from '../../contract/discovery.ts'
 import { RESULT_CODE } from '../../contract/result.ts'
 import { fail, ok } from '../calls.ts'
-import { firstNow, sqliteBuilder } from '../db/now.ts'
 import { blockedEitherWay } from '../members/blockChecks.ts'
 import { findMember } from '../members/members.ts'
 import { move, MOVEMENT_KIND } from '../wallet/ledger.ts'
@@ -25,11 +23,6 @@ function heldContact(db: Db, buyerId: string, ownerId: string) {
 
 export async function hasContact(db: Db, buyerId: string, ownerId: string): Promise<string | undefined> {
   return (await heldContact(db, buyerId, ownerId).executeTakeFirst())?.wechat_number
-}
-
-/** Temporary twin of hasContact for callers still on the raw SQLite handle. */
-export function hasContactNow(raw: BetterSqlite3.Database, buyerId: string, ownerId: string): string | undefined {
-  return firstNow(raw, heldContact(sqliteBuilder, buyerId, ownerId))?.wechat_number
 }
 
 export function contactPrice(owner: Pick<MemberRow, 'wechat_number_price'>): number {

@@ -1,12 +1,16 @@
 // Which members the discovery lists show, and how far away they are.
+import type { RawBuilder, SqlBool } from 'kysely'
+import { sql } from 'kysely'
 
 /**
- * The members `@viewer` may meet in a list (`members` as `m`): not deleted, frozen or the system
+ * The members `viewer` may meet in a list (`members` as `m`): not deleted, frozen or the system
  * account, not the viewer, and no block between the two either way. A guest's viewer is ''.
  */
-export const LISTED_MEMBER = `m.deleted_at IS NULL AND m.frozen_at IS NULL AND m.is_system = 0 AND m.id <> @viewer
-  AND NOT EXISTS (SELECT 1 FROM blacklist b
-    WHERE (b.member_id = @viewer AND b.blocked_id = m.id) OR (b.member_id = m.id AND b.blocked_id = @viewer))`
+export function listedMember(viewer: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`m.deleted_at IS NULL AND m.frozen_at IS NULL AND m.is_system = 0 AND m.id <> ${viewer}
+    AND NOT EXISTS (SELECT 1 FROM blacklist b
+      WHERE (b.member_id = ${viewer} AND b.blocked_id = m.id) OR (b.member_id = m.id AND b.blocked_id = ${viewer}))`
+}
 
 export interface Position {
   latitude: number
@@ -39,14 +43,13 @@ export function distanceText(metres: number): string {
 }
 
 /**
- * An SQL expression that orders rows by their distance from the bound `@lat`/`@lng`: planar over
- * short ranges, with `@lngScale` (the cosine of the latitude) shrinking degrees of longitude.
+ * An expression that orders rows of `table` by their distance from `from`: planar over short
+ * ranges, with the cosine of the latitude shrinking degrees of longitude.
  */
-export function nearnessSql(table: string): string {
-  return `((${table}.latitude - @lat) * (${table}.latitude - @lat)
-    + (${table}.longitude - @lng) * @lngScale * (${table}.longitude - @lng) * @lngScale)`
-}
-
-export function nearnessParams(from: Position): { lat: number, lng: number, lngScale: number } {
-  return { lat: from.latitude, lng: from.longitude, lngScale: Math.cos(from.latitude * RAD) }
+export function nearness(table: string, from: Position): RawBuilder<number> {
+  const latitude = sql.ref(`${table}.latitude`)
+  const longitude = sql.ref(`${table}.longitude`)
+  const lngScale = Math.cos(from.latitude * RAD)
+  return sql<number>`((${latitude} - ${from.latitude}) * (${latitude} - ${from.latitude})
+    + (${longitude} - ${from.longitude}) * ${lngScale} * (${longitude} - ${from.longitude}) * ${lngScale})`
 }

@@ -11,6 +11,10 @@ import { block, callMember, demoMobile, setMember } from './testing.ts'
 
 const cloud = useTestCloud()
 
+async function position(id: string) {
+  return cloud().app.ctx.db.selectFrom('members').select(['latitude', 'longitude']).where('id', '=', id).executeTakeFirst()
+}
+
 const WANFENG = '100001'
 const AZHE = '100002'
 const XINGHE = '100013'
@@ -78,7 +82,7 @@ describe('getSquareList', () => {
   })
 
   it('leaves members without a place out of the nearby list, and has nobody near one without a place', async () => {
-    setMember(cloud(), '100003', { latitude: 0, longitude: 0 })
+    await setMember(cloud(), '100003', { latitude: 0, longitude: 0 })
     const me = await cloud().login(demoMobile(WANFENG))
     expect((await wholeList(me.token, '3')).map(r => r.id)).not.toContain('100003')
     const stranger = await cloud().login('13912345678')
@@ -91,11 +95,11 @@ describe('getSquareList', () => {
     const first = await square({ token: stranger.token, type: '3', page: 1, pageSize: 50, ...here })
     expect(first).toMatchObject({ code: 1, total: DEMO_MEMBER_COUNT })
     expect(first.data.every(r => r.distanceText !== '')).toBe(true)
-    const stored = cloud().app.ctx.sqlite.prepare('SELECT latitude, longitude FROM members WHERE id = ?').get(stranger.id)
+    const stored = await position(stranger.id)
     expect(stored).toEqual(here)
     // Without a position the kept one counts.
     expect((await square({ token: stranger.token, type: '3', page: 1 })).data[0]?.id).toBe(first.data[0]?.id)
-    setMember(cloud(), stranger.id, { is_show_basics_info: 0, nickname: '路人', avatar: '/oss/a.jpg' })
+    await setMember(cloud(), stranger.id, { is_show_basics_info: 0, nickname: '路人', avatar: '/oss/a.jpg' })
     const me = await cloud().login(demoMobile(WANFENG))
     expect((await wholeList(me.token, '3')).map(r => r.id)).toContain(stranger.id)
   })
@@ -106,16 +110,16 @@ describe('getSquareList', () => {
     ['one half of a position', { latitude: 30.27 }],
   ])('keeps the stored position when the nearby tab sends %s', async (_case, sent) => {
     const me = await cloud().login(demoMobile(WANFENG))
-    const before = cloud().app.ctx.sqlite.prepare('SELECT latitude, longitude FROM members WHERE id = ?').get(WANFENG)
+    const before = await position(WANFENG)
     expect((await square({ token: me.token, type: '3', page: 1, ...sent })).data[0]?.id).toBe('100019')
-    expect(cloud().app.ctx.sqlite.prepare('SELECT latitude, longitude FROM members WHERE id = ?').get(WANFENG)).toEqual(before)
+    expect(await position(WANFENG)).toEqual(before)
   })
 
   it('reads no position on the other tabs', async () => {
     const me = await cloud().login(demoMobile(WANFENG))
-    const before = cloud().app.ctx.sqlite.prepare('SELECT latitude, longitude FROM members WHERE id = ?').get(WANFENG)
+    const before = await position(WANFENG)
     await square({ token: me.token, type: '2', page: 1, latitude: 39.9, longitude: 116.4 })
-    expect(cloud().app.ctx.sqlite.prepare('SELECT latitude, longitude FROM members WHERE id = ?').get(WANFENG)).toEqual(before)
+    expect(await position(WANFENG)).toEqual(before)
   })
 
   it('pages through every member once', async () => {
@@ -180,7 +184,7 @@ describe('user/getNewUserList', () => {
 
   it('leaves out the member asking and those the member blocked', async () => {
     const me = await cloud().login(demoMobile(XINGHE))
-    block(cloud(), me.id, '100014')
+    await block(cloud(), me.id, '100014')
     const { data } = await cloud().call<NewUserRow[]>('user/getNewUserList', { token: me.token, page: 1, pageSize: 2 })
     expect(data.map(r => r.id)).toEqual(['100015', '100016'])
   })

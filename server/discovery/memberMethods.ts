@@ -2,15 +2,15 @@ import type { ImProfile } from '../../contract/im.ts'
 import type { Method } from '../objects/registry.ts'
 import { SQUARE_TYPE } from '../../contract/discovery.ts'
 import { ok } from '../calls.ts'
-import { imProfiles } from '../im/profiles.ts'
+import { PROFILE_SELECTION, toProfile } from '../im/profiles.ts'
 import { defineMethod } from '../objects/registry.ts'
 import { keepPosition, squareList } from './lists.ts'
 
 const getSquareList = defineMethod('member.getSquareList', {
   member: 'optional',
-  handler(ctx, [{ type, latitude, longitude, ...page }], member) {
-    const viewer = member && type === SQUARE_TYPE.nearby ? keepPosition(ctx.sqlite, member, { latitude, longitude }) : member
-    const { rows, total } = squareList(ctx.sqlite, ctx.now(), viewer, type, page)
+  async handler(ctx, [{ type, latitude, longitude, ...page }], member) {
+    const viewer = member && type === SQUARE_TYPE.nearby ? await keepPosition(ctx.db, member, { latitude, longitude }) : member
+    const { rows, total } = await squareList(ctx.db, ctx.now(), viewer, type, page)
     return ok(rows, { total })
   },
 })
@@ -19,11 +19,12 @@ const getSquareList = defineMethod('member.getSquareList', {
 const getImUserInfo = defineMethod('member.getImUserInfo', {
   member: 'required',
   tokenOf: args => (typeof args[1] === 'string' ? args[1] : ''),
-  handler(ctx, [ids]) {
-    const live = new Set(ctx.sqlite.prepare('SELECT id FROM members WHERE deleted_at IS NULL AND id IN (SELECT value FROM json_each(?))')
-      .pluck()
-      .all(JSON.stringify(ids)) as string[])
-    const profiles = imProfiles(ctx.sqlite, ctx.now(), ids.filter(id => live.has(id)))
+  async handler(ctx, [ids]) {
+    if (ids.length === 0)
+      return ok([])
+    const rows = await ctx.db.selectFrom('members as m').leftJoin('im_profiles as p', 'p.member_id', 'm.id').select(PROFILE_SELECTION).where('m.id', 'in', ids).where('m.deleted_at', 'is', null).execute()
+    const now = ctx.now()
+    const profiles = new Map(rows.map(row => [row.id, toProfile(row, now)]))
     return ok(ids.flatMap((id): ImProfile[] => {
       const profile = profiles.get(id)
       return profile ? [profile] : []

@@ -21,17 +21,25 @@ function draw(token: string, data: Record<string, unknown> = { isSameCity: false
   return cloud().call<NoteCard>('user/getNote', { token, ...data })
 }
 
-function draws(memberId: string): Array<{ note_member_id: string }> {
-  return cloud().app.ctx.sqlite.prepare('SELECT note_member_id FROM note_draws WHERE member_id = ? ORDER BY id').all(memberId) as Array<{ note_member_id: string }>
+async function draws(memberId: string): Promise<Array<{ note_member_id: string }>> {
+  return cloud().app.ctx.db.selectFrom('note_draws').select('note_member_id').where('member_id', '=', memberId).orderBy('id').execute()
 }
 
 describe('user/getNote', () => {
+  it('holds the three free draws when many are asked at once', async () => {
+    const token = await signIn(AZHE)
+    const results = await Promise.all(Array.from({ length: 8 }, async () => draw(token)))
+    expect(results.filter(r => r.code === 1)).toHaveLength(FREE_DRAWS_PER_DAY)
+    expect(results.filter(r => r.code === 2)).toHaveLength(8 - FREE_DRAWS_PER_DAY)
+    expect(await draws(AZHE)).toHaveLength(FREE_DRAWS_PER_DAY)
+  })
+
   it('gives a member who is not VIP three draws a day, then refuses with code 2 until the next day', async () => {
     const token = await signIn(AZHE)
     for (let i = 0; i < FREE_DRAWS_PER_DAY; i++)
       expect((await draw(token)).code).toBe(1)
     expect(await draw(token)).toEqual({ code: 2, msg: DISCOVERY_TEXTS.drawQuotaUsed, data: null })
-    expect(draws(AZHE)).toHaveLength(FREE_DRAWS_PER_DAY)
+    expect(await draws(AZHE)).toHaveLength(FREE_DRAWS_PER_DAY)
     // The day runs by China time: 2025-05-21 00:00 there is 2025-05-20 16:00 UTC.
     const midnight = Date.UTC(2025, 4, 20, 16, 0, 0)
     expect(startOfServiceDay(cloud().clock.now)).toBe(midnight - 24 * 3600_000)
@@ -45,7 +53,7 @@ describe('user/getNote', () => {
     const token = await signIn(WANFENG)
     for (let i = 0; i < 12; i++)
       expect((await draw(token)).code).toBe(1)
-    expect(draws(WANFENG)).toHaveLength(12)
+    expect(await draws(WANFENG)).toHaveLength(12)
   })
 
   it('draws passed notes with a contact of the wanted gender, never one\'s own, the least drawn first', async () => {
@@ -57,13 +65,13 @@ describe('user/getNote', () => {
       cards.push((await draw(token)).data)
     expect(cards.map(c => c.id).sort()).toEqual(women)
     expect(cards.every(c => c.gender === 2 && !c.isContact && c.wechatNumber === '')).toBe(true)
-    expect(draws(WANFENG).map(d => d.note_member_id)).toEqual(cards.map(c => c.id))
+    expect((await draws(WANFENG)).map(d => d.note_member_id)).toEqual(cards.map(c => c.id))
     // Then round again.
     expect(women).toContain((await draw(token)).data.id)
   })
 
   it('shows a card with its owner\'s note', async () => {
-    setMember(cloud(), AZHE, { city: '上海' })
+    await setMember(cloud(), AZHE, { city: '上海' })
     const token = await signIn(AZHE)
     expect(await draw(token, { isSameCity: true, gender: 2 })).toEqual({
       code: 1,
@@ -76,15 +84,15 @@ describe('user/getNote', () => {
     ['no price set', 0, 1],
     ['a price of its own', 37, 37],
   ])('prices the card of an owner with %s at what buying it takes', async (_case, price, shown) => {
-    setMember(cloud(), AZHE, { city: '上海' })
-    setMember(cloud(), SUSU, { wechat_number_price: price })
+    await setMember(cloud(), AZHE, { city: '上海' })
+    await setMember(cloud(), SUSU, { wechat_number_price: price })
     const token = await signIn(AZHE)
     expect((await draw(token, { isSameCity: true, gender: 2 })).data).toMatchObject({ id: SUSU, wechatNumberPrice: shown })
   })
 
   it('shows the contact on the card when the drawer holds it', async () => {
-    setMember(cloud(), AZHE, { city: '上海' })
-    cloud().app.ctx.sqlite.prepare('INSERT INTO contact_purchases (buyer_id, owner_id, price, created_at) VALUES (?, ?, 26, 0)').run(AZHE, SUSU)
+    await setMember(cloud(), AZHE, { city: '上海' })
+    await cloud().app.ctx.db.insertInto('contact_purchases').values({ buyer_id: AZHE, owner_id: SUSU, price: 26, created_at: 0 }).execute()
     const token = await signIn(AZHE)
     expect((await draw(token, { isSameCity: true, gender: 2 })).data).toMatchObject({ id: SUSU, isContact: true, wechatNumber: 'susu_sh' })
   })
@@ -93,7 +101,7 @@ describe('user/getNote', () => {
     ['men', { isSameCity: true, gender: 1 }, '100036'],
     ['women', { isSameCity: true, gender: 2 }, SUSU],
   ])('draws %s of the drawer\'s city only when asked', async (_case, choice, only) => {
-    setMember(cloud(), WANFENG, { city: '上海' })
+    await setMember(cloud(), WANFENG, { city: '上海' })
     const token = await signIn(WANFENG)
     for (let i = 0; i < 3; i++)
       expect((await draw(token, choice)).data.id).toBe(only)
@@ -103,19 +111,19 @@ describe('user/getNote', () => {
     ['blocked by the drawer', () => block(cloud(), WANFENG, SUSU)],
     ['blocking the drawer', () => block(cloud(), SUSU, WANFENG)],
     ['frozen', () => freezeMember(cloud().app.ctx.db, SUSU, cloud().clock.now)],
-    ['under review', () => cloud().app.ctx.sqlite.prepare('UPDATE notes SET auth_state = 0 WHERE member_id = ?').run(SUSU)],
+    ['under review', () => cloud().app.ctx.db.updateTable('notes').set({ auth_state: 0 }).where('member_id', '=', SUSU).execute()],
     ['without a contact now', () => setMember(cloud(), SUSU, { wechat_number: '' })],
-    ['whose record the drawer deleted', () => cloud().app.ctx.sqlite.prepare('INSERT INTO note_draws (member_id, note_member_id, created_at, deleted_at) VALUES (?, ?, 0, 1)').run(WANFENG, SUSU)],
+    ['whose record the drawer deleted', () => cloud().app.ctx.db.insertInto('note_draws').values({ member_id: WANFENG, note_member_id: SUSU, created_at: 0, deleted_at: 1 }).execute()],
   ])('never draws a note of a member %s', async (_case, change) => {
-    setMember(cloud(), WANFENG, { city: '上海' })
+    await setMember(cloud(), WANFENG, { city: '上海' })
     await change()
     const token = await signIn(WANFENG)
     expect(await draw(token, { isSameCity: true, gender: 2 })).toEqual({ code: 0, msg: DISCOVERY_TEXTS.noNote, data: null })
-    expect(draws(WANFENG).filter(d => d.note_member_id === SUSU).length).toBeLessThanOrEqual(1)
+    expect((await draws(WANFENG)).filter(d => d.note_member_id === SUSU).length).toBeLessThanOrEqual(1)
   })
 
   it('asks for a city before a same-city draw', async () => {
-    setMember(cloud(), WANFENG, { city: '' })
+    await setMember(cloud(), WANFENG, { city: '' })
     const token = await signIn(WANFENG)
     expect(await draw(token, { isSameCity: true, gender: 1 })).toEqual({ code: 0, msg: DISCOVERY_TEXTS.noCity, data: null })
     expect((await draw(token, { isSameCity: false, gender: 1 })).code).toBe(1)
@@ -134,11 +142,11 @@ describe('user/getNote', () => {
     const result = await draw(token, data)
     expect(result.code).toBe(code)
     if (code === 0)
-      expect(draws(WANFENG)).toHaveLength(0)
+      expect(await draws(WANFENG)).toHaveLength(0)
   })
 
   it('is for signed-in members only', async () => {
     expect((await draw('')).code).toBe(3)
-    expect(draws('')).toHaveLength(0)
+    expect(await draws('')).toHaveLength(0)
   })
 })

@@ -2,14 +2,16 @@
 import type { NoteCard } from '../../contract/discovery.ts'
 import type { ServerResult } from '../../contract/result.ts'
 import type { ServerContext } from '../context.ts'
+import type { Db } from '../db/tables.ts'
 import type { MemberRow } from '../members/members.ts'
+import { sql } from 'kysely'
 import { DISCOVERY_TEXTS } from '../../contract/discovery.ts'
 import { RESULT_CODE } from '../../contract/result.ts'
 import { fail, ok } from '../calls.ts'
 import { isVip } from '../members/members.ts'
 import { startOfServiceDay } from '../time.ts'
-import { contactPrice, hasContactNow } from './contacts.ts'
-import { LISTED_MEMBER } from './listed.ts'
+import { contactPrice, hasContact } from './contacts.ts'
+import { listedMember } from './listed.ts'
 
 /** Draws a member who is not VIP may make per day; VIP members draw without limit. */
 export const FREE_DRAWS_PER_DAY = 3
@@ -17,44 +19,46 @@ export const FREE_DRAWS_PER_DAY = 3
 /** Review states of a note. */
 export const NOTE_STATE = { waiting: 0, passed: 1, rejected: 2 } as const
 
-export function drawsToday(ctx: ServerContext, memberId: string): number {
-  return ctx.sqlite.prepare('SELECT COUNT(*) FROM note_draws WHERE member_id = ? AND created_at >= ?')
-    .pluck()
-    .get(memberId, startOfServiceDay(ctx.now())) as number
+export async function drawsToday(db: Db, memberId: string, now: number): Promise<number> {
+  const { n } = await db.selectFrom('note_draws').select(eb => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).where('created_at', '>=', startOfServiceDay(now)).executeTakeFirstOrThrow()
+  return n
 }
-
-type NoteOwner = Pick<MemberRow, 'id' | 'avatar' | 'nickname' | 'gender' | 'age' | 'wechat_number_price'>
-
-/**
- * A passed note of the wanted gender with a contact on it, never the drawer's own, from the same
- * city when asked, and none whose record the drawer deleted. Notes drawn fewer times come first,
- * at random among equals.
- */
-const PICK_SQL = `SELECT m.id, m.avatar, m.nickname, m.gender, m.age, m.wechat_number_price
-  FROM notes n JOIN members m ON m.id = n.member_id
-  WHERE n.auth_state = ${NOTE_STATE.passed} AND m.gender = @gender AND m.wechat_number <> '' AND ${LISTED_MEMBER}
-    AND (@city IS NULL OR m.city = @city)
-    AND NOT EXISTS (SELECT 1 FROM note_draws d WHERE d.member_id = @viewer AND d.note_member_id = m.id AND d.deleted_at IS NOT NULL)
-  ORDER BY (SELECT COUNT(*) FROM note_draws d WHERE d.member_id = @viewer AND d.note_member_id = m.id), random()
-  LIMIT 1`
 
 export interface DrawChoice {
   isSameCity: boolean
   gender: 1 | 2
 }
 
-export function drawNote(ctx: ServerContext, member: MemberRow, { isSameCity, gender }: DrawChoice): ServerResult<NoteCard | null> {
-  const { sqlite: db } = ctx
+/**
+ * A passed note of the wanted gender with a contact on it, never the drawer's own, from the same
+ * city when asked, and none whose record the drawer deleted. Notes drawn fewer times come first,
+ * at random among equals.
+ */
+function pickNote(db: Db, viewer: string, gender: number, city: string | undefined) {
+  let notes = db.selectFrom('notes as n').innerJoin('members as m', 'm.id', 'n.member_id').select(['m.id', 'm.avatar', 'm.nickname', 'm.gender', 'm.age', 'm.wechat_number_price']).where('n.auth_state', '=', NOTE_STATE.passed).where('m.gender', '=', gender).where('m.wechat_number', '<>', '').where(listedMember(viewer)).where(eb => eb.not(eb.exists(eb.selectFrom('note_draws as d').select('d.id')
+    .where('d.member_id', '=', viewer)
+    .whereRef('d.note_member_id', '=', 'm.id')
+    .where('d.deleted_at', 'is not', null))))
+  if (city !== undefined)
+    notes = notes.where('m.city', '=', city)
+  return notes
+    .orderBy(eb => eb.selectFrom('note_draws as d').select(eb.fn.countAll().as('n')).where('d.member_id', '=', viewer).whereRef('d.note_member_id', '=', 'm.id'))
+    .orderBy(sql`random()`)
+    .limit(1)
+}
+
+export async function drawNote(ctx: ServerContext, member: MemberRow, { isSameCity, gender }: DrawChoice): Promise<ServerResult<NoteCard | null>> {
+  const { db } = ctx
   const now = ctx.now()
   if (isSameCity && member.city === '')
     return fail(DISCOVERY_TEXTS.noCity)
-  if (!isVip(member, now) && drawsToday(ctx, member.id) >= FREE_DRAWS_PER_DAY)
+  if (!isVip(member, now) && await drawsToday(db, member.id, now) >= FREE_DRAWS_PER_DAY)
     return fail(DISCOVERY_TEXTS.drawQuotaUsed, RESULT_CODE.noteRefused)
-  const owner = db.prepare(PICK_SQL).get({ viewer: member.id, gender, city: isSameCity ? member.city : null }) as NoteOwner | undefined
+  const owner = await pickNote(db, member.id, gender, isSameCity ? member.city : undefined).executeTakeFirst()
   if (!owner)
     return fail(DISCOVERY_TEXTS.noNote)
-  db.prepare('INSERT INTO note_draws (member_id, note_member_id, created_at) VALUES (?, ?, ?)').run(member.id, owner.id, now)
-  const contact = hasContactNow(db, member.id, owner.id)
+  await db.insertInto('note_draws').values({ member_id: member.id, note_member_id: owner.id, created_at: now, deleted_at: null }).execute()
+  const contact = await hasContact(db, member.id, owner.id)
   return ok({
     id: owner.id,
     avatar: owner.avatar,

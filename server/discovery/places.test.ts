@@ -37,7 +37,7 @@ describe('basics/getNearbyAddresList', () => {
     ['nothing', {}],
     ['one half of a position', { latitude: 30.1 }],
   ])('takes the member\'s stored position for %s', async (_case, data) => {
-    setMember(cloud(), '100001', { latitude: 30.236, longitude: 120.434 })
+    await setMember(cloud(), '100001', { latitude: 30.236, longitude: 120.434 })
     const me = await cloud().login(demoMobile('100001'))
     expect((await places({ token: me.token, ...data })).data[0]?.title).toBe('萧山国际机场')
   })

@@ -1,5 +1,6 @@
 // Helpers for the discovery tests.
 import type { ServerResult } from '../../contract/result.ts'
+import type { RowChange } from '../db/tables.ts'
 import type { TestCloud } from '../testing.ts'
 
 /** Calls a method of the `member` cloud object with its argument list. */
@@ -8,14 +9,13 @@ export async function callMember<T = unknown>(cloud: TestCloud, method: string, 
   return res.json<ServerResult<T>>()
 }
 
-/** Sets columns of a member row; names are the test's own. */
-export function setMember(cloud: TestCloud, id: string, columns: Record<string, string | number | null>): void {
-  const sets = Object.keys(columns).map(name => `${name} = @${name}`).join(', ')
-  cloud.app.ctx.sqlite.prepare(`UPDATE members SET ${sets} WHERE id = @id`).run({ ...columns, id })
+/** Sets columns of a member row. */
+export async function setMember(cloud: TestCloud, id: string, columns: RowChange<'members'>): Promise<void> {
+  await cloud.app.ctx.db.updateTable('members').set(columns).where('id', '=', id).execute()
 }
 
-export function block(cloud: TestCloud, memberId: string, blockedId: string): void {
-  cloud.app.ctx.sqlite.prepare('INSERT INTO blacklist (member_id, blocked_id, created_at) VALUES (?, ?, 0)').run(memberId, blockedId)
+export async function block(cloud: TestCloud, memberId: string, blockedId: string): Promise<void> {
+  await cloud.app.ctx.db.insertInto('blacklist').values({ member_id: memberId, blocked_id: blockedId, created_at: 0 }).execute()
 }
 
 /** The demo member of each mobile: 13800000001 is 100001, and so on. */

@@ -7,8 +7,8 @@ import { drawNote } from './notes.ts'
 
 const getNewUserList = defineAction('user/getNewUserList', {
   member: 'optional',
-  handler(ctx, page, member) {
-    const { rows, total } = newUserList(ctx.sqlite, ctx.now(), member, page)
+  async handler(ctx, page, member) {
+    const { rows, total } = await newUserList(ctx.db, ctx.now(), member, page)
     return ok(rows, { total })
   },
 })
@@ -17,7 +17,7 @@ const getNote = defineAction('user/getNote', {
   member: 'required',
   // The day's count and the new draw are one locked step, so parallel draws cannot pass the quota.
   immediate: true,
-  handler: (ctx, choice, member) => drawNote(ctx, member, choice),
+  handler: async (ctx, choice, member) => drawNote(ctx, member, choice),
 })
 
 const getMemberWechatNumber = defineAction('user/getMemberWechatNumber', {

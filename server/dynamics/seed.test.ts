@@ -4,10 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DYNAMIC_PHOTOS_MAX, DYNAMIC_REVIEW } from '../../contract/dynamic.ts'
-import { openMigratedSqlite } from '../db/index.ts'
-import { seedSqlite } from '../db/seed.ts'
+import { seed } from '../db/seed.ts'
 import { ossDir } from '../storage/files.ts'
-import { useTestCloud } from '../testing.ts'
+import { openTestDatabase, useTestCloud } from '../testing.ts'
 import { SEED_AUTHOR_COUNT, SEED_PASSED_COUNT, SEED_REJECTED_COUNT, SEED_WAITING_COUNT } from './seed.ts'
 import { signIn } from './testing.ts'
 
@@ -92,17 +91,20 @@ describe('the demo dynamics', () => {
 
   it('are written once: a second seed changes nothing', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qihe-dynamics-seed-'))
-    const db = await openMigratedSqlite(':memory:')
+    const database = await openTestDatabase()
     try {
       const now = Date.UTC(2025, 4, 20, 2, 0, 0)
-      const state = () => db.prepare('SELECT id, member_id, content, created_at, praise_count, comment_count, view_count FROM dynamics ORDER BY id').all()
-      seedSqlite(db, dir, now)
-      const first = state()
-      seedSqlite(db, dir, now + 86_400_000)
-      expect(state()).toEqual(first)
+      const state = async () => database.db.selectFrom('dynamics')
+        .select(['id', 'member_id', 'content', 'created_at', 'praise_count', 'comment_count', 'view_count'])
+        .orderBy('id')
+        .execute()
+      await seed(database, dir, now)
+      const first = await state()
+      await seed(database, dir, now + 86_400_000)
+      expect(await state()).toEqual(first)
     }
     finally {
-      db.close()
+      await database.close()
       rmSync(dir, { recursive: true, force: true })
     }
   })

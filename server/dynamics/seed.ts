@@ -1,11 +1,11 @@
 // The demo dynamics: topics, posts by the demo members over the last weeks with pictures and a few
 // videos, praise, views and comment threads. Written once, into a store without topics.
-import type Database from 'better-sqlite3'
+import type { Db, NewRow } from '../db/tables.ts'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { DYNAMIC_PHOTOS_MAX, DYNAMIC_REVIEW } from '../../contract/dynamic.ts'
 import { sceneSvg } from '../db/pictures.ts'
-import { blockedEitherWayNow } from '../members/blockChecks.ts'
 import { ossUrl, snapshotKey } from '../storage/files.ts'
 import { startOfServiceDay } from '../time.ts'
 import { COMMENTS, DEMO_TOPICS, FREE_POSTS, REPLIES, UNREVIEWED_POSTS } from './seedTexts.ts'
@@ -52,8 +52,13 @@ function keepOnce(dir: string, name: string, content: string | Buffer): string {
   return ossUrl(name)
 }
 
+export interface DynamicMedia {
+  photos: string[]
+  videos: string[]
+}
+
 /** The pictures and videos of the demo dynamics, as stored objects the client loads. */
-function storeMedia(pictures: string): { photos: string[], videos: string[] } {
+export function dynamicMedia(pictures: string): DynamicMedia {
   const photos = PALETTES.map((colors, i) => keepOnce(pictures, `seed-dynamic-photo-${i + 1}.svg`, sceneSvg(...colors)))
   const videos = VIDEOS.map((name) => {
     const key = `seed-dynamic-${name}.webm`
@@ -77,7 +82,7 @@ interface Post {
   createdAt: number
 }
 
-function passedPost(k: number, media: { photos: string[], videos: string[] }, now: number): Post {
+function passedPost(k: number, media: DynamicMedia, now: number): Post {
   // 5 and 42 share no divisor, so the authors take turns through all members.
   const author = memberId(k * 5)
   const withTopic = k % 3 !== 2
@@ -95,7 +100,7 @@ function passedPost(k: number, media: { photos: string[], videos: string[] }, no
   }
 }
 
-function unreviewedPost(n: number, media: { photos: string[] }, now: number): Post {
+function unreviewedPost(n: number, media: DynamicMedia, now: number): Post {
   return {
     author: memberId(n * 3 + 1),
     content: UNREVIEWED_POSTS[n % UNREVIEWED_POSTS.length],
@@ -107,62 +112,85 @@ function unreviewedPost(n: number, media: { photos: string[] }, now: number): Po
   }
 }
 
-export function seedDynamics(db: Database.Database, pictures: string, now: number): void {
-  const media = storeMedia(pictures)
-  if (db.prepare('SELECT 1 FROM topics LIMIT 1').get() !== undefined)
-    return
-  const addTopic = db.prepare('INSERT INTO topics (id, title, content, sort, created_at) VALUES (?, ?, ?, ?, ?)')
-  DEMO_TOPICS.forEach((topic, i) => addTopic.run(i + 1, topic.title, topic.content, i + 1, now - SPAN_MS - DAY_MS))
+/** Rows per insert: a few statements for the lot, inside what both engines take as parameters. */
+const BATCH = 500
 
-  const addDynamic = db.prepare(`INSERT INTO dynamics (member_id, content, photos, video, topic_id, review, reviewed_at, created_at)
-    VALUES (@author, @content, @photos, @video, @topicId, @review, @reviewedAt, @createdAt)`)
-  const addPraise = db.prepare('INSERT OR IGNORE INTO dynamic_praises (dynamic_id, member_id, created_at) VALUES (?, ?, ?)')
-  const addView = db.prepare('INSERT OR IGNORE INTO dynamic_views (dynamic_id, member_id, day) VALUES (?, ?, ?)')
-  const addComment = db.prepare('INSERT INTO dynamic_comments (dynamic_id, member_id, reply_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
-  const write = (post: Post): number => Number(addDynamic.run({
-    ...post,
+async function insertAll<T extends 'dynamic_praises' | 'dynamic_views'>(db: Db, table: T, rows: Array<NewRow<T>>): Promise<void> {
+  for (let i = 0; i < rows.length; i += BATCH)
+    await db.insertInto(table).values(rows.slice(i, i + BATCH) as never).onConflict(oc => oc.doNothing()).execute()
+}
+
+export async function seedDynamics(db: Db, media: DynamicMedia, now: number): Promise<void> {
+  if (await db.selectFrom('topics').select('id').limit(1).executeTakeFirst() !== undefined)
+    return
+  const topicIds: number[] = []
+  for (const [i, topic] of DEMO_TOPICS.entries()) {
+    const { id } = await db.insertInto('topics')
+      .values({ title: topic.title, content: topic.content, sort: i + 1, created_at: now - SPAN_MS - DAY_MS })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    topicIds.push(id)
+  }
+
+  const write = async (post: Post): Promise<number> => (await db.insertInto('dynamics').values({
+    member_id: post.author,
+    content: post.content,
     photos: JSON.stringify(post.photos),
-    reviewedAt: post.review === DYNAMIC_REVIEW.waiting ? null : post.createdAt + HOUR_MS,
-  }).lastInsertRowid)
+    video: post.video,
+    topic_id: post.topicId === null ? null : topicIds[post.topicId - 1],
+    review: post.review,
+    reviewed_at: post.review === DYNAMIC_REVIEW.waiting ? null : post.createdAt + HOUR_MS,
+    created_at: post.createdAt,
+  }).returning('id').executeTakeFirstOrThrow()).id
+  const addComment = async (dynamicId: number, memberId: string, replyId: number | null, content: string, at: number): Promise<number> =>
+    (await db.insertInto('dynamic_comments')
+      .values({ dynamic_id: dynamicId, member_id: memberId, reply_id: replyId, content, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()).id
+  const blocks = new Set((await db.selectFrom('blacklist').select(['member_id', 'blocked_id']).execute()).map(b => `${b.member_id}:${b.blocked_id}`))
   /** The member `offset` places after the author, when the two may meet. */
   const other = (author: string, offset: number): string | undefined => {
     const id = memberId(Number(author) - 100001 + offset)
-    return id !== author && !blockedEitherWayNow(db, id, author) ? id : undefined
+    return id !== author && !blocks.has(`${id}:${author}`) && !blocks.has(`${author}:${id}`) ? id : undefined
   }
 
+  const praises: Array<NewRow<'dynamic_praises'>> = []
+  const views: Array<NewRow<'dynamic_views'>> = []
   // The oldest first, so that IDs grow with time as they do for posts of the app.
   for (let k = SEED_PASSED_COUNT - 1; k >= 0; k--) {
     const post = passedPost(k, media, now)
-    const id = write(post)
+    const id = await write(post)
     for (let j = 0; j < (k * 13) % 9; j++) {
       const praiser = other(post.author, 1 + j * 4)
       if (praiser)
-        addPraise.run(id, praiser, post.createdAt + (j + 1) * 20 * MINUTE_MS)
+        praises.push({ dynamic_id: id, member_id: praiser, created_at: post.createdAt + (j + 1) * 20 * MINUTE_MS })
     }
     for (let v = 0; v < 3 + ((k * 17) % 25); v++) {
       const viewer = other(post.author, 1 + v)
       if (viewer)
-        addView.run(id, viewer, startOfServiceDay(post.createdAt + v * 3 * HOUR_MS))
+        views.push({ dynamic_id: id, member_id: viewer, day: startOfServiceDay(post.createdAt + v * 3 * HOUR_MS) })
     }
     for (let c = 0; c < (k * 7) % 4; c++) {
       const writer = other(post.author, 3 + c * 5)
       if (!writer)
         continue
       const at = post.createdAt + (c + 1) * HOUR_MS
-      const top = Number(addComment.run(id, writer, null, COMMENTS[(k + c) % COMMENTS.length], at).lastInsertRowid)
+      const top = await addComment(id, writer, null, COMMENTS[(k + c) % COMMENTS.length], at)
       if (c === 0 && k % 3 !== 0) {
-        addComment.run(id, post.author, top, REPLIES[k % REPLIES.length], at + 10 * MINUTE_MS)
+        await addComment(id, post.author, top, REPLIES[k % REPLIES.length], at + 10 * MINUTE_MS)
         if (k % 2 === 1)
-          addComment.run(id, writer, top, REPLIES[(k + 1) % REPLIES.length], at + 25 * MINUTE_MS)
+          await addComment(id, writer, top, REPLIES[(k + 1) % REPLIES.length], at + 25 * MINUTE_MS)
       }
     }
   }
   for (let n = SEED_WAITING_COUNT + SEED_REJECTED_COUNT - 1; n >= 0; n--)
-    write(unreviewedPost(n, media, now))
+    await write(unreviewedPost(n, media, now))
+  await insertAll(db, 'dynamic_praises', praises)
+  await insertAll(db, 'dynamic_views', views)
 
-  db.exec(`UPDATE dynamics SET
+  await sql`UPDATE dynamics SET
     praise_count = (SELECT COUNT(*) FROM dynamic_praises p WHERE p.dynamic_id = dynamics.id),
     view_count = (SELECT COUNT(*) FROM dynamic_views v WHERE v.dynamic_id = dynamics.id),
     comment_count = (SELECT COUNT(*) FROM dynamic_comments c
-      WHERE c.dynamic_id = dynamics.id AND c.deleted_at IS NULL AND c.member_id <> dynamics.member_id)`)
+      WHERE c.dynamic_id = dynamics.id AND c.deleted_at IS NULL AND c.member_id <> dynamics.member_id)`.execute(db)
 }

@@ -18,7 +18,7 @@ export const DELETED_NUMBER_TEXT = '该账号已注销，不可再次登录注�
 /** A new number's member, greeted by the system account. */
 async function signUp(ctx: ServerContext, mobile: string, now: number): Promise<MemberRow> {
   const member = await createMember(ctx.db, mobile, now)
-  sendWelcomeNotice(ctx.sqlite, member.id, now)
+  await sendWelcomeNotice(ctx.db, member.id, now)
   return member
 }
 
@@ -48,11 +48,11 @@ const login = defineAction('user/login', {
 const verifyLogin = defineAction('user/verifyLogin', {
   member: 'none',
   immediate: true,
-  handler(ctx, auth) {
+  async handler(ctx, auth) {
     // The only carrier this cloud knows is the simulated one; without it no one-click login is real.
     if (!ctx.config.simulatedProviders)
       return fail(ONE_CLICK_FAILED_TEXT)
-    const carrier = takeSimCarrierToken(ctx, auth)
+    const carrier = await takeSimCarrierToken(ctx, auth)
     return carrier ? signIn(ctx, carrier.mobile) : fail(ONE_CLICK_FAILED_TEXT)
   },
 })

@@ -1,8 +1,8 @@
 // The system account's notices: every one is built here, as the custom message the chat draws.
-import type Database from 'better-sqlite3'
 import type { NoticeData } from '../../contract/chat.ts'
 import type { CustomPayload } from '../../contract/im.ts'
 import type { ServerContext } from '../context.ts'
+import type { Db } from '../db/tables.ts'
 import type { SendOutcome } from './service.ts'
 import { MSG_GO_TYPE } from '../../contract/chat.ts'
 import { MESSAGE_TYPE, SYSTEM_USER_ID } from '../../contract/im.ts'
@@ -24,8 +24,8 @@ export function sendNotice(ctx: ServerContext, memberId: string, notice: NoticeD
   return sendImMessage(ctx, { from: SYSTEM_USER_ID, to: memberId, content: { type: MESSAGE_TYPE.custom, payload: noticePayload(notice, description) } })
 }
 
-function hasSystemAccount(db: Database.Database): boolean {
-  return db.prepare('SELECT 1 FROM members WHERE id = ?').get(SYSTEM_USER_ID) !== undefined
+async function hasSystemAccount(db: Db): Promise<boolean> {
+  return await db.selectFrom('members').select('id').where('id', '=', SYSTEM_USER_ID).executeTakeFirst() !== undefined
 }
 
 /**
@@ -33,12 +33,12 @@ function hasSystemAccount(db: Database.Database): boolean {
  * database without the system account (no seed) keeps none. `clientMsgId` makes a second store
  * of the same notice store nothing. Answers whether it stored one.
  */
-export function storeNotice(db: Database.Database, memberId: string, nowMs: number, payload: CustomPayload, clientMsgId?: string): boolean {
-  return hasSystemAccount(db)
-    && storeMessage(db, nowMs, { from: SYSTEM_USER_ID, to: memberId, content: { type: MESSAGE_TYPE.custom, payload }, clientMsgId }).created
+export async function storeNotice(db: Db, memberId: string, nowMs: number, payload: CustomPayload, clientMsgId?: string): Promise<boolean> {
+  return await hasSystemAccount(db)
+    && (await storeMessage(db, nowMs, { from: SYSTEM_USER_ID, to: memberId, content: { type: MESSAGE_TYPE.custom, payload }, clientMsgId })).created
 }
 
 /** The system account's greeting to a member who has just signed up. */
-export function sendWelcomeNotice(db: Database.Database, memberId: string, nowMs: number): void {
-  storeNotice(db, memberId, nowMs, WELCOME_NOTICE)
+export async function sendWelcomeNotice(db: Db, memberId: string, nowMs: number): Promise<void> {
+  await storeNotice(db, memberId, nowMs, WELCOME_NOTICE)
 }

@@ -12,7 +12,7 @@ import { forgetLogin, sendFrame, takeLogin } from './hub.ts'
 import { checkMyProfile } from './myProfile.ts'
 import { imProfiles, updateImProfile } from './profiles.ts'
 import { checkMemberText, conversationList, conversationPartner, conversationProfile, hasFiles, ImFailure, isBlockedMember, memberExists, pushConversation, sendChecked, withFileFacts } from './service.ts'
-import { conversationRow, hideConversation, lastSequence, markRead, messageById, messagesAfter, olderMessages, pairOf, readMarks, toImMessage } from './store.ts'
+import { conversationRow, hideConversation, lastSequence, markReadNow, messageById, messagesAfter, olderMessages, pairOf, readMarks, toImMessage } from './store.ts'
 
 export interface Session {
   hub: ImHub
@@ -111,7 +111,7 @@ export const requests: Record<ClientFrameType, RequestHandler> = {
 
   setMessageRead: request('setMessageRead', (ctx, { me }, { conversationID }) => {
     const partner = conversationPartner(ctx, me, conversationID)
-    const changed = markRead(ctx.sqlite, me, partner)
+    const changed = markReadNow(ctx.sqlite, me, partner)
     return {
       data: { conversationID },
       after: changed ? () => pushConversation(ctx, me, partner) : undefined,

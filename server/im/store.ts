@@ -2,9 +2,13 @@
 // each side; what a member sees is read through their own row (deletion and read marks).
 import type Database from 'better-sqlite3'
 import type { ImLastMessage, ImMessage, MessageContent } from '../../contract/im.ts'
+import type { Db } from '../db/tables.ts'
 import { randomUUID } from 'node:crypto'
+import { sql as fragment } from 'kysely'
 import { CONVERSATION_PREFIX, MESSAGE_TYPE } from '../../contract/im.ts'
+import { allNow, firstNow, runNow, sqliteBuilder } from '../db/now.ts'
 import { sql } from '../db/statements.ts'
+import { inTransaction } from '../db/transactions.ts'
 
 export interface MessageRow {
   seq: number
@@ -121,9 +125,11 @@ export interface SenderLook {
   avatar: string
 }
 
-function senderLook(db: Database.Database, id: string): SenderLook | undefined {
-  return sql(db, `SELECT COALESCE(NULLIF(p.nick, ''), m.nickname) AS nick, COALESCE(NULLIF(p.avatar, ''), m.avatar) AS avatar
-    FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id WHERE m.id = ?`).get(id) as SenderLook | undefined
+function senderLookQuery(db: Db, id: string) {
+  return db.selectFrom('members as m').leftJoin('im_profiles as p', 'p.member_id', 'm.id').select([
+    fragment<string>`COALESCE(NULLIF(p.nick, ''), m.nickname)`.as('nick'),
+    fragment<string>`COALESCE(NULLIF(p.avatar, ''), m.avatar)`.as('avatar'),
+  ]).where('m.id', '=', id)
 }
 
 export type Stored
@@ -131,28 +137,9 @@ export type Stored
   = | { row: MessageRow, created: true, unread: { sender: number, receiver: number } }
     | { row: MessageRow, created: false }
 
-const storing = new WeakMap<Database.Database, (nowMs: number, input: StoreInput, sender: SenderLook) => Stored>()
-
-/**
- * Stores a message from one member to another (both must exist) and moves both conversations:
- * the receiver's unread count grows, and a conversation either side deleted shows again. All of it
- * or nothing: inside the caller's transaction when there is one. `sender` is the sender's row when
- * the caller has just read it.
- */
-export function storeMessage(db: Database.Database, nowMs: number, input: StoreInput, sender = senderLook(db, input.from)): Stored {
-  if (!sender)
-    throw new Error(`no such sender: ${input.from}`)
-  let store = storing.get(db)
-  if (!store) {
-    store = db.transaction((at: number, given: StoreInput, from: SenderLook) => insertMessage(db, at, given, from))
-    storing.set(db, store)
-  }
-  return store(nowMs, input, sender)
-}
-
-function insertMessage(db: Database.Database, nowMs: number, input: StoreInput, sender: SenderLook): Stored {
+function newRow(nowMs: number, input: StoreInput, sender: SenderLook): MessageRow {
   const { from, to, content, clientMsgId } = input
-  const row: MessageRow = {
+  return {
     seq: 0,
     id: randomUUID().replaceAll('-', ''),
     from_id: from,
@@ -165,23 +152,77 @@ function insertMessage(db: Database.Database, nowMs: number, input: StoreInput, 
     time: Math.floor(nowMs / 1000),
     client_msg_id: clientMsgId ?? null,
   }
-  // A resend with the same clientMsgId inserts nothing and answers the message stored first.
-  const inserted = sql(db, `INSERT INTO im_messages (id, from_id, to_id, pair, type, payload, nick, avatar, time, client_msg_id)
-    VALUES (@id, @from_id, @to_id, @pair, @type, @payload, @nick, @avatar, @time, @client_msg_id)
-    ON CONFLICT (from_id, client_msg_id) DO NOTHING`).run(row)
-  if (inserted.changes === 0)
-    return { row: sql(db, 'SELECT * FROM im_messages WHERE from_id = ? AND client_msg_id = ?').get(from, clientMsgId) as MessageRow, created: false }
-  row.seq = Number(inserted.lastInsertRowid)
+}
+
+// A resend with the same clientMsgId inserts nothing and answers the message stored first.
+function insertQuery(db: Db, row: MessageRow) {
+  const { seq: _, ...values } = row
+  return db.insertInto('im_messages').values(values).onConflict(oc => oc.columns(['from_id', 'client_msg_id']).doNothing()).returning('seq')
+}
+
+function storedFirstQuery(db: Db, from: string, clientMsgId: string | undefined) {
+  return db.selectFrom('im_messages').selectAll().where('from_id', '=', from).where('client_msg_id', '=', clientMsgId ?? null)
+}
+
+/** The sender's row and the receiver's, whose unread count grows. */
+function moveQuery(db: Db, from: string, to: string, seq: number) {
+  return db.insertInto('im_conversations')
+    .values([{ owner_id: from, partner_id: to, last_seq: seq, unread_count: 0 }, { owner_id: to, partner_id: from, last_seq: seq, unread_count: 1 }])
+    .onConflict(oc => oc.columns(['owner_id', 'partner_id']).doUpdateSet({
+      last_seq: eb => eb.ref('excluded.last_seq'),
+      unread_count: eb => eb('im_conversations.unread_count', '+', eb.ref('excluded.unread_count')),
+    }))
+    .returning(['owner_id', 'unread_count'])
+}
+
+function created(row: MessageRow, content: MessageContent, moved: Array<{ owner_id: string, unread_count: number }>): Stored {
   // What was stored, so the frames of this send need not read it back.
   contents.set(row, content)
-  // The sender's row and the receiver's, whose unread count grows.
-  const moved = sql(db, `INSERT INTO im_conversations (owner_id, partner_id, last_seq, unread_count) VALUES (@from, @to, @seq, 0), (@to, @from, @seq, 1)
-    ON CONFLICT (owner_id, partner_id) DO UPDATE SET last_seq = excluded.last_seq, unread_count = unread_count + excluded.unread_count
-    RETURNING owner_id, unread_count`).all({ from, to, seq: row.seq }) as Array<{ owner_id: string, unread_count: number }>
   const unread = { sender: 0, receiver: 0 }
   for (const { owner_id, unread_count } of moved)
-    unread[owner_id === from ? 'sender' : 'receiver'] = unread_count
+    unread[owner_id === row.from_id ? 'sender' : 'receiver'] = unread_count
   return { row, created: true, unread }
+}
+
+/**
+ * Stores a message from one member to another (both must exist) and moves both conversations:
+ * the receiver's unread count grows, and a conversation either side deleted shows again. All of it
+ * or nothing: inside the caller's transaction when there is one. `sender` is the sender's row when
+ * the caller has just read it.
+ */
+export async function storeMessage(db: Db, nowMs: number, input: StoreInput, given?: SenderLook): Promise<Stored> {
+  const sender = given ?? await senderLookQuery(db, input.from).executeTakeFirst()
+  if (!sender)
+    throw new Error(`no such sender: ${input.from}`)
+  const row = newRow(nowMs, input, sender)
+  return inTransaction(db, async (trx) => {
+    const inserted = await insertQuery(trx, row).executeTakeFirst()
+    if (!inserted)
+      return { row: await storedFirstQuery(trx, row.from_id, input.clientMsgId).executeTakeFirstOrThrow() as MessageRow, created: false }
+    const stored = { ...row, seq: inserted.seq }
+    return created(stored, input.content, await moveQuery(trx, row.from_id, row.to_id, stored.seq).execute())
+  })
+}
+
+const storing = new WeakMap<Database.Database, (row: MessageRow, input: StoreInput) => Stored>()
+
+/** Temporary twin of storeMessage for callers still on the raw SQLite handle. */
+export function storeMessageNow(db: Database.Database, nowMs: number, input: StoreInput, given?: SenderLook): Stored {
+  const sender = given ?? firstNow(db, senderLookQuery(sqliteBuilder, input.from))
+  if (!sender)
+    throw new Error(`no such sender: ${input.from}`)
+  let store = storing.get(db)
+  if (!store) {
+    store = db.transaction((row: MessageRow, given: StoreInput): Stored => {
+      const inserted = firstNow(db, insertQuery(sqliteBuilder, row))
+      if (!inserted)
+        return { row: firstNow(db, storedFirstQuery(sqliteBuilder, row.from_id, given.clientMsgId)) as MessageRow, created: false }
+      const stored = { ...row, seq: inserted.seq }
+      return created(stored, given.content, allNow(db, moveQuery(sqliteBuilder, row.from_id, row.to_id, stored.seq)))
+    })
+    storing.set(db, store)
+  }
+  return store(newRow(nowMs, input, sender), input)
 }
 
 export function messageExists(db: Database.Database, seq: number): boolean {
@@ -227,11 +268,19 @@ export function hideConversation(db: Database.Database, owner: string, partner: 
   sql(db, 'UPDATE im_conversations SET deleted_until = last_seq, unread_count = 0 WHERE owner_id = ? AND partner_id = ?').run(owner, partner)
 }
 
+function markReadQuery(db: Db, owner: string, partner: string) {
+  return db.updateTable('im_conversations').set(eb => ({ unread_count: 0, read_until: eb.ref('last_seq') })).where('owner_id', '=', owner).where('partner_id', '=', partner).where(eb => eb.or([eb('unread_count', '>', 0), eb('read_until', '<', eb.ref('last_seq'))]))
+}
+
 /** Marks everything the owner was sent in the conversation read; false when nothing changed. */
-export function markRead(db: Database.Database, owner: string, partner: string): boolean {
-  const changed = sql(db, `UPDATE im_conversations SET unread_count = 0, read_until = last_seq
-    WHERE owner_id = ? AND partner_id = ? AND (unread_count > 0 OR read_until < last_seq)`).run(owner, partner)
-  return changed.changes > 0
+export async function markRead(db: Db, owner: string, partner: string): Promise<boolean> {
+  const changed = await markReadQuery(db, owner, partner).executeTakeFirst()
+  return changed.numUpdatedRows > 0n
+}
+
+/** Temporary twin of markRead for callers still on the raw SQLite handle. */
+export function markReadNow(db: Database.Database, owner: string, partner: string): boolean {
+  return runNow(db, markReadQuery(sqliteBuilder, owner, partner)).changes > 0
 }
 
 export function messageById(db: Database.Database, id: string): MessageRow | undefined {

@@ -60,7 +60,7 @@ export async function storageRoutes(app: FastifyInstance, ctx: ServerContext): P
     if (text(req.query['x-oss-process']).startsWith('video/snapshot') && uploadKindOf(key) === 'video') {
       // This store decodes no video: it has the first frame only of videos that came with one, from the video's owner.
       const snapshot = snapshotKey(key)
-      if (!existsSync(join(dir, snapshot)) || ownerOfKey(ctx, snapshot) !== ownerOfKey(ctx, key))
+      if (!existsSync(join(dir, snapshot)) || await ownerOfKey(ctx, snapshot) !== await ownerOfKey(ctx, key))
         return reply.code(501).type('text/plain; charset=utf-8').send('NotImplemented: no snapshot of this video')
       return reply.sendFile(snapshot, dir)
     }

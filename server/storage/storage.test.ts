@@ -68,8 +68,12 @@ function storedFiles(): string[] {
   return readdirSync(join(cloud().dataDir, 'oss')).filter(f => !f.startsWith('seed-'))
 }
 
-function ownerOf(key: string): unknown {
-  return cloud().app.ctx.sqlite.prepare('SELECT owner_id FROM oss_objects WHERE key = ?').pluck().get(key)
+async function ownerOf(key: string): Promise<string | undefined> {
+  return (await cloud().app.ctx.db.selectFrom('oss_objects').select('owner_id').where('key', '=', key).executeTakeFirst())?.owner_id
+}
+
+async function setMemberColumn(column: 'deleted_at' | 'frozen_at'): Promise<void> {
+  await cloud().app.ctx.db.updateTable('members').set({ [column]: 1 }).where('id', '=', member.id).execute()
 }
 
 beforeEach(async () => {
@@ -133,7 +137,7 @@ describe('form upload', () => {
     const res = await upload(key, file)
     expect(res.statusCode).toBe(400)
     expect(existsSync(join(cloud().dataDir, 'oss', key))).toBe(false)
-    expect(ownerOf(key)).toBeUndefined()
+    expect(await ownerOf(key)).toBeUndefined()
   })
 
   it('refuses an expired policy', async () => {
@@ -179,7 +183,7 @@ describe('who may write a key', () => {
 
   it('records a stored key as the policy\'s member\'s', async () => {
     expect((await upload(mine('20251747700000001.png'))).statusCode).toBe(200)
-    expect(ownerOf(mine('20251747700000001.png'))).toBe(member.id)
+    expect(await ownerOf(mine('20251747700000001.png'))).toBe(member.id)
   })
 
   it.each([
@@ -207,12 +211,12 @@ describe('who may write a key', () => {
     const key = await before()
     const file = join(cloud().dataDir, 'oss', key)
     const kept = existsSync(file) ? readFileSync(file) : undefined
-    const owner = ownerOf(key)
+    const owner = await ownerOf(key)
     const res = await upload(key, { data: OTHER_PNG, type: 'image/png' })
     expect(res.statusCode).toBe(status)
     expect(res.body).toBe(body)
     expect(existsSync(file) ? readFileSync(file) : undefined).toEqual(kept)
-    expect(ownerOf(key)).toBe(owner)
+    expect(await ownerOf(key)).toBe(owner)
   })
 
   it('lets one of two uploads racing for a key win, and keeps the winner\'s bytes', async () => {
@@ -223,7 +227,7 @@ describe('who may write a key', () => {
     ])
     expect([first.statusCode, second.statusCode].sort()).toEqual([200, 409])
     const kept = first.statusCode === 200 ? PNG : OTHER_PNG
-    expect(ownerOf(key)).toBe(member.id)
+    expect(await ownerOf(key)).toBe(member.id)
     expect(readFileSync(join(cloud().dataDir, 'oss', key)).equals(kept)).toBe(true)
   })
 
@@ -235,25 +239,25 @@ describe('who may write a key', () => {
     const split = payload.indexOf(PNG) + 16
     body.write(payload.subarray(0, split))
     await vi.waitFor(() => expect(readdirSync(join(cloud().dataDir, 'oss')).some(name => name.startsWith('.upload-'))).toBe(true))
-    cloud().app.ctx.sqlite.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run(member.id)
+    await setMemberColumn('deleted_at')
     body.end(payload.subarray(split))
     const res = await reply
     expect([res.statusCode, res.body]).toEqual([403, 'AccessDenied: the policy\'s member may not upload'])
     expect(storedFiles()).toEqual([])
-    expect(ownerOf(key)).toBeUndefined()
+    expect(await ownerOf(key)).toBeUndefined()
   })
 
-  it('stores a key once even when the check before the upload has passed', () => {
+  it('stores a key once even when the check before the upload has passed', async () => {
     const ctx = cloud().app.ctx
     const temp = join(cloud().dataDir, 'oss', '.upload-test')
     writeFileSync(temp, PNG)
-    expect(storeOnce(ctx, { key: 'once.png', owner: member.id, size: PNG.length, file: temp })).toBe(true)
-    expect(storeOnce(ctx, { key: 'once.png', owner: '100001', size: PNG.length, file: temp })).toBe(false)
-    expect(ownerOf('once.png')).toBe(member.id)
+    expect(await storeOnce(ctx, { key: 'once.png', owner: member.id, size: PNG.length, file: temp })).toBe(true)
+    expect(await storeOnce(ctx, { key: 'once.png', owner: '100001', size: PNG.length, file: temp })).toBe(false)
+    expect(await ownerOf('once.png')).toBe(member.id)
     // A file that appeared without a record rolls the record back.
     writeFileSync(join(cloud().dataDir, 'oss', 'loose.png'), PNG)
-    expect(storeOnce(ctx, { key: 'loose.png', owner: member.id, size: PNG.length, file: temp })).toBe(false)
-    expect(ownerOf('loose.png')).toBeUndefined()
+    expect(await storeOnce(ctx, { key: 'loose.png', owner: member.id, size: PNG.length, file: temp })).toBe(false)
+    expect(await ownerOf('loose.png')).toBeUndefined()
   })
 
   it.each([
@@ -264,20 +268,20 @@ describe('who may write a key', () => {
       body.conditions = body.conditions.map(c => Array.isArray(c) ? c : { [OWNER_CONDITION]: '100001' })
       return { policy: Buffer.from(JSON.stringify(body)).toString('base64') }
     }, 'SignatureDoesNotMatch'],
-    ['a policy for a member who is gone', () => {
-      cloud().app.ctx.sqlite.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run(member.id)
+    ['a policy for a member who is gone', async () => {
+      await setMemberColumn('deleted_at')
       return {}
     }, 'AccessDenied: the policy\'s member may not upload'],
-    ['a policy for a frozen member', () => {
-      cloud().app.ctx.sqlite.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run(member.id)
+    ['a policy for a frozen member', async () => {
+      await setMemberColumn('frozen_at')
       return {}
     }, 'AccessDenied: the policy\'s member may not upload'],
   ])('refuses %s', async (_case, overrides, body) => {
-    const res = await upload(mine('mine.png'), undefined, overrides())
+    const res = await upload(mine('mine.png'), undefined, await overrides())
     expect(res.statusCode).toBe(403)
     expect(res.body).toBe(body)
     expect(storedFiles()).toEqual([])
-    expect(ownerOf(mine('mine.png'))).toBeUndefined()
+    expect(await ownerOf(mine('mine.png'))).toBeUndefined()
   })
 })
 
@@ -302,7 +306,7 @@ describe('key spaces', () => {
     for (const name of NEXT_NAMES) {
       const file = name.endsWith('.mp4') ? { data: MP4, type: 'video/mp4' } : { data: PNG, type: 'image/png' }
       expect((await upload(mine(name), file)).statusCode).toBe(200)
-      expect(ownerOf(mine(name))).toBe(member.id)
+      expect(await ownerOf(mine(name))).toBe(member.id)
     }
   })
 
@@ -344,15 +348,15 @@ describe('video covers', () => {
   })
 
   it.each([
-    ['stored by another member', (cover: string) => {
-      cloud().app.ctx.sqlite.prepare('INSERT INTO oss_objects (key, owner_id, size, created_at) VALUES (?, ?, ?, 0)').run(cover, '100001', JPEG.length)
+    ['stored by another member', async (cover: string) => {
+      await cloud().app.ctx.db.insertInto('oss_objects').values({ key: cover, owner_id: '100001', size: JPEG.length, created_at: 0 }).execute()
     }],
-    ['without a record', () => {}],
+    ['without a record', async () => {}],
   ])('are not shown beside a member\'s video when %s', async (_case, record) => {
     const video = mine('clip.mp4')
     expect((await upload(video, { data: MP4, type: 'video/mp4' })).statusCode).toBe(200)
     writeFileSync(join(ossDir(cloud().dataDir), snapshotKey(video)), JPEG)
-    record(snapshotKey(video))
+    await record(snapshotKey(video))
     expect((await snapshot(video)).statusCode).toBe(501)
   })
 })

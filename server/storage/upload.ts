@@ -5,7 +5,7 @@ import type { PolicyGrant } from './policy.ts'
 import { createWriteStream } from 'node:fs'
 import { rm } from 'node:fs/promises'
 import { pipeline } from 'node:stream/promises'
-import { findMemberNow } from '../members/members.ts'
+import { findMember } from '../members/members.ts'
 import { isBucketKey, isSafeKey, MAX_BYTES, ossDir, sniffKind, uploadKindOf, videoOfSnapshot } from './files.ts'
 import { meter } from './meter.ts'
 import { isKeyTaken, ownerOfKey, storeOnce } from './objects.ts'
@@ -31,12 +31,12 @@ class TooLarge extends Error {}
 
 const MAY_NOT_UPLOAD: UploadRefusal = { status: 403, message: 'AccessDenied: the policy\'s member may not upload' }
 
-function mayUpload(ctx: ServerContext, memberId: string): boolean {
-  const member = findMemberNow(ctx.sqlite, memberId)
+async function mayUpload(ctx: ServerContext, memberId: string): Promise<boolean> {
+  const member = await findMember(ctx.db, memberId)
   return member !== undefined && member.deleted_at === null && member.frozen_at === null
 }
 
-function checkFields(ctx: ServerContext, fields: Record<string, string>): { ok: true, key: string, kind: MediaKind, grant: PolicyGrant } | { ok: false, refusal: UploadRefusal } {
+async function checkFields(ctx: ServerContext, fields: Record<string, string>): Promise<{ ok: true, key: string, kind: MediaKind, grant: PolicyGrant } | { ok: false, refusal: UploadRefusal }> {
   const { key, name, policy, OSSAccessKeyId, signature } = fields
   if (!key || !policy || !OSSAccessKeyId || !signature)
     return { ok: false, refusal: { status: 400, message: 'Missing form field: key, policy, OSSAccessKeyId and signature are required before the file' } }
@@ -48,7 +48,7 @@ function checkFields(ctx: ServerContext, fields: Record<string, string>): { ok: 
   if (!checked.ok)
     return { ok: false, refusal: { status: 403, message: checked.reason } }
   const { owner } = checked.grant
-  if (!mayUpload(ctx, owner))
+  if (!await mayUpload(ctx, owner))
     return { ok: false, refusal: MAY_NOT_UPLOAD }
   // Whatever a policy signed before the key spaces says, a member writes only in their own.
   if (!key.startsWith(memberKeySpace(ctx.config.secrets.oss, owner)))
@@ -57,9 +57,9 @@ function checkFields(ctx: ServerContext, fields: Record<string, string>): { ok: 
   if (!kind)
     return { ok: false, refusal: { status: 400, message: 'InvalidArgument: only pictures and videos may be stored' } }
   const video = videoOfSnapshot(key)
-  if (video !== undefined && ownerOfKey(ctx, video) !== owner)
+  if (video !== undefined && await ownerOfKey(ctx, video) !== owner)
     return { ok: false, refusal: { status: 403, message: 'AccessDenied: a video\'s cover is its owner\'s to store' } }
-  if (isKeyTaken(ctx, key))
+  if (await isKeyTaken(ctx, key))
     return { ok: false, refusal: KEY_TAKEN }
   return { ok: true, key, kind, grant: checked.grant }
 }
@@ -69,7 +69,7 @@ function checkFields(ctx: ServerContext, fields: Record<string, string>): { ok: 
  * nothing is kept otherwise, and a stored key is never replaced.
  */
 export async function receiveUpload(ctx: ServerContext, fields: Record<string, string>, file: MultipartFile): Promise<UploadOutcome> {
-  const checked = checkFields(ctx, fields)
+  const checked = await checkFields(ctx, fields)
   if (!checked.ok) {
     file.file.resume()
     return checked
@@ -89,9 +89,9 @@ export async function receiveUpload(ctx: ServerContext, fields: Record<string, s
     if (sniffKind(head.bytes) !== kind)
       return refuse(400, 'InvalidArgument: the file is not the picture or video its name says')
     // The account may have been deleted, and its files removed, while the bytes came.
-    if (!mayUpload(ctx, grant.owner))
+    if (!await mayUpload(ctx, grant.owner))
       return { ok: false, refusal: MAY_NOT_UPLOAD }
-    if (!storeOnce(ctx, { key, owner: grant.owner, size: head.size, file: temp }))
+    if (!await storeOnce(ctx, { key, owner: grant.owner, size: head.size, file: temp }))
       return { ok: false, refusal: KEY_TAKEN }
   }
   catch (error) {

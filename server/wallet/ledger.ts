@@ -1,9 +1,7 @@
 // The two ledgers: coins (whole ZuZu币) and withdrawable earnings (fen). A movement and the balance it
 // changes on the member row are written together, so a member's movements always sum to the balance.
-import type BetterSqlite3 from 'better-sqlite3'
 import type { Db, Row } from '../db/tables.ts'
 import { sql } from 'kysely'
-import { firstNow, sqliteBuilder } from '../db/now.ts'
 import { inTransaction } from '../db/transactions.ts'
 
 export type Currency = 'coin' | 'profit'
@@ -103,16 +101,6 @@ export async function move(db: Db, currency: Currency, movement: Movement, now: 
       return { ok: false, reason: 'short', balance: await balanceOf(db, currency, movement.memberId) }
     throw error
   }
-}
-
-/** Temporary twin of openBalance for the seed while it runs on the raw SQLite handle (inside its transaction). */
-export function openBalanceNow(raw: BetterSqlite3.Database, currency: Currency, memberId: string, amount: number, now: number): void {
-  if (amount === 0)
-    return
-  const movement = { memberId, amount, kind: MOVEMENT_KIND.opening, reference: '', content: '期初余额' }
-  checkAmount(movement)
-  if (firstNow(raw, recordQuery(sqliteBuilder, currency, movement, now)) && !firstNow(raw, balanceQuery(sqliteBuilder, currency, movement)))
-    throw new Error(`an opening balance of ${amount} for ${memberId} goes below zero`)
 }
 
 /** Gives a spend back once; 'done' when it was given back before. */
