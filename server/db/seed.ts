@@ -7,6 +7,7 @@ import { SYSTEM_NICK } from '../../contract/names.ts'
 import { seedAccounts } from '../accounts/seed.ts'
 import { seedChats } from '../chat/seed.ts'
 import { seedDynamics } from '../dynamics/seed.ts'
+import { seedInvitations } from '../invitations/seed.ts'
 import { SYSTEM_MEMBER_ID } from '../members/members.ts'
 import { ossDir, ossUrl } from '../storage/files.ts'
 import { serviceToday } from '../time.ts'
@@ -89,6 +90,7 @@ export interface SeedOptions {
 export async function seed(database: Database, dataDir: string, now: number, options: SeedOptions = {}): Promise<void> {
   if (database.engine === 'sqlite')
     seedSqlite(database.sqlite, dataDir, now, options)
+  await seedInvitations(database.db)
 }
 
 /** Temporary: the seed on the raw SQLite handle. */
