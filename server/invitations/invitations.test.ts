@@ -4,8 +4,9 @@ import { describe, expect, it } from 'vitest'
 import { MOBILE_TEXTS } from '../../contract/account.ts'
 import { INVITATION_TEXTS, INVITE_CODE_PATTERN } from '../../contract/invitations.ts'
 import { SMS_TEXTS } from '../auth/smsCodes.ts'
+import { issueToken } from '../auth/tokens.ts'
 import { DELETED_NUMBER_TEXT } from '../functions/user.ts'
-import { createMember, deleteMember, freezeMember } from '../members/members.ts'
+import { createMember, deleteMember, findMemberByMobile, freezeMember } from '../members/members.ts'
 import { onPostgres, TEST_SMS_CODE, useTestCloud } from '../testing.ts'
 import { walletOf } from '../wallet/testing.ts'
 import { creditInviterShare, recordInvitation } from './invitations.ts'
@@ -18,11 +19,11 @@ function db() {
   return cloud().app.ctx.db
 }
 
-async function inviter(mobile = '13700000001'): Promise<{ member: MemberRecord, code: string }> {
-  const member = await cloud().login(mobile)
-  const info = await cloud().call<InvitationInfo>('user/getInvitationInfo', { token: member.token })
-  expect(info.code, info.msg).toBe(1)
-  return { member, code: info.data.shareToken }
+/** A member of its own (the demo members are there on SQLite only), signed in, and its invitation code. */
+async function inviter(mobile = '13700000001'): Promise<{ member: { id: string, token: string }, code: string }> {
+  const row = await findMemberByMobile(db(), mobile) ?? await createMember(db(), mobile, cloud().clock.now)
+  const member = { id: row.id, token: await issueToken(cloud().app.ctx, row.id) }
+  return { member, code: (await info(member.token)).shareToken }
 }
 
 async function info(token: string): Promise<InvitationInfo> {
@@ -196,8 +197,8 @@ describe('creditInviterShare', () => {
   it('counts the shares into the figures the invitation page shows', async () => {
     const { inviterId, inviteeId } = await invited()
     await creditInviterShare(cloud().app.ctx, inviteeId, 'topUp', 3050, 'order-1')
-    const token = (await cloud().login('13700000001')).token
-    expect(await info(token)).toMatchObject({ inviteCount: 1, allProfit: 8.05 })
+    const { member } = await inviter()
+    expect(await info(member.token)).toMatchObject({ inviteCount: 1, allProfit: 8.05 })
     expect((await walletOf(db(), inviterId)).coins).toBe(5)
   })
 

@@ -50,9 +50,7 @@ function newCode(): string {
 
 /** The member's invitation code, made on first use. */
 export async function invitationCodeOf(db: Db, memberId: string, now: number): Promise<string> {
-  await db.insertInto('invitation_codes').values({ member_id: memberId, code: newCode(), created_at: now })
-    .onConflict(oc => oc.column('member_id').doNothing())
-    .execute()
+  await db.insertInto('invitation_codes').values({ member_id: memberId, code: newCode(), created_at: now }).onConflict(oc => oc.column('member_id').doNothing()).execute()
   const row = await db.selectFrom('invitation_codes').select('code').where('member_id', '=', memberId).executeTakeFirstOrThrow()
   return row.code
 }
@@ -75,10 +73,7 @@ export async function inviterByCode(db: Db, code: string): Promise<Inviter | und
 export async function recordInvitation(db: Db, inviterId: string, inviteeId: string, now: number): Promise<boolean> {
   if (inviterId === inviteeId)
     return false
-  const recorded = await db.insertInto('invitations').values({ invitee_id: inviteeId, inviter_id: inviterId, created_at: now })
-    .onConflict(oc => oc.column('invitee_id').doNothing())
-    .returning('invitee_id')
-    .executeTakeFirst()
+  const recorded = await db.insertInto('invitations').values({ invitee_id: inviteeId, inviter_id: inviterId, created_at: now }).onConflict(oc => oc.column('invitee_id').doNothing()).returning('invitee_id').executeTakeFirst()
   if (!recorded)
     return false
   const { registerZuZuCoin } = await invitationRates(db)
@@ -91,9 +86,7 @@ export async function recordInvitation(db: Db, inviterId: string, inviteeId: str
 async function invitationIncomeFen(db: Db, memberId: string): Promise<number> {
   const total = sql<number>`COALESCE(SUM(amount), 0)`.as('total')
   const coins = await db.selectFrom('coin_ledger').select(total).where('member_id', '=', memberId).where('kind', '=', MOVEMENT_KIND.inviteRegister).executeTakeFirstOrThrow()
-  const shares = await db.selectFrom('profit_ledger').select(total).where('member_id', '=', memberId)
-    .where('kind', 'in', [MOVEMENT_KIND.inviteTopUpShare, MOVEMENT_KIND.inviteProfitShare])
-    .executeTakeFirstOrThrow()
+  const shares = await db.selectFrom('profit_ledger').select(total).where('member_id', '=', memberId).where('kind', 'in', [MOVEMENT_KIND.inviteTopUpShare, MOVEMENT_KIND.inviteProfitShare]).executeTakeFirstOrThrow()
   return Number(coins.total) * 100 + Number(shares.total)
 }
 

@@ -5,8 +5,8 @@ import { recordInvitation } from './invitations.ts'
 
 /** Inviter → invitees, by member ID. */
 export const DEMO_INVITATIONS: Record<string, string[]> = {
-  '100001': ['100007', '100009', '100012'],
-  '100004': ['100010'],
+  100001: ['100007', '100009', '100012'],
+  100004: ['100010'],
 }
 
 /** Records the demo invitations at the invitees' sign-up times; those already recorded, and members not there, are left alone. */
