@@ -12,6 +12,7 @@ export interface PopupEmitMap {
   locationAuth: undefined
   /** The number to copy. */
   information: string
+  share: undefined
 }
 
 type EmitKey<T extends PopupType> = T extends 'DynamicEffect' ? 'dynamicEffect' : T
