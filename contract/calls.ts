@@ -6,10 +6,11 @@ import type { RefusalOf, ResultOf } from './actions/action.ts'
 import { basicsActions } from './actions/basics.ts'
 import { dynamicActions } from './actions/dynamic.ts'
 import { userActions } from './actions/user.ts'
+import { walletActions } from './actions/wallet.ts'
 import { dynamicEventMethods } from './objects/dynamicEvent.ts'
 import { memberMethods } from './objects/member.ts'
 
-export const ACTIONS = { ...basicsActions, ...userActions, ...dynamicActions }
+export const ACTIONS = { ...basicsActions, ...userActions, ...dynamicActions, ...walletActions }
 export const METHODS = { ...memberMethods, ...dynamicEventMethods }
 
 type Actions = typeof ACTIONS

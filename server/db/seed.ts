@@ -11,6 +11,7 @@ import { SYSTEM_MEMBER_ID } from '../members/members.ts'
 import { ossDir, ossUrl } from '../storage/files.ts'
 import { serviceToday } from '../time.ts'
 import { openBalanceNow } from '../wallet/ledger.ts'
+import { seedEarnings } from '../wallet/seed.ts'
 import { avatarSvg, bannerSvg, sceneSvg } from './pictures.ts'
 import { HOMES, MORE_MEMBERS, NOTE_REVIEWS, PLACES } from './seedDiscovery.ts'
 
@@ -89,6 +90,7 @@ export interface SeedOptions {
 export async function seed(database: Database, dataDir: string, now: number, options: SeedOptions = {}): Promise<void> {
   if (database.engine === 'sqlite')
     seedSqlite(database.sqlite, dataDir, now, options)
+  await seedEarnings(database.db, now)
 }
 
 /** Temporary: the seed on the raw SQLite handle. */

@@ -69,7 +69,7 @@ describe('user/getMemberWechatNumber', () => {
     expect(await buy(me.token, '100004')).toEqual({ code: 0, msg: DISCOVERY_TEXTS.coinsShort, data: null, isRecharge: true })
     expect(await wallet(cloud(), AZHE)).toEqual(before)
     expect((await wallet(cloud(), '100004')).profitFen).toBe(0)
-    expect(cloud().app.ctx.sqlite.prepare('SELECT COUNT(*) FROM contact_purchases').pluck().get()).toBe(0)
+    expect(cloud().app.ctx.sqlite.prepare('SELECT COUNT(*) FROM contact_purchases WHERE buyer_id = ?').pluck().get(AZHE)).toBe(0)
     // Exactly the balance is enough.
     setMember(cloud(), '100004', { wechat_number_price: 35 })
     expect((await buy(me.token, '100004')).code).toBe(1)
@@ -111,7 +111,7 @@ describe('user/getMemberWechatNumber', () => {
     expect(await buy(me.token, WANFENG, 25)).toMatchObject({ code: 0, data: { wechatNumberPrice: 20 } })
     expect(await wallet(cloud(), AZHE)).toEqual(before)
     expect((await wallet(cloud(), WANFENG)).profitFen).toBe(0)
-    expect(cloud().app.ctx.sqlite.prepare('SELECT COUNT(*) FROM contact_purchases').pluck().get()).toBe(0)
+    expect(cloud().app.ctx.sqlite.prepare('SELECT COUNT(*) FROM contact_purchases WHERE buyer_id = ?').pluck().get(AZHE)).toBe(0)
     expect(await buy(me.token, WANFENG, 20)).toMatchObject({ code: 1, data: 'wanfeng_hz' })
     expect((await wallet(cloud(), AZHE)).coins).toBe(15)
   })

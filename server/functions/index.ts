@@ -6,6 +6,7 @@ import { discoveryBasicsActions } from '../discovery/basicsActions.ts'
 import { discoveryUserActions } from '../discovery/userActions.ts'
 import { dynamicActions } from '../dynamics/dynamicActions.ts'
 import { dynamicUserActions } from '../dynamics/userActions.ts'
+import { walletActions } from '../wallet/walletActions.ts'
 import { basics } from './basics.ts'
 import { user } from './user.ts'
 
@@ -20,6 +21,7 @@ export const actions = [
   ...accountUserActions,
   ...dynamicUserActions,
   ...dynamicActions,
+  ...walletActions,
 ]
 
 /** Cloud functions by name. */

@@ -24,6 +24,8 @@ export const MOVEMENT_KIND = {
   contactSale: 'contactSale',
   /** a spend given back; reference: the ID of the spend's movement */
   refund: 'refund',
+  /** earnings held for a payout; reference: the withdrawal's ID */
+  withdrawal: 'withdrawal',
 } as const
 
 export interface Movement {
