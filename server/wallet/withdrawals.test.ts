@@ -6,7 +6,7 @@ import { issueToken } from '../auth/tokens.ts'
 import { onPostgres, useTestCloud } from '../testing.ts'
 import { move, openBalance } from './ledger.ts'
 import { seedEarnings } from './seed.ts'
-import { walletOf } from './testing.ts'
+import { expectOneWithdrawal, walletOf, WITHDRAWAL_BURST, withdrawalOf } from './testing.ts'
 import { decideWithdrawal, REFUND_CONTENT, refundWithdrawal } from './withdrawals.ts'
 
 const cloud = useTestCloud()
@@ -73,12 +73,9 @@ describe('wallet/setUserWithdrawal', () => {
   })
 
   it('twenty at once of an amount the earnings hold once: exactly one is made', async () => {
-    const token = await earner(cloud(), 1500)
-    const results = await Promise.all(Array.from({ length: 20 }, () => withdraw(token, { price: 10, ...ACCOUNT })))
-    expect(results.filter(r => r.code === 1)).toHaveLength(1)
-    expect(results.filter(r => r.code !== 1)).toEqual(Array.from({ length: 19 }, () => ({ code: 0, msg: WITHDRAWAL_TEXTS.beyondBalance, data: null })))
-    expect((await walletOf(cloud().app.ctx.db, ME)).profitFen).toBe(500)
-    expect(await withdrawals()).toHaveLength(1)
+    const token = await earner(cloud(), WITHDRAWAL_BURST.earningsFen)
+    const results = await Promise.all(Array.from({ length: WITHDRAWAL_BURST.calls }, () => withdraw(token, withdrawalOf(token))))
+    await expectOneWithdrawal(cloud().app.ctx.db, ME, results)
   })
 })
 
