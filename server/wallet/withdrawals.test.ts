@@ -1,3 +1,4 @@
+import type { ProfileRecord } from '../../contract/member.ts'
 import type { EarningsRecord, EarningsSummary, WithdrawalRecord } from '../../contract/wallet.ts'
 import type { TestCloud } from '../testing.ts'
 import { describe, expect, it } from 'vitest'
@@ -70,6 +71,8 @@ describe('wallet/setUserWithdrawal', () => {
     expect(wallet.profitMoves.at(-1)).toMatchObject({ amount: -price * 100, kind: 'withdrawal', reference: String(row!.id) })
     const summary = await cloud().call<EarningsSummary>('wallet/getUserProfits', { token })
     expect(summary.data).toEqual({ profit: left / 100, allProfit: 12.8, allWithdrawal: price, ...ACCOUNT })
+    // The member centre's figure is the same balance.
+    expect((await cloud().call<ProfileRecord>('user/getUserInfo', { token })).data.profit).toBe(left / 100)
   })
 
   it('twenty at once of an amount the earnings hold once: exactly one is made', async () => {
