@@ -19,6 +19,8 @@ const SALES: Array<[string, string, number]> = [
   ['100009', '100039', 6],
   ['100011', '100034', 15],
   ['100011', '100040', 4],
+  ['100026', '100036', 7],
+  ['100026', '100038', 1],
 ]
 
 /** Earnings a member held before the ledger, in fen. */
