@@ -9,11 +9,16 @@ export const OPERATOR_PATHS = {
   withdrawalReview: '/operator/withdrawal/review',
 } as const
 
+/** A decision on one row the operators review, named by its ID. */
+function decisionRequest(idName: string) {
+  return z.object({
+    id: z.string().regex(/^[1-9]\d{0,14}$/, idName),
+    decision: z.enum(['pass', 'reject']),
+  })
+}
+
 /** `POST /operator/dynamic/review`: pass or reject one dynamic that waits for review. */
-export const operatorReviewRequest = z.object({
-  id: z.string().regex(/^[1-9]\d{0,14}$/, 'a dynamic ID'),
-  decision: z.enum(['pass', 'reject']),
-})
+export const operatorReviewRequest = decisionRequest('a dynamic ID')
 
 export type OperatorReviewRequest = z.infer<typeof operatorReviewRequest>
 
@@ -34,10 +39,7 @@ export type OperatorWaitingResult = { ok: true, dynamics: WaitingDynamic[] } | O
 export type OperatorReviewResult = { ok: true } | OperatorFailure
 
 /** `POST /operator/withdrawal/review`: pay (pass) or refuse (reject) one pending withdrawal. */
-export const operatorWithdrawalRequest = z.object({
-  id: z.string().regex(/^[1-9]\d{0,14}$/, 'a withdrawal ID'),
-  decision: z.enum(['pass', 'reject']),
-})
+export const operatorWithdrawalRequest = decisionRequest('a withdrawal ID')
 
 export type OperatorWithdrawalRequest = z.infer<typeof operatorWithdrawalRequest>
 
