@@ -11,6 +11,7 @@ import { SYSTEM_MEMBER_ID } from '../members/members.ts'
 import { ossDir, ossUrl } from '../storage/files.ts'
 import { serviceToday } from '../time.ts'
 import { openBalance } from '../wallet/ledger.ts'
+import { seedEarnings } from '../wallet/seed.ts'
 import { avatarSvg, bannerSvg, sceneSvg } from './pictures.ts'
 import { HOMES, MORE_MEMBERS, NOTE_REVIEWS, PLACES } from './seedDiscovery.ts'
 import { inTransaction } from './transactions.ts'
@@ -187,6 +188,7 @@ export async function seed(database: Database, dataDir: string, now: number, opt
     await seedAccounts(db, now)
     await seedDynamics(db, dynamics, now)
     await seedInvitations(db)
+    await seedEarnings(db, now)
 
     await db.insertInto('banners')
       .values(banners.map((b, i) => ({ id: b.id, photo: b.photo, banner_go_type: b.goType, banner_go_content: b.content, sort: i + 1 })))

@@ -7,6 +7,7 @@ import { discoveryUserActions } from '../discovery/userActions.ts'
 import { dynamicActions } from '../dynamics/dynamicActions.ts'
 import { dynamicUserActions } from '../dynamics/userActions.ts'
 import { invitationUserActions } from '../invitations/userActions.ts'
+import { walletActions } from '../wallet/walletActions.ts'
 import { basics } from './basics.ts'
 import { user } from './user.ts'
 
@@ -22,6 +23,7 @@ export const actions = [
   ...dynamicUserActions,
   ...invitationUserActions,
   ...dynamicActions,
+  ...walletActions,
 ]
 
 /** Cloud functions by name. */
