@@ -48,11 +48,11 @@ const login = defineAction('user/login', {
 const verifyLogin = defineAction('user/verifyLogin', {
   member: 'none',
   immediate: true,
-  handler(ctx, auth) {
+  async handler(ctx, auth) {
     // The only carrier this cloud knows is the simulated one; without it no one-click login is real.
     if (!ctx.config.simulatedProviders)
       return fail(ONE_CLICK_FAILED_TEXT)
-    const carrier = takeSimCarrierToken(ctx, auth)
+    const carrier = await takeSimCarrierToken(ctx, auth)
     return carrier ? signIn(ctx, carrier.mobile) : fail(ONE_CLICK_FAILED_TEXT)
   },
 })

@@ -4,8 +4,7 @@ import type { SimPayment } from './sim.ts'
 import Fastify from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config.ts'
-import { openDatabase } from '../db/index.ts'
-import { startTestCloud } from '../testing.ts'
+import { openTestDatabase, startTestCloud } from '../testing.ts'
 import { CARRIER_TOKEN_LIFETIME_MS, claimSimApplePurchase, issueSimWechatPay, onSimPaid, SIM_STATUS, simRoutes, takeSimCarrierToken } from './sim.ts'
 
 const MOBILE = '13812345678'
@@ -23,7 +22,7 @@ beforeEach(async () => {
     QIHE_IM_SECRET: 'i'.repeat(64),
     QIHE_OSS_SECRET: 'o'.repeat(64),
   })
-  const data = await openDatabase({ dbFile: ':memory:' })
+  const data = await openTestDatabase()
   ctx = { config, db: data.db, data, sqlite: data.sqlite, now: () => clock.now }
   app = Fastify()
   await app.register(async sim => simRoutes(sim, ctx), { prefix: '/sim' })
@@ -38,8 +37,12 @@ function post(url: string, payload: unknown) {
   return app.inject({ method: 'POST', url, payload: payload as object })
 }
 
-function paymentRow(id: string): SimPayment | undefined {
-  return ctx.sqlite.prepare('SELECT * FROM sim_payments WHERE id = ?').get(id) as SimPayment | undefined
+async function paymentRow(id: string): Promise<SimPayment | undefined> {
+  return await ctx.db.selectFrom('sim_payments').selectAll().where('id', '=', id).executeTakeFirst() as SimPayment | undefined
+}
+
+async function count(table: 'sim_payments' | 'sim_carrier_tokens'): Promise<number> {
+  return (await ctx.db.selectFrom(table).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
 }
 
 describe('pOST /sim/carrier/authorize', () => {
@@ -49,7 +52,7 @@ describe('pOST /sim/carrier/authorize', () => {
     const auth = res.json<{ access_token: string, openid: string }>()
     expect(auth.access_token).toMatch(/^[0-9a-f]{48}$/)
     expect(auth.openid).toMatch(/^sim[0-9a-f]{24}$/)
-    const row = ctx.sqlite.prepare('SELECT * FROM sim_carrier_tokens WHERE access_token = ?').get(auth.access_token)
+    const row = await ctx.db.selectFrom('sim_carrier_tokens').selectAll().where('access_token', '=', auth.access_token).executeTakeFirst()
     expect(row).toEqual({ access_token: auth.access_token, openid: auth.openid, mobile: MOBILE, expires_at: clock.now + CARRIER_TOKEN_LIFETIME_MS, used: 0 })
   })
 
@@ -72,7 +75,7 @@ describe('pOST /sim/carrier/authorize', () => {
     const res = await post('/sim/carrier/authorize', body)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ ok: false, msg: expect.stringMatching(/\S/) })
-    expect(ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM sim_carrier_tokens').get()).toEqual({ n: 0 })
+    expect(await count('sim_carrier_tokens')).toBe(0)
   })
 })
 
@@ -83,8 +86,8 @@ describe('takeSimCarrierToken', () => {
 
   it('answers the number once', async () => {
     const auth = await authorize()
-    expect(takeSimCarrierToken(ctx, auth)).toEqual({ mobile: MOBILE })
-    expect(takeSimCarrierToken(ctx, auth)).toBeUndefined()
+    expect(await takeSimCarrierToken(ctx, auth)).toEqual({ mobile: MOBILE })
+    expect(await takeSimCarrierToken(ctx, auth)).toBeUndefined()
   })
 
   it.each([
@@ -94,51 +97,59 @@ describe('takeSimCarrierToken', () => {
   ])('%s', async (_case, later, expected) => {
     const auth = await authorize()
     clock.now += later
-    expect(takeSimCarrierToken(ctx, auth)).toEqual(expected)
+    expect(await takeSimCarrierToken(ctx, auth)).toEqual(expected)
   })
 
   it('refuses a token with another openid or an unknown token', async () => {
     const auth = await authorize()
-    expect(takeSimCarrierToken(ctx, { ...auth, openid: 'sim000' })).toBeUndefined()
-    expect(takeSimCarrierToken(ctx, { ...auth, access_token: 'f'.repeat(48) })).toBeUndefined()
-    expect(takeSimCarrierToken(ctx, auth)).toEqual({ mobile: MOBILE })
+    expect(await takeSimCarrierToken(ctx, { ...auth, openid: 'sim000' })).toBeUndefined()
+    expect(await takeSimCarrierToken(ctx, { ...auth, access_token: 'f'.repeat(48) })).toBeUndefined()
+    expect(await takeSimCarrierToken(ctx, auth)).toEqual({ mobile: MOBILE })
+  })
+
+  it('answers the number to one of many logins at once', async () => {
+    const auth = await authorize()
+    const taken = await Promise.all(Array.from({ length: 8 }, async () => takeSimCarrierToken(ctx, auth)))
+    expect(taken.filter(t => t !== undefined)).toEqual([{ mobile: MOBILE }])
   })
 
   it('drops stale and spent tokens when the next one is made', async () => {
     const spent = await authorize()
-    takeSimCarrierToken(ctx, spent)
+    await takeSimCarrierToken(ctx, spent)
     clock.now += CARRIER_TOKEN_LIFETIME_MS
     await authorize()
-    expect(ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM sim_carrier_tokens').get()).toEqual({ n: 1 })
+    expect(await count('sim_carrier_tokens')).toBe(1)
   })
 })
 
 describe('weChat Pay', () => {
-  it('issues prepay parameters and records a pending payment', () => {
-    const params = issueSimWechatPay(ctx, { orderId: 'o1', amount: 600 })
+  it('issues prepay parameters and records a pending payment', async () => {
+    const params = await issueSimWechatPay(ctx, { orderId: 'o1', amount: 600 })
     expect(params).toMatchObject({ prepayid: expect.stringMatching(/^wx[0-9a-f]{28}$/), package: 'Sign=WXPay', amount: 600 })
-    expect(paymentRow(params.prepayid)).toEqual({ id: params.prepayid, order_id: 'o1', provider: 'wxpay', amount: 600, status: 'pending', created_at: clock.now })
+    expect(await paymentRow(params.prepayid)).toEqual({ id: params.prepayid, order_id: 'o1', provider: 'wxpay', amount: 600, status: 'pending', created_at: clock.now })
   })
 
-  it('answers the same prepay order for the same unpaid order, a new one once the amount differs', () => {
-    const first = issueSimWechatPay(ctx, { orderId: 'o1', amount: 600 })
-    expect(issueSimWechatPay(ctx, { orderId: 'o1', amount: 600 }).prepayid).toBe(first.prepayid)
-    expect(issueSimWechatPay(ctx, { orderId: 'o1', amount: 1200 }).prepayid).not.toBe(first.prepayid)
+  it('answers the same prepay order for the same unpaid order, a new one once the amount differs', async () => {
+    const first = await issueSimWechatPay(ctx, { orderId: 'o1', amount: 600 })
+    expect((await issueSimWechatPay(ctx, { orderId: 'o1', amount: 600 })).prepayid).toBe(first.prepayid)
+    expect((await issueSimWechatPay(ctx, { orderId: 'o1', amount: 1200 })).prepayid).not.toBe(first.prepayid)
   })
 
-  it.each([0, -5, 1.5])('refuses an amount of %f fen', (amount) => {
-    expect(() => issueSimWechatPay(ctx, { orderId: 'o1', amount })).toThrow()
+  it.each([0, -5, 1.5])('refuses an amount of %f fen', async (amount) => {
+    await expect(issueSimWechatPay(ctx, { orderId: 'o1', amount })).rejects.toThrow()
   })
 
   it('confirms once: the payment is paid and the payment notice goes out', async () => {
     const notices: SimPayment[] = []
-    const off = onSimPaid((_ctx, payment) => notices.push(payment))
+    const off = onSimPaid((_ctx, payment) => {
+      notices.push(payment)
+    })
     try {
-      const { prepayid } = issueSimWechatPay(ctx, { orderId: 'o1', amount: 600 })
+      const { prepayid } = await issueSimWechatPay(ctx, { orderId: 'o1', amount: 600 })
       const res = await post('/sim/pay/confirm', { provider: 'wxpay', prepayid })
       expect(res.statusCode).toBe(200)
       expect(res.json()).toEqual({ ok: true, orderId: 'o1' })
-      expect(paymentRow(prepayid)?.status).toBe('paid')
+      expect((await paymentRow(prepayid))?.status).toBe('paid')
       expect(notices).toEqual([expect.objectContaining({ id: prepayid, order_id: 'o1', amount: 600, status: 'paid' })])
 
       const again = await post('/sim/pay/confirm', { provider: 'wxpay', prepayid })
@@ -156,10 +167,29 @@ describe('weChat Pay', () => {
       throw new Error('crediting failed')
     })
     try {
-      const { prepayid } = issueSimWechatPay(ctx, { orderId: 'o1', amount: 600 })
+      const { prepayid } = await issueSimWechatPay(ctx, { orderId: 'o1', amount: 600 })
       const res = await post('/sim/pay/confirm', { provider: 'wxpay', prepayid })
       expect(res.statusCode).toBe(500)
-      expect(paymentRow(prepayid)?.status).toBe('pending')
+      expect((await paymentRow(prepayid))?.status).toBe('pending')
+    }
+    finally {
+      off()
+    }
+  })
+
+  it('pays an order once when it is confirmed many times at once, and tells of it once', async () => {
+    const told: string[] = []
+    const off = onSimPaid(async ({ db }, payment) => {
+      // What the listener writes is in the confirming transaction.
+      await db.insertInto('sim_carrier_tokens').values({ access_token: `told-${payment.id}`, openid: null, mobile: null, expires_at: 0, used: 1 }).execute()
+      told.push(payment.id)
+    })
+    try {
+      const { prepayid } = await issueSimWechatPay(ctx, { orderId: 'o1', amount: 600 })
+      const answers = await Promise.all(Array.from({ length: 8 }, async () => post('/sim/pay/confirm', { provider: 'wxpay', prepayid })))
+      expect(answers.map(a => a.statusCode).sort()).toEqual([200, ...Array.from({ length: 7 }, () => 409)])
+      expect(await count('sim_carrier_tokens')).toBe(1)
+      expect(new Set(told)).toEqual(new Set([prepayid]))
     }
     finally {
       off()
@@ -183,22 +213,29 @@ describe('apple in-app purchase', () => {
   it('records a paid purchase and answers a transaction with a receipt', async () => {
     const { transactionIdentifier, transactionReceipt } = await buy()
     expect(transactionReceipt).toMatch(/^[\w-]+\.[\w-]+$/)
-    expect(paymentRow(transactionIdentifier)).toMatchObject({ provider: 'appleiap', order_id: 'o9', status: 'paid', amount: 0 })
+    expect(await paymentRow(transactionIdentifier)).toMatchObject({ provider: 'appleiap', order_id: 'o9', status: 'paid', amount: 0 })
   })
 
   it('lets the purchase be claimed once, for its own order', async () => {
     const { transactionIdentifier, transactionReceipt } = await buy()
     const claim = { transactionIdentifier, receiptData: transactionReceipt, orderId: 'o9' }
-    expect(claimSimApplePurchase(ctx, { ...claim, orderId: 'o10' })).toBeUndefined()
-    expect(claimSimApplePurchase(ctx, claim)).toEqual({ productid: 'vip.month' })
-    expect(claimSimApplePurchase(ctx, claim)).toBeUndefined()
-    expect(paymentRow(transactionIdentifier)?.status).toBe('consumed')
+    expect(await claimSimApplePurchase(ctx, { ...claim, orderId: 'o10' })).toBeUndefined()
+    expect(await claimSimApplePurchase(ctx, claim)).toEqual({ productid: 'vip.month' })
+    expect(await claimSimApplePurchase(ctx, claim)).toBeUndefined()
+    expect((await paymentRow(transactionIdentifier))?.status).toBe('consumed')
+  })
+
+  it('lets a purchase be claimed once when claimed many times at once', async () => {
+    const { transactionIdentifier, transactionReceipt } = await buy()
+    const claim = { transactionIdentifier, receiptData: transactionReceipt, orderId: 'o9' }
+    const claimed = await Promise.all(Array.from({ length: 8 }, async () => claimSimApplePurchase(ctx, claim)))
+    expect(claimed.filter(c => c !== undefined)).toEqual([{ productid: 'vip.month' }])
   })
 
   it('binds a purchase made without an order to the order that claims it', async () => {
     const { transactionIdentifier, transactionReceipt } = await buy({ productid: 'coin.6' })
-    expect(claimSimApplePurchase(ctx, { transactionIdentifier, receiptData: transactionReceipt, orderId: 'o3' })).toEqual({ productid: 'coin.6' })
-    expect(paymentRow(transactionIdentifier)?.order_id).toBe('o3')
+    expect(await claimSimApplePurchase(ctx, { transactionIdentifier, receiptData: transactionReceipt, orderId: 'o3' })).toEqual({ productid: 'coin.6' })
+    expect((await paymentRow(transactionIdentifier))?.order_id).toBe('o3')
   })
 
   it('refuses forged and mismatched receipts', async () => {
@@ -206,9 +243,9 @@ describe('apple in-app purchase', () => {
     const [body, signature] = transactionReceipt.split('.')
     const forgedBody = Buffer.from(JSON.stringify({ transactionIdentifier, productid: 'vip.year', orderId: 'o9' })).toString('base64url')
     for (const receiptData of [`${forgedBody}.${signature}`, `${body}.${signature.slice(1)}`, body, `${transactionReceipt}.x`, ''])
-      expect(claimSimApplePurchase(ctx, { transactionIdentifier, receiptData, orderId: 'o9' })).toBeUndefined()
-    expect(claimSimApplePurchase(ctx, { transactionIdentifier: 'other', receiptData: transactionReceipt, orderId: 'o9' })).toBeUndefined()
-    expect(paymentRow(transactionIdentifier)?.status).toBe('paid')
+      expect(await claimSimApplePurchase(ctx, { transactionIdentifier, receiptData, orderId: 'o9' })).toBeUndefined()
+    expect(await claimSimApplePurchase(ctx, { transactionIdentifier: 'other', receiptData: transactionReceipt, orderId: 'o9' })).toBeUndefined()
+    expect((await paymentRow(transactionIdentifier))?.status).toBe('paid')
   })
 })
 
@@ -225,7 +262,7 @@ describe('pOST /sim/pay/confirm with bad bodies', () => {
     const res = await post('/sim/pay/confirm', body)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ ok: false, msg: expect.stringMatching(/\S/) })
-    expect(ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM sim_payments').get()).toEqual({ n: 0 })
+    expect(await count('sim_payments')).toBe(0)
   })
 })
 

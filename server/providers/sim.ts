@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import * as z from 'zod'
+import { inTransaction } from '../db/transactions.ts'
 
 export const CARRIER_TOKEN_LIFETIME_MS = 10 * 60 * 1000
 
@@ -32,13 +33,15 @@ export interface SimWechatPayParams {
   amount: number
 }
 
-type PaidListener = (ctx: ServerContext, payment: SimPayment) => void
+type PaidListener = (ctx: ServerContext, payment: SimPayment) => void | Promise<void>
 
 const paidListeners = new Set<PaidListener>()
 
 /**
  * Called inside the confirming transaction when a WeChat payment is made (the provider's payment
- * notice); a listener that throws rolls the payment back. Returns the unsubscribe function.
+ * notice), with `ctx.db` that transaction; a listener that throws rolls the payment back. It may
+ * run more than once for one payment when PostgreSQL runs the transaction again: database work
+ * only. Returns the unsubscribe function.
  */
 export function onSimPaid(listener: PaidListener): () => void {
   paidListeners.add(listener)
@@ -50,16 +53,16 @@ function randomText(bytes: number): string {
 }
 
 /** A prepay order for WeChat Pay; asking again for the same unpaid order answers the same one. */
-export function issueSimWechatPay(ctx: ServerContext, order: { orderId: string, amount: number }): SimWechatPayParams {
+export async function issueSimWechatPay(ctx: ServerContext, order: { orderId: string, amount: number }): Promise<SimWechatPayParams> {
   if (!Number.isInteger(order.amount) || order.amount <= 0)
     throw new Error('amount must be a positive number of fen')
-  const pending = ctx.sqlite.prepare(`SELECT id, amount FROM sim_payments WHERE order_id = ? AND provider = 'wxpay' AND status = 'pending'`)
-    .get(order.orderId) as { id: string, amount: number } | undefined
+  const pending = await ctx.db.selectFrom('sim_payments').select(['id', 'amount']).where('order_id', '=', order.orderId).where('provider', '=', 'wxpay').where('status', '=', 'pending').orderBy('created_at').orderBy('id').executeTakeFirst()
   let prepayid = pending?.amount === order.amount ? pending.id : undefined
   if (!prepayid) {
     prepayid = `wx${randomText(14)}`
-    ctx.sqlite.prepare(`INSERT INTO sim_payments (id, order_id, provider, amount, status, created_at) VALUES (?, ?, 'wxpay', ?, 'pending', ?)`)
-      .run(prepayid, order.orderId, order.amount, ctx.now())
+    await ctx.db.insertInto('sim_payments')
+      .values({ id: prepayid, order_id: order.orderId, provider: 'wxpay', amount: order.amount, status: 'pending', created_at: ctx.now() })
+      .execute()
   }
   return {
     appid: 'wxsimulated',
@@ -110,25 +113,22 @@ function readReceipt(ctx: ServerContext, receiptData: string): AppleReceipt | un
  * Verifies an Apple purchase reported by the client and uses it up, so that one purchase credits once.
  * Answers the product bought, or undefined for a forged, unknown, foreign or already used purchase.
  */
-export function claimSimApplePurchase(ctx: ServerContext, claim: { transactionIdentifier: string, receiptData: string, orderId: string }): { productid: string } | undefined {
+export async function claimSimApplePurchase(ctx: ServerContext, claim: { transactionIdentifier: string, receiptData: string, orderId: string }): Promise<{ productid: string } | undefined> {
   const receipt = readReceipt(ctx, claim.receiptData)
   if (!receipt || receipt.transactionIdentifier !== claim.transactionIdentifier)
     return undefined
   if (receipt.orderId !== null && receipt.orderId !== claim.orderId)
     return undefined
-  const used = ctx.sqlite.prepare(`UPDATE sim_payments SET status = 'consumed', order_id = ? WHERE id = ? AND provider = 'appleiap' AND status = 'paid'`)
-    .run(claim.orderId, receipt.transactionIdentifier)
-  return used.changes === 1 ? { productid: receipt.productid } : undefined
+  // The guard is in the update, so of two claims at once only one finds the purchase still paid.
+  const used = await ctx.db.updateTable('sim_payments').set({ status: 'consumed', order_id: claim.orderId }).where('id', '=', receipt.transactionIdentifier).where('provider', '=', 'appleiap').where('status', '=', 'paid').executeTakeFirst()
+  return used.numUpdatedRows === 1n ? { productid: receipt.productid } : undefined
 }
 
 /** The mobile number a one-click login token stands for; each token serves one login within its lifetime. */
-export function takeSimCarrierToken(ctx: ServerContext, auth: { access_token: string, openid: string }): { mobile: string } | undefined {
-  const row = ctx.sqlite.prepare('SELECT mobile FROM sim_carrier_tokens WHERE access_token = ? AND openid = ? AND used = 0 AND expires_at > ?')
-    .get(auth.access_token, auth.openid, ctx.now()) as { mobile: string } | undefined
-  if (!row)
-    return undefined
-  ctx.sqlite.prepare('UPDATE sim_carrier_tokens SET used = 1 WHERE access_token = ?').run(auth.access_token)
-  return { mobile: row.mobile }
+export async function takeSimCarrierToken(ctx: ServerContext, auth: { access_token: string, openid: string }): Promise<{ mobile: string } | undefined> {
+  // Used up in the same statement that finds it: two logins with one token cannot both pass.
+  const row = await ctx.db.updateTable('sim_carrier_tokens').set({ used: 1 }).where('access_token', '=', auth.access_token).where('openid', '=', auth.openid).where('used', '=', 0).where('expires_at', '>', ctx.now()).returning('mobile').executeTakeFirst()
+  return row?.mobile ? { mobile: row.mobile } : undefined
 }
 
 const confirmSchema = z.discriminatedUnion('provider', [
@@ -152,19 +152,18 @@ function invalid(reply: FastifyReply, error: z.ZodError): FastifyReply {
   return refuse(reply, 400, path === '' ? `参数有误：${issue.message}` : `参数 ${path} 有误：${issue.message}`)
 }
 
-function confirmWechat(ctx: ServerContext, prepayid: string): { status: number, msg: string } | { status: 200, payment: SimPayment } {
-  return ctx.sqlite.transaction(() => {
-    const payment = ctx.sqlite.prepare(`SELECT * FROM sim_payments WHERE id = ? AND provider = 'wxpay'`).get(prepayid) as SimPayment | undefined
-    if (!payment)
-      return { status: 404, msg: '支付订单不存在' }
-    if (payment.status !== 'pending')
-      return { status: 409, msg: '该订单已支付' }
-    ctx.sqlite.prepare(`UPDATE sim_payments SET status = 'paid' WHERE id = ?`).run(prepayid)
-    const paid: SimPayment = { ...payment, status: 'paid' }
+async function confirmWechat(ctx: ServerContext, prepayid: string): Promise<{ status: number, msg: string } | { status: 200, payment: SimPayment }> {
+  return inTransaction(ctx.db, async (db) => {
+    // Paid in the statement that finds it pending: an order is paid once however many confirm it at once.
+    const paid = await db.updateTable('sim_payments').set({ status: 'paid' }).where('id', '=', prepayid).where('provider', '=', 'wxpay').where('status', '=', 'pending').returningAll().executeTakeFirst() as SimPayment | undefined
+    if (!paid) {
+      const known = await db.selectFrom('sim_payments').select('id').where('id', '=', prepayid).where('provider', '=', 'wxpay').executeTakeFirst()
+      return known ? { status: 409, msg: '该订单已支付' } : { status: 404, msg: '支付订单不存在' }
+    }
     for (const listener of paidListeners)
-      listener(ctx, paid)
+      await listener({ ...ctx, db }, paid)
     return { status: 200 as const, payment: paid }
-  })()
+  }, { write: true })
 }
 
 /** What `GET /sim/` answers: the client offers its simulated views only when it gets this. */
@@ -179,14 +178,15 @@ export async function simRoutes(app: FastifyInstance, ctx: ServerContext): Promi
       return invalid(reply, parsed.error)
     const body = parsed.data
     if (body.provider === 'wxpay') {
-      const outcome = confirmWechat(ctx, body.prepayid)
+      const outcome = await confirmWechat(ctx, body.prepayid)
       if (!('payment' in outcome))
         return refuse(reply, outcome.status, outcome.msg)
       return { ok: true, orderId: outcome.payment.order_id }
     }
     const transactionIdentifier = `1000${randomText(8)}`
-    ctx.sqlite.prepare(`INSERT INTO sim_payments (id, order_id, provider, amount, status, created_at) VALUES (?, ?, 'appleiap', 0, 'paid', ?)`)
-      .run(transactionIdentifier, body.orderId ?? null, ctx.now())
+    await ctx.db.insertInto('sim_payments')
+      .values({ id: transactionIdentifier, order_id: body.orderId ?? null, provider: 'appleiap', amount: 0, status: 'paid', created_at: ctx.now() })
+      .execute()
     const transactionReceipt = signReceipt(ctx, { transactionIdentifier, productid: body.productid, orderId: body.orderId ?? null })
     return { ok: true, transactionIdentifier, transactionReceipt }
   })
@@ -198,12 +198,13 @@ export async function simRoutes(app: FastifyInstance, ctx: ServerContext): Promi
     const now = ctx.now()
     const accessToken = randomText(24)
     const openid = `sim${randomText(12)}`
-    ctx.sqlite.transaction(() => {
+    await inTransaction(ctx.db, async (db) => {
       // Spent and stale tokens are of no further use.
-      ctx.sqlite.prepare('DELETE FROM sim_carrier_tokens WHERE expires_at <= ? OR used = 1').run(now)
-      ctx.sqlite.prepare('INSERT INTO sim_carrier_tokens (access_token, openid, mobile, expires_at, used) VALUES (?, ?, ?, ?, 0)')
-        .run(accessToken, openid, parsed.data.mobile, now + CARRIER_TOKEN_LIFETIME_MS)
-    })()
+      await db.deleteFrom('sim_carrier_tokens').where(eb => eb.or([eb('expires_at', '<=', now), eb('used', '=', 1)])).execute()
+      await db.insertInto('sim_carrier_tokens')
+        .values({ access_token: accessToken, openid, mobile: parsed.data.mobile, expires_at: now + CARRIER_TOKEN_LIFETIME_MS, used: 0 })
+        .execute()
+    })
     return { access_token: accessToken, openid }
   })
 }
