@@ -289,6 +289,27 @@ export interface DynamicCommentsTable {
   deleted_at: number | null
 }
 
+export type PayOrderKind = 'coin' | 'vip'
+export type PayProvider = 'wxpay' | 'appleiap'
+
+export interface PayOrdersTable {
+  id: string
+  member_id: string
+  kind: PayOrderKind
+  package_id: string
+  price_fen: number
+  zuzu_coin: number
+  vip_days: number
+  apple_sign: string
+  platform: string
+  channel: string
+  provider: PayProvider
+  state: Defaulted<'created' | 'paid'>
+  transaction_id: string | null
+  created_at: number
+  paid_at: number | null
+}
+
 export interface SchemaVersionTable {
   version: number
   name: string
@@ -326,6 +347,7 @@ export interface Tables {
   dynamic_praises: DynamicPraisesTable
   dynamic_views: DynamicViewsTable
   dynamic_comments: DynamicCommentsTable
+  pay_orders: PayOrdersTable
   schema_version: SchemaVersionTable
 }
 

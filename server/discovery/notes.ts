@@ -11,8 +11,10 @@ import { startOfServiceDay } from '../time.ts'
 import { contactPrice, hasContactNow } from './contacts.ts'
 import { LISTED_MEMBER } from './listed.ts'
 
-/** Draws a member who is not VIP may make per day; VIP members draw without limit. */
+/** Draws a member who is not VIP may make per day. */
 export const FREE_DRAWS_PER_DAY = 3
+/** Draws a VIP member may make per day. */
+export const VIP_DRAWS_PER_DAY = 10
 
 /** Review states of a note. */
 export const NOTE_STATE = { waiting: 0, passed: 1, rejected: 2 } as const
@@ -48,8 +50,10 @@ export function drawNote(ctx: ServerContext, member: MemberRow, { isSameCity, ge
   const now = ctx.now()
   if (isSameCity && member.city === '')
     return fail(DISCOVERY_TEXTS.noCity)
-  if (!isVip(member, now) && drawsToday(ctx, member.id) >= FREE_DRAWS_PER_DAY)
-    return fail(DISCOVERY_TEXTS.drawQuotaUsed, RESULT_CODE.noteRefused)
+  const vip = isVip(member, now)
+  if (drawsToday(ctx, member.id) >= (vip ? VIP_DRAWS_PER_DAY : FREE_DRAWS_PER_DAY))
+    // Code 2 offers VIP; a VIP member has nothing more to buy and is told when to come back.
+    return vip ? fail(DISCOVERY_TEXTS.vipDrawQuotaUsed) : fail(DISCOVERY_TEXTS.drawQuotaUsed, RESULT_CODE.noteRefused)
   const owner = db.prepare(PICK_SQL).get({ viewer: member.id, gender, city: isSameCity ? member.city : null }) as NoteOwner | undefined
   if (!owner)
     return fail(DISCOVERY_TEXTS.noNote)

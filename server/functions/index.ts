@@ -6,6 +6,8 @@ import { discoveryBasicsActions } from '../discovery/basicsActions.ts'
 import { discoveryUserActions } from '../discovery/userActions.ts'
 import { dynamicActions } from '../dynamics/dynamicActions.ts'
 import { dynamicUserActions } from '../dynamics/userActions.ts'
+import { payFunctionActions } from '../pay/actions.ts'
+import { walletUserActions } from '../wallet/bill.ts'
 import { basics } from './basics.ts'
 import { user } from './user.ts'
 
@@ -20,6 +22,8 @@ export const actions = [
   ...accountUserActions,
   ...dynamicUserActions,
   ...dynamicActions,
+  ...payFunctionActions,
+  ...walletUserActions,
 ]
 
 /** Cloud functions by name. */

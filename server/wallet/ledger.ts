@@ -24,6 +24,10 @@ export const MOVEMENT_KIND = {
   contactSale: 'contactSale',
   /** a spend given back; reference: the ID of the spend's movement */
   refund: 'refund',
+  /** coins bought; reference: the order's ID */
+  topUp: 'topUp',
+  /** coins that come with a VIP package; reference: the order's ID */
+  vipBonus: 'vipBonus',
 } as const
 
 export interface Movement {
