@@ -8,6 +8,7 @@ import { chromium } from '@playwright/test'
 import { accountsDrawings } from './drawings/accounts.ts'
 import { chatDrawings } from './drawings/chat.ts'
 import { discoveryDrawings } from './drawings/discovery.ts'
+import { payDrawings } from './drawings/pay.ts'
 
 export interface Drawing {
   /** The name the pages use, relative to src/ ("static/home/copy.png"). */
@@ -274,6 +275,7 @@ export const drawings: Drawing[] = [
   ...chatDrawings,
   ...discoveryDrawings,
   ...accountsDrawings,
+  ...payDrawings,
 ]
 
 export function svgDocument(d: Drawing): string {

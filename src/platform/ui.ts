@@ -116,11 +116,13 @@ let loading: Loading | undefined
  * The element is defined on first use, so it may come after the call it waits for has ended: one
  * hidden by then is never presented, as presenting takes the focus from what the person types in.
  */
-async function presentUnlessHidden(shown: { hidden: boolean }, title: string | undefined): Promise<HTMLIonLoadingElement | undefined> {
+async function presentUnlessHidden(shown: { hidden: boolean }, options: LoadingOptions): Promise<HTMLIonLoadingElement | undefined> {
   await defineLoading()
   if (shown.hidden)
     return undefined
-  const el = await loadingController.create({ message: title, cssClass: 'qh-loading' })
+  const mask = options.mask ?? true
+  // Without the mask the indicator lets every touch through to the page under it.
+  const el = await loadingController.create({ message: options.title, cssClass: mask ? 'qh-loading' : 'qh-loading qh-loading--open', showBackdrop: mask })
   if (shown.hidden) {
     el.remove()
     return undefined
@@ -129,11 +131,17 @@ async function presentUnlessHidden(shown: { hidden: boolean }, title: string | u
   return el
 }
 
-export function showLoading(options: { title?: string } = {}): void {
+export interface LoadingOptions {
+  title?: string
+  /** Whether touches are blocked while it shows; they are unless this is false. */
+  mask?: boolean
+}
+
+export function showLoading(options: LoadingOptions = {}): void {
   if (loading)
     return
   const shown = { hidden: false }
-  loading = Object.assign(shown, { element: presentUnlessHidden(shown, options.title) })
+  loading = Object.assign(shown, { element: presentUnlessHidden(shown, options) })
 }
 
 /** Hides the indicator whoever showed it; a no-op when none is shown. */
