@@ -80,7 +80,9 @@ describe('paying on Android (WeChat Pay)', () => {
   it('stops at a refused order with the indicator hidden, asking no provider', async () => {
     answer('pay/createOrder', refused('该套餐不存在或已下架'))
     let settled = false
-    void payFor(ITEM, 'pay/iosBuyZuZuCoinForNew').then(() => { settled = true })
+    void payFor(ITEM, 'pay/iosBuyZuZuCoinForNew').then(() => {
+      settled = true
+    })
     await flushPromises()
     expect(settled).toBe(false)
     expect(toasts()).toEqual(['该套餐不存在或已下架'])
@@ -119,7 +121,9 @@ describe('paying on iOS (Apple)', () => {
   it('shows the refusal of a confirmation and does not go on', async () => {
     answer('pay/iosBuyZuZuCoinForNew', refused('支付凭证无效或已使用'))
     let settled = false
-    void payFor(ITEM, 'pay/iosBuyZuZuCoinForNew').then(() => { settled = true })
+    void payFor(ITEM, 'pay/iosBuyZuZuCoinForNew').then(() => {
+      settled = true
+    })
     await flushPromises()
     expect(settled).toBe(false)
     expect(toasts()).toEqual(['支付凭证无效或已使用'])
