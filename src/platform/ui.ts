@@ -111,13 +111,25 @@ interface Loading {
 }
 
 let loading: Loading | undefined
+// The last indicator's way out. A new one waits for it: two indicators at once leave Ionic unsure
+// whether any overlay is left, and the page can stay hidden from screen readers after both are gone.
+let leaving: Promise<unknown> = Promise.resolve()
+/** Longer than the indicator's leave animation: a dismissal that never ends (the element taken out of the page) holds no later one up. */
+const LEAVE_WAIT_MS = 600
+
+function dismissed(el: HTMLIonLoadingElement | undefined): Promise<unknown> {
+  if (!el)
+    return Promise.resolve()
+  return Promise.race([el.dismiss(), new Promise(resolve => setTimeout(resolve, LEAVE_WAIT_MS))])
+}
 
 /**
  * The element is defined on first use, so it may come after the call it waits for has ended: one
  * hidden by then is never presented, as presenting takes the focus from what the person types in.
  */
-async function presentUnlessHidden(shown: { hidden: boolean }, options: LoadingOptions): Promise<HTMLIonLoadingElement | undefined> {
+async function presentUnlessHidden(shown: { hidden: boolean }, options: LoadingOptions, before: Promise<unknown>): Promise<HTMLIonLoadingElement | undefined> {
   await defineLoading()
+  await before
   if (shown.hidden)
     return undefined
   const mask = options.mask ?? true
@@ -141,7 +153,7 @@ export function showLoading(options: LoadingOptions = {}): void {
   if (loading)
     return
   const shown = { hidden: false }
-  loading = Object.assign(shown, { element: presentUnlessHidden(shown, options) })
+  loading = Object.assign(shown, { element: presentUnlessHidden(shown, options, leaving) })
 }
 
 /** Hides the indicator whoever showed it; a no-op when none is shown. */
@@ -151,5 +163,5 @@ export function hideLoading(): void {
   if (!shown)
     return
   shown.hidden = true
-  void shown.element.then(el => el?.dismiss())
+  leaving = shown.element.then(dismissed).catch(() => undefined)
 }
