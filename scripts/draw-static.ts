@@ -9,6 +9,7 @@ import { accountsDrawings } from './drawings/accounts.ts'
 import { chatDrawings } from './drawings/chat.ts'
 import { discoveryDrawings } from './drawings/discovery.ts'
 import { invitationDrawings } from './drawings/invitations.ts'
+import { payDrawings } from './drawings/pay.ts'
 
 export interface Drawing {
   /** The name the pages use, relative to src/ ("static/home/copy.png"). */
@@ -276,6 +277,7 @@ export const drawings: Drawing[] = [
   ...discoveryDrawings,
   ...accountsDrawings,
   ...invitationDrawings,
+  ...payDrawings,
 ]
 
 export function svgDocument(d: Drawing): string {

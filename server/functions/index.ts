@@ -7,6 +7,8 @@ import { discoveryUserActions } from '../discovery/userActions.ts'
 import { dynamicActions } from '../dynamics/dynamicActions.ts'
 import { dynamicUserActions } from '../dynamics/userActions.ts'
 import { invitationUserActions } from '../invitations/userActions.ts'
+import { payFunctionActions } from '../pay/actions.ts'
+import { walletUserActions } from '../wallet/bill.ts'
 import { walletActions } from '../wallet/walletActions.ts'
 import { basics } from './basics.ts'
 import { user } from './user.ts'
@@ -24,6 +26,8 @@ export const actions = [
   ...invitationUserActions,
   ...dynamicActions,
   ...walletActions,
+  ...payFunctionActions,
+  ...walletUserActions,
 ]
 
 /** Cloud functions by name. */
