@@ -90,11 +90,6 @@ beforeAll(async () => {
   fake.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 })
 
-afterAll(async () => {
-  await new Promise(resolve => server.close(resolve))
-  rmSync(keyDir, { recursive: true, force: true })
-})
-
 let cloud: TestCloud
 beforeEach(async () => {
   cloud = await startTestCloud(settingsEnv())
@@ -103,6 +98,11 @@ beforeEach(async () => {
   fake.now = () => cloud.clock.now
 })
 afterEach(async () => cloud.close())
+
+afterAll(async () => {
+  await new Promise(resolve => server.close(resolve))
+  rmSync(keyDir, { recursive: true, force: true })
+})
 
 async function buyer(id = '900001'): Promise<{ id: string, token: string }> {
   const { ctx } = cloud.app
@@ -217,7 +217,7 @@ async function post(sent: { headers: Record<string, string>, payload: string }):
   return { status: res.statusCode, body: res.body }
 }
 
-describe('weChat Pay's payment notice', () => {
+describe('the payment notice of WeChat Pay', () => {
   it('pays the order and credits it once, however often the notice is told', async () => {
     const who = await buyer()
     const orderId = await order(who.token)
@@ -280,7 +280,7 @@ describe('weChat Pay's payment notice', () => {
   })
 })
 
-describe('weChat Pay's settings', () => {
+describe('the settings of WeChat Pay', () => {
   const env = () => ({ ...settingsEnv(), QIHE_WECHAT_PAY_API_BASE: '' })
 
   it('are off when none is given, and the notice route is not there', async () => {
