@@ -14,7 +14,7 @@ import { build } from 'vite'
 import { buildApp } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
 import { sendImMessage } from '../server/im/service.ts'
-import { storeMessage } from '../server/im/store.ts'
+import { storeMessageNow } from '../server/im/store.ts'
 import { BENCH_SMS_CODE, benchLogin, medianLongTaskLine, watchLongTasks, within } from './cloud.ts'
 import { BenchFailure, median } from './types'
 
@@ -50,7 +50,7 @@ async function startCloud(): Promise<Cloud & { store: (from: string, to: string,
   const { port } = app.server.address() as AddressInfo
   return {
     url: `http://127.0.0.1:${port}/`,
-    store: (from, to, content, at) => void storeMessage(app.ctx.sqlite, at, { from, to, content }),
+    store: (from, to, content, at) => void storeMessageNow(app.ctx.sqlite, at, { from, to, content }),
     say: (from, to, text) => {
       const sent = sendImMessage(app.ctx, { from, to, content: { type: 'text', payload: { text } } })
       if (!sent.ok)

@@ -5,7 +5,7 @@ import type { ClientFrame, ServerFrame } from '../contract/im.ts'
 import type { BenchLine, BenchReport } from './types'
 import { WebSocket } from 'ws'
 import { imUserSigNow } from '../server/auth/tokens.ts'
-import { storeMessage } from '../server/im/store.ts'
+import { storeMessageNow } from '../server/im/store.ts'
 import { createBenchMember, startBenchCloud, within } from './cloud'
 import { BenchFailure } from './types'
 
@@ -73,7 +73,7 @@ async function measure(): Promise<Measured> {
     for (let i = 1; i <= CONVERSATIONS; i++) {
       const partner = await createBenchMember(cloud.ctx.db, `139${String(i).padStart(8, '0')}`, now)
       db.prepare('UPDATE members SET nickname = ?, avatar = ? WHERE id = ?').run(`会员${i}`, `/oss/seed-avatar-${partner}.svg`, partner)
-      storeMessage(db, now - i * 60_000, { from: partner, to: member, content: { type: 'text', payload: { text: `第${i}位朋友：你好呀，周末一起去爬山吗？` } } })
+      storeMessageNow(db, now - i * 60_000, { from: partner, to: member, content: { type: 'text', payload: { text: `第${i}位朋友：你好呀，周末一起去爬山吗？` } } })
       partners.push(partner)
     }
 

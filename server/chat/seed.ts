@@ -5,8 +5,8 @@ import { existsSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { MSG_GO_TYPE } from '../../contract/chat.ts'
 import { MESSAGE_TYPE, SYSTEM_USER_ID } from '../../contract/im.ts'
-import { noticePayload, storeNotice } from '../im/notices.ts'
-import { markRead, storeMessage } from '../im/store.ts'
+import { noticePayload, storeNoticeNow } from '../im/notices.ts'
+import { markRead, storeMessageNow } from '../im/store.ts'
 import { isVip } from '../members/members.ts'
 import { ossUrl, SEED_KEY_PREFIX } from '../storage/files.ts'
 import { demoVoiceWav } from './demoVoice.ts'
@@ -114,7 +114,7 @@ function seedPairChats(db: Database.Database, memberIds: readonly string[], medi
         markRead(db, ids[0], ids[1])
         markRead(db, ids[1], ids[0])
       }
-      const stored = storeMessage(db, start + (n + 1) * LINE_GAP_MS, {
+      const stored = storeMessageNow(db, start + (n + 1) * LINE_GAP_MS, {
         from: ids[side],
         to: ids[1 - side],
         content: chatContent(said, media),
@@ -144,7 +144,7 @@ function seedHistoryChat(db: Database.Database, memberIds: readonly string[], no
   const start = now - HISTORY_START_MS
   for (let n = 1; n <= HISTORY_CHAT.length; n++) {
     const side = n % 2
-    const stored = storeMessage(db, start + n * HISTORY_GAP_MS, {
+    const stored = storeMessageNow(db, start + n * HISTORY_GAP_MS, {
       from: ids[side],
       to: ids[1 - side],
       content: { type: MESSAGE_TYPE.text, payload: { text: `第${n}条：${HISTORY_PHRASES[n % HISTORY_PHRASES.length]}` } },
@@ -184,7 +184,7 @@ function seedNotices(db: Database.Database, memberIds: readonly string[], now: n
       return
     let created = false
     demoNotices(row, suggested, now).forEach(([notice, description], n) => {
-      created = storeNotice(db, id, now - NOTICE_AGES_MS[n], noticePayload(notice, description), `seed-notice-${id}-${n + 1}`) || created
+      created = storeNoticeNow(db, id, now - NOTICE_AGES_MS[n], noticePayload(notice, description), `seed-notice-${id}-${n + 1}`) || created
     })
     if (created)
       markRead(db, id, SYSTEM_USER_ID)

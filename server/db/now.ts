@@ -26,3 +26,8 @@ export function runNow(raw: BetterSqlite3.Database, query: Compilable<unknown>):
   const compiled = query.compile()
   return sql(raw, compiled.sql).run(...compiled.parameters)
 }
+
+export function allNow<R>(raw: BetterSqlite3.Database, query: Compilable<R>): R[] {
+  const compiled = query.compile()
+  return sql(raw, compiled.sql).all(...compiled.parameters) as R[]
+}

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nicknameProblem, SYSTEM_NICK } from '../../contract/names.ts'
-import { hideConversation, markRead, pairOf, storeMessage, visibleConversations } from '../im/store.ts'
+import { hideConversation, markRead, pairOf, storeMessageNow, visibleConversations } from '../im/store.ts'
 import { SYSTEM_MEMBER_ID } from '../members/members.ts'
 import { ossDir } from '../storage/files.ts'
 import { startTestCloud } from '../testing.ts'
@@ -82,7 +82,7 @@ describe('the demo chats', () => {
     const [a, b, c] = DEMO_IDS
     hideConversation(db, a, b)
     markRead(db, c, b)
-    storeMessage(db, NOW + 60_000, { from: b, to: c, content: { type: 'text', payload: { text: '晚上好' } } })
+    storeMessageNow(db, NOW + 60_000, { from: b, to: c, content: { type: 'text', payload: { text: '晚上好' } } })
     const before = chatState()
     seedSqlite(db, dir, NOW + 120_000, { chats: true })
     expect(chatState()).toEqual(before)

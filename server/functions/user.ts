@@ -18,7 +18,7 @@ export const DELETED_NUMBER_TEXT = '该账号已注销，不可再次登录注�
 /** A new number's member, greeted by the system account. */
 async function signUp(ctx: ServerContext, mobile: string, now: number): Promise<MemberRow> {
   const member = await createMember(ctx.db, mobile, now)
-  sendWelcomeNotice(ctx.sqlite, member.id, now)
+  await sendWelcomeNotice(ctx.db, member.id, now)
   return member
 }
 

@@ -22,7 +22,7 @@ import { contentSchema, issueText } from './frames.ts'
 import { dropMember, hasOtherNodes, liveConnection, sendElsewhere, sendFrame } from './hub.ts'
 import { partyOfNow } from './parties.ts'
 import { imProfiles, PROFILE_COLUMNS, toProfile } from './profiles.ts'
-import { conversationIdOf, messageExists, partnerOf, readMarks, storeMessage, toImMessage, toLastMessage, visibleConversations } from './store.ts'
+import { conversationIdOf, messageExists, partnerOf, readMarks, storeMessageNow, toImMessage, toLastMessage, visibleConversations } from './store.ts'
 
 /** A request the service refuses, with the code the client is answered with. */
 export class ImFailure extends Error {
@@ -273,7 +273,7 @@ export function sendChecked(ctx: ServerContext, input: SendInput, origin?: ImCon
   // Inside a caller's transaction the message may yet roll back: it is told of only once it stays,
   // and by then the conversations may have moved on, so they are read back.
   const inCallersTransaction = ctx.sqlite.inTransaction
-  const stored = storeMessage(ctx.sqlite, now, input, senderProfile)
+  const stored = storeMessageNow(ctx.sqlite, now, input, senderProfile)
   const { row } = stored
   if (!stored.created)
     return { message: toImMessage(row, from, readMarks(ctx.sqlite, from, to)), created: false }

@@ -1,10 +1,14 @@
 // Messages and conversations as stored. Every message makes or moves one conversation row for
 // each side; what a member sees is read through their own row (deletion and read marks).
-import type Database from 'better-sqlite3'
+import type BetterSqlite3 from 'better-sqlite3'
 import type { ImLastMessage, ImMessage, MessageContent } from '../../contract/im.ts'
+import type { Db } from '../db/tables.ts'
 import { randomUUID } from 'node:crypto'
+import { sql } from 'kysely'
 import { CONVERSATION_PREFIX, MESSAGE_TYPE } from '../../contract/im.ts'
-import { sql } from '../db/statements.ts'
+import { allNow, firstNow, sqliteBuilder } from '../db/now.ts'
+import { sql as statement } from '../db/statements.ts'
+import { inTransaction } from '../db/transactions.ts'
 
 export interface MessageRow {
   seq: number
@@ -121,9 +125,11 @@ export interface SenderLook {
   avatar: string
 }
 
-function senderLook(db: Database.Database, id: string): SenderLook | undefined {
-  return sql(db, `SELECT COALESCE(NULLIF(p.nick, ''), m.nickname) AS nick, COALESCE(NULLIF(p.avatar, ''), m.avatar) AS avatar
-    FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id WHERE m.id = ?`).get(id) as SenderLook | undefined
+function senderLookQuery(db: Db, id: string) {
+  return db.selectFrom('members as m')
+    .leftJoin('im_profiles as p', 'p.member_id', 'm.id')
+    .select([sql<string>`COALESCE(NULLIF(p.nick, ''), m.nickname)`.as('nick'), sql<string>`COALESCE(NULLIF(p.avatar, ''), m.avatar)`.as('avatar')])
+    .where('m.id', '=', id)
 }
 
 export type Stored
@@ -131,28 +137,9 @@ export type Stored
   = | { row: MessageRow, created: true, unread: { sender: number, receiver: number } }
     | { row: MessageRow, created: false }
 
-const storing = new WeakMap<Database.Database, (nowMs: number, input: StoreInput, sender: SenderLook) => Stored>()
-
-/**
- * Stores a message from one member to another (both must exist) and moves both conversations:
- * the receiver's unread count grows, and a conversation either side deleted shows again. All of it
- * or nothing: inside the caller's transaction when there is one. `sender` is the sender's row when
- * the caller has just read it.
- */
-export function storeMessage(db: Database.Database, nowMs: number, input: StoreInput, sender = senderLook(db, input.from)): Stored {
-  if (!sender)
-    throw new Error(`no such sender: ${input.from}`)
-  let store = storing.get(db)
-  if (!store) {
-    store = db.transaction((at: number, given: StoreInput, from: SenderLook) => insertMessage(db, at, given, from))
-    storing.set(db, store)
-  }
-  return store(nowMs, input, sender)
-}
-
-function insertMessage(db: Database.Database, nowMs: number, input: StoreInput, sender: SenderLook): Stored {
+function newRow(nowMs: number, input: StoreInput, sender: SenderLook): MessageRow {
   const { from, to, content, clientMsgId } = input
-  const row: MessageRow = {
+  return {
     seq: 0,
     id: randomUUID().replaceAll('-', ''),
     from_id: from,
@@ -165,35 +152,95 @@ function insertMessage(db: Database.Database, nowMs: number, input: StoreInput, 
     time: Math.floor(nowMs / 1000),
     client_msg_id: clientMsgId ?? null,
   }
-  // A resend with the same clientMsgId inserts nothing and answers the message stored first.
-  const inserted = sql(db, `INSERT INTO im_messages (id, from_id, to_id, pair, type, payload, nick, avatar, time, client_msg_id)
-    VALUES (@id, @from_id, @to_id, @pair, @type, @payload, @nick, @avatar, @time, @client_msg_id)
-    ON CONFLICT (from_id, client_msg_id) DO NOTHING`).run(row)
-  if (inserted.changes === 0)
-    return { row: sql(db, 'SELECT * FROM im_messages WHERE from_id = ? AND client_msg_id = ?').get(from, clientMsgId) as MessageRow, created: false }
-  row.seq = Number(inserted.lastInsertRowid)
+}
+
+// A resend with the same clientMsgId inserts nothing and answers no sequence.
+function insertQuery(db: Db, row: MessageRow) {
+  const { seq: _, ...values } = row
+  return db.insertInto('im_messages').values(values).onConflict(oc => oc.columns(['from_id', 'client_msg_id']).doNothing()).returning('seq')
+}
+
+function firstStoredQuery(db: Db, from: string, clientMsgId: string | undefined) {
+  return db.selectFrom('im_messages').selectAll().where('from_id', '=', from).where('client_msg_id', '=', clientMsgId ?? null)
+}
+
+/** The sender's row and the receiver's, whose unread count grows. */
+function moveQuery(db: Db, from: string, to: string, seq: number) {
+  return db.insertInto('im_conversations')
+    .values([{ owner_id: from, partner_id: to, last_seq: seq, unread_count: 0 }, { owner_id: to, partner_id: from, last_seq: seq, unread_count: 1 }])
+    .onConflict(oc => oc.columns(['owner_id', 'partner_id']).doUpdateSet({
+      last_seq: eb => eb.ref('excluded.last_seq'),
+      unread_count: eb => eb('im_conversations.unread_count', '+', eb.ref('excluded.unread_count')),
+    }))
+    .returning(['owner_id', 'unread_count'])
+}
+
+function stored(row: MessageRow, content: MessageContent, seq: number, moved: Array<{ owner_id: string, unread_count: number }>): Stored {
+  row.seq = seq
   // What was stored, so the frames of this send need not read it back.
   contents.set(row, content)
-  // The sender's row and the receiver's, whose unread count grows.
-  const moved = sql(db, `INSERT INTO im_conversations (owner_id, partner_id, last_seq, unread_count) VALUES (@from, @to, @seq, 0), (@to, @from, @seq, 1)
-    ON CONFLICT (owner_id, partner_id) DO UPDATE SET last_seq = excluded.last_seq, unread_count = unread_count + excluded.unread_count
-    RETURNING owner_id, unread_count`).all({ from, to, seq: row.seq }) as Array<{ owner_id: string, unread_count: number }>
   const unread = { sender: 0, receiver: 0 }
   for (const { owner_id, unread_count } of moved)
-    unread[owner_id === from ? 'sender' : 'receiver'] = unread_count
+    unread[owner_id === row.from_id ? 'sender' : 'receiver'] = unread_count
   return { row, created: true, unread }
 }
 
-export function messageExists(db: Database.Database, seq: number): boolean {
-  return sql(db, 'SELECT 1 FROM im_messages WHERE seq = ?').get(seq) !== undefined
+async function insertMessage(db: Db, nowMs: number, input: StoreInput, sender: SenderLook): Promise<Stored> {
+  const row = newRow(nowMs, input, sender)
+  const inserted = await insertQuery(db, row).executeTakeFirst()
+  if (!inserted)
+    return { row: await firstStoredQuery(db, input.from, input.clientMsgId).executeTakeFirstOrThrow() as MessageRow, created: false }
+  return stored(row, input.content, inserted.seq, await moveQuery(db, input.from, input.to, inserted.seq).execute())
 }
 
-export function conversationRow(db: Database.Database, owner: string, partner: string): ConversationRow | undefined {
-  return sql(db, 'SELECT * FROM im_conversations WHERE owner_id = ? AND partner_id = ?').get(owner, partner) as ConversationRow | undefined
+/**
+ * Stores a message from one member to another (both must exist) and moves both conversations:
+ * the receiver's unread count grows, and a conversation either side deleted shows again. All of it
+ * or nothing: inside the caller's transaction when there is one. `sender` is the sender's look when
+ * the caller has just read it. On PostgreSQL two sends in one conversation meet on its rows, so the
+ * later one is run again after the first commits: a conversation's sequences follow its commits.
+ */
+export async function storeMessage(db: Db, nowMs: number, input: StoreInput, given?: SenderLook): Promise<Stored> {
+  const sender = given ?? await senderLookQuery(db, input.from).executeTakeFirst()
+  if (!sender)
+    throw new Error(`no such sender: ${input.from}`)
+  // Inside a transaction the caller's rollback undoes it all: no savepoint of its own.
+  if (db.isTransaction)
+    return insertMessage(db, nowMs, input, sender)
+  return inTransaction(db, trx => insertMessage(trx, nowMs, input, sender), { write: true })
 }
 
-export function readMarks(db: Database.Database, viewer: string, partner: string): ReadMarks {
-  return sql(db, `SELECT
+const storingNow = new WeakMap<BetterSqlite3.Database, (nowMs: number, input: StoreInput, sender: SenderLook) => Stored>()
+
+/** Temporary twin of storeMessage for the demo chats while they run on the raw SQLite handle. */
+export function storeMessageNow(raw: BetterSqlite3.Database, nowMs: number, input: StoreInput, given?: SenderLook): Stored {
+  const sender = given ?? firstNow(raw, senderLookQuery(sqliteBuilder, input.from))
+  if (!sender)
+    throw new Error(`no such sender: ${input.from}`)
+  let store = storingNow.get(raw)
+  if (!store) {
+    store = raw.transaction((at: number, given: StoreInput, from: SenderLook): Stored => {
+      const row = newRow(at, given, from)
+      const inserted = firstNow(raw, insertQuery(sqliteBuilder, row))
+      if (!inserted)
+        return { row: firstNow(raw, firstStoredQuery(sqliteBuilder, given.from, given.clientMsgId)) as MessageRow, created: false }
+      return stored(row, given.content, inserted.seq, allNow(raw, moveQuery(sqliteBuilder, given.from, given.to, inserted.seq)))
+    })
+    storingNow.set(raw, store)
+  }
+  return store(nowMs, input, sender)
+}
+
+export function messageExists(db: BetterSqlite3.Database, seq: number): boolean {
+  return statement(db, 'SELECT 1 FROM im_messages WHERE seq = ?').get(seq) !== undefined
+}
+
+export function conversationRow(db: BetterSqlite3.Database, owner: string, partner: string): ConversationRow | undefined {
+  return statement(db, 'SELECT * FROM im_conversations WHERE owner_id = ? AND partner_id = ?').get(owner, partner) as ConversationRow | undefined
+}
+
+export function readMarks(db: BetterSqlite3.Database, viewer: string, partner: string): ReadMarks {
+  return statement(db, `SELECT
     COALESCE((SELECT read_until FROM im_conversations WHERE owner_id = @viewer AND partner_id = @partner), 0) AS mine,
     COALESCE((SELECT read_until FROM im_conversations WHERE owner_id = @partner AND partner_id = @viewer), 0) AS theirs`)
     .get({ viewer, partner }) as ReadMarks
@@ -205,8 +252,8 @@ export interface VisibleConversation {
 }
 
 /** The owner's conversations that show a message, newest last message first. */
-export function visibleConversations(db: Database.Database, owner: string): VisibleConversation[] {
-  const rows = sql(db, `SELECT c.owner_id, c.partner_id, c.unread_count, c.last_seq, c.deleted_until, c.read_until, m.*
+export function visibleConversations(db: BetterSqlite3.Database, owner: string): VisibleConversation[] {
+  const rows = statement(db, `SELECT c.owner_id, c.partner_id, c.unread_count, c.last_seq, c.deleted_until, c.read_until, m.*
     FROM im_conversations c JOIN im_messages m ON m.seq = c.last_seq
     WHERE c.owner_id = ? AND c.last_seq > c.deleted_until
     ORDER BY m.time DESC, m.seq DESC`).all(owner) as Array<ConversationRow & MessageRow>
@@ -216,46 +263,46 @@ export function visibleConversations(db: Database.Database, owner: string): Visi
   }))
 }
 
-export function lastMessageRow(db: Database.Database, conversation: ConversationRow): MessageRow | undefined {
+export function lastMessageRow(db: BetterSqlite3.Database, conversation: ConversationRow): MessageRow | undefined {
   if (conversation.last_seq <= conversation.deleted_until)
     return undefined
-  return sql(db, 'SELECT * FROM im_messages WHERE seq = ?').get(conversation.last_seq) as MessageRow | undefined
+  return statement(db, 'SELECT * FROM im_messages WHERE seq = ?').get(conversation.last_seq) as MessageRow | undefined
 }
 
 /** Hides every message so far from the owner; the partner's side stays. */
-export function hideConversation(db: Database.Database, owner: string, partner: string): void {
-  sql(db, 'UPDATE im_conversations SET deleted_until = last_seq, unread_count = 0 WHERE owner_id = ? AND partner_id = ?').run(owner, partner)
+export function hideConversation(db: BetterSqlite3.Database, owner: string, partner: string): void {
+  statement(db, 'UPDATE im_conversations SET deleted_until = last_seq, unread_count = 0 WHERE owner_id = ? AND partner_id = ?').run(owner, partner)
 }
 
 /** Marks everything the owner was sent in the conversation read; false when nothing changed. */
-export function markRead(db: Database.Database, owner: string, partner: string): boolean {
-  const changed = sql(db, `UPDATE im_conversations SET unread_count = 0, read_until = last_seq
+export function markRead(db: BetterSqlite3.Database, owner: string, partner: string): boolean {
+  const changed = statement(db, `UPDATE im_conversations SET unread_count = 0, read_until = last_seq
     WHERE owner_id = ? AND partner_id = ? AND (unread_count > 0 OR read_until < last_seq)`).run(owner, partner)
   return changed.changes > 0
 }
 
-export function messageById(db: Database.Database, id: string): MessageRow | undefined {
-  return sql(db, 'SELECT * FROM im_messages WHERE id = ?').get(id) as MessageRow | undefined
+export function messageById(db: BetterSqlite3.Database, id: string): MessageRow | undefined {
+  return statement(db, 'SELECT * FROM im_messages WHERE id = ?').get(id) as MessageRow | undefined
 }
 
 /** Up to `count` messages the viewer may see in the pair, older than `beforeSeq`, oldest first. */
-export function olderMessages(db: Database.Database, pair: string, shownAfter: number, beforeSeq: number, count: number): { rows: MessageRow[], isCompleted: boolean } {
-  const rows = sql(db, 'SELECT * FROM im_messages WHERE pair = ? AND seq > ? AND seq < ? ORDER BY seq DESC LIMIT ?')
+export function olderMessages(db: BetterSqlite3.Database, pair: string, shownAfter: number, beforeSeq: number, count: number): { rows: MessageRow[], isCompleted: boolean } {
+  const rows = statement(db, 'SELECT * FROM im_messages WHERE pair = ? AND seq > ? AND seq < ? ORDER BY seq DESC LIMIT ?')
     .all(pair, shownAfter, beforeSeq, count + 1) as MessageRow[]
   const isCompleted = rows.length <= count
   return { rows: rows.slice(0, count).reverse(), isCompleted }
 }
 
 /** The newest sequence among the member's messages; 0 for none. */
-export function lastSequence(db: Database.Database, member: string): number {
-  const row = sql(db, `SELECT MAX(COALESCE((SELECT MAX(seq) FROM im_messages WHERE from_id = @member), 0),
+export function lastSequence(db: BetterSqlite3.Database, member: string): number {
+  const row = statement(db, `SELECT MAX(COALESCE((SELECT MAX(seq) FROM im_messages WHERE from_id = @member), 0),
     COALESCE((SELECT MAX(seq) FROM im_messages WHERE to_id = @member), 0)) AS seq`).get({ member }) as { seq: number }
   return row.seq
 }
 
 /** Messages involving the member after a sequence, oldest first, leaving out what they deleted. */
-export function messagesAfter(db: Database.Database, member: string, afterSeq: number, limit: number): Array<{ row: MessageRow, marks: ReadMarks }> {
-  const rows = sql(db, `SELECT m.*, mine.read_until AS mine_read, theirs.read_until AS theirs_read
+export function messagesAfter(db: BetterSqlite3.Database, member: string, afterSeq: number, limit: number): Array<{ row: MessageRow, marks: ReadMarks }> {
+  const rows = statement(db, `SELECT m.*, mine.read_until AS mine_read, theirs.read_until AS theirs_read
     FROM im_messages m
     JOIN im_conversations mine ON mine.owner_id = @member
       AND mine.partner_id = CASE WHEN m.from_id = @member THEN m.to_id ELSE m.from_id END
