@@ -6,7 +6,7 @@ import type { ClientFrame, ServerFrame } from '../contract/im.ts'
 import type { BenchLine, BenchReport } from './types'
 import { performance } from 'node:perf_hooks'
 import { WebSocket, WebSocketServer } from 'ws'
-import { imUserSigNow } from '../server/auth/tokens.ts'
+import { imUserSig } from '../server/auth/tokens.ts'
 import { createBenchMember, startBenchCloud, within } from './cloud'
 import { BenchFailure, median } from './types'
 
@@ -144,7 +144,7 @@ async function measureService(): Promise<number[]> {
             frame.messageList.forEach(m => m.type === 'text' && arrive(peer, m.payload.text))
         })
       })
-      sendFrame(socket, { type: 'login', reqId: ++reqId, userID: id, userSig: imUserSigNow(cloud.ctx, id) })
+      sendFrame(socket, { type: 'login', reqId: ++reqId, userID: id, userSig: await imUserSig(cloud.ctx, id) })
       await within(ready, `login of ${id}`)
       peers.push(peer)
     }

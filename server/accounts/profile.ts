@@ -8,8 +8,8 @@ import { ageOn, birthdayRange, PROFILE_TEXTS } from '../../contract/account.ts'
 import { imGenderOf } from '../../contract/imProfile.ts'
 import { ActionFailure, fail } from '../calls.ts'
 import { afterCommit } from '../db/transactions.ts'
-import { updateImProfile } from '../im/profiles.ts'
-import { pushConversation } from '../im/service.ts'
+import { updateImProfileNow } from '../im/profiles.ts'
+import { pushConversationSoon } from '../im/service.ts'
 import { memberPhotos } from '../members/members.ts'
 import { isSafeKey, ossUrl, uploadKindOf } from '../storage/files.ts'
 import { serviceToday } from '../time.ts'
@@ -115,7 +115,7 @@ function imUpdate(change: ProfileChange): MyProfileUpdate {
 function pushToPartners(ctx: ServerContext, memberId: string): void {
   const owners = ctx.sqlite.prepare('SELECT owner_id FROM im_conversations WHERE partner_id = ? AND last_seq > deleted_until').pluck().all(memberId) as string[]
   for (const owner of owners)
-    pushConversation(ctx, owner, memberId)
+    pushConversationSoon(ctx, owner, memberId)
 }
 
 /** Writes the change to the member row and the IM profile; the partners online hear of it once it stays. */
@@ -128,7 +128,7 @@ export function changeProfile(ctx: ServerContext, member: MemberRow, change: Pro
   const update = imUpdate(change)
   if (Object.keys(update).length === 0)
     return
-  updateImProfile(ctx.sqlite, ctx.now(), member.id, update)
+  updateImProfileNow(ctx.sqlite, member.id, update)
   afterCommit(ctx.db, () => {
     try {
       pushToPartners(ctx, member.id)

@@ -159,7 +159,7 @@ describe('user/deleteAccount', () => {
     const partnersFile = storedFile(partner, 'avatar.png')
     db().prepare('UPDATE members SET avatar = ?, photos = ?, introduce = ?, wechat_number = ?, qq = ? WHERE id = ?').run(avatar, JSON.stringify([photo]), '喜欢看海', 'wanfeng_88', '12345678', member.id)
     db().prepare('INSERT INTO im_profiles (member_id, nick, avatar, self_signature) VALUES (?, ?, ?, ?)').run(member.id, '晚风', avatar, '西湖边')
-    expect(sendImMessage(cloud().app.ctx, { from: member.id, to: partner, content: { type: 'text', payload: { text: '你好' } } }).ok).toBe(true)
+    expect((await sendImMessage(cloud().app.ctx, { from: member.id, to: partner, content: { type: 'text', payload: { text: '你好' } } })).ok).toBe(true)
 
     expect((await cloud().call('user/deleteAccount', { token: member.token, code: TEST_SMS_CODE })).code).toBe(1)
 
@@ -168,7 +168,7 @@ describe('user/deleteAccount', () => {
     for (const url of [avatar, photo, clip])
       expect((await cloud().app.inject({ url })).statusCode).toBe(404)
     expect((await cloud().app.inject({ url: partnersFile })).statusCode).toBe(200)
-    const kept = conversationList(cloud().app.ctx, partner).find(c => c.userProfile.userID === member.id)
+    const kept = (await conversationList(cloud().app.ctx, partner)).find(c => c.userProfile.userID === member.id)
     expect(kept).toMatchObject({ userProfile: { nick: '已注销用户', avatar: '' }, lastMessage: { messageForShow: '你好' } })
     expect(db().prepare('SELECT nick, avatar FROM im_messages WHERE from_id = ?').all(member.id)).toEqual([{ nick: '已注销用户', avatar: '' }])
   })

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SYSTEM_USER_ID } from '../../contract/im.ts'
-import { openMigratedSqlite } from '../db/index.ts'
+import { openMigratedSqlite, sqliteDb } from '../db/index.ts'
 import { seedSqlite } from '../db/seed.ts'
 import { conversationRow, olderMessages, pairOf } from '../im/store.ts'
 import { ossDir } from '../storage/files.ts'
@@ -57,7 +57,7 @@ describe('the demo chats\' voice messages', () => {
 })
 
 describe('the demo notices', () => {
-  it.each(DEMO_IDS)('give member %s two notices from the system account, each leading somewhere, already read', (id) => {
+  it.each(DEMO_IDS)('give member %s two notices from the system account, each leading somewhere, already read', async (id) => {
     const notices = messagesOf(id, SYSTEM_USER_ID)
     expect(notices.map(n => [n.from_id, n.type])).toEqual([[SYSTEM_USER_ID, 'custom'], [SYSTEM_USER_ID, 'custom']])
     const data = notices.map(n => JSON.parse((JSON.parse(n.payload) as CustomPayload).data) as NoticeData)
@@ -66,7 +66,7 @@ describe('the demo notices', () => {
     // The home page shown is another demo member's.
     expect(DEMO_IDS.filter(other => other !== id)).toContain(data[0].id)
     expect(notices.every(n => n.time <= NOW / 1000)).toBe(true)
-    expect(conversationRow(db, id, SYSTEM_USER_ID)?.unread_count).toBe(0)
+    expect((await conversationRow(sqliteDb(db), id, SYSTEM_USER_ID))?.unread_count).toBe(0)
   })
 
   it.each([
@@ -83,23 +83,23 @@ describe('the long demo chat', () => {
     expect(HISTORY_CHAT.members.map(i => DEMO_IDS[i])).toEqual(HISTORY_PAIR)
   })
 
-  it('holds exactly 40 numbered texts, oldest first, alternating sides, all read', () => {
+  it('holds exactly 40 numbered texts, oldest first, alternating sides, all read', async () => {
     const [a, b] = HISTORY_PAIR
     const rows = messagesOf(a, b)
     expect(rows.map(r => (JSON.parse(r.payload) as { text: string }).text.split('：')[0])).toEqual(Array.from({ length: 40 }, (_, i) => `第${i + 1}条`))
     expect(rows.map(r => r.from_id)).toEqual(Array.from({ length: 40 }, (_, i) => (i % 2 === 0 ? b : a)))
     const times = rows.map(r => r.time)
     expect(times).toEqual([...new Set(times)].sort((x, y) => x - y))
-    expect(conversationRow(db, a, b)?.unread_count).toBe(0)
-    expect(conversationRow(db, b, a)?.unread_count).toBe(0)
+    expect((await conversationRow(sqliteDb(db), a, b))?.unread_count).toBe(0)
+    expect((await conversationRow(sqliteDb(db), b, a))?.unread_count).toBe(0)
   })
 
-  it('pages back as 15, 15 and the last 10', () => {
+  it('pages back as 15, 15 and the last 10', async () => {
     const [a, b] = HISTORY_PAIR
     const pages: number[] = []
     let before = Number.MAX_SAFE_INTEGER
     for (let done = false; !done;) {
-      const { rows, isCompleted } = olderMessages(db, pairOf(a, b), 0, before, 15)
+      const { rows, isCompleted } = await olderMessages(sqliteDb(db), pairOf(a, b), 0, before, 15)
       pages.push(rows.length)
       before = rows[0].seq
       done = isCompleted

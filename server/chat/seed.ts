@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { MSG_GO_TYPE } from '../../contract/chat.ts'
 import { MESSAGE_TYPE, SYSTEM_USER_ID } from '../../contract/im.ts'
 import { noticePayload, storeNoticeNow } from '../im/notices.ts'
-import { markRead, storeMessageNow } from '../im/store.ts'
+import { markReadNow, storeMessageNow } from '../im/store.ts'
 import { isVip } from '../members/members.ts'
 import { ossUrl, SEED_KEY_PREFIX } from '../storage/files.ts'
 import { demoVoiceWav } from './demoVoice.ts'
@@ -111,8 +111,8 @@ function seedPairChats(db: Database.Database, memberIds: readonly string[], medi
       const last = n === lines.length - 1
       // Everything but the last line has been read on both sides; the newer half keeps it unread.
       if (last) {
-        markRead(db, ids[0], ids[1])
-        markRead(db, ids[1], ids[0])
+        markReadNow(db, ids[0], ids[1])
+        markReadNow(db, ids[1], ids[0])
       }
       const stored = storeMessageNow(db, start + (n + 1) * LINE_GAP_MS, {
         from: ids[side],
@@ -123,7 +123,7 @@ function seedPairChats(db: Database.Database, memberIds: readonly string[], medi
       if (!stored.created)
         return
       if (last && p >= memberIds.length)
-        markRead(db, ids[1 - side], ids[side])
+        markReadNow(db, ids[1 - side], ids[side])
     }
   })
 }
@@ -153,8 +153,8 @@ function seedHistoryChat(db: Database.Database, memberIds: readonly string[], no
     if (!stored.created)
       return
   }
-  markRead(db, ids[0], ids[1])
-  markRead(db, ids[1], ids[0])
+  markReadNow(db, ids[0], ids[1])
+  markReadNow(db, ids[1], ids[0])
 }
 
 interface NoticeMember {
@@ -187,6 +187,6 @@ function seedNotices(db: Database.Database, memberIds: readonly string[], now: n
       created = storeNoticeNow(db, id, now - NOTICE_AGES_MS[n], noticePayload(notice, description), `seed-notice-${id}-${n + 1}`) || created
     })
     if (created)
-      markRead(db, id, SYSTEM_USER_ID)
+      markReadNow(db, id, SYSTEM_USER_ID)
   })
 }

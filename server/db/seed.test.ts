@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nicknameProblem, SYSTEM_NICK } from '../../contract/names.ts'
-import { hideConversation, markRead, pairOf, storeMessageNow, visibleConversations } from '../im/store.ts'
+import { hideConversation, markRead, pairOf, storeMessage, visibleConversations } from '../im/store.ts'
 import { SYSTEM_MEMBER_ID } from '../members/members.ts'
 import { ossDir } from '../storage/files.ts'
 import { startTestCloud } from '../testing.ts'
-import { openMigratedSqlite } from './index.ts'
+import { openMigratedSqlite, sqliteDb } from './index.ts'
 import { seedSqlite } from './seed.ts'
 
 const NOW = Date.UTC(2025, 4, 20, 2, 0, 0)
@@ -41,10 +41,10 @@ function chatState(): unknown {
 }
 
 describe('the demo chats', () => {
-  it.each(DEMO_IDS)('give member %s a few conversations with texts, pictures and voice that exist', (id) => {
+  it.each(DEMO_IDS)('give member %s a few conversations with texts, pictures and voice that exist', async (id) => {
     seedSqlite(db, dir, NOW, { chats: true })
     // The system account's notices are tested with the chat seed.
-    const conversations = visibleConversations(db, id).filter(c => c.conversation.partner_id !== SYSTEM_MEMBER_ID)
+    const conversations = (await visibleConversations(sqliteDb(db), id)).filter(c => c.conversation.partner_id !== SYSTEM_MEMBER_ID)
     expect(conversations.length).toBeGreaterThanOrEqual(2)
     const messages = conversations.flatMap(c => pairMessages(id, c.conversation.partner_id))
     const types = new Set(messages.map(m => m.type))
@@ -77,17 +77,18 @@ describe('the demo chats', () => {
     expect(chatState()).toEqual(first)
   })
 
-  it('leave what members did since: a deleted conversation stays away, a read one read, a new message last', () => {
+  it('leave what members did since: a deleted conversation stays away, a read one read, a new message last', async () => {
     seedSqlite(db, dir, NOW, { chats: true })
     const [a, b, c] = DEMO_IDS
-    hideConversation(db, a, b)
-    markRead(db, c, b)
-    storeMessageNow(db, NOW + 60_000, { from: b, to: c, content: { type: 'text', payload: { text: '晚上好' } } })
+    const q = sqliteDb(db)
+    await hideConversation(q, a, b)
+    await markRead(q, c, b)
+    await storeMessage(q, NOW + 60_000, { from: b, to: c, content: { type: 'text', payload: { text: '晚上好' } } })
     const before = chatState()
     seedSqlite(db, dir, NOW + 120_000, { chats: true })
     expect(chatState()).toEqual(before)
-    expect(visibleConversations(db, a).map(v => v.conversation.partner_id)).not.toContain(b)
-    expect(visibleConversations(db, c)[0]?.last.payload).toBe(JSON.stringify({ text: '晚上好' }))
+    expect((await visibleConversations(q, a)).map(v => v.conversation.partner_id)).not.toContain(b)
+    expect((await visibleConversations(q, c))[0]?.last.payload).toBe(JSON.stringify({ text: '晚上好' }))
   })
 
   it('are left out unless asked for', () => {

@@ -19,11 +19,11 @@ const getSquareList = defineMethod('member.getSquareList', {
 const getImUserInfo = defineMethod('member.getImUserInfo', {
   member: 'required',
   tokenOf: args => (typeof args[1] === 'string' ? args[1] : ''),
-  handler(ctx, [ids]) {
+  async handler(ctx, [ids]) {
     const live = new Set(ctx.sqlite.prepare('SELECT id FROM members WHERE deleted_at IS NULL AND id IN (SELECT value FROM json_each(?))')
       .pluck()
       .all(JSON.stringify(ids)) as string[])
-    const profiles = imProfiles(ctx.sqlite, ctx.now(), ids.filter(id => live.has(id)))
+    const profiles = await imProfiles(ctx.db, ctx.now(), ids.filter(id => live.has(id)))
     return ok(ids.flatMap((id): ImProfile[] => {
       const profile = profiles.get(id)
       return profile ? [profile] : []

@@ -132,7 +132,7 @@ export interface NewComment {
 }
 
 /** Writes a comment or a reply and tells whom it concerns. */
-export function sendComment(ctx: ServerContext, writer: MemberRow, comment: NewComment): ServerResult<SentComment | null> {
+export async function sendComment(ctx: ServerContext, writer: MemberRow, comment: NewComment): Promise<ServerResult<SentComment | null>> {
   const { sqlite: db } = ctx
   const access = dynamicAccess(db, writer.id, comment.dynamicId)
   if (!access.ok)
@@ -152,11 +152,11 @@ export function sendComment(ctx: ServerContext, writer: MemberRow, comment: NewC
     db.prepare('UPDATE dynamics SET comment_count = comment_count + 1 WHERE id = ?').run(comment.dynamicId)
   const dynamicId = String(comment.dynamicId)
   if (top) {
-    sendCommentNotice(ctx, writer, top.member_id, { dynamicId, content: comment.content, replyId: String(top.id) })
+    await sendCommentNotice(ctx, writer, top.member_id, { dynamicId, content: comment.content, replyId: String(top.id) })
     const reply = toReplyRecord({ id, member_id: writer.id, nickname: writer.nickname, content: comment.content, reply_id: top.id }, writer.id)
     return ok({ ...reply, type: 'reply' as const })
   }
-  sendCommentNotice(ctx, writer, access.authorId, { dynamicId, content: comment.content })
+  await sendCommentNotice(ctx, writer, access.authorId, { dynamicId, content: comment.content })
   const record = toCommentRecord({ ...writer, id, member_id: writer.id, content: comment.content, created_at: now, has_reply: 0 }, writer.id, now)
   return ok({ ...record, type: 'dynamic' as const })
 }

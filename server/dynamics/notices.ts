@@ -17,26 +17,26 @@ export function excerpt(content: string): string {
   return countCharacters(text) <= EXCERPT_MAX ? text : `${clipCharacters(text, EXCERPT_MAX)}…`
 }
 
-function send(ctx: ServerContext, memberId: string, notice: NoticeData, description: string): void {
-  const sent = sendNotice(ctx, memberId, notice, description)
+async function send(ctx: ServerContext, memberId: string, notice: NoticeData, description: string): Promise<void> {
+  const sent = await sendNotice(ctx, memberId, notice, description)
   // The action stands whatever happens to its notice.
   if (!sent.ok)
     console.warn(`[dynamics] a notice to ${memberId} was not sent: ${sent.message}`)
 }
 
 /** Tells the author how the review went; a passed one opens the dynamic. */
-export function sendReviewNotice(ctx: ServerContext, authorId: string, dynamicId: string, content: string, passed: boolean): void {
+export async function sendReviewNotice(ctx: ServerContext, authorId: string, dynamicId: string, content: string, passed: boolean): Promise<void> {
   const notice: NoticeData = passed
     ? { content: `你的动态「${excerpt(content)}」已通过审核，快去看看吧~`, type: 0, msgGoType: MSG_GO_TYPE.dynamic, id: dynamicId }
     : { content: `你的动态「${excerpt(content)}」未通过审核，请遵守发布规则后重新发布`, type: 0, msgGoType: MSG_GO_TYPE.none, id: '' }
-  send(ctx, authorId, notice, passed ? '动态审核通过' : '动态审核未通过')
+  await send(ctx, authorId, notice, passed ? '动态审核通过' : '动态审核未通过')
 }
 
 /**
  * Tells the author of what was commented on: the dynamic's author of a top-level comment, the
  * top-level comment's author of a reply (`replyId`). Nobody hears of their own comment.
  */
-export function sendCommentNotice(ctx: ServerContext, writer: MemberRow, to: string, comment: { dynamicId: string, content: string, replyId?: string }): void {
+export async function sendCommentNotice(ctx: ServerContext, writer: MemberRow, to: string, comment: { dynamicId: string, content: string, replyId?: string }): Promise<void> {
   if (to === writer.id)
     return
   const notice: NoticeData = {
@@ -47,5 +47,5 @@ export function sendCommentNotice(ctx: ServerContext, writer: MemberRow, to: str
     id: comment.dynamicId,
     ...(comment.replyId === undefined ? {} : { replyId: comment.replyId }),
   }
-  send(ctx, to, notice, comment.replyId === undefined ? '你收到了一条新评论' : '你收到了一条新回复')
+  await send(ctx, to, notice, comment.replyId === undefined ? '你收到了一条新评论' : '你收到了一条新回复')
 }

@@ -33,7 +33,8 @@ export function reviewDynamic(ctx: ServerContext, id: number, decision: ReviewDe
     const passed = decision === 'pass'
     ctx.sqlite.prepare('UPDATE dynamics SET review = ?, reviewed_at = ? WHERE id = ?')
       .run(passed ? DYNAMIC_REVIEW.passed : DYNAMIC_REVIEW.rejected, ctx.now(), id)
-    sendReviewNotice(ctx, row.member_id, String(id), row.content, passed)
+    // Stored once this transaction on the raw handle is over, until it runs on the query builder.
+    sendReviewNotice(ctx, row.member_id, String(id), row.content, passed).catch(error => console.error('[dynamics] a review notice failed:', error))
     return { ok: true }
   }).immediate()
 }

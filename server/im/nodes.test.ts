@@ -10,6 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { IM_ERROR, KICKED_OUT_CLOSE_CODE, MEMBER_BLOCKED_CLOSE_CODE } from '../../contract/im.ts'
 import { imUserSig } from '../auth/tokens.ts'
 import { useRedis } from '../bus/testing.ts'
+import { inTransaction } from '../db/transactions.ts'
 import { LIMIT_TEXTS } from '../guards/callLimits.ts'
 import { freezeMember } from '../members/members.ts'
 import { TEST_SMS_CODE } from '../testing.ts'
@@ -99,18 +100,18 @@ describe('two nodes', () => {
     const [one, two] = await startNodes()
     const a = await one.loginAs(A)
     const b = await one.loginAs(B)
-    const sent = sendImMessage(two.app.ctx, { from: A, to: B, content: { type: 'text', payload: { text: '礼物到了' } } })
+    const sent = await sendImMessage(two.app.ctx, { from: A, to: B, content: { type: 'text', payload: { text: '礼物到了' } } })
     expect(sent.ok).toBe(true)
     expect(await texts(b, 1)).toEqual(['礼物到了'])
     // The sender's phone has it like a received one, since no socket of theirs sent it.
     expect(await texts(a, 1)).toEqual(['礼物到了'])
     // Sent inside a transaction, the conversations are read back on the node of each login.
     const ctx = two.app.ctx
-    ctx.sqlite.transaction(() => sendImMessage(ctx, { from: A, to: B, content: { type: 'text', payload: { text: '再一份' } } }))()
+    await inTransaction(ctx.db, db => sendImMessage({ ...ctx, db }, { from: A, to: B, content: { type: 'text', payload: { text: '再一份' } } }))
     expect(await texts(b, 1)).toEqual(['再一份'])
     expect(await conversationShowing(b, '再一份')).toMatchObject({ conversationID: `C2C${A}`, unreadCount: 2 })
     expect(await conversationShowing(a, '再一份')).toMatchObject({ conversationID: `C2C${B}`, unreadCount: 0 })
-    pushConversation(two.app.ctx, A, B)
+    await pushConversation(two.app.ctx, A, B)
     expect(await conversationShowing(a, '再一份')).toMatchObject({ conversationID: `C2C${B}` })
   })
 

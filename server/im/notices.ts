@@ -23,7 +23,7 @@ export const WELCOME_NOTICE: CustomPayload = noticePayload(
 )
 
 /** Sends a notice from the system account and tells the member at once when online. */
-export function sendNotice(ctx: ServerContext, memberId: string, notice: NoticeData, description: string): SendOutcome {
+export async function sendNotice(ctx: ServerContext, memberId: string, notice: NoticeData, description: string): Promise<SendOutcome> {
   return sendImMessage(ctx, { from: SYSTEM_USER_ID, to: memberId, content: { type: MESSAGE_TYPE.custom, payload: noticePayload(notice, description) } })
 }
 

@@ -6,8 +6,7 @@ import type { Db } from '../db/tables.ts'
 import { randomUUID } from 'node:crypto'
 import { sql } from 'kysely'
 import { CONVERSATION_PREFIX, MESSAGE_TYPE } from '../../contract/im.ts'
-import { allNow, firstNow, sqliteBuilder } from '../db/now.ts'
-import { sql as statement } from '../db/statements.ts'
+import { allNow, firstNow, runNow, sqliteBuilder } from '../db/now.ts'
 import { inTransaction } from '../db/transactions.ts'
 
 export interface MessageRow {
@@ -231,19 +230,22 @@ export function storeMessageNow(raw: BetterSqlite3.Database, nowMs: number, inpu
   return store(nowMs, input, sender)
 }
 
-export function messageExists(db: BetterSqlite3.Database, seq: number): boolean {
-  return statement(db, 'SELECT 1 FROM im_messages WHERE seq = ?').get(seq) !== undefined
+export async function messageExists(db: Db, seq: number): Promise<boolean> {
+  return await db.selectFrom('im_messages').select('seq').where('seq', '=', seq).executeTakeFirst() !== undefined
 }
 
-export function conversationRow(db: BetterSqlite3.Database, owner: string, partner: string): ConversationRow | undefined {
-  return statement(db, 'SELECT * FROM im_conversations WHERE owner_id = ? AND partner_id = ?').get(owner, partner) as ConversationRow | undefined
+export async function conversationRow(db: Db, owner: string, partner: string): Promise<ConversationRow | undefined> {
+  return db.selectFrom('im_conversations').selectAll().where('owner_id', '=', owner).where('partner_id', '=', partner).executeTakeFirst()
 }
 
-export function readMarks(db: BetterSqlite3.Database, viewer: string, partner: string): ReadMarks {
-  return statement(db, `SELECT
-    COALESCE((SELECT read_until FROM im_conversations WHERE owner_id = @viewer AND partner_id = @partner), 0) AS mine,
-    COALESCE((SELECT read_until FROM im_conversations WHERE owner_id = @partner AND partner_id = @viewer), 0) AS theirs`)
-    .get({ viewer, partner }) as ReadMarks
+/** How far the owner has read the conversation with the partner; 0 without one. */
+function readUntil(db: Db, owner: string, partner: string) {
+  return sql<number>`COALESCE((${db.selectFrom('im_conversations').select('read_until').where('owner_id', '=', owner).where('partner_id', '=', partner)}), 0)`
+}
+
+export async function readMarks(db: Db, viewer: string, partner: string): Promise<ReadMarks> {
+  const { mine, theirs } = await db.selectNoFrom([readUntil(db, viewer, partner).as('mine'), readUntil(db, partner, viewer).as('theirs')]).executeTakeFirstOrThrow()
+  return { mine, theirs }
 }
 
 export interface VisibleConversation {
@@ -252,62 +254,88 @@ export interface VisibleConversation {
 }
 
 /** The owner's conversations that show a message, newest last message first. */
-export function visibleConversations(db: BetterSqlite3.Database, owner: string): VisibleConversation[] {
-  const rows = statement(db, `SELECT c.owner_id, c.partner_id, c.unread_count, c.last_seq, c.deleted_until, c.read_until, m.*
-    FROM im_conversations c JOIN im_messages m ON m.seq = c.last_seq
-    WHERE c.owner_id = ? AND c.last_seq > c.deleted_until
-    ORDER BY m.time DESC, m.seq DESC`).all(owner) as Array<ConversationRow & MessageRow>
+export async function visibleConversations(db: Db, owner: string): Promise<VisibleConversation[]> {
+  const rows = await db.selectFrom('im_conversations as c')
+    .innerJoin('im_messages as m', 'm.seq', 'c.last_seq')
+    .select(['c.owner_id', 'c.partner_id', 'c.unread_count', 'c.last_seq', 'c.deleted_until', 'c.read_until'])
+    .selectAll('m')
+    .where('c.owner_id', '=', owner)
+    .whereRef('c.last_seq', '>', 'c.deleted_until')
+    .orderBy('m.time', 'desc')
+    .orderBy('m.seq', 'desc')
+    .execute()
   return rows.map(({ owner_id, partner_id, unread_count, last_seq, deleted_until, read_until, ...last }) => ({
     conversation: { owner_id, partner_id, unread_count, last_seq, deleted_until, read_until },
     last: last as MessageRow,
   }))
 }
 
-export function lastMessageRow(db: BetterSqlite3.Database, conversation: ConversationRow): MessageRow | undefined {
+export async function lastMessageRow(db: Db, conversation: ConversationRow): Promise<MessageRow | undefined> {
   if (conversation.last_seq <= conversation.deleted_until)
     return undefined
-  return statement(db, 'SELECT * FROM im_messages WHERE seq = ?').get(conversation.last_seq) as MessageRow | undefined
+  return messageBySeq(db, conversation.last_seq)
+}
+
+export async function messageBySeq(db: Db, seq: number): Promise<MessageRow | undefined> {
+  return await db.selectFrom('im_messages').selectAll().where('seq', '=', seq).executeTakeFirst() as MessageRow | undefined
 }
 
 /** Hides every message so far from the owner; the partner's side stays. */
-export function hideConversation(db: BetterSqlite3.Database, owner: string, partner: string): void {
-  statement(db, 'UPDATE im_conversations SET deleted_until = last_seq, unread_count = 0 WHERE owner_id = ? AND partner_id = ?').run(owner, partner)
+export async function hideConversation(db: Db, owner: string, partner: string): Promise<void> {
+  await db.updateTable('im_conversations').set(eb => ({ deleted_until: eb.ref('last_seq'), unread_count: 0 })).where('owner_id', '=', owner).where('partner_id', '=', partner).execute()
+}
+
+function markReadQuery(db: Db, owner: string, partner: string) {
+  return db.updateTable('im_conversations')
+    .set(eb => ({ unread_count: 0, read_until: eb.ref('last_seq') }))
+    .where('owner_id', '=', owner)
+    .where('partner_id', '=', partner)
+    .where(eb => eb.or([eb('unread_count', '>', 0), eb('read_until', '<', eb.ref('last_seq'))]))
 }
 
 /** Marks everything the owner was sent in the conversation read; false when nothing changed. */
-export function markRead(db: BetterSqlite3.Database, owner: string, partner: string): boolean {
-  const changed = statement(db, `UPDATE im_conversations SET unread_count = 0, read_until = last_seq
-    WHERE owner_id = ? AND partner_id = ? AND (unread_count > 0 OR read_until < last_seq)`).run(owner, partner)
-  return changed.changes > 0
+export async function markRead(db: Db, owner: string, partner: string): Promise<boolean> {
+  const changed = await markReadQuery(db, owner, partner).executeTakeFirst()
+  return changed.numUpdatedRows > 0n
 }
 
-export function messageById(db: BetterSqlite3.Database, id: string): MessageRow | undefined {
-  return statement(db, 'SELECT * FROM im_messages WHERE id = ?').get(id) as MessageRow | undefined
+/** Temporary twin of markRead for the demo chats while they run on the raw SQLite handle. */
+export function markReadNow(raw: BetterSqlite3.Database, owner: string, partner: string): boolean {
+  return runNow(raw, markReadQuery(sqliteBuilder, owner, partner)).changes > 0
+}
+
+export async function messageById(db: Db, id: string): Promise<MessageRow | undefined> {
+  return await db.selectFrom('im_messages').selectAll().where('id', '=', id).executeTakeFirst() as MessageRow | undefined
 }
 
 /** Up to `count` messages the viewer may see in the pair, older than `beforeSeq`, oldest first. */
-export function olderMessages(db: BetterSqlite3.Database, pair: string, shownAfter: number, beforeSeq: number, count: number): { rows: MessageRow[], isCompleted: boolean } {
-  const rows = statement(db, 'SELECT * FROM im_messages WHERE pair = ? AND seq > ? AND seq < ? ORDER BY seq DESC LIMIT ?')
-    .all(pair, shownAfter, beforeSeq, count + 1) as MessageRow[]
+export async function olderMessages(db: Db, pair: string, shownAfter: number, beforeSeq: number, count: number): Promise<{ rows: MessageRow[], isCompleted: boolean }> {
+  const rows = await db.selectFrom('im_messages').selectAll().where('pair', '=', pair).where('seq', '>', shownAfter).where('seq', '<', beforeSeq).orderBy('seq', 'desc').limit(count + 1).execute() as MessageRow[]
   const isCompleted = rows.length <= count
   return { rows: rows.slice(0, count).reverse(), isCompleted }
 }
 
 /** The newest sequence among the member's messages; 0 for none. */
-export function lastSequence(db: BetterSqlite3.Database, member: string): number {
-  const row = statement(db, `SELECT MAX(COALESCE((SELECT MAX(seq) FROM im_messages WHERE from_id = @member), 0),
-    COALESCE((SELECT MAX(seq) FROM im_messages WHERE to_id = @member), 0)) AS seq`).get({ member }) as { seq: number }
-  return row.seq
+export async function lastSequence(db: Db, member: string): Promise<number> {
+  const newest = (column: 'from_id' | 'to_id') => sql<number>`COALESCE((${db.selectFrom('im_messages').select(eb => eb.fn.max('seq').as('seq')).where(column, '=', member)}), 0)`
+  const row = await db.selectNoFrom([newest('from_id').as('sent'), newest('to_id').as('received')]).executeTakeFirstOrThrow()
+  return Math.max(row.sent, row.received)
 }
 
 /** Messages involving the member after a sequence, oldest first, leaving out what they deleted. */
-export function messagesAfter(db: BetterSqlite3.Database, member: string, afterSeq: number, limit: number): Array<{ row: MessageRow, marks: ReadMarks }> {
-  const rows = statement(db, `SELECT m.*, mine.read_until AS mine_read, theirs.read_until AS theirs_read
-    FROM im_messages m
-    JOIN im_conversations mine ON mine.owner_id = @member
-      AND mine.partner_id = CASE WHEN m.from_id = @member THEN m.to_id ELSE m.from_id END
-    JOIN im_conversations theirs ON theirs.owner_id = mine.partner_id AND theirs.partner_id = @member
-    WHERE (m.from_id = @member OR m.to_id = @member) AND m.seq > @afterSeq AND m.seq > mine.deleted_until
-    ORDER BY m.seq LIMIT @limit`).all({ member, afterSeq, limit }) as Array<MessageRow & { mine_read: number, theirs_read: number }>
-  return rows.map(({ mine_read, theirs_read, ...row }) => ({ row, marks: { mine: mine_read, theirs: theirs_read } }))
+export async function messagesAfter(db: Db, member: string, afterSeq: number, limit: number): Promise<Array<{ row: MessageRow, marks: ReadMarks }>> {
+  const rows = await db.selectFrom('im_messages as m')
+    .innerJoin('im_conversations as mine', join => join
+      .on('mine.owner_id', '=', member)
+      .on(eb => eb('mine.partner_id', '=', eb.case().when('m.from_id', '=', member).then(eb.ref('m.to_id')).else(eb.ref('m.from_id')).end())))
+    .innerJoin('im_conversations as theirs', join => join.onRef('theirs.owner_id', '=', 'mine.partner_id').on('theirs.partner_id', '=', member))
+    .selectAll('m')
+    .select(['mine.read_until as mine_read', 'theirs.read_until as theirs_read'])
+    .where(eb => eb.or([eb('m.from_id', '=', member), eb('m.to_id', '=', member)]))
+    .where('m.seq', '>', afterSeq)
+    .whereRef('m.seq', '>', 'mine.deleted_until')
+    .orderBy('m.seq')
+    .limit(limit)
+    .execute()
+  return rows.map(({ mine_read, theirs_read, ...row }) => ({ row: row as MessageRow, marks: { mine: mine_read, theirs: theirs_read } }))
 }
