@@ -1,7 +1,8 @@
-// Two nodes in one process, as two apps on one database file and one Redis: what one member sends
+// Two nodes in one process, as two apps on one database (a file, or PostgreSQL) and one Redis: what one member sends
 // on one node reaches the other on the other node, logins are one per member across both, and
 // the limits count once for both.
 import type { ServerResult } from '../../contract/result.ts'
+import type { FreshDatabase } from '../testing.ts'
 import type { ImTestClient, ImTestCloud } from './testing.ts'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,7 +14,7 @@ import { useRedis } from '../bus/testing.ts'
 import { inTransaction } from '../db/transactions.ts'
 import { LIMIT_TEXTS } from '../guards/callLimits.ts'
 import { freezeMember } from '../members/members.ts'
-import { TEST_SMS_CODE } from '../testing.ts'
+import { freshDatabase, TEST_SMS_CODE } from '../testing.ts'
 import { RELINK_CLOSE_CODE } from './hub.ts'
 import { pushConversation, sendImMessage } from './service.ts'
 import { startImTestCloud } from './testing.ts'
@@ -24,25 +25,29 @@ const C = '100003'
 
 const redis = useRedis()
 let dir: string
+let shared: FreshDatabase
 let nodes: ImTestCloud[] = []
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   dir = mkdtempSync(join(tmpdir(), 'qihe-nodes-'))
+  shared = await freshDatabase()
   await redis().flush()
 })
 
 afterEach(async () => {
   await Promise.all(nodes.map(node => node.close()))
   nodes = []
+  await shared.drop()
   rmSync(dir, { recursive: true, force: true })
   vi.restoreAllMocks()
 })
 
 /** Two nodes sharing one database and one Redis; nodes that serve together share their keys too. */
 async function startNodes(env: Record<string, string> = {}): Promise<[ImTestCloud, ImTestCloud]> {
-  const shared = {
+  const settings = {
     QIHE_DB: join(dir, 'qihe.db'),
+    ...(shared.url === undefined ? {} : { QIHE_DATABASE_URL: shared.url }),
     QIHE_REDIS_URL: redis().url,
     QIHE_TOKEN_SECRET: 't'.repeat(64),
     QIHE_IM_SECRET: 'i'.repeat(64),
@@ -51,8 +56,8 @@ async function startNodes(env: Record<string, string> = {}): Promise<[ImTestClou
     ...env,
   }
   // One after the other: the first migrates and seeds the new file.
-  nodes.push(await startImTestCloud(shared))
-  nodes.push(await startImTestCloud(shared))
+  nodes.push(await startImTestCloud(settings))
+  nodes.push(await startImTestCloud(settings))
   return [nodes[0], nodes[1]]
 }
 

@@ -362,8 +362,9 @@ export async function closeBlockedMember(ctx: ServerContext, userID: string, blo
   const state = await memberState(ctx, userID)
   if (!state || !isBlocked(state))
     return
-  dropMember(ctx, userID, MEMBER_BLOCKED_CLOSE_CODE, `member ${block}`)
   const owners = await ctx.db.selectFrom('im_conversations').select('owner_id').where('partner_id', '=', userID).whereRef('last_seq', '>', 'deleted_until').execute()
+  // The partners are told before the login ends, so that whoever sees it end finds them told.
   for (const { owner_id } of owners)
     await pushConversation(ctx, owner_id, userID)
+  dropMember(ctx, userID, MEMBER_BLOCKED_CLOSE_CODE, `member ${block}`)
 }

@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto'
 import { sql } from 'kysely'
 import { CONVERSATION_PREFIX, MESSAGE_TYPE } from '../../contract/im.ts'
 import { allNow, firstNow, runNow, sqliteBuilder } from '../db/now.ts'
+import { prepared } from '../db/prepared.ts'
 import { inTransaction } from '../db/transactions.ts'
 
 export interface MessageRow {
@@ -154,9 +155,17 @@ function newRow(nowMs: number, input: StoreInput, sender: SenderLook): MessageRo
 }
 
 // A resend with the same clientMsgId inserts nothing and answers no sequence.
-function insertQuery(db: Db, row: MessageRow) {
-  const { seq: _, ...values } = row
-  return db.insertInto('im_messages').values(values).onConflict(oc => oc.columns(['from_id', 'client_msg_id']).doNothing()).returning('seq')
+function insertQuery(db: Db, id: string, from: string, to: string, pair: string, type: string, payload: string, nick: string, avatar: string, time: number, clientMsgId: string | null) {
+  return db.insertInto('im_messages')
+    .values({ id, from_id: from, to_id: to, pair, type, payload, nick, avatar, time, client_msg_id: clientMsgId })
+    .onConflict(oc => oc.columns(['from_id', 'client_msg_id']).doNothing())
+    .returning('seq')
+}
+
+const insertPrepared = prepared(insertQuery)
+
+function insertArgs(row: MessageRow) {
+  return [row.id, row.from_id, row.to_id, row.pair, row.type, row.payload, row.nick, row.avatar, row.time, row.client_msg_id] as const
 }
 
 function firstStoredQuery(db: Db, from: string, clientMsgId: string | undefined) {
@@ -174,6 +183,8 @@ function moveQuery(db: Db, from: string, to: string, seq: number) {
     .returning(['owner_id', 'unread_count'])
 }
 
+const movePrepared = prepared(moveQuery)
+
 function stored(row: MessageRow, content: MessageContent, seq: number, moved: Array<{ owner_id: string, unread_count: number }>): Stored {
   row.seq = seq
   // What was stored, so the frames of this send need not read it back.
@@ -186,10 +197,10 @@ function stored(row: MessageRow, content: MessageContent, seq: number, moved: Ar
 
 async function insertMessage(db: Db, nowMs: number, input: StoreInput, sender: SenderLook): Promise<Stored> {
   const row = newRow(nowMs, input, sender)
-  const inserted = await insertQuery(db, row).executeTakeFirst()
+  const [inserted] = (await db.executeQuery(insertPrepared(db, ...insertArgs(row)))).rows
   if (!inserted)
     return { row: await firstStoredQuery(db, input.from, input.clientMsgId).executeTakeFirstOrThrow() as MessageRow, created: false }
-  return stored(row, input.content, inserted.seq, await moveQuery(db, input.from, input.to, inserted.seq).execute())
+  return stored(row, input.content, inserted.seq, (await db.executeQuery(movePrepared(db, input.from, input.to, inserted.seq))).rows)
 }
 
 /**
@@ -220,7 +231,7 @@ export function storeMessageNow(raw: BetterSqlite3.Database, nowMs: number, inpu
   if (!store) {
     store = raw.transaction((at: number, given: StoreInput, from: SenderLook): Stored => {
       const row = newRow(at, given, from)
-      const inserted = firstNow(raw, insertQuery(sqliteBuilder, row))
+      const inserted = firstNow(raw, insertQuery(sqliteBuilder, ...insertArgs(row)))
       if (!inserted)
         return { row: firstNow(raw, firstStoredQuery(sqliteBuilder, given.from, given.clientMsgId)) as MessageRow, created: false }
       return stored(row, given.content, inserted.seq, allNow(raw, moveQuery(sqliteBuilder, given.from, given.to, inserted.seq)))
