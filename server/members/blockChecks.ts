@@ -27,11 +27,6 @@ export async function blockedEitherWay(db: Db, a: string, b: string): Promise<bo
   return await blockingEitherWay(db, a, b).executeTakeFirst() !== undefined
 }
 
-/** Temporary twin of hasBlocked for callers still on the raw SQLite handle. */
-export function hasBlockedNow(raw: BetterSqlite3.Database, memberId: string, otherId: string): boolean {
-  return firstNow(raw, blocking(sqliteBuilder, memberId, otherId)) !== undefined
-}
-
 /** Temporary twin of blockedEitherWay for callers still on the raw SQLite handle. */
 export function blockedEitherWayNow(raw: BetterSqlite3.Database, a: string, b: string): boolean {
   return firstNow(raw, blockingEitherWay(sqliteBuilder, a, b)) !== undefined
