@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import type { ClientFrame, ClientFrameType, ImErrorCode, ReplyData, ServerFrame } from '../../contract/im.ts'
 import type { TestCloud } from '../testing.ts'
 import { WebSocket } from 'ws'
-import { imUserSigNow } from '../auth/tokens.ts'
+import { imUserSig } from '../auth/tokens.ts'
 import { cloudPerTest, startTestCloud } from '../testing.ts'
 
 const WAIT_MS = 3000
@@ -136,7 +136,8 @@ export interface ImTestCloud extends TestCloud {
 export async function startImTestCloud(env: Record<string, string> = {}): Promise<ImTestCloud> {
   const cloud = await startTestCloud(env)
   // The demo members stay, their demo chats go: every test starts from no messages.
-  cloud.app.ctx.sqlite.exec('DELETE FROM im_conversations; DELETE FROM im_messages')
+  await cloud.app.ctx.db.deleteFrom('im_conversations').execute()
+  await cloud.app.ctx.db.deleteFrom('im_messages').execute()
   await cloud.app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = cloud.app.server.address() as AddressInfo
   const imUrl = `ws://127.0.0.1:${port}/im`
@@ -148,9 +149,9 @@ export async function startImTestCloud(env: Record<string, string> = {}): Promis
     return client
   }
 
-  async function loginAs(userID: string, userSig = imUserSigNow(cloud.app.ctx, userID)): Promise<ImTestClient> {
+  async function loginAs(userID: string, userSig?: string): Promise<ImTestClient> {
     const client = await connect()
-    await client.call('login', { userID, userSig })
+    await client.call('login', { userID, userSig: userSig ?? await imUserSig(cloud.app.ctx, userID) })
     await client.nextPush('ready')
     await client.nextPush('conversationList')
     return client
