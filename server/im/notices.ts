@@ -1,5 +1,4 @@
 // The system account's notices: every one is built here, as the custom message the chat draws.
-import type BetterSqlite3 from 'better-sqlite3'
 import type { NoticeData } from '../../contract/chat.ts'
 import type { CustomPayload } from '../../contract/im.ts'
 import type { ServerContext } from '../context.ts'
@@ -8,9 +7,8 @@ import type { SendOutcome } from './service.ts'
 import type { StoreInput } from './store.ts'
 import { MSG_GO_TYPE } from '../../contract/chat.ts'
 import { MESSAGE_TYPE, SYSTEM_USER_ID } from '../../contract/im.ts'
-import { firstNow, sqliteBuilder } from '../db/now.ts'
 import { sendImMessage } from './service.ts'
-import { storeMessage, storeMessageNow } from './store.ts'
+import { storeMessage } from './store.ts'
 
 /** A notice as a custom message: its data record as JSON, and the text the conversation list shows. */
 export function noticePayload(notice: NoticeData, description: string): CustomPayload {
@@ -44,12 +42,6 @@ export async function storeNotice(db: Db, memberId: string, nowMs: number, paylo
   if (!await systemAccountQuery(db).executeTakeFirst())
     return false
   return (await storeMessage(db, nowMs, noticeInput(memberId, payload, clientMsgId))).created
-}
-
-/** Temporary twin of storeNotice for the demo chats while they run on the raw SQLite handle. */
-export function storeNoticeNow(raw: BetterSqlite3.Database, memberId: string, nowMs: number, payload: CustomPayload, clientMsgId?: string): boolean {
-  return firstNow(raw, systemAccountQuery(sqliteBuilder)) !== undefined
-    && storeMessageNow(raw, nowMs, noticeInput(memberId, payload, clientMsgId)).created
 }
 
 /** The system account's greeting to a member who has just signed up. */

@@ -1,6 +1,5 @@
 // IM profiles: what members wrote of their own, with the member row filling what they did not write.
 // The VIP end, the frozen mark and the role are read from the member row each time.
-import type BetterSqlite3 from 'better-sqlite3'
 import type { ImGender, ImProfile, MyProfileUpdate } from '../../contract/im.ts'
 import type { Db } from '../db/tables.ts'
 import type { MemberRow } from '../members/members.ts'
@@ -8,7 +7,6 @@ import { sql } from 'kysely'
 import { PROFILE_CUSTOM_KEY } from '../../contract/im.ts'
 import { imGenderOf, imRole } from '../../contract/imProfile.ts'
 import { DELETED_MEMBER_NICK } from '../../contract/names.ts'
-import { runNow, sqliteBuilder } from '../db/now.ts'
 import { isVip } from '../members/members.ts'
 
 /** The member columns a profile reads; every conversation list reads them, so no more than these. */
@@ -123,9 +121,4 @@ function updateQuery(db: Db, memberId: string, update: MyProfileUpdate) {
 export async function updateImProfile(db: Db, nowMs: number, memberId: string, update: MyProfileUpdate): Promise<ImProfile> {
   await updateQuery(db, memberId, update).execute()
   return await imProfile(db, nowMs, memberId) as ImProfile
-}
-
-/** Temporary twin of updateImProfile's write for the profile actions while they run on the raw SQLite handle. */
-export function updateImProfileNow(raw: BetterSqlite3.Database, memberId: string, update: MyProfileUpdate): void {
-  runNow(raw, updateQuery(sqliteBuilder, memberId, update))
 }

@@ -130,7 +130,7 @@ export async function withFileFacts(ctx: ServerContext, content: MessageContent)
 }
 
 /** The same check for server code, which sends in one go (and seldom sends files). */
-function checkFilesNow(ctx: ServerContext, content: MessageContent): void {
+function checkFilesSync(ctx: ServerContext, content: MessageContent): void {
   for (const { url, path } of filePaths(ctx, content)) {
     if (!existsSync(path) || !statSync(path).isFile())
       throw new ImFailure(IM_ERROR.badFields, `no such file: ${url}`)
@@ -317,7 +317,7 @@ export async function sendImMessage(ctx: ServerContext, input: SendInput): Promi
     const parsed = contentSchema.safeParse(input.content)
     if (!parsed.success)
       throw new ImFailure(IM_ERROR.badFields, `message.${issueText(parsed.error)}`)
-    checkFilesNow(ctx, parsed.data)
+    checkFilesSync(ctx, parsed.data)
     return { ok: true, ...await sendChecked(ctx, { ...input, content: parsed.data }) }
   }
   catch (error) {

@@ -1,12 +1,10 @@
 // Messages and conversations as stored. Every message makes or moves one conversation row for
 // each side; what a member sees is read through their own row (deletion and read marks).
-import type BetterSqlite3 from 'better-sqlite3'
 import type { ImLastMessage, ImMessage, MessageContent } from '../../contract/im.ts'
 import type { Db } from '../db/tables.ts'
 import { randomUUID } from 'node:crypto'
 import { sql } from 'kysely'
 import { CONVERSATION_PREFIX, MESSAGE_TYPE } from '../../contract/im.ts'
-import { allNow, firstNow, runNow, sqliteBuilder } from '../db/now.ts'
 import { prepared } from '../db/prepared.ts'
 import { inTransaction } from '../db/transactions.ts'
 
@@ -220,27 +218,6 @@ export async function storeMessage(db: Db, nowMs: number, input: StoreInput, giv
   return inTransaction(db, trx => insertMessage(trx, nowMs, input, sender), { write: true })
 }
 
-const storingNow = new WeakMap<BetterSqlite3.Database, (nowMs: number, input: StoreInput, sender: SenderLook) => Stored>()
-
-/** Temporary twin of storeMessage for the demo chats while they run on the raw SQLite handle. */
-export function storeMessageNow(raw: BetterSqlite3.Database, nowMs: number, input: StoreInput, given?: SenderLook): Stored {
-  const sender = given ?? firstNow(raw, senderLookQuery(sqliteBuilder, input.from))
-  if (!sender)
-    throw new Error(`no such sender: ${input.from}`)
-  let store = storingNow.get(raw)
-  if (!store) {
-    store = raw.transaction((at: number, given: StoreInput, from: SenderLook): Stored => {
-      const row = newRow(at, given, from)
-      const inserted = firstNow(raw, insertQuery(sqliteBuilder, ...insertArgs(row)))
-      if (!inserted)
-        return { row: firstNow(raw, firstStoredQuery(sqliteBuilder, given.from, given.clientMsgId)) as MessageRow, created: false }
-      return stored(row, given.content, inserted.seq, allNow(raw, moveQuery(sqliteBuilder, given.from, given.to, inserted.seq)))
-    })
-    storingNow.set(raw, store)
-  }
-  return store(nowMs, input, sender)
-}
-
 export async function messageExists(db: Db, seq: number): Promise<boolean> {
   return await db.selectFrom('im_messages').select('seq').where('seq', '=', seq).executeTakeFirst() !== undefined
 }
@@ -308,11 +285,6 @@ function markReadQuery(db: Db, owner: string, partner: string) {
 export async function markRead(db: Db, owner: string, partner: string): Promise<boolean> {
   const changed = await markReadQuery(db, owner, partner).executeTakeFirst()
   return changed.numUpdatedRows > 0n
-}
-
-/** Temporary twin of markRead for the demo chats while they run on the raw SQLite handle. */
-export function markReadNow(raw: BetterSqlite3.Database, owner: string, partner: string): boolean {
-  return runNow(raw, markReadQuery(sqliteBuilder, owner, partner)).changes > 0
 }
 
 export async function messageById(db: Db, id: string): Promise<MessageRow | undefined> {

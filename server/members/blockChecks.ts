@@ -1,7 +1,5 @@
 // Whether one member has blocked another, asked wherever two members meet.
-import type BetterSqlite3 from 'better-sqlite3'
 import type { Db } from '../db/tables.ts'
-import { firstNow, sqliteBuilder } from '../db/now.ts'
 import { prepared } from '../db/prepared.ts'
 
 function blocking(db: Db, memberId: string, otherId: string) {
@@ -25,9 +23,4 @@ export async function hasBlocked(db: Db, memberId: string, otherId: string): Pro
 /** Whether either of the two has blocked the other: such members do not see each other in lists. */
 export async function blockedEitherWay(db: Db, a: string, b: string): Promise<boolean> {
   return await blockingEitherWay(db, a, b).executeTakeFirst() !== undefined
-}
-
-/** Temporary twin of blockedEitherWay for callers still on the raw SQLite handle. */
-export function blockedEitherWayNow(raw: BetterSqlite3.Database, a: string, b: string): boolean {
-  return firstNow(raw, blockingEitherWay(sqliteBuilder, a, b)) !== undefined
 }
