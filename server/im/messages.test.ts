@@ -8,6 +8,7 @@ import { inTransaction } from '../db/transactions.ts'
 import { ossDir } from '../storage/files.ts'
 import { WELCOME_NOTICE } from './notices.ts'
 import { sendImMessage } from './service.ts'
+import { storeMessage } from './store.ts'
 import { useImTestCloud } from './testing.ts'
 
 const cloud = useImTestCloud()
@@ -129,8 +130,24 @@ describe('sending', () => {
     const page = await b.call('getMessageList', { conversationID: `C2C${A}`, count: 10 })
     expect(page.messageList.map(m => m.ID)).toEqual([first.message.ID])
     await b.flush()
-    expect(b.takePushes('message').map(p => p.messageList[0].from)).toEqual([A, C])
+    // The resend is pushed again (its first push may never have gone out); the phone drops the copy.
+    expect(b.takePushes('message').map(p => [p.messageList[0].from, p.messageList[0].ID])).toEqual([[A, first.message.ID], [A, first.message.ID], [C, other.message.ID]])
     expect((await b.call('getConversationProfile', { conversationID: `C2C${A}` })).unreadCount).toBe(1)
+  })
+
+  it('delivers a stored message whose push never went out when the sender resends it', async () => {
+    const a = await cloud().loginAs(A)
+    const b = await cloud().loginAs(B)
+    // Stored as a send does, by a node that went away before it pushed.
+    const { row } = await storeMessage(cloud().app.ctx.db, cloud().app.ctx.now(), { from: A, to: B, content: { type: 'text', payload: { text: '在吗' } }, clientMsgId: 'lost' })
+    await b.flush()
+    expect(b.takePushes('message')).toEqual([])
+    const again = await say(a, B, '在吗', 'lost')
+    expect(again.message.ID).toBe(row.id)
+    expect((await b.nextPush('message')).messageList[0]).toMatchObject({ ID: row.id, flow: 'in', payload: { text: '在吗' } })
+    expect((await b.nextPush('conversationChanged')).conversation).toMatchObject({ unreadCount: 1, lastMessage: { messageForShow: '在吗' } })
+    await a.flush()
+    expect(a.takePushes('message')).toEqual([])
   })
 
   it('delivers a server-sent message to both sides, the sender\'s phone included', async () => {

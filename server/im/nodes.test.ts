@@ -139,13 +139,15 @@ describe('two nodes', () => {
   it('leave exactly one of two logins made at once on both nodes', async () => {
     const [one, two] = await startNodes()
     const [x, y] = await Promise.all([one.connect(), two.connect()])
-    await Promise.all([
+    // The login put out may be closed before its answer.
+    const logins = await Promise.allSettled([
       x.call('login', { userID: A, userSig: await imUserSig(one.app.ctx, A) }),
       y.call('login', { userID: A, userSig: await imUserSig(two.app.ctx, A) }),
     ])
     const out = await Promise.race([x.closed.then(() => x), y.closed.then(() => y)])
     const kept = out === x ? y : x
     expect((await out.closed).code).toBe(KICKED_OUT_CLOSE_CODE)
+    expect(logins[kept === x ? 0 : 1]!.status).toBe('fulfilled')
     const sender = await one.loginAs(B)
     await say(sender, A, '谁在')
     expect(await texts(kept, 1)).toEqual(['谁在'])

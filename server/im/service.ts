@@ -259,6 +259,14 @@ async function deliverLater(ctx: ServerContext, row: MessageRow, origin: ImConne
   }
 }
 
+/** Delivers the stored message as it stands once the caller's transaction is over (at once outside one). */
+function deliverAfterCommit(ctx: ServerContext, row: MessageRow, origin: ImConnection | undefined): void {
+  const later = settled(ctx)
+  afterCommit(ctx.db, () => {
+    deliverLater(later, row, origin).catch(error => console.error('[im] delivery failed:', error))
+  })
+}
+
 /**
  * Stores a message whose content has been checked and delivers it: at once, or once the caller's
  * transaction is over when there is one. `origin` is the sender's socket when they sent it
@@ -285,13 +293,14 @@ export async function sendChecked(ctx: ServerContext, input: SendInput, origin?:
   // and by then the conversations may have moved on, so they are read back.
   const stored = await storeMessage(ctx.db, now, input, senderProfile)
   const { row } = stored
-  if (!stored.created)
+  if (!stored.created) {
+    // The first send may have ended (its node gone) between the store and the push: the resend
+    // delivers it again, and the phones drop a message they already have.
+    deliverAfterCommit(ctx, row, origin)
     return { message: toImMessage(row, from, await readMarks(ctx.db, from, to)), created: false }
+  }
   if (ctx.db.isTransaction) {
-    const later = settled(ctx)
-    afterCommit(ctx.db, () => {
-      deliverLater(later, row, origin).catch(error => console.error('[im] delivery failed:', error))
-    })
+    deliverAfterCommit(ctx, row, origin)
   }
   else {
     // Stored in a transaction of its own, committed by now.

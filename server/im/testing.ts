@@ -38,17 +38,23 @@ export class ImTestClient {
   /** resolves when the socket has closed, with the close code and reason */
   readonly closed: Promise<{ code: number, reason: string }>
   private nextReqId = 0
-  private readonly replies = new Map<number, (frame: ReplyFrame) => void>()
+  private readonly replies = new Map<number, { resolve: (frame: ReplyFrame) => void, reject: (error: Error) => void }>()
   private readonly queued: PushFrame[] = []
   private readonly waiting: Array<{ type: PushType, resolve: (frame: PushFrame) => void }> = []
 
   private constructor(readonly socket: WebSocket) {
-    this.closed = new Promise(resolve => socket.once('close', (code, reason) => resolve({ code, reason: reason.toString() })))
+    this.closed = new Promise(resolve => socket.once('close', (code, reason) => {
+      // A request the socket closed under gets no reply.
+      for (const { reject } of this.replies.values())
+        reject(new Error(`closed before the reply (${code})`))
+      this.replies.clear()
+      resolve({ code, reason: reason.toString() })
+    }))
     socket.on('message', (raw) => {
       const frame = JSON.parse(String(raw)) as ServerFrame
       this.frames.push(frame)
       if (frame.type === 'reply') {
-        this.replies.get(frame.reqId)?.(frame)
+        this.replies.get(frame.reqId)?.resolve(frame)
         this.replies.delete(frame.reqId)
         return
       }
@@ -77,7 +83,7 @@ export class ImTestClient {
   /** Sends any fields as a numbered request, for requests the service should refuse. */
   requestUnchecked(request: { type: string } & Record<string, unknown>): Promise<ReplyFrame> {
     const reqId = ++this.nextReqId
-    const reply = new Promise<ReplyFrame>(resolve => this.replies.set(reqId, resolve))
+    const reply = new Promise<ReplyFrame>((resolve, reject) => this.replies.set(reqId, { resolve, reject }))
     this.socket.send(JSON.stringify({ ...request, reqId }))
     return within(reply, `reply to ${request.type} #${reqId}`)
   }
