@@ -11,8 +11,8 @@ export interface TransactionOptions {
   write?: boolean
 }
 
-/** Tries of a PostgreSQL transaction that keeps meeting concurrent ones. */
-const MAX_TRIES = 12
+/** Tries of a PostgreSQL transaction that keeps meeting concurrent ones: dozens at once on one table (sign-ups on a loaded machine) take many rounds. */
+const MAX_TRIES = 30
 
 /** PostgreSQL gives up a transaction it cannot serialise with others (40001) or one in a deadlock (40P01). */
 function mustRetry(error: unknown): boolean {
