@@ -238,7 +238,7 @@ class MemberChangeFeed {
   }
 }
 
-/** Temporary, for tests of modules still on the raw handle: a migrated SQLite database of their own. */
+/** A migrated SQLite file of its own, for the tests that are about SQLite files (databases of before, other connections). */
 export async function openMigratedSqlite(file: string): Promise<BetterSqlite3.Database> {
   const raw = openSqliteFile(file)
   await migrate(sqliteDb(raw), migrations)
