@@ -50,7 +50,7 @@ test.describe('app shell', () => {
     const href = await page.locator('link[rel="icon"]').getAttribute('href')
     const icon = await page.request.get(new URL(href!, cloud.url).href)
     expect(icon.status()).toBe(200)
-    expect(icon.headers()['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(icon.headers()['content-type']).toMatch(/^image\/png/)
     expect(asked).toContain(new URL(href!, cloud.url).pathname)
     expect(asked).not.toContain('/favicon.ico')
   })
