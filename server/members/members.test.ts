@@ -28,10 +28,15 @@ describe('createMember', () => {
       const members = await Promise.all(Array.from({ length: count }, (_, i) => signUp(i % 2 === 0 ? first : second, mobileOf(i))))
       const ids = members.map(m => Number(m.id))
       expect(new Set(ids).size).toBe(count)
-      expect(Math.min(...ids)).toBe(FIRST_MEMBER_ID)
-      // On SQLite one after another; on PostgreSQL a transaction run again leaves its value unused.
-      if (!onPostgres)
+      // On SQLite one after another; on PostgreSQL a transaction run again leaves its value unused,
+      // the first one too.
+      if (onPostgres) {
+        expect(Math.min(...ids)).toBeGreaterThanOrEqual(FIRST_MEMBER_ID)
+      }
+      else {
+        expect(Math.min(...ids)).toBe(FIRST_MEMBER_ID)
         expect(Math.max(...ids)).toBe(FIRST_MEMBER_ID + count - 1)
+      }
       const stored = await first.db.selectFrom('members').select(['id', 'mobile']).execute()
       expect(new Map(stored.map(m => [m.id, m.mobile]))).toEqual(new Map(members.map(m => [m.id, m.mobile])))
     })
