@@ -5,11 +5,12 @@ import type * as z from 'zod'
 import type { RefusalOf, ResultOf } from './actions/action.ts'
 import { basicsActions } from './actions/basics.ts'
 import { dynamicActions } from './actions/dynamic.ts'
+import { giftActions } from './actions/gift.ts'
 import { userActions } from './actions/user.ts'
 import { dynamicEventMethods } from './objects/dynamicEvent.ts'
 import { memberMethods } from './objects/member.ts'
 
-export const ACTIONS = { ...basicsActions, ...userActions, ...dynamicActions }
+export const ACTIONS = { ...basicsActions, ...userActions, ...dynamicActions, ...giftActions }
 export const METHODS = { ...memberMethods, ...dynamicEventMethods }
 
 type Actions = typeof ACTIONS
