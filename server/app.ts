@@ -17,6 +17,7 @@ import { hostGuard } from './guards/hostNames.ts'
 import { sameSiteGuard } from './guards/sameSite.ts'
 import { imRoutes } from './im/routes.ts'
 import { IM_MAX_PAYLOAD_BYTES } from './im/socket.ts'
+import { invitationCardRoutes } from './invitations/card.ts'
 import { objects } from './objects/index.ts'
 import { operatorRoutes } from './operator/routes.ts'
 import { simRoutes } from './providers/sim.ts'
@@ -110,6 +111,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await app.register(async operator => operatorRoutes(operator, ctx), { prefix: '/operator' })
 
   app.get('/health', async () => ({ ok: true }))
+  invitationCardRoutes(app)
   app.get<{ Params: { page: string } }>('/legal/:page', async (req, reply) => {
     const match = /^([a-z]+)\.html$/.exec(req.params.page)
     const html = match ? renderLegalPage(match[1]) : undefined

@@ -6,6 +6,7 @@ import { SYSTEM_NICK } from '../../contract/names.ts'
 import { seedAccounts } from '../accounts/seed.ts'
 import { chatMedia, seedChats } from '../chat/seed.ts'
 import { dynamicMedia, seedDynamics } from '../dynamics/seed.ts'
+import { seedInvitations } from '../invitations/seed.ts'
 import { SYSTEM_MEMBER_ID } from '../members/members.ts'
 import { ossDir, ossUrl } from '../storage/files.ts'
 import { serviceToday } from '../time.ts'
@@ -185,6 +186,7 @@ export async function seed(database: Database, dataDir: string, now: number, opt
       await seedChats(db, DEMO_MEMBERS.map((_, i) => String(100001 + i)), chats, now)
     await seedAccounts(db, now)
     await seedDynamics(db, dynamics, now)
+    await seedInvitations(db)
 
     await db.insertInto('banners')
       .values(banners.map((b, i) => ({ id: b.id, photo: b.photo, banner_go_type: b.goType, banner_go_content: b.content, sort: i + 1 })))

@@ -289,6 +289,26 @@ export interface DynamicCommentsTable {
   deleted_at: number | null
 }
 
+export interface InvitationCodesTable {
+  member_id: string
+  code: string
+  created_at: number
+}
+
+export interface InvitationsTable {
+  invitee_id: string
+  inviter_id: string
+  created_at: number
+}
+
+/** One row (id 1); scales in percent. */
+export interface InvitationRatesTable {
+  id: number
+  recharge_scale: number
+  profit_scale: number
+  register_coins: number
+}
+
 export interface SchemaVersionTable {
   version: number
   name: string
@@ -326,6 +346,9 @@ export interface Tables {
   dynamic_praises: DynamicPraisesTable
   dynamic_views: DynamicViewsTable
   dynamic_comments: DynamicCommentsTable
+  invitation_codes: InvitationCodesTable
+  invitations: InvitationsTable
+  invitation_rates: InvitationRatesTable
   schema_version: SchemaVersionTable
 }
 
@@ -361,6 +384,9 @@ export const TABLE_NAMES = Object.keys({
   dynamic_praises: true,
   dynamic_views: true,
   dynamic_comments: true,
+  invitation_codes: true,
+  invitations: true,
+  invitation_rates: true,
   schema_version: true,
 } satisfies Record<keyof Tables, true>) as Array<keyof Tables>
 

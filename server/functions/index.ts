@@ -6,6 +6,7 @@ import { discoveryBasicsActions } from '../discovery/basicsActions.ts'
 import { discoveryUserActions } from '../discovery/userActions.ts'
 import { dynamicActions } from '../dynamics/dynamicActions.ts'
 import { dynamicUserActions } from '../dynamics/userActions.ts'
+import { invitationUserActions } from '../invitations/userActions.ts'
 import { basics } from './basics.ts'
 import { user } from './user.ts'
 
@@ -19,6 +20,7 @@ export const actions = [
   ...discoveryUserActions,
   ...accountUserActions,
   ...dynamicUserActions,
+  ...invitationUserActions,
   ...dynamicActions,
 ]
 

@@ -16,10 +16,19 @@ import { defineAction } from './registry.ts'
 export const DELETED_NUMBER_TEXT = '该账号已注销，不可再次登录注册'
 
 /** A new number's member, greeted by the system account. */
-async function signUp(ctx: ServerContext, mobile: string, now: number): Promise<MemberRow> {
+export async function signUp(ctx: ServerContext, mobile: string, now: number): Promise<MemberRow> {
   const member = await createMember(ctx.db, mobile, now)
   await sendWelcomeNotice(ctx.db, member.id, now)
   return member
+}
+
+/** The member signed in: a session and an IM signature, unless the account is frozen. */
+export async function startSession(ctx: ServerContext, member: MemberRow, now: number): Promise<ServerResult<MemberRecord | null>> {
+  const block = memberBlock(member)
+  if (block)
+    return fail(block.msg, block.code)
+  await ctx.db.updateTable('members').set({ active_time: now }).where('id', '=', member.id).execute()
+  return ok(toMemberRecord(member, now, await issueToken(ctx, member.id), await imUserSig(ctx, member.id)))
 }
 
 /** Both ways in end here: the number's member, signed up when new, with a session and an IM signature. */
@@ -28,11 +37,7 @@ async function signIn(ctx: ServerContext, mobile: string): Promise<ServerResult<
   if (await isDeletedNumber(ctx.db, mobile))
     return fail(DELETED_NUMBER_TEXT)
   const member = await findMemberByMobile(ctx.db, mobile) ?? await signUp(ctx, mobile, now)
-  const block = memberBlock(member)
-  if (block)
-    return fail(block.msg, block.code)
-  await ctx.db.updateTable('members').set({ active_time: now }).where('id', '=', member.id).execute()
-  return ok(toMemberRecord(member, now, await issueToken(ctx, member.id), await imUserSig(ctx, member.id)))
+  return startSession(ctx, member, now)
 }
 
 // Both may sign a number up, which reads the highest member ID and then writes after it.

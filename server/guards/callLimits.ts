@@ -31,7 +31,7 @@ export function smsWaitText(seconds: number): string {
 const SMS_ACTIONS = new Set(['basics/sendCode', 'user/logoutAccountSendCode'])
 /** Sends to the signed-in member's own number rather than to one typed in. */
 const MEMBER_SMS_ACTION = 'user/logoutAccountSendCode'
-const LOGIN_ACTIONS = new Set(['user/login', 'user/verifyLogin'])
+const LOGIN_ACTIONS = new Set(['user/login', 'user/verifyLogin', 'user/inviteRegister'])
 
 interface WriteLimit {
   text: string

@@ -22,6 +22,12 @@ export const MOVEMENT_KIND = {
   contactSale: 'contactSale',
   /** a spend given back; reference: the ID of the spend's movement */
   refund: 'refund',
+  /** coins for an invitee's sign-up; reference: the invitee's ID */
+  inviteRegister: 'inviteRegister',
+  /** earnings from an invitee's payment; reference: the invitee's ID, "/", the payment's reference */
+  inviteTopUpShare: 'inviteTopUpShare',
+  /** earnings from an invitee's earnings; reference: the invitee's ID, "/", the earning's reference */
+  inviteProfitShare: 'inviteProfitShare',
 } as const
 
 export interface Movement {

@@ -29,7 +29,8 @@ export const settings = {
   privacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', `${origin}/legal/privacy.html`),
   vipAgreementUrl: setting('VITE_VIP_AGREEMENT_URL', `${origin}/legal/vip.html`),
   rechargeNoticeUrl: setting('VITE_RECHARGE_NOTICE_URL', `${origin}/legal/recharge.html`),
-  invitationUrl: setting('VITE_INVITATION_URL', `${origin}/legal/invite.html`),
+  /** The landing page of shared invitation links, where an invitee signs up; the link adds `token`. */
+  invitationUrl: setting('VITE_INVITATION_URL', `${setting('VITE_CLOUD_BASE_URL', origin).replace(/\/+$/, '')}/pages/member/getMoney`),
   appStoreUrl: setting('VITE_APP_STORE_URL', 'https://apps.apple.com/app/id0000000000'),
   supportWechat: setting('VITE_SUPPORT_WECHAT', 'qihe-kefu'),
   /** The QR code of the support staff's WeChat account. */

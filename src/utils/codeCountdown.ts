@@ -4,9 +4,9 @@ export const CODE_BUTTON_TEXT = '发送验证码'
 export const CODE_WAIT_SECONDS = 30
 export const CODE_TICK_MS = 1000
 
-/** The label of the code button: the seconds left, or the invitation to ask for a code. */
-export function codeButtonText(second: number): string {
-  return second > 0 ? `${second}S` : CODE_BUTTON_TEXT
+/** The label of the code button: the seconds left, or the invitation to ask for a code (the page's own words, if any). */
+export function codeButtonText(second: number, idle: string = CODE_BUTTON_TEXT): string {
+  return second > 0 ? `${second}S` : idle
 }
 
 export interface CodeCountdown {

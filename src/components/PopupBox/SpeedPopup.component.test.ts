@@ -198,13 +198,13 @@ describe('information', () => {
 
 describe('registry and gift effect', () => {
   it('shows nothing for a type no feature has registered yet, and the content once one has', async () => {
-    const { wrapper, host } = mountHost('share')
-    host.open({ shareToken: 't' })
+    const { wrapper, host } = mountHost('gift')
+    host.open({ giftId: 't' })
     await nextTick()
     expect(wrapper.find('.speed-popup__content').element.children).toHaveLength(0)
-    registerPopupContent('share', Probe)
+    registerPopupContent('gift', Probe)
     await nextTick()
-    expect(wrapper.get('.probe pre').text()).toBe('{"shareToken":"t"}')
+    expect(wrapper.get('.probe pre').text()).toBe('{"giftId":"t"}')
   })
 
   it('knows dynamicEffect under both spellings', () => {

@@ -5,6 +5,7 @@ import Information from './information.vue'
 import LocationAuth from './locationAuth.vue'
 import NoInfo from './noInfo.vue'
 import NoVip from './noVip.vue'
+import Share from './share.vue'
 
 type ContentKey = Exclude<PopupType, 'DynamicEffect'>
 
@@ -29,3 +30,4 @@ registerPopupContent('noVip', NoVip)
 registerPopupContent('noInfo', NoInfo)
 registerPopupContent('locationAuth', LocationAuth)
 registerPopupContent('information', Information)
+registerPopupContent('share', Share)

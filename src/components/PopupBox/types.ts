@@ -17,6 +17,7 @@ export interface PopupEmitMap {
   /** The gift that went. */
   gift: GiftRecord
   dynamicEffect: undefined
+  share: undefined
 }
 
 type EmitKey<T extends PopupType> = T extends 'DynamicEffect' ? 'dynamicEffect' : T
