@@ -5,20 +5,13 @@ import type * as z from 'zod'
 import type { RefusalOf, ResultOf } from './actions/action.ts'
 import { basicsActions } from './actions/basics.ts'
 import { dynamicActions } from './actions/dynamic.ts'
-<<<<<<< HEAD
 import { giftActions } from './actions/gift.ts'
-=======
 import { invitationActions } from './actions/invitations.ts'
->>>>>>> main
 import { userActions } from './actions/user.ts'
 import { dynamicEventMethods } from './objects/dynamicEvent.ts'
 import { memberMethods } from './objects/member.ts'
 
-<<<<<<< HEAD
-export const ACTIONS = { ...basicsActions, ...userActions, ...dynamicActions, ...giftActions }
-=======
-export const ACTIONS = { ...basicsActions, ...userActions, ...dynamicActions, ...invitationActions }
->>>>>>> main
+export const ACTIONS = { ...basicsActions, ...userActions, ...dynamicActions, ...invitationActions, ...giftActions }
 export const METHODS = { ...memberMethods, ...dynamicEventMethods }
 
 type Actions = typeof ACTIONS

@@ -23,7 +23,6 @@ export const GIFT_TEXTS = {
   coinsShort: 'ZuZu币不足，请充值',
   unknownGift: '该礼物已下架',
   ownGift: '不能给自己送礼物',
-  noReceiver: '请选择送礼的对象',
 } as const
 
 /** Fen as a yuan text without trailing zeros: 500 → "5", 50 → "0.5", 1 → "0.01". */

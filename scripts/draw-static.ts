@@ -8,11 +8,8 @@ import { chromium } from '@playwright/test'
 import { accountsDrawings } from './drawings/accounts.ts'
 import { chatDrawings } from './drawings/chat.ts'
 import { discoveryDrawings } from './drawings/discovery.ts'
-<<<<<<< HEAD
 import { coinDrawing, giftDrawings } from './drawings/gifts.ts'
-=======
 import { invitationDrawings } from './drawings/invitations.ts'
->>>>>>> main
 
 export interface Drawing {
   /** The name the pages use, relative to src/ ("static/home/copy.png"). */
@@ -279,11 +276,8 @@ export const drawings: Drawing[] = [
   ...chatDrawings,
   ...discoveryDrawings,
   ...accountsDrawings,
-<<<<<<< HEAD
-  coinDrawing,
-=======
   ...invitationDrawings,
->>>>>>> main
+  coinDrawing,
 ]
 
 /** Pictures the local cloud serves, by their path in the repository. */

@@ -28,6 +28,10 @@ export const MOVEMENT_KIND = {
   inviteTopUpShare: 'inviteTopUpShare',
   /** earnings from an invitee's earnings; reference: the invitee's ID, "/", the earning's reference */
   inviteProfitShare: 'inviteProfitShare',
+  /** coins paid for a gift; reference: the send's ID */
+  giftSent: 'giftSent',
+  /** earnings from a gift received; reference: the send's ID */
+  giftReceived: 'giftReceived',
 } as const
 
 export interface Movement {

@@ -1,0 +1,23 @@
+// The gift actions of the basics and user cloud functions.
+import type { Action } from '../functions/registry.ts'
+import { ok } from '../calls.ts'
+import { defineAction } from '../functions/registry.ts'
+import { giftList, sendGift } from './gifts.ts'
+
+const getGiftList = defineAction('basics/getGiftList', {
+  member: 'required',
+  async handler(ctx) {
+    return ok(await giftList(ctx.db))
+  },
+})
+
+const sendGiftAction = defineAction('user/sendGift', {
+  member: 'required',
+  immediate: true,
+  async handler(ctx, { toUserId, giftId }, member) {
+    const sent = await sendGift(ctx, member, toUserId, giftId)
+    return sent.code === 1 ? ok(null) : { ...sent, data: null }
+  },
+})
+
+export const giftActions: Action[] = [getGiftList, sendGiftAction]
