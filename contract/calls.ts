@@ -8,10 +8,11 @@ import { dynamicActions } from './actions/dynamic.ts'
 import { giftActions } from './actions/gift.ts'
 import { invitationActions } from './actions/invitations.ts'
 import { userActions } from './actions/user.ts'
+import { walletActions } from './actions/wallet.ts'
 import { dynamicEventMethods } from './objects/dynamicEvent.ts'
 import { memberMethods } from './objects/member.ts'
 
-export const ACTIONS = { ...basicsActions, ...userActions, ...dynamicActions, ...invitationActions, ...giftActions }
+export const ACTIONS = { ...basicsActions, ...userActions, ...dynamicActions, ...invitationActions, ...walletActions, ...giftActions }
 export const METHODS = { ...memberMethods, ...dynamicEventMethods }
 
 type Actions = typeof ACTIONS

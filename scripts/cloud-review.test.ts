@@ -5,6 +5,9 @@ import { readOperatorKey } from '../server/config.ts'
 import { addDynamic, clearDynamics } from '../server/dynamics/testing.ts'
 import { useImTestCloud } from '../server/im/testing.ts'
 import { OPERATOR_TEXTS } from '../server/operator/routes.ts'
+import { openBalance } from '../server/wallet/ledger.ts'
+import { walletOf } from '../server/wallet/testing.ts'
+import { holdWithdrawal } from '../server/wallet/withdrawals.ts'
 import { parseReviewArgs, review, REVIEW_USAGE } from './cloud-review.ts'
 import { DEFAULT_URL } from './cloud-say.ts'
 
@@ -18,6 +21,9 @@ describe('parseReviewArgs', () => {
     [['dynamic', 'abc', 'pass'], { error: REVIEW_USAGE }],
     [['dynamic', '12'], { error: REVIEW_USAGE }],
     [['dynamic', 'waiting', 'now'], { error: REVIEW_USAGE }],
+    [['withdrawal', '7', 'reject'], { kind: 'withdrawal', command: 'decide', id: '7', decision: 'reject', url: DEFAULT_URL }],
+    [['withdrawal', 'waiting'], { kind: 'withdrawal', command: 'waiting', url: DEFAULT_URL }],
+    [['withdrawal', '-7', 'pass'], { error: REVIEW_USAGE }],
     [['note', '12', 'pass'], { error: REVIEW_USAGE }],
     [[], { error: REVIEW_USAGE }],
     [['dynamic', 'waiting', '--url'], { error: '--url needs the cloud\'s address' }],
@@ -38,6 +44,31 @@ describe('review against a cloud as npm start runs it: no test routes, the opera
     expect(await review({ kind: 'dynamic', command: 'decide', id, decision: 'pass', url }, key())).toEqual({ ok: true, lines: [`dynamic ${id} passed; its author has a notice from 10001`] })
     expect(await review({ kind: 'dynamic', command: 'waiting', url }, key())).toEqual({ ok: true, lines: ['no dynamic waits for review'] })
     expect(await review({ kind: 'dynamic', command: 'decide', id, decision: 'reject', url }, key())).toEqual({ ok: false, reason: `dynamic ${id} was already passed` })
+  })
+
+  it('lists the pending withdrawals, pays one, refuses another once, and its amount comes back', async () => {
+    const { db } = cloud().app.ctx
+    const now = cloud().app.ctx.now()
+    await db.insertInto('members').values({ id: '300001', nickname: '收益', created_at: now }).execute()
+    await openBalance(db, 'profit', '300001', 1000, now)
+    const ask = { alipayAccount: 'me@example.com', realname: '张三' }
+    const paid = String(await holdWithdrawal(db, '300001', { price: 3, ...ask }, now))
+    const refused = String(await holdWithdrawal(db, '300001', { price: 2, ...ask }, now))
+    const url = cloud().baseUrl
+    const waiting = await review({ kind: 'withdrawal', command: 'waiting', url }, key())
+    // The demo members' pending withdrawals stand before these.
+    const mine = (lines: string[]) => lines.filter(line => line.includes('\t300001\t'))
+    expect(waiting.ok && mine(waiting.lines)).toEqual([
+      expect.stringMatching(new RegExp(`^${paid}\t300001\t3元\tme@example.com\t张三\t\\d{4}-\\d{2}-\\d{2} `)),
+      expect.stringMatching(new RegExp(`^${refused}\t300001\t2元\t`)),
+    ])
+    expect(await review({ kind: 'withdrawal', command: 'decide', id: paid, decision: 'pass', url }, key())).toEqual({ ok: true, lines: [`withdrawal ${paid} paid: 3元 to member 300001`] })
+    expect(await review({ kind: 'withdrawal', command: 'decide', id: refused, decision: 'reject', url }, key())).toEqual({ ok: true, lines: [`withdrawal ${refused} refused: 2元 back in member 300001's earnings`] })
+    expect(await review({ kind: 'withdrawal', command: 'decide', id: refused, decision: 'reject', url }, key())).toEqual({ ok: false, reason: `withdrawal ${refused} was already refused` })
+    expect(await review({ kind: 'withdrawal', command: 'decide', id: '999999', decision: 'pass', url }, key())).toEqual({ ok: false, reason: 'no such withdrawal: 999999' })
+    const after = await review({ kind: 'withdrawal', command: 'waiting', url }, key())
+    expect(after.ok && mine(after.lines)).toEqual([])
+    expect((await walletOf(db, '300001')).profitFen).toBe(700)
   })
 
   it('takes the key the cloud keeps in its data folder', () => {

@@ -2,25 +2,32 @@
 // key the cloud keeps in <QIHE_DATA_DIR>/secrets.json (or QIHE_OPERATOR_KEY):
 //   npm run cloud:review -- dynamic <id> pass|reject [--url http://127.0.0.1:8787]
 //   npm run cloud:review -- dynamic waiting [--url http://127.0.0.1:8787]
-import type { OperatorReviewRequest, OperatorReviewResult, OperatorWaitingResult } from '../contract/operator.ts'
+//   npm run cloud:review -- withdrawal <id> pass|reject [--url http://127.0.0.1:8787]
+//   npm run cloud:review -- withdrawal waiting [--url http://127.0.0.1:8787]
+import type { OperatorReviewRequest, OperatorReviewResult, OperatorWaitingResult, OperatorWithdrawalRequest, OperatorWithdrawalResult, OperatorWithdrawalsResult } from '../contract/operator.ts'
 import type { RouteAccess, RouteFailure } from './cloud-say.ts'
 import { OPERATOR_PATHS } from '../contract/operator.ts'
 import { readOperatorKey } from '../server/config.ts'
 import { callCloudRoute, splitUrl } from './cloud-say.ts'
 
 export const REVIEW_USAGE = `usage: npm run cloud:review -- dynamic <id> pass|reject [--url http://127.0.0.1:8787]
-       npm run cloud:review -- dynamic waiting [--url http://127.0.0.1:8787]`
+       npm run cloud:review -- dynamic waiting [--url http://127.0.0.1:8787]
+       npm run cloud:review -- withdrawal <id> pass|reject [--url http://127.0.0.1:8787]
+       npm run cloud:review -- withdrawal waiting [--url http://127.0.0.1:8787]`
+
+/** What the operators review: new dynamics, and withdrawals to pay out (pass) or refuse (reject). */
+export type ReviewKind = 'dynamic' | 'withdrawal'
 
 export type ReviewArgs
-  = | { kind: 'dynamic', command: 'waiting', url: string }
-    | { kind: 'dynamic', command: 'decide', id: string, decision: 'pass' | 'reject', url: string }
+  = | { kind: ReviewKind, command: 'waiting', url: string }
+    | { kind: ReviewKind, command: 'decide', id: string, decision: 'pass' | 'reject', url: string }
 
 export function parseReviewArgs(argv: readonly string[]): ReviewArgs | { error: string } {
   const split = splitUrl(argv)
   if ('error' in split)
     return split
   const [kind, first, second, ...rest] = split.words
-  if (kind !== 'dynamic' || first === undefined || rest.length > 0)
+  if ((kind !== 'dynamic' && kind !== 'withdrawal') || first === undefined || rest.length > 0)
     return { error: REVIEW_USAGE }
   if (first === 'waiting' && second === undefined)
     return { kind, command: 'waiting', url: split.url }
@@ -39,9 +46,29 @@ function operatorAccess(key: string): RouteAccess {
   return { needs: 'the cloud needs its operator API on (QIHE_OPERATOR_API not 0)', headers: { authorization: `Bearer ${key}` } }
 }
 
+async function reviewWithdrawal(args: ReviewArgs, access: RouteAccess): Promise<ReviewOutcome> {
+  if (args.command === 'waiting') {
+    const listed = await callCloudRoute<OperatorWithdrawalsResult>(args.url, OPERATOR_PATHS.withdrawalWaiting, access)
+    if (!listed.ok)
+      return listed
+    const lines = listed.withdrawals.map(w => `${w.id}\t${w.userId}\t${w.price}元\t${w.alipayAccount}\t${w.realname}\t${w.createTime}`)
+    return { ok: true, lines: lines.length > 0 ? lines : ['no withdrawal waits to be paid'] }
+  }
+  const request: OperatorWithdrawalRequest = { id: args.id, decision: args.decision }
+  const decided = await callCloudRoute<OperatorWithdrawalResult>(args.url, OPERATOR_PATHS.withdrawalReview, access, request)
+  if (!decided.ok)
+    return decided
+  const line = args.decision === 'pass'
+    ? `withdrawal ${args.id} paid: ${decided.price}元 to member ${decided.userId}`
+    : `withdrawal ${args.id} refused: ${decided.price}元 back in member ${decided.userId}'s earnings`
+  return { ok: true, lines: [line] }
+}
+
 /** Runs the command with the operator key; answers the lines to print. */
 export async function review(args: ReviewArgs, key: string): Promise<ReviewOutcome> {
   const access = operatorAccess(key)
+  if (args.kind === 'withdrawal')
+    return reviewWithdrawal(args, access)
   if (args.command === 'waiting') {
     const listed = await callCloudRoute<OperatorWaitingResult>(args.url, OPERATOR_PATHS.waiting, access)
     if (!listed.ok)

@@ -3,7 +3,8 @@
 import type { Cluster } from './testing.ts'
 import { afterEach, describe, expect, it } from 'vitest'
 import { LIMIT_TEXTS, smsWaitText } from '../guards/callLimits.ts'
-import { contactsForSale, expectBurstBought, purchaseOf } from '../wallet/testing.ts'
+import { openBalance } from '../wallet/ledger.ts'
+import { contactsForSale, expectBurstBought, expectOneWithdrawal, purchaseOf, WITHDRAWAL_BURST, withdrawalOf } from '../wallet/testing.ts'
 import { clusterAvailable, startCluster } from './testing.ts'
 
 const NODES = 3
@@ -31,6 +32,17 @@ describe.skipIf(!clusterAvailable)('three node processes', () => {
 
     const bought = await expectBurstBought(database.db, buyer!, contacts, results)
     expect(new Set(bought.map(i => i % NODES)).size).toBeGreaterThan(1)
+  }, 120_000)
+
+  it('take twenty withdrawals at once of an amount the earnings hold once: exactly one', async () => {
+    const { nodes, database, members, login, call } = await start()
+    const [earner] = await members(['13900000002'])
+    await openBalance(database.db, 'profit', earner!, WITHDRAWAL_BURST.earningsFen, Date.now())
+    const { token } = await login(nodes[0]!, '13900000002')
+
+    const results = await Promise.all(Array.from({ length: WITHDRAWAL_BURST.calls }, (_, i) => call(nodes[i % NODES]!, 'wallet/setUserWithdrawal', withdrawalOf(token))))
+
+    await expectOneWithdrawal(database.db, earner!, results)
   }, 120_000)
 
   it('send one SMS code per number per countdown, however many nodes are asked at once', async () => {

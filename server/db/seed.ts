@@ -12,6 +12,7 @@ import { SYSTEM_MEMBER_ID } from '../members/members.ts'
 import { ossDir, ossUrl } from '../storage/files.ts'
 import { serviceToday } from '../time.ts'
 import { openBalance } from '../wallet/ledger.ts'
+import { seedEarnings } from '../wallet/seed.ts'
 import { avatarSvg, bannerSvg, sceneSvg } from './pictures.ts'
 import { HOMES, MORE_MEMBERS, NOTE_REVIEWS, PLACES } from './seedDiscovery.ts'
 import { inTransaction } from './transactions.ts'
@@ -189,6 +190,7 @@ export async function seed(database: Database, dataDir: string, now: number, opt
     await seedAccounts(db, now)
     await seedDynamics(db, dynamics, now)
     await seedInvitations(db)
+    await seedEarnings(db, now)
     await seedGifts(db, gifts)
 
     await db.insertInto('banners')

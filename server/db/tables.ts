@@ -214,6 +214,18 @@ export interface LedgerTable {
   created_at: number
 }
 
+export interface WithdrawalsTable {
+  id: Generated<number>
+  member_id: string
+  price_fen: number
+  alipay_account: string
+  realname: string
+  /** a `WITHDRAWAL_STATE` */
+  state: Defaulted<number>
+  created_at: number
+  decided_at: number | null
+}
+
 export interface PlacesTable {
   id: Generated<number>
   title: string
@@ -358,6 +370,7 @@ export interface Tables {
   contact_purchases: ContactPurchasesTable
   coin_ledger: LedgerTable
   profit_ledger: LedgerTable
+  withdrawals: WithdrawalsTable
   places: PlacesTable
   visits: VisitsTable
   feedback: FeedbackTable
@@ -406,6 +419,7 @@ export const TABLE_NAMES = Object.keys({
   dynamic_praises: true,
   dynamic_views: true,
   dynamic_comments: true,
+  withdrawals: true,
   invitation_codes: true,
   invitations: true,
   invitation_rates: true,

@@ -27,8 +27,9 @@ async function buy(token: string, id: unknown, shownPrice?: unknown) {
   return cloud().call<string>('user/getMemberWechatNumber', { token, id, wechatNumberPrice })
 }
 
+/** The contacts AZHE, the only buyer acting here, has bought (the demo data holds others'). */
 async function purchases(): Promise<number> {
-  return (await cloud().app.ctx.db.selectFrom('contact_purchases').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+  return (await cloud().app.ctx.db.selectFrom('contact_purchases').select(eb => eb.fn.countAll<number>().as('n')).where('buyer_id', '=', AZHE).executeTakeFirstOrThrow()).n
 }
 
 describe('user/getMemberWechatNumber', () => {

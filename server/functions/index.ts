@@ -8,6 +8,7 @@ import { dynamicActions } from '../dynamics/dynamicActions.ts'
 import { dynamicUserActions } from '../dynamics/userActions.ts'
 import { giftActions } from '../gifts/actions.ts'
 import { invitationUserActions } from '../invitations/userActions.ts'
+import { walletActions } from '../wallet/walletActions.ts'
 import { basics } from './basics.ts'
 import { user } from './user.ts'
 
@@ -24,6 +25,7 @@ export const actions = [
   ...invitationUserActions,
   ...giftActions,
   ...dynamicActions,
+  ...walletActions,
 ]
 
 /** Cloud functions by name. */

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context.ts'
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { isLoopbackHost } from '../config.ts'
 import { dynamicReviewRoutes } from '../dynamics/reviewRoutes.ts'
+import { withdrawalReviewRoutes } from '../wallet/reviewRoutes.ts'
 
 export const OPERATOR_TEXTS = {
   notLocal: 'the operator API answers callers on this machine only; QIHE_OPERATOR_API_PUBLIC=1 opens it to others',
@@ -33,4 +34,5 @@ export async function operatorRoutes(app: FastifyInstance, ctx: ServerContext): 
     return undefined
   })
   dynamicReviewRoutes(app, ctx)
+  withdrawalReviewRoutes(app, ctx)
 }

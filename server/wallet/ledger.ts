@@ -28,6 +28,8 @@ export const MOVEMENT_KIND = {
   inviteTopUpShare: 'inviteTopUpShare',
   /** earnings from an invitee's earnings; reference: the invitee's ID, "/", the earning's reference */
   inviteProfitShare: 'inviteProfitShare',
+  /** earnings held for a payout; reference: the withdrawal's ID */
+  withdrawal: 'withdrawal',
   /** coins paid for a gift; reference: the send's ID */
   giftSent: 'giftSent',
   /** earnings from a gift received; reference: the send's ID */

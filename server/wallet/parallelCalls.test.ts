@@ -15,7 +15,8 @@ import { issueToken } from '../auth/tokens.ts'
 import { loadConfig } from '../config.ts'
 import { FREE_DRAWS_PER_DAY } from '../discovery/notes.ts'
 import { freshDatabase, onPostgres } from '../testing.ts'
-import { contactsForSale, expectBurstBought, purchaseOf, walletOf } from './testing.ts'
+import { openBalance } from './ledger.ts'
+import { contactsForSale, expectBurstBought, expectOneWithdrawal, purchaseOf, walletOf, WITHDRAWAL_BURST, withdrawalOf } from './testing.ts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const READY = /栖禾 local cloud: (http:\/\/127\.0\.0\.1:\d+)\//
@@ -88,8 +89,8 @@ async function sharedClouds(prepare: (app: FastifyInstance) => Promise<void>): P
   return { app, urls }
 }
 
-async function call(url: string, action: string, data: Record<string, unknown>): Promise<ServerResult> {
-  const res = await fetch(`${url}/fn/user`, {
+async function call(url: string, action: string, data: Record<string, unknown>, fn = 'user'): Promise<ServerResult> {
+  const res = await fetch(`${url}/fn/${fn}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ action, data: { ...data, version: '1.3.5' } }),
@@ -127,6 +128,18 @@ describe('calls at once from several cloud processes on one database', () => {
     const bought = await expectBurstBought(db, BUYER, contacts, results)
     expect(new Set(bought.map(i => i % urls.length)).size).toBeGreaterThan(1)
     expect(balances.every(b => b >= 0)).toBe(true)
+  }, 90_000)
+
+  it('twenty withdrawals of an amount the earnings hold once: exactly one, held once', async () => {
+    let token = ''
+    const { app, urls } = await sharedClouds(async ({ ctx }) => {
+      const now = ctx.now()
+      await ctx.db.insertInto('members').values({ id: BUYER, nickname: '收益', created_at: now }).execute()
+      await openBalance(ctx.db, 'profit', BUYER, WITHDRAWAL_BURST.earningsFen, now)
+      token = await issueToken(ctx, BUYER)
+    })
+    const results = await spread(urls, Array.from({ length: WITHDRAWAL_BURST.calls }, () => token), (url, t) => call(url, 'setUserWithdrawal', withdrawalOf(t), 'wallet'))
+    await expectOneWithdrawal(app.ctx.db, BUYER, results)
   }, 90_000)
 
   // The draws are not yet on the query builder, nor the demo members they draw from.

@@ -4,6 +4,7 @@ import type { Db } from '../db/tables.ts'
 import type { LedgerRow } from './ledger.ts'
 import { expect } from 'vitest'
 import { DISCOVERY_TEXTS } from '../../contract/discovery.ts'
+import { WITHDRAWAL_TEXTS } from '../../contract/wallet.ts'
 import { inTransaction } from '../db/transactions.ts'
 import { openBalance } from './ledger.ts'
 
@@ -68,4 +69,22 @@ export async function expectBurstBought(db: Db, buyerId: string, contacts: strin
   const purchases = await db.selectFrom('contact_purchases').select('owner_id').where('buyer_id', '=', buyerId).orderBy('owner_id').execute()
   expect(purchases.map(p => p.owner_id)).toEqual(bought.map(i => contacts[i]))
   return bought
+}
+
+/** Withdrawals at once of an amount (yuan) the earnings (fen) hold once. */
+export const WITHDRAWAL_BURST = { calls: 20, price: 10, earningsFen: 1500 } as const
+
+export function withdrawalOf(token: string): Record<string, unknown> {
+  return { token, price: WITHDRAWAL_BURST.price, alipayAccount: 'me@example.com', realname: '张三' }
+}
+
+/** One withdrawal of the burst was made and held once; the others were refused for want of earnings. */
+export async function expectOneWithdrawal(db: Db, memberId: string, results: ServerResult[]): Promise<void> {
+  const { calls, price, earningsFen } = WITHDRAWAL_BURST
+  expect(results.filter(r => r.code === 1)).toHaveLength(1)
+  expect(results.filter(r => r.code !== 1)).toEqual(Array.from({ length: calls - 1 }, () => ({ code: 0, msg: WITHDRAWAL_TEXTS.beyondBalance, data: null })))
+  const wallet = await walletOf(db, memberId)
+  expect(wallet.profitFen).toBe(earningsFen - price * 100)
+  expect(wallet.profitMoves.filter(m => m.kind === 'withdrawal')).toHaveLength(1)
+  expect(await db.selectFrom('withdrawals').select('price_fen').where('member_id', '=', memberId).execute()).toEqual([{ price_fen: price * 100 }])
 }
