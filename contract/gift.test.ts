@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { yuanText } from './gift.ts'
+import { fenToYuanText } from './gift.ts'
 
 describe('yuan texts of fen', () => {
   it.each([[500, '5'], [50, '0.5'], [1, '0.01'], [1234, '12.34'], [0, '0']])('%i fen is %s', (fen, text) => {
-    expect(yuanText(fen)).toBe(text)
+    expect(fenToYuanText(fen)).toBe(text)
   })
 })

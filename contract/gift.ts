@@ -26,7 +26,7 @@ export const GIFT_TEXTS = {
 } as const
 
 /** Fen as a yuan text without trailing zeros: 500 → "5", 50 → "0.5", 1 → "0.01". */
-export function yuanText(fen: number): string {
+export function fenToYuanText(fen: number): string {
   const whole = Math.trunc(fen / 100)
   const cents = String(Math.abs(fen % 100)).padStart(2, '0').replace(/0+$/, '')
   return cents === '' ? String(whole) : `${whole}.${cents}`

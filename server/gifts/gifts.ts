@@ -5,7 +5,7 @@ import type { ServerContext } from '../context.ts'
 import type { Db } from '../db/tables.ts'
 import type { MemberRow } from '../members/members.ts'
 import { DISCOVERY_TEXTS } from '../../contract/discovery.ts'
-import { GIFT_TEXTS, yuanText } from '../../contract/gift.ts'
+import { fenToYuanText, GIFT_TEXTS, giftDescription } from '../../contract/gift.ts'
 import { fail, ok } from '../calls.ts'
 import { inTransaction } from '../db/transactions.ts'
 import { creditInviterShare } from '../invitations/invitations.ts'
@@ -73,7 +73,7 @@ export async function sendGift(ctx: ServerContext, sender: MemberRow, toUserId: 
       }
       return id
     })
-    return ok({ sendId, receiverId: receiver.id, message: { giftIcon: gift.icon, giftProfit: yuanText(profitFen) }, description: `[${gift.name}]` })
+    return ok({ sendId, receiverId: receiver.id, message: { giftIcon: gift.icon, giftProfit: fenToYuanText(profitFen) }, description: giftDescription(gift.name) })
   }
   catch (error) {
     if (error instanceof CoinsShort)
