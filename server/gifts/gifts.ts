@@ -9,8 +9,7 @@ import { fenToYuanText, GIFT_TEXTS, giftDescription } from '../../contract/gift.
 import { fail, ok } from '../calls.ts'
 import { inTransaction } from '../db/transactions.ts'
 import { creditInviterShare } from '../invitations/invitations.ts'
-import { blockedEitherWay } from '../members/blockChecks.ts'
-import { findMember } from '../members/members.ts'
+import { reachableMember } from '../members/blockChecks.ts'
 import { move, MOVEMENT_KIND } from '../wallet/ledger.ts'
 
 /** The gifts on offer, in the order the popup shows them. */
@@ -44,8 +43,8 @@ export async function sendGift(ctx: ServerContext, sender: MemberRow, toUserId: 
   const now = ctx.now()
   if (toUserId === sender.id)
     return fail(GIFT_TEXTS.ownGift)
-  const receiver = await findMember(db, toUserId)
-  if (!receiver || receiver.deleted_at !== null || receiver.frozen_at !== null || receiver.is_system === 1 || await blockedEitherWay(db, sender.id, receiver.id))
+  const receiver = await reachableMember(db, sender.id, toUserId)
+  if (!receiver)
     return fail(DISCOVERY_TEXTS.memberGone)
   const gift = await db.selectFrom('gifts').selectAll().where('id', '=', giftId).where('enabled', '=', 1).executeTakeFirst()
   if (!gift)

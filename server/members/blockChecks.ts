@@ -1,7 +1,9 @@
 // Whether one member has blocked another, asked wherever two members meet.
 import type BetterSqlite3 from 'better-sqlite3'
 import type { Db } from '../db/tables.ts'
+import type { MemberRow } from './members.ts'
 import { firstNow, sqliteBuilder } from '../db/now.ts'
+import { findMember } from './members.ts'
 
 function blocking(db: Db, memberId: string, otherId: string) {
   return db.selectFrom('blacklist').select('member_id').where('member_id', '=', memberId).where('blocked_id', '=', otherId)
@@ -32,4 +34,15 @@ export function hasBlockedNow(raw: BetterSqlite3.Database, memberId: string, oth
 /** Temporary twin of blockedEitherWay for callers still on the raw SQLite handle. */
 export function blockedEitherWayNow(raw: BetterSqlite3.Database, a: string, b: string): boolean {
   return firstNow(raw, blockingEitherWay(sqliteBuilder, a, b)) !== undefined
+}
+
+/**
+ * The other member, when `memberId` may deal with them (buy their contact, send them a gift): there,
+ * neither deleted nor frozen, not the service's own account, and no block between the two.
+ */
+export async function reachableMember(db: Db, memberId: string, otherId: string): Promise<MemberRow | undefined> {
+  const other = await findMember(db, otherId)
+  if (!other || other.deleted_at !== null || other.frozen_at !== null || other.is_system === 1 || await blockedEitherWay(db, memberId, other.id))
+    return undefined
+  return other
 }

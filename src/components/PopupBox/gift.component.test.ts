@@ -78,14 +78,14 @@ describe('gift popup', () => {
     expect(callsTo('user/getUserInfo')).toHaveLength(1)
     expect(popup.wrapper.get('.gift__balance').text()).toBe('当前ZuZu币：30币')
     expect(popup.wrapper.findAll('.gift__page').map(page => page.findAll('.gift__item').length)).toEqual([8, 8, 4])
-    expect(popup.wrapper.findAll('.gift__dot')).toHaveLength(3)
+    expect(popup.wrapper.findAll('.page-dots__dot')).toHaveLength(3)
     expect(popup.wrapper.get('.gift__track').attributes('style')).toContain('transform 500ms')
   })
 
   it('moves to a page by its dot', async () => {
     answer('user/getUserInfo', balance(30))
     const popup = await giftPopup()
-    await popup.wrapper.findAll('.gift__dot')[2]!.trigger('click')
+    await popup.wrapper.findAll('.page-dots__dot')[2]!.trigger('click')
     expect(popup.wrapper.get('.gift__track').attributes('style')).toContain('translateX(calc(-200% + 0px))')
     expect(popup.wrapper.findAll('.gift__page')[2]!.attributes('aria-hidden')).toBeUndefined()
     expect(popup.wrapper.findAll('.gift__page')[0]!.attributes('aria-hidden')).toBe('true')
@@ -97,7 +97,7 @@ describe('gift popup', () => {
     const { layer } = host('gift')
     await flushPromises()
     expect(layer().findAll('.gift__item')).toHaveLength(0)
-    expect(layer().findAll('.gift__dot')).toHaveLength(0)
+    expect(layer().findAll('.page-dots__dot')).toHaveLength(0)
   })
 
   it('sends with a balance equal to the price: the popup closes, the balance is the server\'s new one, the selection clears, and the gift goes to the page', async () => {
