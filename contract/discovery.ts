@@ -81,7 +81,9 @@ export interface NearbyAddress {
 /** Texts the server answers with, for the pages and their tests. */
 export const DISCOVERY_TEXTS = {
   /** code 2 of "user/getNote" for a member who is not VIP and has used today's draws */
-  drawQuotaUsed: '今日免费抽取次数已用完，开通VIP会员即可无限抽取纸条哦~',
+  drawQuotaUsed: '今日免费抽取次数已用完，开通VIP会员每天可抽取10次纸条哦~',
+  /** a VIP member who has used today's draws */
+  vipDrawQuotaUsed: '今日抽取次数已用完，明天再来吧~',
   noNote: '盒子里暂时没有符合条件的纸条了，换个条件试试吧~',
   noCity: '请先设置所在区域，再选择同城',
   coinsShort: 'Zuzu币不足，请先充值',

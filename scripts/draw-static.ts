@@ -10,6 +10,7 @@ import { chatDrawings } from './drawings/chat.ts'
 import { discoveryDrawings } from './drawings/discovery.ts'
 import { coinDrawing, giftDrawings } from './drawings/gifts.ts'
 import { invitationDrawings } from './drawings/invitations.ts'
+import { payDrawings } from './drawings/pay.ts'
 
 export interface Drawing {
   /** The name the pages use, relative to src/ ("static/home/copy.png"). */
@@ -277,6 +278,7 @@ export const drawings: Drawing[] = [
   ...discoveryDrawings,
   ...accountsDrawings,
   ...invitationDrawings,
+  ...payDrawings,
   coinDrawing,
 ]
 

@@ -321,6 +321,27 @@ export interface InvitationRatesTable {
   register_coins: number
 }
 
+export type PayOrderKind = 'coin' | 'vip'
+export type PayProvider = 'wxpay' | 'appleiap'
+
+export interface PayOrdersTable {
+  id: string
+  member_id: string
+  kind: PayOrderKind
+  package_id: string
+  price_fen: number
+  zuzu_coin: number
+  vip_days: number
+  apple_sign: string
+  platform: string
+  channel: string
+  provider: PayProvider
+  state: Defaulted<'created' | 'paid'>
+  transaction_id: string | null
+  created_at: number
+  paid_at: number | null
+}
+
 export interface GiftsTable {
   id: string
   name: string
@@ -382,6 +403,7 @@ export interface Tables {
   invitation_codes: InvitationCodesTable
   invitations: InvitationsTable
   invitation_rates: InvitationRatesTable
+  pay_orders: PayOrdersTable
   gifts: GiftsTable
   gift_sends: GiftSendsTable
   schema_version: SchemaVersionTable
@@ -420,6 +442,7 @@ export const TABLE_NAMES = Object.keys({
   dynamic_views: true,
   dynamic_comments: true,
   withdrawals: true,
+  pay_orders: true,
   invitation_codes: true,
   invitations: true,
   invitation_rates: true,

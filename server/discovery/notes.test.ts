@@ -4,7 +4,7 @@ import { DISCOVERY_TEXTS } from '../../contract/discovery.ts'
 import { freezeMember } from '../members/members.ts'
 import { useTestCloud } from '../testing.ts'
 import { startOfServiceDay } from '../time.ts'
-import { FREE_DRAWS_PER_DAY } from './notes.ts'
+import { FREE_DRAWS_PER_DAY, VIP_DRAWS_PER_DAY } from './notes.ts'
 import { block, demoMobile, setMember } from './testing.ts'
 
 const cloud = useTestCloud()
@@ -49,11 +49,12 @@ describe('user/getNote', () => {
     expect((await draw(token)).code).toBe(1)
   })
 
-  it('lets a VIP member draw without limit', async () => {
+  it('gives a VIP member ten draws a day, then refuses with a plain failure, not the VIP offer', async () => {
     const token = await signIn(WANFENG)
-    for (let i = 0; i < 12; i++)
+    for (let i = 0; i < VIP_DRAWS_PER_DAY; i++)
       expect((await draw(token)).code).toBe(1)
-    expect(await draws(WANFENG)).toHaveLength(12)
+    expect(await draw(token)).toEqual({ code: 0, msg: DISCOVERY_TEXTS.vipDrawQuotaUsed, data: null })
+    expect(await draws(WANFENG)).toHaveLength(VIP_DRAWS_PER_DAY)
   })
 
   it('draws passed notes with a contact of the wanted gender, never one\'s own, the least drawn first', async () => {
@@ -61,8 +62,12 @@ describe('user/getNote', () => {
     // Women of passed notes with a contact: 100033's note was turned back and 100041 has no contact.
     const women = ['100003', '100005', '100007', '100009', '100011', '100013', '100015', '100017', '100019', '100021', '100023', '100025', '100027', '100029', '100031', SUSU, '100037', '100039']
     const cards: NoteCard[] = []
-    for (let i = 0; i < women.length; i++)
+    for (let i = 0; i < women.length; i++) {
+      // A VIP member's draws of a day run out on the way: go on the next day.
+      if (i > 0 && i % VIP_DRAWS_PER_DAY === 0)
+        cloud().clock.now += 24 * 3600_000
       cards.push((await draw(token)).data)
+    }
     expect(cards.map(c => c.id).sort()).toEqual(women)
     expect(cards.every(c => c.gender === 2 && !c.isContact && c.wechatNumber === '')).toBe(true)
     expect((await draws(WANFENG)).map(d => d.note_member_id)).toEqual(cards.map(c => c.id))

@@ -13,8 +13,10 @@ import { startOfServiceDay } from '../time.ts'
 import { contactPrice, hasContact } from './contacts.ts'
 import { listedMember } from './listed.ts'
 
-/** Draws a member who is not VIP may make per day; VIP members draw without limit. */
+/** Draws a member who is not VIP may make per day. */
 export const FREE_DRAWS_PER_DAY = 3
+/** Draws a VIP member may make per day. */
+export const VIP_DRAWS_PER_DAY = 10
 
 /** Review states of a note. */
 export const NOTE_STATE = { waiting: 0, passed: 1, rejected: 2 } as const
@@ -52,8 +54,10 @@ export async function drawNote(ctx: ServerContext, member: MemberRow, { isSameCi
   const now = ctx.now()
   if (isSameCity && member.city === '')
     return fail(DISCOVERY_TEXTS.noCity)
-  if (!isVip(member, now) && await drawsToday(db, member.id, now) >= FREE_DRAWS_PER_DAY)
-    return fail(DISCOVERY_TEXTS.drawQuotaUsed, RESULT_CODE.noteRefused)
+  const vip = isVip(member, now)
+  if (await drawsToday(db, member.id, now) >= (vip ? VIP_DRAWS_PER_DAY : FREE_DRAWS_PER_DAY))
+    // Code 2 offers VIP; a VIP member has nothing more to buy and is told when to come back.
+    return vip ? fail(DISCOVERY_TEXTS.vipDrawQuotaUsed) : fail(DISCOVERY_TEXTS.drawQuotaUsed, RESULT_CODE.noteRefused)
   const owner = await pickNote(db, member.id, gender, isSameCity ? member.city : undefined).executeTakeFirst()
   if (!owner)
     return fail(DISCOVERY_TEXTS.noNote)

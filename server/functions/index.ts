@@ -8,6 +8,8 @@ import { dynamicActions } from '../dynamics/dynamicActions.ts'
 import { dynamicUserActions } from '../dynamics/userActions.ts'
 import { giftActions } from '../gifts/actions.ts'
 import { invitationUserActions } from '../invitations/userActions.ts'
+import { payFunctionActions } from '../pay/actions.ts'
+import { walletUserActions } from '../wallet/bill.ts'
 import { walletActions } from '../wallet/walletActions.ts'
 import { basics } from './basics.ts'
 import { user } from './user.ts'
@@ -26,6 +28,8 @@ export const actions = [
   ...giftActions,
   ...dynamicActions,
   ...walletActions,
+  ...payFunctionActions,
+  ...walletUserActions,
 ]
 
 /** Cloud functions by name. */

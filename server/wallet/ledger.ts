@@ -30,6 +30,10 @@ export const MOVEMENT_KIND = {
   inviteProfitShare: 'inviteProfitShare',
   /** earnings held for a payout; reference: the withdrawal's ID */
   withdrawal: 'withdrawal',
+  /** coins bought; reference: the order's ID */
+  topUp: 'topUp',
+  /** coins that come with a VIP package; reference: the order's ID */
+  vipBonus: 'vipBonus',
   /** coins paid for a gift; reference: the send's ID */
   giftSent: 'giftSent',
   /** earnings from a gift received; reference: the send's ID */

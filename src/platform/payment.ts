@@ -1,10 +1,12 @@
-// Payment channels: WeChat Pay ("wxpay") and Apple in-app purchase ("appleiap"). Native builds carry
-// neither SDK, so they offer no channel. The web build pays through the local cloud's simulated
-// providers, with a pay sheet of its own: the amount, "确认支付" and "取消支付"; when the cloud does
-// not offer them, it offers no channel either.
+// Payment channels: WeChat Pay ("wxpay") and Apple in-app purchase ("appleiap"). The iOS app buys
+// through StoreKit (`@capgo/native-purchases`); the Android app carries no WeChat SDK (no kept
+// Capacitor 7 plugin for it), so it offers no channel. The web build pays through the local cloud's
+// simulated providers, with a pay sheet of its own: the amount, "确认支付" and "取消支付"; when the
+// cloud does not offer them, it offers no channel either.
 import type { Cancellable, Result } from './result'
+import { Capacitor } from '@capacitor/core'
 import { el, openLayer } from './overlay'
-import { cancelled, failed, failure } from './result'
+import { cancelled, failed, failure, reasonOf } from './result'
 import { postSim, refusalText, simulationsKnownOffered, simulationsOffered } from './simProvider'
 
 export type PaymentChannelId = 'wxpay' | 'appleiap'
@@ -46,8 +48,60 @@ export type PaymentResult
     | ({ ok: true, provider: 'appleiap' } & ApplePurchase)
     | Cancellable
 
+// ---------------------------------------------------------------- StoreKit on the iOS app
+
+const onIosApp = (): boolean => Capacitor.getPlatform() === 'ios' && Capacitor.isNativePlatform()
+
+/** Loaded on the iOS app only, so the other builds carry none of it. */
+async function storeKit() {
+  return (await import('@capgo/native-purchases')).NativePurchases
+}
+
+/** StoreKit's error for a purchase the payer closed. */
+function isCancel(error: unknown): boolean {
+  return /cancel/i.test(reasonOf(error))
+}
+
+async function storeKitProviders(): Promise<Result<{ providers: PaymentChannel[] }>> {
+  try {
+    const { isBillingSupported } = await (await storeKit()).isBillingSupported()
+    return { ok: true, providers: isBillingSupported ? [{ id: 'appleiap', description: 'Apple 支付' }] : [] }
+  }
+  catch (error) {
+    return failure('getProvider', reasonOf(error))
+  }
+}
+
+async function storeKitProducts(productIds: string[]): Promise<Result<{ products: IapProduct[] }>> {
+  try {
+    const { products } = await (await storeKit()).getProducts({ productIdentifiers: productIds })
+    if (products.length === 0)
+      return failure('requestProduct', 'the store sells none of these products')
+    return { ok: true, products: products.map(p => ({ productid: p.identifier, title: p.title })) }
+  }
+  catch (error) {
+    return failure('requestProduct', reasonOf(error))
+  }
+}
+
+async function storeKitPurchase(request: Extract<PaymentRequest, { provider: 'appleiap' }>): Promise<PaymentResult> {
+  const { productid } = request.orderInfo
+  try {
+    // The order's ID (a UUID) rides with the purchase, so the cloud can tell which order it pays.
+    const transaction = await (await storeKit()).purchaseProduct({ productIdentifier: productid, quantity: 1, ...(request.orderId === undefined ? {} : { appAccountToken: request.orderId }) })
+    if (!transaction.receipt)
+      return failed('requestPayment', 'the store answered no receipt')
+    return { ok: true, provider: 'appleiap', payment: { productid, quantity: 1 }, transactionIdentifier: transaction.transactionId, transactionReceipt: transaction.receipt }
+  }
+  catch (error) {
+    return isCancel(error) ? cancelled('requestPayment') : failed('requestPayment', reasonOf(error))
+  }
+}
+
 /** The channels this build can pay through; never rejects. */
 export async function getProviders(): Promise<Result<{ providers: PaymentChannel[] }>> {
+  if (onIosApp())
+    return storeKitProviders()
   if (!await simulationsOffered())
     return failure('getProvider', 'no payment plugin in this build')
   return {
@@ -61,11 +115,13 @@ export async function getProviders(): Promise<Result<{ providers: PaymentChannel
 
 /** Apple's products for these IDs, in the same order; never rejects. */
 export async function requestProducts(productIds: string[]): Promise<Result<{ products: IapProduct[] }>> {
-  if (!await simulationsOffered())
-    return failure('requestProduct', 'no Apple channel in this build')
   const ids = productIds.filter(id => id !== '')
   if (ids.length === 0)
     return failure('requestProduct', 'no product IDs')
+  if (onIosApp())
+    return storeKitProducts(ids)
+  if (!await simulationsOffered())
+    return failure('requestProduct', 'no Apple channel in this build')
   // The simulated store sells every product it is asked about.
   return { ok: true, products: ids.map(productid => ({ productid, title: productid })) }
 }
@@ -180,6 +236,8 @@ function payApple(request: Extract<PaymentRequest, { provider: 'appleiap' }>): P
  * payer cancelled, `{ ok: false, cancelled: false }` when the provider failed; never rejects.
  */
 export async function requestPayment(request: PaymentRequest): Promise<PaymentResult> {
+  if (onIosApp())
+    return request.provider === 'appleiap' ? storeKitPurchase(request) : failed('requestPayment', 'no wxpay plugin in this build')
   // Once the cloud has answered, the sheet opens at once.
   if (!simulationsKnownOffered() && !await simulationsOffered())
     return failed('requestPayment', `no ${request.provider} plugin in this build`)

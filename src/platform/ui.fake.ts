@@ -1,5 +1,5 @@
 import type * as UiModule from './ui'
-import type { ModalOptions, ModalResult, ToastOptions } from './ui'
+import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from './ui'
 import { record } from './fakeCalls'
 
 function uiScript() {
@@ -24,7 +24,7 @@ export const ui = {
     record('ui', 'showActionSheet', [options])
     return { ...ui.actionSheetResult }
   },
-  showLoading(options: { title?: string } = {}): void {
+  showLoading(options: LoadingOptions = {}): void {
     record('ui', 'showLoading', [options])
     ui.loadingShown = true
   },

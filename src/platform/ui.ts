@@ -111,16 +111,30 @@ interface Loading {
 }
 
 let loading: Loading | undefined
+// The last indicator's way out. A new one waits for it: two indicators at once leave Ionic unsure
+// whether any overlay is left, and the page can stay hidden from screen readers after both are gone.
+let leaving: Promise<unknown> = Promise.resolve()
+/** Longer than the indicator's leave animation: a dismissal that never ends (the element taken out of the page) holds no later one up. */
+const LEAVE_WAIT_MS = 600
+
+function dismissed(el: HTMLIonLoadingElement | undefined): Promise<unknown> {
+  if (!el)
+    return Promise.resolve()
+  return Promise.race([el.dismiss(), new Promise(resolve => setTimeout(resolve, LEAVE_WAIT_MS))])
+}
 
 /**
  * The element is defined on first use, so it may come after the call it waits for has ended: one
  * hidden by then is never presented, as presenting takes the focus from what the person types in.
  */
-async function presentUnlessHidden(shown: { hidden: boolean }, title: string | undefined): Promise<HTMLIonLoadingElement | undefined> {
+async function presentUnlessHidden(shown: { hidden: boolean }, options: LoadingOptions, before: Promise<unknown>): Promise<HTMLIonLoadingElement | undefined> {
   await defineLoading()
+  await before
   if (shown.hidden)
     return undefined
-  const el = await loadingController.create({ message: title, cssClass: 'qh-loading' })
+  const mask = options.mask ?? true
+  // Without the mask the indicator lets every touch through to the page under it.
+  const el = await loadingController.create({ message: options.title, cssClass: mask ? 'qh-loading' : 'qh-loading qh-loading--open', showBackdrop: mask })
   if (shown.hidden) {
     el.remove()
     return undefined
@@ -129,11 +143,17 @@ async function presentUnlessHidden(shown: { hidden: boolean }, title: string | u
   return el
 }
 
-export function showLoading(options: { title?: string } = {}): void {
+export interface LoadingOptions {
+  title?: string
+  /** Whether touches are blocked while it shows; they are unless this is false. */
+  mask?: boolean
+}
+
+export function showLoading(options: LoadingOptions = {}): void {
   if (loading)
     return
   const shown = { hidden: false }
-  loading = Object.assign(shown, { element: presentUnlessHidden(shown, options.title) })
+  loading = Object.assign(shown, { element: presentUnlessHidden(shown, options, leaving) })
 }
 
 /** Hides the indicator whoever showed it; a no-op when none is shown. */
@@ -143,5 +163,5 @@ export function hideLoading(): void {
   if (!shown)
     return
   shown.hidden = true
-  void shown.element.then(el => el?.dismiss())
+  leaving = shown.element.then(dismissed).catch(() => undefined)
 }
