@@ -15,8 +15,7 @@ const sendGiftAction = defineAction('user/sendGift', {
   member: 'required',
   immediate: true,
   async handler(ctx, { toUserId, giftId }, member) {
-    const sent = await sendGift(ctx, member, toUserId, giftId)
-    return sent.code === 1 ? ok(null) : { ...sent, data: null }
+    return sendGift(ctx, member, toUserId, giftId)
   },
 })
 

@@ -39,6 +39,12 @@ async function sends(): Promise<number> {
   return (await db().selectFrom('gift_sends').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
 }
 
+/** The gift messages the IM service holds, oldest first. */
+async function giftMessages(c: TestCloud) {
+  const rows = await c.app.ctx.db.selectFrom('im_messages').selectAll().where('type', '=', 'custom').where('client_msg_id', 'like', 'gift-%').orderBy('seq').execute()
+  return rows.map(row => ({ from: row.from_id, to: row.to_id, payload: JSON.parse(row.payload) as { data: string, description: string } }))
+}
+
 async function wallets(c: TestCloud, ...ids: string[]) {
   return Promise.all(ids.map(id => walletOf(c.app.ctx.db, id)))
 }
@@ -76,6 +82,7 @@ describe('user/sendGift', () => {
     expect(row).toMatchObject({ sender_id: AZHE, receiver_id: WANFENG, gift_id: CAKE, coins: 18, profit_fen: 18 * SHARE_FEN_PER_COIN })
     expect(sender.coinMoves.at(-1)).toMatchObject({ amount: -18, kind: 'giftSent', reference: String(row.id), content: '赠送礼物-蛋糕' })
     expect(receiver.profitMoves.filter(m => m.kind === 'giftReceived')).toEqual([expect.objectContaining({ amount: 900, reference: String(row.id), content: '收到礼物-蛋糕' })])
+    expect(await giftMessages(cloud())).toEqual([{ from: AZHE, to: WANFENG, payload: { data: JSON.stringify({ giftIcon: '/oss/seed-gift-cake.png', giftProfit: '9' }), description: '[蛋糕]', extension: '' } }])
   })
 
   it('sends with a balance exactly the price, and refuses the next with the top-up prompt, changing nothing', async () => {
@@ -87,6 +94,7 @@ describe('user/sendGift', () => {
     expect(await send(token, { toUserId: WANFENG, giftId: 'rose' })).toEqual({ code: 0, msg: DISCOVERY_TEXTS.coinsShort, data: null, isRecharge: true })
     expect(await wallets(cloud(), AZHE, WANFENG)).toEqual(before)
     expect(await sends()).toBe(1)
+    expect(await giftMessages(cloud())).toHaveLength(1)
   })
 
   it('pays the receiver\'s inviter its share of the receiver\'s earning', async () => {
@@ -124,6 +132,7 @@ describe('user/sendGift', () => {
     expect(await send(token, data)).toEqual({ code: 0, msg, data: null })
     expect(await wallets(cloud(), AZHE, WANFENG)).toEqual(before)
     expect(await sends()).toBe(0)
+    expect(await giftMessages(cloud())).toEqual([])
   })
 
   it('asks who is sending, and refuses a frozen sender', async () => {
@@ -150,6 +159,7 @@ describe('user/sendGift', () => {
     expect(received).toHaveLength(10)
     expect(received.every(m => m.amount === 2 * SHARE_FEN_PER_COIN)).toBe(true)
     expect(await sends()).toBe(10)
+    expect(await giftMessages(cloud())).toHaveLength(10)
   }, 60_000)
 })
 

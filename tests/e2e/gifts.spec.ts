@@ -40,7 +40,7 @@ test.describe('gifts', () => {
 
       await openChat(sender, receiverBefore.nickname)
       await sender.getByRole('button', { name: '更多功能' }).click()
-      await sender.getByRole('button', { name: '礼物' }).click()
+      await sender.getByRole('button', { name: '礼物', exact: true }).click()
       const popup = sender.getByRole('dialog', { name: /当前ZuZu币/ })
       await expect(popup.getByRole('heading')).toHaveText(`当前ZuZu币：${senderBefore.zuzuCoin}币`)
       await expect(popup.locator('.gift__page').first().locator('.gift__item')).toHaveCount(8)
@@ -51,8 +51,12 @@ test.describe('gifts', () => {
       await expect(effect(sender)).toBeVisible()
       await expect(effect(sender)).toBeHidden({ timeout: 5000 })
 
+      // The sender's chat holds the gift as sent: the picture alone.
+      await expect(sender.getByRole('button', { name: '礼物，点击查看大图' })).toBeVisible()
+      await expect(sender.getByText('获得收益')).toHaveCount(0)
+
       // The popup shows the server's new balance.
-      await sender.getByRole('button', { name: '礼物' }).click()
+      await sender.getByRole('button', { name: '礼物', exact: true }).click()
       await expect(popup.getByRole('heading')).toHaveText(`当前ZuZu币：${senderBefore.zuzuCoin - 1}币`)
       await expect(popup.locator('.gift__item--selected')).toHaveCount(0)
       await sender.keyboard.press('Escape')
