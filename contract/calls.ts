@@ -5,6 +5,7 @@ import type * as z from 'zod'
 import type { RefusalOf, ResultOf } from './actions/action.ts'
 import { basicsActions } from './actions/basics.ts'
 import { dynamicActions } from './actions/dynamic.ts'
+import { giftActions } from './actions/gift.ts'
 import { invitationActions } from './actions/invitations.ts'
 import { payActions } from './actions/pay.ts'
 import { userActions } from './actions/user.ts'
@@ -12,7 +13,7 @@ import { walletActions } from './actions/wallet.ts'
 import { dynamicEventMethods } from './objects/dynamicEvent.ts'
 import { memberMethods } from './objects/member.ts'
 
-export const ACTIONS = { ...basicsActions, ...userActions, ...dynamicActions, ...invitationActions, ...walletActions, ...payActions }
+export const ACTIONS = { ...basicsActions, ...userActions, ...dynamicActions, ...invitationActions, ...walletActions, ...payActions, ...giftActions }
 export const METHODS = { ...memberMethods, ...dynamicEventMethods }
 
 type Actions = typeof ACTIONS

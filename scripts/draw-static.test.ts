@@ -2,9 +2,10 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { drawings, SCALE } from './draw-static'
+import { cloudDrawings, drawings, SCALE } from './draw-static'
 
 const srcDir = fileURLToPath(new URL('../src', import.meta.url))
+const rootDir = fileURLToPath(new URL('..', import.meta.url))
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap(e => e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)])
@@ -18,8 +19,14 @@ describe('static pictures', () => {
     expect(onDisk.sort()).toEqual([...names].sort())
   })
 
-  it.each(drawings.filter(d => d.name.endsWith('.png')).map(d => [d.name, d] as const))('%s is rendered at twice its layout size', (_name, d) => {
-    const png = readFileSync(join(srcDir, d.name))
+  it('has one drawing per picture the cloud serves', () => {
+    const onDisk = filesUnder(join(rootDir, 'server/gifts/pictures')).map(f => relative(rootDir, f).replaceAll('\\', '/'))
+    expect(onDisk.sort()).toEqual(cloudDrawings.map(d => d.name).sort())
+  })
+
+  const pngs = [...drawings.map(d => [srcDir, d] as const), ...cloudDrawings.map(d => [rootDir, d] as const)].filter(([, d]) => d.name.endsWith('.png'))
+  it.each(pngs.map(([dir, d]) => [d.name, dir, d] as const))('%s is rendered at twice its layout size', (_name, dir, d) => {
+    const png = readFileSync(join(dir, d.name))
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG')
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([d.width * SCALE, d.height * SCALE])
   })

@@ -8,6 +8,7 @@ import { chromium } from '@playwright/test'
 import { accountsDrawings } from './drawings/accounts.ts'
 import { chatDrawings } from './drawings/chat.ts'
 import { discoveryDrawings } from './drawings/discovery.ts'
+import { coinDrawing, giftDrawings } from './drawings/gifts.ts'
 import { invitationDrawings } from './drawings/invitations.ts'
 import { payDrawings } from './drawings/pay.ts'
 
@@ -276,7 +277,11 @@ export const drawings: Drawing[] = [
   ...accountsDrawings,
   ...invitationDrawings,
   ...payDrawings,
+  coinDrawing,
 ]
+
+/** Pictures the local cloud serves, by their path in the repository. */
+export const cloudDrawings: Drawing[] = giftDrawings
 
 export function svgDocument(d: Drawing): string {
   const [gw, gh] = d.grid ?? [d.width, d.height]
@@ -285,12 +290,12 @@ export function svgDocument(d: Drawing): string {
 
 const chromiumArgs = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
-async function drawAll(srcDir: string): Promise<void> {
+async function drawAll(sets: ReadonlyArray<[dir: string, drawings: Drawing[]]>): Promise<void> {
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: chromiumArgs })
   try {
     const page = await browser.newPage({ deviceScaleFactor: SCALE })
-    for (const d of drawings) {
-      const file = join(srcDir, d.name)
+    for (const [dir, d] of sets.flatMap(([dir, list]) => list.map(d => [dir, d] as const))) {
+      const file = join(dir, d.name)
       await mkdir(dirname(file), { recursive: true })
       if (d.name.endsWith('.svg')) {
         await writeFile(file, svgDocument(d))
@@ -309,4 +314,4 @@ async function drawAll(srcDir: string): Promise<void> {
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href)
-  await drawAll(fileURLToPath(new URL('../src', import.meta.url)))
+  await drawAll([[fileURLToPath(new URL('../src', import.meta.url)), drawings], [fileURLToPath(new URL('..', import.meta.url)), cloudDrawings]])

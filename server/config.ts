@@ -78,6 +78,8 @@ export interface ServerConfig {
   redisUrl: string | undefined
   /** The merchant account that WeChat Pay pays through; off unless all of its settings are given. */
   wechatPay: WechatPaySettings | undefined
+  /** What a gift's receiver earns per coin of its price, in fen (a coin is one yuan: 0 to 100). */
+  giftShareFenPerCoin: number
 }
 
 type Env = Record<string, string | undefined>
@@ -110,6 +112,15 @@ function positive(env: Env, name: string, fallback: number): number {
   const value = Number(raw)
   if (!Number.isInteger(value) || value < 1)
     throw new Error(`${name} must be a whole number above 0, got "${raw}"`)
+  return value
+}
+
+// More than a coin's worth would pay out money nobody paid in.
+function giftShare(env: Env): number {
+  const raw = text(env, 'QIHE_GIFT_SHARE_FEN_PER_COIN', '50')
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < 0 || value > 100)
+    throw new Error(`QIHE_GIFT_SHARE_FEN_PER_COIN must be a whole number of fen from 0 to 100, got "${raw}"`)
   return value
 }
 
@@ -316,5 +327,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     operatorApi: operatorApi(env),
     redisUrl: redisUrl(env),
     wechatPay: wechatPaySettings(env),
+    giftShareFenPerCoin: giftShare(env),
   }
 }

@@ -6,6 +6,7 @@ import { SYSTEM_NICK } from '../../contract/names.ts'
 import { seedAccounts } from '../accounts/seed.ts'
 import { chatMedia, seedChats } from '../chat/seed.ts'
 import { dynamicMedia, seedDynamics } from '../dynamics/seed.ts'
+import { giftPictures, seedGifts } from '../gifts/seed.ts'
 import { seedInvitations } from '../invitations/seed.ts'
 import { SYSTEM_MEMBER_ID } from '../members/members.ts'
 import { ossDir, ossUrl } from '../storage/files.ts'
@@ -109,6 +110,7 @@ export async function seed(database: Database, dataDir: string, now: number, opt
   const banners = BANNERS.map(b => ({ ...b, photo: writeOnce(pictures, `seed-banner-${b.id}.svg`, bannerSvg(b.title, b.subtitle, b.colors[0], b.colors[1])) }))
   const chats = options.chats ? chatMedia(scenes, pictures) : undefined
   const dynamics = dynamicMedia(pictures)
+  const gifts = giftPictures(pictures)
 
   await inTransaction(database.db, async (db) => {
     await db.insertInto('members').values({
@@ -189,6 +191,7 @@ export async function seed(database: Database, dataDir: string, now: number, opt
     await seedDynamics(db, dynamics, now)
     await seedInvitations(db)
     await seedEarnings(db, now)
+    await seedGifts(db, gifts)
 
     await db.insertInto('banners')
       .values(banners.map((b, i) => ({ id: b.id, photo: b.photo, banner_go_type: b.goType, banner_go_content: b.content, sort: i + 1 })))

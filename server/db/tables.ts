@@ -342,6 +342,26 @@ export interface PayOrdersTable {
   paid_at: number | null
 }
 
+export interface GiftsTable {
+  id: string
+  name: string
+  icon: string
+  zuzu_coin: number
+  sort: number
+  enabled: Generated<number>
+}
+
+/** One gift sent: what the sender paid and the receiver earned. */
+export interface GiftSendsTable {
+  id: Generated<number>
+  sender_id: string
+  receiver_id: string
+  gift_id: string
+  coins: number
+  profit_fen: number
+  created_at: number
+}
+
 export interface SchemaVersionTable {
   version: number
   name: string
@@ -384,6 +404,8 @@ export interface Tables {
   invitations: InvitationsTable
   invitation_rates: InvitationRatesTable
   pay_orders: PayOrdersTable
+  gifts: GiftsTable
+  gift_sends: GiftSendsTable
   schema_version: SchemaVersionTable
 }
 
@@ -424,6 +446,8 @@ export const TABLE_NAMES = Object.keys({
   invitation_codes: true,
   invitations: true,
   invitation_rates: true,
+  gifts: true,
+  gift_sends: true,
   schema_version: true,
 } satisfies Record<keyof Tables, true>) as Array<keyof Tables>
 

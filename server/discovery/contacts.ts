@@ -7,8 +7,7 @@ import type { MemberRow } from '../members/members.ts'
 import { contactPriceChangedText, DISCOVERY_TEXTS } from '../../contract/discovery.ts'
 import { RESULT_CODE } from '../../contract/result.ts'
 import { fail, ok } from '../calls.ts'
-import { blockedEitherWay } from '../members/blockChecks.ts'
-import { findMember } from '../members/members.ts'
+import { reachableMember } from '../members/blockChecks.ts'
 import { move, MOVEMENT_KIND } from '../wallet/ledger.ts'
 
 /** A contact priced below one coin (never set) costs one, the least the price editor allows. */
@@ -39,8 +38,8 @@ export async function buyContact(ctx: ServerContext, buyer: MemberRow, ownerId: 
   const now = ctx.now()
   if (ownerId === buyer.id)
     return fail(DISCOVERY_TEXTS.ownContact)
-  const owner = await findMember(db, ownerId)
-  if (!owner || owner.deleted_at !== null || owner.frozen_at !== null || owner.is_system === 1 || await blockedEitherWay(db, buyer.id, owner.id))
+  const owner = await reachableMember(db, buyer.id, ownerId)
+  if (!owner)
     return fail(DISCOVERY_TEXTS.memberGone)
   const held = await hasContact(db, buyer.id, owner.id)
   if (held !== undefined)

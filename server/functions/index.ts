@@ -6,6 +6,7 @@ import { discoveryBasicsActions } from '../discovery/basicsActions.ts'
 import { discoveryUserActions } from '../discovery/userActions.ts'
 import { dynamicActions } from '../dynamics/dynamicActions.ts'
 import { dynamicUserActions } from '../dynamics/userActions.ts'
+import { giftActions } from '../gifts/actions.ts'
 import { invitationUserActions } from '../invitations/userActions.ts'
 import { payFunctionActions } from '../pay/actions.ts'
 import { walletUserActions } from '../wallet/bill.ts'
@@ -24,6 +25,7 @@ export const actions = [
   ...accountUserActions,
   ...dynamicUserActions,
   ...invitationUserActions,
+  ...giftActions,
   ...dynamicActions,
   ...walletActions,
   ...payFunctionActions,

@@ -1,6 +1,8 @@
 // Whether one member has blocked another, asked wherever two members meet.
 import type { Db } from '../db/tables.ts'
+import type { MemberRow } from './members.ts'
 import { prepared } from '../db/prepared.ts'
+import { findMember } from './members.ts'
 
 function blocking(db: Db, memberId: string, otherId: string) {
   return db.selectFrom('blacklist').select('member_id').where('member_id', '=', memberId).where('blocked_id', '=', otherId)
@@ -23,4 +25,15 @@ export async function hasBlocked(db: Db, memberId: string, otherId: string): Pro
 /** Whether either of the two has blocked the other: such members do not see each other in lists. */
 export async function blockedEitherWay(db: Db, a: string, b: string): Promise<boolean> {
   return await blockingEitherWay(db, a, b).executeTakeFirst() !== undefined
+}
+
+/**
+ * The other member, when `memberId` may deal with them (buy their contact, send them a gift): there,
+ * neither deleted nor frozen, not the service's own account, and no block between the two.
+ */
+export async function reachableMember(db: Db, memberId: string, otherId: string): Promise<MemberRow | undefined> {
+  const other = await findMember(db, otherId)
+  if (!other || other.deleted_at !== null || other.frozen_at !== null || other.is_system === 1 || await blockedEitherWay(db, memberId, other.id))
+    return undefined
+  return other
 }

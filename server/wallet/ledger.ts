@@ -34,6 +34,10 @@ export const MOVEMENT_KIND = {
   topUp: 'topUp',
   /** coins that come with a VIP package; reference: the order's ID */
   vipBonus: 'vipBonus',
+  /** coins paid for a gift; reference: the send's ID */
+  giftSent: 'giftSent',
+  /** earnings from a gift received; reference: the send's ID */
+  giftReceived: 'giftReceived',
 } as const
 
 export interface Movement {

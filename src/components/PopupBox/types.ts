@@ -1,3 +1,5 @@
+import type { GiftRecord } from '@contract/gift'
+
 /** The contents the overlay host can show; `DynamicEffect` is an older spelling of `dynamicEffect`. */
 export type PopupType = 'noVip' | 'noInfo' | 'locationAuth' | 'information' | 'gift' | 'dynamicEffect' | 'DynamicEffect' | 'share'
 
@@ -12,6 +14,9 @@ export interface PopupEmitMap {
   locationAuth: undefined
   /** The number to copy. */
   information: string
+  /** The gift that went. */
+  gift: GiftRecord
+  dynamicEffect: undefined
   share: undefined
 }
 

@@ -3,7 +3,6 @@
 import type { ImConversation, ImMessage, ImProfile } from '@contract/im'
 import type { PageUrl } from '@/app/routes'
 import type { CustomContent } from '@/components/message/message-elements/custom'
-import type { GiftEffectRecord } from '@/components/PopupBox/types'
 import type { ShowTimeFields } from '@/utils/time'
 import { MESSAGE_TYPE, SYSTEM_CONVERSATION_ID, SYSTEM_USER_ID } from '@contract/im'
 import { IM_ROLE } from '@contract/imProfile'
@@ -167,12 +166,4 @@ export function giftToPlay(list: readonly ImMessage[], isDown: boolean): { giftI
 /** Text and voice stand in a speech bubble; pictures, videos and custom messages in a frame. */
 export function inBubble(message: ImMessage): boolean {
   return message.type === MESSAGE_TYPE.text || message.type === MESSAGE_TYPE.sound
-}
-
-/** The gift record the gift popup reports, as the effect reads it. */
-export function asGiftEffect(value: unknown): GiftEffectRecord {
-  if (typeof value !== 'object' || value === null)
-    return {}
-  const { icon, giftIcon } = value as Record<string, unknown>
-  return { icon: typeof icon === 'string' ? icon : undefined, giftIcon: typeof giftIcon === 'string' ? giftIcon : undefined }
 }
