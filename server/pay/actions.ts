@@ -11,8 +11,11 @@ import { defineAction } from '../functions/registry.ts'
 import { createOrder, payableOrder, settleOrder } from './orders.ts'
 import { paymentProviders } from './providers/index.ts'
 
+// Both read before they write: on SQLite another process's write between the two would refuse the
+// write as a stale snapshot, so they take the write lock at once.
 const createOrderAction = defineAction('pay/createOrder', {
   member: 'required',
+  immediate: true,
   async handler(ctx, { id, platform, channel }, member) {
     const order = await createOrder(ctx.db, { memberId: member.id, packageId: id, platform, channel }, ctx.now())
     return order ? ok(order.id) : fail(PAY_TEXTS.noPackage)
@@ -21,6 +24,7 @@ const createOrderAction = defineAction('pay/createOrder', {
 
 const getWechatPayParam = defineAction('pay/getWechatPayParam', {
   member: 'required',
+  immediate: true,
   async handler(ctx, { id }, member) {
     const wechat = paymentProviders(ctx.config).wechat
     if (!wechat)
