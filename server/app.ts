@@ -20,6 +20,7 @@ import { IM_MAX_PAYLOAD_BYTES } from './im/socket.ts'
 import { invitationCardRoutes } from './invitations/card.ts'
 import { objects } from './objects/index.ts'
 import { operatorRoutes } from './operator/routes.ts'
+import { wechatPayNotifyRoutes } from './pay/providers/wechatPay.ts'
 import { simRoutes } from './providers/sim.ts'
 import { ossDir } from './storage/files.ts'
 import { storageRoutes } from './storage/routes.ts'
@@ -104,6 +105,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       await simRoutes(sim, ctx)
     }, { prefix: '/sim' })
   }
+  const { wechatPay } = config
+  if (wechatPay)
+    await app.register(async notify => wechatPayNotifyRoutes(notify, ctx, wechatPay))
   await app.register(async im => imRoutes(im, ctx))
   if (config.testRoutes)
     await app.register(async test => accountTestRoutes(test, ctx))

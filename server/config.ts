@@ -1,7 +1,9 @@
+import type { WechatPaySettings } from './pay/providers/wechatPaySettings.ts'
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { isIPv4 } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
+import { wechatPaySettings } from './pay/providers/wechatPaySettings.ts'
 
 export interface ServerSecrets {
   /** Keys the stored hashes of session tokens. */
@@ -74,6 +76,8 @@ export interface ServerConfig {
   mapTileOrigin: string | undefined
   /** The Redis that nodes serving together share for IM and limits; none: one node, all in memory. */
   redisUrl: string | undefined
+  /** The merchant account that WeChat Pay pays through; off unless all of its settings are given. */
+  wechatPay: WechatPaySettings | undefined
 }
 
 type Env = Record<string, string | undefined>
@@ -311,5 +315,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     mapTileOrigin: mapTileOrigin(env),
     operatorApi: operatorApi(env),
     redisUrl: redisUrl(env),
+    wechatPay: wechatPaySettings(env),
   }
 }

@@ -3,6 +3,7 @@ import type { ServerConfig } from '../config.ts'
 import { isIP } from 'node:net'
 import { fail } from '../calls.ts'
 import { isLoopbackHost } from '../config.ts'
+import { WECHAT_PAY_NOTIFY_PATH } from '../pay/providers/wechatPaySettings.ts'
 
 export const HOST_TEXT = '请求的主机名不被允许'
 
@@ -30,12 +31,16 @@ function hostNameCheck(config: Pick<ServerConfig, 'host' | 'allowedOrigins'>): (
   return name => names.has(name) || isLoopbackHost(name) || (anyAddress && isIP(name) !== 0)
 }
 
-/** Answers 421 to a request whose Host the cloud does not answer to; /health stays open to any monitor. */
+/**
+ * Answers 421 to a request whose Host the cloud does not answer to. /health stays open to any
+ * monitor, and WeChat Pay's notices (signed, and calling under the notify URL's name) come in.
+ */
 export function hostGuard(config: Pick<ServerConfig, 'host' | 'allowedOrigins'>) {
   const allowed = hostNameCheck(config)
+  const open = new Set(['/health', WECHAT_PAY_NOTIFY_PATH])
   return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const host = req.headers.host
-    if (req.url.split('?', 1)[0] === '/health' || (host !== undefined && allowed(hostName(host))))
+    if (open.has(req.url.split('?', 1)[0]) || (host !== undefined && allowed(hostName(host))))
       return undefined
     return reply.code(421).send(fail(HOST_TEXT))
   }
