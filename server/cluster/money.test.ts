@@ -153,12 +153,13 @@ describe('money on three node processes of one database', () => {
     const buyers = await c.members(mobiles)
     const tokens = await Promise.all(mobiles.map(async (mobile, b) => (await c.login(nodeOf(c, b), mobile)).token))
     const contacts = await Promise.all(buyers.map((id, b) => contactsForSale(db, id!, 400000 + b * 1000, Date.now())))
-    const notices = await Promise.all(tokens.map(async (token, b) => {
-      const made: Array<Record<string, unknown>> = []
-      for (let k = 0; k < KILL_BURST.orders; k++)
-        made.push(await wechatNotice(c, nodeOf(c, k), token, await orderOf(c, nodeOf(c, b + k), token, 'android')))
-      return made
-    }))
+    const orders = await Promise.all(tokens.map((token, b) => Promise.all(Array.from({ length: KILL_BURST.orders }, (_, k) => orderOf(c, nodeOf(c, b + k), token, 'android')))))
+    const notices: Array<Array<Record<string, unknown>>> = []
+    for (const [b, token] of tokens.entries()) {
+      notices.push([])
+      for (const [k, orderId] of orders[b]!.entries())
+        notices[b]!.push(await wechatNotice(c, nodeOf(c, k), token, orderId))
+    }
 
     // Rounds of one purchase per buyer, with a round of payment notices now and then among them.
     const noticeRounds = new Map(notices[0]!.map((_, k) => [Math.floor((k + 1) * PURCHASE_BURST.contacts / (KILL_BURST.orders + 1)), k]))

@@ -11,8 +11,8 @@ import { defineAction } from '../functions/registry.ts'
 import { createOrder, payableOrder, settleOrder } from './orders.ts'
 import { paymentProviders } from './providers/index.ts'
 
-// Both read before they write: on SQLite another process's write between the two would refuse the
-// write as a stale snapshot, so they take the write lock at once.
+// Reads the package, then writes: on SQLite another process's write between the two would refuse
+// the write as a stale snapshot, so it takes the write lock at once.
 const createOrderAction = defineAction('pay/createOrder', {
   member: 'required',
   immediate: true,
@@ -24,7 +24,6 @@ const createOrderAction = defineAction('pay/createOrder', {
 
 const getWechatPayParam = defineAction('pay/getWechatPayParam', {
   member: 'required',
-  immediate: true,
   async handler(ctx, { id }, member) {
     const wechat = paymentProviders(ctx.config).wechat
     if (!wechat)
