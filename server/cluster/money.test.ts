@@ -1,6 +1,7 @@
 // Money over HTTP on three node processes sharing one database (PostgreSQL when the tests have a
-// server, else one SQLite file): a payment told many times credits once, and a node killed in the
-// middle of payments and purchases leaves every balance equal to its ledger and no order half paid.
+// server, else one SQLite file): a payment told many times credits once, gifts at once never spend
+// more than the coins, and a node killed in the middle of payments and purchases leaves every
+// balance equal to its ledger and no order half paid.
 import type { WechatPayParams } from '../../contract/pay.ts'
 import type { ServerResult } from '../../contract/result.ts'
 import type { Db } from '../db/tables.ts'
@@ -10,12 +11,14 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { DISCOVERY_TEXTS } from '../../contract/discovery.ts'
 import { PAY_TEXTS } from '../../contract/pay.ts'
 import { addTestPackages, TEST_PACKAGES } from '../pay/testing.ts'
-import { MOVEMENT_KIND } from '../wallet/ledger.ts'
+import { MOVEMENT_KIND, openBalance } from '../wallet/ledger.ts'
 import { contactsForSale, PURCHASE_BURST, purchaseOf, walletOf } from '../wallet/testing.ts'
 import { startCluster } from './testing.ts'
 
 const NODES = 3
 const REPLAYS = 20
+const GIFT = { id: 'test-gift', name: '玫瑰', coins: 3 } as const
+const GIFT_BURST = { calls: 50, affordable: 10, shareFenPerCoin: 50 } as const
 /** Buyers with this many top-up orders each, buying the contacts of PURCHASE_BURST; a node dies after this many answers. */
 const KILL_BURST = { buyers: 3, orders: 4, killAfter: 30 } as const
 const { coin: COIN } = TEST_PACKAGES
@@ -28,7 +31,7 @@ afterEach(async () => {
 })
 
 async function start(): Promise<Cluster> {
-  cluster = await startCluster(NODES, { QIHE_SIMULATED_PROVIDERS: '1' })
+  cluster = await startCluster(NODES, { QIHE_SIMULATED_PROVIDERS: '1', QIHE_GIFT_SHARE_FEN_PER_COIN: String(GIFT_BURST.shareFenPerCoin) })
   await addTestPackages(cluster.database.db)
   return cluster
 }
@@ -144,6 +147,29 @@ describe('money on three node processes of one database', () => {
     expect(atOnce.filter(r => r.code === 1)).toEqual([{ code: 1, msg: 'success', data: null }])
     expect([...atOnce, ...after].filter(r => r.code !== 1).map(r => r.msg)).toEqual(Array.from({ length: 2 * REPLAYS - 1 }, () => PAY_TEXTS.paid))
     await expectPaidOnce(c.database.db, buyer!, orderId, String(bought.body.transactionIdentifier))
+  }, 60_000)
+
+  it('fifty gifts at once over the nodes from coins for ten: ten sent, the receiver credited ten times, the ledgers summing', async () => {
+    const c = await start()
+    const { db } = c.database
+    const [sender, receiver] = await c.members(['13900000031', '13900000032'])
+    await db.insertInto('gifts').values({ id: GIFT.id, name: GIFT.name, icon: '', zuzu_coin: GIFT.coins, sort: 99 }).execute()
+    await openBalance(db, 'coin', sender!, GIFT.coins * GIFT_BURST.affordable, Date.now())
+    const { token } = await c.login(c.nodes[0]!, '13900000031')
+
+    const results = await Promise.all(Array.from({ length: GIFT_BURST.calls }, (_, i) => c.call(nodeOf(c, i), 'user/sendGift', { token, toUserId: receiver, giftId: GIFT.id })))
+
+    const sent = results.flatMap((r, i) => (r.code === 1 ? [i] : []))
+    expect(sent).toHaveLength(GIFT_BURST.affordable)
+    expect(new Set(sent.map(i => i % NODES)).size).toBeGreaterThan(1)
+    expect(results.filter(r => r.code !== 1)).toEqual(Array.from({ length: GIFT_BURST.calls - GIFT_BURST.affordable }, () => ({ code: 0, msg: DISCOVERY_TEXTS.coinsShort, data: null, isRecharge: true })))
+    const [from, to] = [await walletOf(db, sender!), await walletOf(db, receiver!)]
+    expect(from.coins).toBe(0)
+    expect(from.coinMoves.filter(m => m.kind === MOVEMENT_KIND.giftSent)).toHaveLength(GIFT_BURST.affordable)
+    expect(to.profitMoves.filter(m => m.kind === MOVEMENT_KIND.giftReceived).map(m => m.amount)).toEqual(Array.from({ length: GIFT_BURST.affordable }, () => GIFT.coins * GIFT_BURST.shareFenPerCoin))
+    expect(to.profitFen).toBe(GIFT.coins * GIFT_BURST.shareFenPerCoin * GIFT_BURST.affordable)
+    const sends = await db.selectFrom('gift_sends').select('id').orderBy('id').execute()
+    expect(sends.map(s => String(s.id))).toEqual(from.coinMoves.filter(m => m.kind === MOVEMENT_KIND.giftSent).map(m => m.reference))
   }, 60_000)
 
   it('a node killed in the middle of top-ups and contact purchases: every balance its ledger, no order half paid', async () => {
