@@ -2,6 +2,7 @@ import type { Options } from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { eagerCompile } from './scripts/eagerCompile.ts'
 import { precompress } from './scripts/precompress.ts'
 
 /** Ionic elements used without their Vue wrapper are plain custom elements to the template compiler. */
@@ -12,8 +13,9 @@ const cloud = process.env.QIHE_CLOUD_URL ?? 'http://127.0.0.1:8787'
 const proxied = ['/fn', '/obj', '/oss', '/storage', '/health', '/sim', '/legal']
 
 export default defineConfig({
-  // The cloud sends the build's text files compressed, from copies the build writes beside them.
-  plugins: [vue(vueOptions), precompress()],
+  // The entry's functions are compiled while it loads; the cloud sends the build's text files
+  // compressed, from copies the build writes beside them.
+  plugins: [vue(vueOptions), eagerCompile(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -25,7 +25,8 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+        // On PostgreSQL each test cloud creates, migrates and seeds a database of its own first.
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: process.env.QIHE_TEST_DATABASE_URL ? 15_000 : 5_000 },
       },
       {
         extends: true,

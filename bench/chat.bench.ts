@@ -14,7 +14,7 @@ import { build } from 'vite'
 import { buildApp } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
 import { sendImMessage } from '../server/im/service.ts'
-import { storeMessageNow } from '../server/im/store.ts'
+import { storeMessage } from '../server/im/store.ts'
 import { BENCH_SMS_CODE, benchLogin, medianLongTaskLine, watchLongTasks, within } from './cloud.ts'
 import { BenchFailure, median } from './types'
 
@@ -38,11 +38,11 @@ const PARTNERS = { long: '13800000005', short: '13800000006', empty: '1380000000
 
 interface Cloud {
   url: string
-  say: (from: string, to: string, text: string) => void
+  say: (from: string, to: string, text: string) => Promise<void>
   close: () => Promise<void>
 }
 
-async function startCloud(): Promise<Cloud & { store: (from: string, to: string, content: MessageContent, at: number) => void }> {
+async function startCloud(): Promise<Cloud & { store: (from: string, to: string, content: MessageContent, at: number) => Promise<unknown> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qihe-chat-bench-'))
   const config = loadConfig({ QIHE_DATA_DIR: dataDir, QIHE_DB: ':memory:', QIHE_DIST_DIR: dist, QIHE_SMS_FIXED_CODE: BENCH_SMS_CODE, QIHE_RATE_IM_SENDS_PER_MINUTE: '100000' })
   const app = await buildApp({ config })
@@ -50,9 +50,9 @@ async function startCloud(): Promise<Cloud & { store: (from: string, to: string,
   const { port } = app.server.address() as AddressInfo
   return {
     url: `http://127.0.0.1:${port}/`,
-    store: (from, to, content, at) => void storeMessageNow(app.ctx.sqlite, at, { from, to, content }),
-    say: (from, to, text) => {
-      const sent = sendImMessage(app.ctx, { from, to, content: { type: 'text', payload: { text } } })
+    store: (from, to, content, at) => storeMessage(app.ctx.db, at, { from, to, content }),
+    say: async (from, to, text) => {
+      const sent = await sendImMessage(app.ctx, { from, to, content: { type: 'text', payload: { text } } })
       if (!sent.ok)
         throw new Error(`say: ${sent.message}`)
     },
@@ -104,7 +104,7 @@ async function moreRowsThan(page: Page, count: number): Promise<void> {
   })`), `more than ${count} rows`)
 }
 
-async function measure(browser: Browser, cloud: Cloud & { store: (from: string, to: string, content: MessageContent, at: number) => void }): Promise<BenchLine[]> {
+async function measure(browser: Browser, cloud: Cloud & { store: (from: string, to: string, content: MessageContent, at: number) => Promise<unknown> }): Promise<BenchLine[]> {
   const reader = await benchLogin(cloud.url, READER)
   const partners = {
     long: await benchLogin(cloud.url, PARTNERS.long),
@@ -114,13 +114,13 @@ async function measure(browser: Browser, cloud: Cloud & { store: (from: string, 
   const start = Date.now() - (HISTORY + 100) * 60_000
   for (let n = 1; n <= HISTORY; n++) {
     const [from, to] = n % 2 ? [partners.long.id, reader.id] : [reader.id, partners.long.id]
-    cloud.store(from, to, { type: 'text', payload: { text: `第${n}条：周末一起去湖边走走吧，顺便拍几张照片` } }, start + n * 60_000)
+    await cloud.store(from, to, { type: 'text', payload: { text: `第${n}条：周末一起去湖边走走吧，顺便拍几张照片` } }, start + n * 60_000)
   }
   for (let n = 1; n <= 30; n++)
-    cloud.store(n % 2 ? partners.short.id : reader.id, n % 2 ? reader.id : partners.short.id, { type: 'text', payload: { text: `短聊第${n}条` } }, Date.now() - (40 - n) * 60_000)
+    await cloud.store(n % 2 ? partners.short.id : reader.id, n % 2 ? reader.id : partners.short.id, { type: 'text', payload: { text: `短聊第${n}条` } }, Date.now() - (40 - n) * 60_000)
   // A chat the page draws nothing of: only a call invitation, which the chat leaves out.
   const invitation = JSON.stringify({ businessID: 1, actionType: 1, inviteeList: [reader.id], data: JSON.stringify({ call_type: '1' }) })
-  cloud.store(partners.empty.id, reader.id, { type: 'custom', payload: { data: invitation, description: '', extension: '' } }, Date.now() - 5 * 60_000)
+  await cloud.store(partners.empty.id, reader.id, { type: 'custom', payload: { data: invitation, description: '', extension: '' } }, Date.now() - 5 * 60_000)
 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
   try {
@@ -161,7 +161,7 @@ async function measure(browser: Browser, cloud: Cloud & { store: (from: string, 
     let count = loadedCount
     const appendTasks: number[][] = []
     for (let trial = 1; trial <= TRIALS; trial++) {
-      cloud.say(partners.long.id, reader.id, `在吗？晚上一起吃饭（${trial}）`)
+      await cloud.say(partners.long.id, reader.id, `在吗？晚上一起吃饭（${trial}）`)
       await moreRowsThan(page, count)
       count += 1
       await page.waitForTimeout(1200)

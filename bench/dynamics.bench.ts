@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import { DYNAMIC_REVIEW } from '../contract/dynamic.ts'
+import { inTransaction } from '../server/db/transactions.ts'
 import { ossDir, ossUrl } from '../server/storage/files.ts'
 import { BENCH_SMS_CODE, benchLogin, medianLongTaskLine, startBenchCloud, watchLongTasks, within } from './cloud.ts'
 import { chromiumArgs, CPU_SLOWDOWN } from './startup.bench'
@@ -26,23 +27,28 @@ const FEED = '[data-page="pages/dynamic/index"]'
 const TRIALS = 3
 
 /** 500 passed dynamics of the demo members, the newest first, with one to eight of the seed's pictures each. */
-function seedDynamics(cloud: BenchCloud): void {
-  const { sqlite: db } = cloud.ctx
+async function seedDynamics(cloud: BenchCloud): Promise<void> {
   const pictures = readdirSync(ossDir(cloud.ctx.config.dataDir)).filter(name => name.startsWith('seed-photo-')).map(ossUrl)
-  const authors = db.prepare('SELECT id FROM members WHERE is_system = 0 ORDER BY id').pluck().all() as string[]
+  const authors = (await cloud.ctx.db.selectFrom('members').select('id').where('is_system', '=', 0).orderBy('id').execute()).map(m => m.id)
   if (pictures.length === 0 || authors.length === 0)
     throw new Error('the seed brought no pictures or no members')
-  const insert = db.prepare(`INSERT INTO dynamics (member_id, content, photos, video, topic_id, review, view_count, comment_count, created_at)
-    VALUES (?, ?, ?, '', NULL, ?, ?, ?, ?)`)
   const now = Date.now()
-  db.transaction(() => {
-    db.exec('DELETE FROM dynamics')
-    for (let n = 0; n < DYNAMICS; n++) {
-      const photos = Array.from({ length: (n % 8) + 1 }, (_, i) => pictures[(n + i) % pictures.length]!)
-      const content = `第${n + 1}条动态：周末去湖边走了走，风很舒服，拍了几张照片分享给大家。`.repeat((n % 3) + 1)
-      insert.run(authors[n % authors.length], content, JSON.stringify(photos), DYNAMIC_REVIEW.passed, n * 3, n % 7, now - n * 60_000)
-    }
-  })()
+  const rows = Array.from({ length: DYNAMICS }, (_, n) => ({
+    member_id: authors[n % authors.length]!,
+    content: `第${n + 1}条动态：周末去湖边走了走，风很舒服，拍了几张照片分享给大家。`.repeat((n % 3) + 1),
+    photos: JSON.stringify(Array.from({ length: (n % 8) + 1 }, (_, i) => pictures[(n + i) % pictures.length]!)),
+    video: '',
+    topic_id: null,
+    review: DYNAMIC_REVIEW.passed,
+    view_count: n * 3,
+    comment_count: n % 7,
+    created_at: now - n * 60_000,
+  }))
+  await inTransaction(cloud.ctx.db, async (trx) => {
+    await trx.deleteFrom('dynamics').execute()
+    for (let n = 0; n < rows.length; n += 100)
+      await trx.insertInto('dynamics').values(rows.slice(n, n + 100)).execute()
+  })
 }
 
 /** Runs in the page: the feed's scroll area. Evaluated as text, since the CSP refuses functions built from text. */
@@ -88,7 +94,7 @@ export async function run(): Promise<BenchReport> {
   const cloud = await startBenchCloud({ env: { QIHE_DIST_DIR: dist, QIHE_SMS_FIXED_CODE: BENCH_SMS_CODE }, seed: true })
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: chromiumArgs })
   try {
-    seedDynamics(cloud)
+    await seedDynamics(cloud)
     const reader = await benchLogin(cloud.url, READER)
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
     await context.addInitScript((member) => {

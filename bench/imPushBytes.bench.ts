@@ -4,8 +4,8 @@
 import type { ClientFrame, ServerFrame } from '../contract/im.ts'
 import type { BenchLine, BenchReport } from './types'
 import { WebSocket } from 'ws'
-import { imUserSigNow } from '../server/auth/tokens.ts'
-import { storeMessageNow } from '../server/im/store.ts'
+import { imUserSig } from '../server/auth/tokens.ts'
+import { storeMessage } from '../server/im/store.ts'
 import { createBenchMember, startBenchCloud, within } from './cloud'
 import { BenchFailure } from './types'
 
@@ -66,14 +66,14 @@ async function measure(): Promise<Measured> {
   const cloud = await startBenchCloud()
   const clients: Client[] = []
   try {
-    const db = cloud.ctx.sqlite
+    const { db } = cloud.ctx
     const now = Date.now()
     const member = await createBenchMember(cloud.ctx.db, '13900000000', now)
     const partners: string[] = []
     for (let i = 1; i <= CONVERSATIONS; i++) {
       const partner = await createBenchMember(cloud.ctx.db, `139${String(i).padStart(8, '0')}`, now)
-      db.prepare('UPDATE members SET nickname = ?, avatar = ? WHERE id = ?').run(`会员${i}`, `/oss/seed-avatar-${partner}.svg`, partner)
-      storeMessageNow(db, now - i * 60_000, { from: partner, to: member, content: { type: 'text', payload: { text: `第${i}位朋友：你好呀，周末一起去爬山吗？` } } })
+      await db.updateTable('members').set({ nickname: `会员${i}`, avatar: `/oss/seed-avatar-${partner}.svg` }).where('id', '=', partner).execute()
+      await storeMessage(db, now - i * 60_000, { from: partner, to: member, content: { type: 'text', payload: { text: `第${i}位朋友：你好呀，周末一起去爬山吗？` } } })
       partners.push(partner)
     }
 
@@ -82,7 +82,7 @@ async function measure(): Promise<Measured> {
       const client = await connect(cloud.imUrl)
       clients.push(client)
       const listed = client.next('conversationList')
-      const reply = await client.request({ type: 'login', reqId: ++reqId, userID, userSig: imUserSigNow(cloud.ctx, userID) })
+      const reply = await client.request({ type: 'login', reqId: ++reqId, userID, userSig: await imUserSig(cloud.ctx, userID) })
       if (!reply.ok)
         throw new Error(`login of ${userID}: ${reply.code} ${reply.message}`)
       await listed

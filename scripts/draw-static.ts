@@ -191,10 +191,8 @@ const identityDrawings: Drawing[] = [
     height: 120,
     body: `<rect width="120" height="120" fill="${lavender}"/><circle cx="60" cy="47" r="21" fill="${lilac}"/><path d="M20 120C20 92 38 76 60 76S100 92 100 120Z" fill="${lilac}"/>`,
   },
-  // the app logo: a grain stalk with a heart perched beside it
+  // the app logo: a grain stalk with a heart perched beside it; also the launch screen and the browser's tab icon
   { name: 'static/member/login/logo.png', width: 100, height: 100, grid: [120, 120], body: logoBody },
-  // the same logo as the browser's tab icon and the launch screen: vector, so one file fits every size
-  { name: 'static/logo.svg', width: 120, height: 120, body: logoBody },
 ]
 
 const listDrawings: Drawing[] = [

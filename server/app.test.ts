@@ -50,8 +50,8 @@ describe('the local cloud app', () => {
     expect((await db.selectFrom('schema_version').select(eb => eb.fn.max('version').as('v')).executeTakeFirstOrThrow()).v).toBe(migrations.at(-1)?.version)
   })
 
-  it('has the simulated providers\' tables', () => {
-    const tables = cloud().app.ctx.sqlite.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).pluck().all()
+  it('has the simulated providers\' tables', async () => {
+    const tables = (await cloud().app.ctx.db.introspection.getTables()).map(t => t.name)
     expect(tables).toEqual(expect.arrayContaining(['sim_payments', 'sim_carrier_tokens']))
   })
 })

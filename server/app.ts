@@ -55,7 +55,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     databaseUrl: config.databaseUrl,
     prepare: options.seed ?? true ? opened => seed(opened, config.dataDir, now(), { chats: config.demoChats }) : undefined,
   })
-  const ctx: ServerContext = { config, db: data.db, data, sqlite: data.sqlite, now }
+  const ctx: ServerContext = { config, db: data.db, data, now }
 
   const { timeouts } = config
   const app = Fastify({

@@ -83,9 +83,6 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** What a handler answers; handlers not yet on the query builder still answer at once. */
-export type Answer<T> = T | Promise<T>
-
 /**
  * Runs one call in a transaction: the session check, then the handler, which gets a context whose
  * `db` is the transaction. A thrown ActionFailure rolls back; any other error rolls back and is
@@ -97,7 +94,7 @@ export async function runCall(
   label: string,
   mode: MemberMode,
   token: string,
-  invoke: (ctx: ServerContext, member: MemberRow | undefined) => Answer<ServerResult>,
+  invoke: (ctx: ServerContext, member: MemberRow | undefined) => Promise<ServerResult>,
   write = false,
 ): Promise<ServerResult> {
   try {

@@ -22,28 +22,28 @@ describe('the contract and what the cloud registers', () => {
     expectTypeOf<ActionResult<'user/getUserInfo'>>().toEqualTypeOf<ProfileRecord>()
     expectTypeOf<MethodResult<'member.setUserBasicsInfo'>>().toEqualTypeOf<null>()
     // A refusal answers null, or the data the contract names for it.
-    defineAction('user/getUserInfo', { member: 'required', handler: () => fail('不行') })
-    defineAction('user/getMemberWechatNumber', { member: 'required', handler: () => ({ code: 0, msg: '', data: { wechatNumberPrice: 3 } }) })
+    defineAction('user/getUserInfo', { member: 'required', handler: async () => fail('不行') })
+    defineAction('user/getMemberWechatNumber', { member: 'required', handler: async () => ({ code: 0, msg: '', data: { wechatNumberPrice: 3 } }) })
     // @ts-expect-error editing a nickname answers null, not a text
-    defineAction('user/editNickname', { member: 'required', handler: () => ok('晚风') })
+    defineAction('user/editNickname', { member: 'required', handler: async () => ok('晚风') })
     // @ts-expect-error the profile is a record, not a list
-    defineAction('user/getUserInfo', { member: 'required', handler: () => ok([]) })
+    defineAction('user/getUserInfo', { member: 'required', handler: async () => ok([]) })
     expect(() => {
       // @ts-expect-error the contract names no such action
-      defineAction('user/fly', { member: 'none', handler: () => ok(null) })
+      defineAction('user/fly', { member: 'none', handler: async () => ok(null) })
     }).toThrow()
     expect(() => {
       // @ts-expect-error the contract names no such method
-      defineMethod('member.fly', { member: 'none', handler: () => ok(null) })
+      defineMethod('member.fly', { member: 'none', handler: async () => ok(null) })
     }).toThrow()
     // @ts-expect-error the praisers are a list
-    defineMethod('dynamicEvent.getPraiseList', { member: 'required', handler: (): ServerResult<string> => ok('') })
+    defineMethod('dynamicEvent.getPraiseList', { member: 'required', handler: async (): Promise<ServerResult<string>> => ok('') })
   })
 
   it('a handler receives the data as the contract\'s schema made it', () => {
     defineAction('dynamic/setPraise', {
       member: 'required',
-      handler(_ctx, data) {
+      async handler(_ctx, data) {
         expectTypeOf(data).toEqualTypeOf<{ id: number }>()
         return ok(null)
       },

@@ -2,6 +2,7 @@
 // "character" of a letter under thousands of combining marks is one to count but kilobytes to keep.
 import type { ServerResult } from '../contract/result.ts'
 import type { TestCloud } from './testing.ts'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { COMMENT_CONTENT_MAX, DYNAMIC_CONTENT_MAX, DYNAMIC_TEXTS } from '../contract/dynamic.ts'
 import { FEEDBACK_CONTACT_MAX_CHARS, FEEDBACK_MAX_CHARS, FEEDBACK_TEXTS } from '../contract/settings.ts'
@@ -22,11 +23,16 @@ interface StoredText {
   tooLong: string
   store: (cloud: TestCloud, text: string) => Promise<ServerResult>
   /** Every text of the kind stored so far. */
-  stored: (cloud: TestCloud) => string[]
+  stored: (cloud: TestCloud) => Promise<string[]>
 }
 
-function column(sql: string) {
-  return (c: TestCloud) => c.app.ctx.sqlite.prepare(sql).pluck().all() as string[]
+type TextTable = 'dynamic_comments' | 'dynamics' | 'feedback'
+
+function column(table: TextTable, name: 'content' | 'contact') {
+  return async (c: TestCloud): Promise<string[]> => {
+    const rows = await c.app.ctx.db.selectFrom(table).select(sql<string>`${sql.ref(name)}`.as('text')).execute()
+    return rows.map(r => r.text)
+  }
 }
 
 /** Stores through `path` as the signed-in member `id`. */
@@ -44,31 +50,31 @@ const TEXTS: Record<string, StoredText> = {
     max: COMMENT_CONTENT_MAX,
     tooLong: DYNAMIC_TEXTS.longComment,
     store: asMember('100002', 'dynamic/sendDynamicComment', async (c, keywords) => ({ id: await addDynamic(c, '100001'), keywords })),
-    stored: column('SELECT content FROM dynamic_comments'),
+    stored: column('dynamic_comments', 'content'),
   },
   'a dynamic': {
     max: DYNAMIC_CONTENT_MAX,
     tooLong: DYNAMIC_TEXTS.longContent,
     store: asMember('100001', 'dynamic/sendDynamic', (_c, content) => ({ content, photos: [], video: '' })),
-    stored: column('SELECT content FROM dynamics'),
+    stored: column('dynamics', 'content'),
   },
   'a guest\'s feedback': {
     max: FEEDBACK_MAX_CHARS,
     tooLong: FEEDBACK_TEXTS.longContent,
     store: (c, content) => c.call('basics/addFeedback', { ...FEEDBACK, content }),
-    stored: column('SELECT content FROM feedback'),
+    stored: column('feedback', 'content'),
   },
   'the contact of a feedback': {
     max: FEEDBACK_CONTACT_MAX_CHARS,
     tooLong: FEEDBACK_TEXTS.longContact,
     store: (c, contact) => c.call('basics/addFeedback', { ...FEEDBACK, contact }),
-    stored: column('SELECT contact FROM feedback'),
+    stored: column('feedback', 'contact'),
   },
   'a member\'s report': {
     max: FEEDBACK_MAX_CHARS,
     tooLong: FEEDBACK_TEXTS.longContent,
     store: asMember('100002', 'basics/addFeedback', (_c, content) => ({ ...FEEDBACK, type: '广告推销', userId: '100001', content })),
-    stored: column('SELECT content FROM feedback'),
+    stored: column('feedback', 'content'),
   },
 }
 
@@ -82,7 +88,7 @@ describe.each(Object.entries(TEXTS))('%s', (_name, text) => {
   ])('%s: kept %s', async (_case, kept, typed) => {
     const result = await text.store(cloud(), typed)
     expect(result.msg).toBe(kept ? 'success' : text.tooLong)
-    expect(text.stored(cloud()).includes(typed)).toBe(kept)
+    expect((await text.stored(cloud())).includes(typed)).toBe(kept)
   })
 })
 
@@ -92,11 +98,12 @@ describe('the profile texts', () => {
     ['user/editIntroduce', 'introduce', 'introduce'],
     ['user/editWechatNumber', 'wechatNumber', 'wechat_number'],
     ['user/editQQ', 'qq', 'qq'],
-  ])('%s refuses one letter under 120,000 marks', async (path, field, columnName) => {
+  ] as const)('%s refuses one letter under 120,000 marks', async (path, field, columnName) => {
     const { token } = await signIn(cloud(), '100001')
-    const before = cloud().app.ctx.sqlite.prepare(`SELECT ${columnName} FROM members WHERE id = '100001'`).pluck().get()
+    const stored = async () => (await cloud().app.ctx.db.selectFrom('members').select(columnName).where('id', '=', '100001').executeTakeFirstOrThrow())[columnName]
+    const before = await stored()
     const result = await cloud().call(path, { token, [field]: marked(120_000) })
     expect(result.code).toBe(0)
-    expect(cloud().app.ctx.sqlite.prepare(`SELECT ${columnName} FROM members WHERE id = '100001'`).pluck().get()).toBe(before)
+    expect(await stored()).toBe(before)
   })
 })

@@ -63,7 +63,7 @@ describe('member.setUserBasicsInfo', () => {
 
 describe('a profile change reaches the IM profile at once', () => {
   it('shows the new nick and avatar in an online partner\'s conversation, over what the member wrote before', async () => {
-    sendImMessage(cloud().app.ctx, { from: me.id, to: DEMO, content: { type: 'text', payload: { text: '你好' } } })
+    await sendImMessage(cloud().app.ctx, { from: me.id, to: DEMO, content: { type: 'text', payload: { text: '你好' } } })
     const mine = await cloud().loginAs(me.id)
     // An IM profile written before onboarding, from a login's record.
     await mine.call('updateMyProfile', { profile: { nick: '旧名字', avatar: '' } })
@@ -80,7 +80,7 @@ describe('a profile change reaches the IM profile at once', () => {
   })
 
   it('tells nobody of a change that was refused, and not of one the IM profile does not show', async () => {
-    sendImMessage(cloud().app.ctx, { from: me.id, to: DEMO, content: { type: 'text', payload: { text: '你好' } } })
+    await sendImMessage(cloud().app.ctx, { from: me.id, to: DEMO, content: { type: 'text', payload: { text: '你好' } } })
     const partner = await cloud().loginAs(DEMO)
     await partner.flush()
     partner.takePushes('conversationChanged')

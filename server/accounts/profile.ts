@@ -1,6 +1,5 @@
 // The member's own profile: the checks every change passes, and the one way a change is written,
 // which also brings the member's IM profile up to date and tells the partners online.
-import type BetterSqlite3 from 'better-sqlite3'
 import type { MyProfileUpdate } from '../../contract/im.ts'
 import type { ServerContext } from '../context.ts'
 import type { Db } from '../db/tables.ts'
@@ -9,10 +8,9 @@ import type { MediaKind } from '../storage/files.ts'
 import { ageOn, birthdayRange, PROFILE_TEXTS } from '../../contract/account.ts'
 import { imGenderOf } from '../../contract/imProfile.ts'
 import { ActionFailure, fail } from '../calls.ts'
-import { firstNow, sqliteBuilder } from '../db/now.ts'
 import { afterCommit } from '../db/transactions.ts'
 import { updateImProfile } from '../im/profiles.ts'
-import { pushConversation } from '../im/service.ts'
+import { pushConversationSoon } from '../im/service.ts'
 import { memberPhotos } from '../members/members.ts'
 import { isSafeKey, ossUrl, uploadKindOf } from '../storage/files.ts'
 import { serviceToday } from '../time.ts'
@@ -67,14 +65,6 @@ export async function ownStoredFile(ctx: ServerContext, memberId: string, url: s
   return owned ? ossUrl(key) : undefined
 }
 
-/** Temporary twin of ownStoredFile for callers still on the raw SQLite handle. */
-export function ownStoredFileNow(raw: BetterSqlite3.Database, memberId: string, url: string, kind: MediaKind): string | undefined {
-  const key = storedKeyOf(url, kind)
-  if (key === undefined)
-    return undefined
-  return firstNow(raw, ownedObject(sqliteBuilder, key, memberId)) !== undefined ? ossUrl(key) : undefined
-}
-
 /** A picture the member's profile already shows, as the cloud serves it. */
 function shownPicture(member: MemberRow, key: string): string | undefined {
   const picture = ossUrl(key)
@@ -90,14 +80,6 @@ export async function profilePicture(ctx: ServerContext, member: MemberRow, url:
   if (key === undefined)
     return undefined
   return shownPicture(member, key) ?? ownStoredFile(ctx, member.id, url, 'image')
-}
-
-/** Temporary twin of profilePicture for callers still on the raw SQLite handle. */
-export function profilePictureNow(raw: BetterSqlite3.Database, member: MemberRow, url: string): string | undefined {
-  const key = ossKeyOf(url)
-  if (key === undefined)
-    return undefined
-  return shownPicture(member, key) ?? ownStoredFileNow(raw, member.id, url, 'image')
 }
 
 /** The profile picture the URL names; refused when it is not one the member may use. */
@@ -152,7 +134,7 @@ async function pushToPartners(ctx: ServerContext, memberId: string): Promise<voi
     .where(eb => eb('last_seq', '>', eb.ref('deleted_until')))
     .execute()
   for (const { owner_id } of owners)
-    pushConversation(outside, owner_id, memberId)
+    pushConversationSoon(outside, owner_id, memberId)
 }
 
 /** Writes the change to the member row and the IM profile; the partners online hear of it once it stays. */
@@ -163,7 +145,7 @@ export async function changeProfile(ctx: ServerContext, member: MemberRow, chang
   const update = imUpdate(change)
   if (Object.keys(update).length === 0)
     return
-  updateImProfile(ctx.sqlite, ctx.now(), member.id, update)
+  await updateImProfile(ctx.db, ctx.now(), member.id, update)
   afterCommit(ctx.db, () => {
     pushToPartners(ctx, member.id).catch((error: unknown) => {
       console.error('[accounts] telling partners of a profile change failed:', error)

@@ -159,7 +159,7 @@ describe('user/deleteAccount', () => {
     const partnersFile = await storedFile(partner, 'avatar.png')
     await db().updateTable('members').set({ avatar, photos: JSON.stringify([photo]), introduce: '喜欢看海', wechat_number: 'wanfeng_88', qq: '12345678' }).where('id', '=', member.id).execute()
     await db().insertInto('im_profiles').values({ member_id: member.id, nick: '晚风', avatar, gender: null, self_signature: '西湖边', birthday: null, allow_type: null }).execute()
-    expect(sendImMessage(cloud().app.ctx, { from: member.id, to: partner, content: { type: 'text', payload: { text: '你好' } } }).ok).toBe(true)
+    expect((await sendImMessage(cloud().app.ctx, { from: member.id, to: partner, content: { type: 'text', payload: { text: '你好' } } })).ok).toBe(true)
 
     expect((await cloud().call('user/deleteAccount', { token: member.token, code: TEST_SMS_CODE })).code).toBe(1)
 
@@ -168,7 +168,7 @@ describe('user/deleteAccount', () => {
     for (const url of [avatar, photo, clip])
       expect((await cloud().app.inject({ url })).statusCode).toBe(404)
     expect((await cloud().app.inject({ url: partnersFile })).statusCode).toBe(200)
-    const kept = conversationList(cloud().app.ctx, partner).find(c => c.userProfile.userID === member.id)
+    const kept = (await conversationList(cloud().app.ctx, partner)).find(c => c.userProfile.userID === member.id)
     expect(kept).toMatchObject({ userProfile: { nick: '已注销用户', avatar: '' }, lastMessage: { messageForShow: '你好' } })
     expect(await db().selectFrom('im_messages').select(['nick', 'avatar']).where('from_id', '=', member.id).execute()).toEqual([{ nick: '已注销用户', avatar: '' }])
   })

@@ -3,7 +3,6 @@ import type { Db } from '../db/tables.ts'
 import type { MemberRow } from '../members/members.ts'
 import { createHmac, randomBytes } from 'node:crypto'
 import { RESULT_CODE } from '../../contract/result.ts'
-import { firstNow, sqliteBuilder } from '../db/now.ts'
 import { findMember } from '../members/members.ts'
 import { signUserSig, verifyUserSig } from './userSig.ts'
 
@@ -80,16 +79,6 @@ export async function imUserSig(ctx: ServerContext, memberId: string): Promise<s
 /** Whether `sig` signs this user in to IM now: unexpired and of the current generation. */
 export async function checkImUserSig(ctx: ServerContext, userId: string, sig: string): Promise<boolean> {
   return sigHolds(ctx, userId, sig, await sigGeneration(ctx, userId))
-}
-
-/** Temporary twin of imUserSig for callers still on the raw SQLite handle. */
-export function imUserSigNow(ctx: ServerContext, memberId: string): string {
-  return sigOf(ctx, memberId, firstNow(ctx.sqlite, generationOf(sqliteBuilder, memberId))?.generation ?? 0)
-}
-
-/** Temporary twin of checkImUserSig for callers still on the raw SQLite handle. */
-export function checkImUserSigNow(ctx: ServerContext, userId: string, sig: string): boolean {
-  return sigHolds(ctx, userId, sig, firstNow(ctx.sqlite, generationOf(sqliteBuilder, userId))?.generation ?? 0)
 }
 
 /** Voids every IM signature the member holds; the next one issued is of the new generation. */

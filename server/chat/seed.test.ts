@@ -10,7 +10,7 @@ import { seed } from '../db/seed.ts'
 import { olderMessages, pairOf } from '../im/store.ts'
 import { ossDir } from '../storage/files.ts'
 import { readMediaFacts } from '../storage/mediaFacts.ts'
-import { onPostgres, openTestDatabase } from '../testing.ts'
+import { openTestDatabase } from '../testing.ts'
 import { HISTORY_CHAT } from './seed.ts'
 
 const NOW = Date.UTC(2025, 4, 20, 2, 0, 0)
@@ -98,13 +98,12 @@ describe('the long demo chat', () => {
     expect(await unreadOf(b, a)).toBe(0)
   })
 
-  // Paging is read on the raw SQLite handle until the IM store is on the query builder.
-  it.skipIf(onPostgres)('pages back as 15, 15 and the last 10', () => {
+  it('pages back as 15, 15 and the last 10', async () => {
     const [a, b] = HISTORY_PAIR
     const pages: number[] = []
     let before = Number.MAX_SAFE_INTEGER
     for (let done = false; !done;) {
-      const { rows, isCompleted } = olderMessages(database.sqlite, pairOf(a, b), 0, before, 15)
+      const { rows, isCompleted } = await olderMessages(database.db, pairOf(a, b), 0, before, 15)
       pages.push(rows.length)
       before = rows[0].seq
       done = isCompleted

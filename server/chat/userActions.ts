@@ -9,7 +9,7 @@ import { textRefusal } from './textRules.ts'
 // not sent, so a partner's blacklist is the IM service's to enforce, for every kind of message.
 const checkUserSendMsg = defineAction('user/checkUserSendMsg', {
   member: 'required',
-  handler(ctx, { message }, member) {
+  async handler(ctx, { message }, member) {
     const refusal = textRefusal(message, isVip(member, ctx.now()))
     return refusal ? fail(CHAT_REFUSAL[refusal]) : ok(null)
   },

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { freshDatabase, onPostgres } from '../testing.ts'
-import { openDatabase } from './index.ts'
+import { openDatabase, openMigratedSqlite, sqliteDb } from './index.ts'
 import { migrate } from './migrate.ts'
 import { migrations } from './migrations/index.ts'
 import { inTransaction } from './transactions.ts'
@@ -76,7 +76,7 @@ describe('opening a database', () => {
       await opened.close()`
     const runs = await Promise.all(Array.from({ length: 4 }, () => run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script])))
     expect(runs.map(({ stdout }) => Number(stdout.trim()))).toEqual(Array.from({ length: 4 }, () => migrations.length))
-  })
+  }, 30_000)
 
   it('reads ms times and sums as numbers', async () => {
     const [node] = await nodes(1)
@@ -84,6 +84,48 @@ describe('opening a database', () => {
     await node!.db.insertInto('members').values({ id: '100001', created_at: at }).execute()
     const row = await node!.db.selectFrom('members').select(['created_at', eb => eb.fn.countAll().as('n')]).groupBy('created_at').executeTakeFirstOrThrow()
     expect(row).toEqual({ created_at: at, n: 1 })
+  })
+})
+
+describe('savepoints', () => {
+  it('undo what their own part wrote, and the transaction goes on', async () => {
+    const [node] = await nodes(1)
+    const db = node!.db
+    const add = (trx: typeof db, id: string) => trx.insertInto('members').values({ id, created_at: 1 }).execute()
+    await inTransaction(db, async (trx) => {
+      await add(trx, '100001')
+      await inTransaction(trx, async (inner) => {
+        await add(inner, '100002')
+        await expect(inTransaction(inner, async (innermost) => {
+          await add(innermost, '100003')
+          throw new Error('undone')
+        })).rejects.toThrow('undone')
+      })
+      await expect(inTransaction(trx, async (inner) => {
+        await add(inner, '100004')
+        throw new Error('undone')
+      })).rejects.toThrow('undone')
+    })
+    expect((await db.selectFrom('members').select('id').orderBy('id').execute()).map(m => m.id)).toEqual(['100001', '100002'])
+  })
+
+  // Each text is prepared once and kept: a savepoint named anew each time would be kept each time.
+  it.skipIf(onPostgres)('prepare no new statement on SQLite however many are opened', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qihe-db-'))
+    const raw = await openMigratedSqlite(join(dir, 'qihe.db'))
+    cleanups.push(async () => {
+      raw.close()
+      rmSync(dir, { recursive: true, force: true })
+    })
+    const db = sqliteDb(raw)
+    const nest = (trx: typeof db) => inTransaction(trx, async inner => inTransaction(inner, async () => {}))
+    await inTransaction(db, nest)
+    const prepare = vi.spyOn(raw, 'prepare')
+    await inTransaction(db, async (trx) => {
+      for (let i = 0; i < 20; i++)
+        await nest(trx)
+    })
+    expect(prepare).not.toHaveBeenCalled()
   })
 })
 

@@ -20,12 +20,6 @@ export type MemberChangeListener = (memberId: string | undefined) => void
 export interface Database {
   engine: Engine
   db: Db
-  /**
-   * Temporary, for the modules not yet on the query builder: the better-sqlite3 handle under `db`
-   * on SQLite (the same connection, so inside a call it is in the call's transaction). On
-   * PostgreSQL any use of it throws. Goes when every module is converted.
-   */
-  sqlite: BetterSqlite3.Database
   /** Hears of member changes made through this database, and on PostgreSQL through every node's. */
   onMemberChanged: (listener: MemberChangeListener) => () => void
   close: () => Promise<void>
@@ -123,7 +117,6 @@ async function openSqlite(options: DatabaseOptions): Promise<Database> {
     const database: Database = {
       engine: 'sqlite',
       db,
-      sqlite: raw,
       onMemberChanged: changes.add,
       async close() {
         await db.destroy()
@@ -151,14 +144,6 @@ const PG_TYPES = {
 /** Holds migrating and seeding to one node at a time. */
 const MIGRATION_LOCK = 7_051_880_118
 
-function unusable(): BetterSqlite3.Database {
-  return new Proxy({} as BetterSqlite3.Database, {
-    get() {
-      throw new Error('this module still runs on SQLite only; convert it to the query builder')
-    },
-  })
-}
-
 async function openPostgres(url: string, options: DatabaseOptions): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, types: PG_TYPES, max: 10 })
   // An idle client that loses its server is dropped from the pool; the error must not end the process.
@@ -171,7 +156,6 @@ async function openPostgres(url: string, options: DatabaseOptions): Promise<Data
     const database: Database = {
       engine: 'postgres',
       db,
-      sqlite: unusable(),
       onMemberChanged: changes.add,
       async close() {
         await feed.stop()
@@ -254,7 +238,7 @@ class MemberChangeFeed {
   }
 }
 
-/** Temporary, for tests of modules still on the raw handle: a migrated SQLite database of their own. */
+/** A migrated SQLite file of its own, for the tests that are about SQLite files (databases of before, other connections). */
 export async function openMigratedSqlite(file: string): Promise<BetterSqlite3.Database> {
   const raw = openSqliteFile(file)
   await migrate(sqliteDb(raw), migrations)

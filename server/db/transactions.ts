@@ -11,8 +11,8 @@ export interface TransactionOptions {
   write?: boolean
 }
 
-/** Tries of a PostgreSQL transaction that keeps meeting concurrent ones. */
-const MAX_TRIES = 12
+/** Tries of a PostgreSQL transaction that keeps meeting concurrent ones: dozens at once on one table (sign-ups on a loaded machine) take many rounds. */
+const MAX_TRIES = 30
 
 /** PostgreSQL gives up a transaction it cannot serialise with others (40001) or one in a deadlock (40P01). */
 function mustRetry(error: unknown): boolean {
@@ -20,7 +20,8 @@ function mustRetry(error: unknown): boolean {
   return code === '40001' || code === '40P01'
 }
 
-let savepoints = 0
+/** How many savepoints each open transaction holds now. */
+const depths = new WeakMap<Db, number>()
 
 /** What each open transaction does once it commits. */
 const committed = new WeakMap<Db, Array<() => void>>()
@@ -40,8 +41,11 @@ export function afterCommit(db: Db, effect: () => void): void {
 
 /** Inside a transaction: what `fn` wrote is undone when it throws, and the transaction goes on. */
 async function inSavepoint<T>(trx: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  const name = sql.id(`nested_${++savepoints}`)
+  // One name per depth: a savepoint's name is its statement's text, which the SQLite driver keeps prepared.
+  const depth = (depths.get(trx) ?? 0) + 1
+  const name = sql.id(`nested_${depth}`)
   await sql`savepoint ${name}`.execute(trx)
+  depths.set(trx, depth)
   try {
     const result = await fn(trx)
     await sql`release savepoint ${name}`.execute(trx)
@@ -51,6 +55,9 @@ async function inSavepoint<T>(trx: Db, fn: (trx: Db) => Promise<T>): Promise<T> 
     await sql`rollback to savepoint ${name}`.execute(trx)
     await sql`release savepoint ${name}`.execute(trx)
     throw error
+  }
+  finally {
+    depths.set(trx, depth - 1)
   }
 }
 

@@ -3,7 +3,7 @@ import type { ServerResult } from '../../contract/result.ts'
 import type { ServerContext } from '../context.ts'
 import type { MemberRow } from '../members/members.ts'
 import { DYNAMIC_DAILY_MAX, DYNAMIC_HOURLY_MAX, DYNAMIC_PHOTOS_MAX, DYNAMIC_REVIEW, DYNAMIC_TEXTS } from '../../contract/dynamic.ts'
-import { ownStoredFileNow } from '../accounts/profile.ts'
+import { ownStoredFile } from '../accounts/profile.ts'
 import { fail, ok } from '../calls.ts'
 import { startOfServiceDay } from '../time.ts'
 
@@ -32,8 +32,10 @@ export async function publishDynamic(ctx: ServerContext, member: MemberRow, inpu
   const uploaded = input.photos.filter(url => url !== '')
   if (uploaded.length > DYNAMIC_PHOTOS_MAX)
     return fail(DYNAMIC_TEXTS.tooManyPhotos)
-  const photos = uploaded.map(url => ownStoredFileNow(ctx.sqlite, member.id, url, 'image'))
-  const video = input.video === '' ? '' : ownStoredFileNow(ctx.sqlite, member.id, input.video, 'video')
+  const photos: Array<string | undefined> = []
+  for (const url of uploaded)
+    photos.push(await ownStoredFile(ctx, member.id, url, 'image'))
+  const video = input.video === '' ? '' : await ownStoredFile(ctx, member.id, input.video, 'video')
   if (video === undefined || photos.includes(undefined))
     return fail(DYNAMIC_TEXTS.notOwnMedia)
   if (input.topicId !== undefined && !await ctx.db.selectFrom('topics').select('id').where('id', '=', input.topicId).executeTakeFirst())

@@ -2,6 +2,7 @@ import type { CommentRecord, DynamicRecord, ReplyRecord, TopicRecord } from '../
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { DYNAMIC_PHOTOS_MAX, DYNAMIC_REVIEW } from '../../contract/dynamic.ts'
 import { seed } from '../db/seed.ts'
@@ -23,14 +24,14 @@ async function allPages<T>(path: string, data: Record<string, unknown>): Promise
 }
 
 describe('the demo dynamics', () => {
-  it('are spread over every demo member, with the review states, pictures and videos the pages draw', () => {
-    const { sqlite: db } = cloud().app.ctx
-    const count = (where: string) => db.prepare(`SELECT COUNT(*) FROM dynamics WHERE ${where}`).pluck().get()
-    expect([count(`review = ${DYNAMIC_REVIEW.passed}`), count(`review = ${DYNAMIC_REVIEW.waiting}`), count(`review = ${DYNAMIC_REVIEW.rejected}`)])
+  it('are spread over every demo member, with the review states, pictures and videos the pages draw', async () => {
+    const { db } = cloud().app.ctx
+    const count = async (review: number) => (await db.selectFrom('dynamics').select(eb => eb.fn.countAll<number>().as('n')).where('review', '=', review).executeTakeFirstOrThrow()).n
+    expect([await count(DYNAMIC_REVIEW.passed), await count(DYNAMIC_REVIEW.waiting), await count(DYNAMIC_REVIEW.rejected)])
       .toEqual([SEED_PASSED_COUNT, SEED_WAITING_COUNT, SEED_REJECTED_COUNT])
-    expect(db.prepare('SELECT COUNT(DISTINCT member_id) FROM dynamics').pluck().get()).toBe(SEED_AUTHOR_COUNT)
-    expect(db.prepare('SELECT COUNT(*) FROM topics').pluck().get()).toBeGreaterThanOrEqual(8)
-    const media = db.prepare('SELECT photos, video FROM dynamics').all() as Array<{ photos: string, video: string }>
+    expect((await db.selectFrom('dynamics').select(eb => eb.fn.count<number>('member_id').distinct().as('n')).executeTakeFirstOrThrow()).n).toBe(SEED_AUTHOR_COUNT)
+    expect((await db.selectFrom('topics').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n).toBeGreaterThanOrEqual(8)
+    const media = await db.selectFrom('dynamics').select(['photos', 'video']).execute()
     const photoCounts = new Set(media.map(m => (JSON.parse(m.photos) as string[]).length))
     expect([...photoCounts].sort()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8].filter(n => n <= DYNAMIC_PHOTOS_MAX))
     const videos = media.filter(m => m.video !== '').map(m => m.video)
@@ -46,14 +47,14 @@ describe('the demo dynamics', () => {
     }
   })
 
-  it('keep their stored counts equal to their praise, views and comments by others than the author', () => {
-    const rows = cloud().app.ctx.sqlite.prepare(`SELECT
-      SUM(praise_count <> (SELECT COUNT(*) FROM dynamic_praises p WHERE p.dynamic_id = d.id)) AS praise,
-      SUM(view_count <> (SELECT COUNT(*) FROM dynamic_views v WHERE v.dynamic_id = d.id)) AS views,
-      SUM(comment_count <> (SELECT COUNT(*) FROM dynamic_comments c WHERE c.dynamic_id = d.id AND c.deleted_at IS NULL AND c.member_id <> d.member_id)) AS comments,
+  it('keep their stored counts equal to their praise, views and comments by others than the author', async () => {
+    const { rows: [rows] } = await sql`SELECT
+      SUM(CASE WHEN praise_count <> (SELECT COUNT(*) FROM dynamic_praises p WHERE p.dynamic_id = d.id) THEN 1 ELSE 0 END) AS praise,
+      SUM(CASE WHEN view_count <> (SELECT COUNT(*) FROM dynamic_views v WHERE v.dynamic_id = d.id) THEN 1 ELSE 0 END) AS views,
+      SUM(CASE WHEN comment_count <> (SELECT COUNT(*) FROM dynamic_comments c WHERE c.dynamic_id = d.id AND c.deleted_at IS NULL AND c.member_id <> d.member_id) THEN 1 ELSE 0 END) AS comments,
       (SELECT COUNT(*) FROM dynamic_comments WHERE reply_id IS NOT NULL) AS replies,
       (SELECT COUNT(*) FROM dynamic_praises) AS praises
-      FROM dynamics d`).get()
+      FROM dynamics d`.execute(cloud().app.ctx.db)
     expect(rows).toMatchObject({ praise: 0, views: 0, comments: 0 })
     expect(rows).toMatchObject({ replies: expect.any(Number), praises: expect.any(Number) })
     expect((rows as { replies: number }).replies).toBeGreaterThan(20)
@@ -67,9 +68,9 @@ describe('the demo dynamics', () => {
   it.each([true, false])('page through every listed one (isNew %s), each once', async (isNew) => {
     const { token } = await signIn(cloud(), '100002')
     const rows = await allPages<DynamicRecord>('dynamic/getDynamic', { token, isNew })
-    const hidden = cloud().app.ctx.sqlite.prepare(`SELECT COUNT(*) FROM dynamics d
+    const { rows: [{ hidden }] } = await sql<{ hidden: number }>`SELECT COUNT(*) AS hidden FROM dynamics d
       JOIN blacklist b ON (b.member_id = '100002' AND b.blocked_id = d.member_id) OR (b.blocked_id = '100002' AND b.member_id = d.member_id)
-      WHERE d.review = 1`).pluck().get() as number
+      WHERE d.review = 1`.execute(cloud().app.ctx.db)
     expect(rows).toHaveLength(SEED_PASSED_COUNT - hidden)
     expect(new Set(rows.map(r => r.id)).size).toBe(rows.length)
   })
@@ -80,7 +81,7 @@ describe('the demo dynamics', () => {
     const topicFeed = await allPages<DynamicRecord>('dynamic/getDynamic', { token, isNew: false, topicId: topics[0].id })
     expect(topicFeed.length).toBe(topics[0].dynamicCount)
     expect(topicFeed.every(d => d.topicId === topics[0].id && d.topic === topics[0].title)).toBe(true)
-    const talked = cloud().app.ctx.sqlite.prepare('SELECT dynamic_id FROM dynamic_comments WHERE reply_id IS NOT NULL LIMIT 1').pluck().get()
+    const { dynamic_id: talked } = await cloud().app.ctx.db.selectFrom('dynamic_comments').select('dynamic_id').where('reply_id', 'is not', null).orderBy('id').limit(1).executeTakeFirstOrThrow()
     const comments = (await cloud().call<CommentRecord[]>('dynamic/getDynamicComment', { token, id: String(talked), page: 1, pageSize: 10 })).data
     const threaded = comments.find(c => c.isHaveReply)
     expect(threaded).toBeDefined()

@@ -9,7 +9,7 @@ import { defineAction } from './registry.ts'
 
 const getOssConfig = defineAction('basics/getOssConfig', {
   member: 'required',
-  handler: (ctx, _data, member) => ok(createOssConfig(ctx.config, ctx.now(), member.id)),
+  handler: async (ctx, _data, member) => ok(createOssConfig(ctx.config, ctx.now(), member.id)),
 })
 
 const getConfig = defineAction('basics/getConfig', {

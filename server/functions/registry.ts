@@ -1,6 +1,6 @@
 import type { ActionInput, ActionPath, ActionRefusal, ActionResult } from '../../contract/calls.ts'
 import type { ServerResult } from '../../contract/result.ts'
-import type { Answer, MemberArg, MemberMode } from '../calls.ts'
+import type { MemberArg, MemberMode } from '../calls.ts'
 import type { ServerContext } from '../context.ts'
 import type { MemberRow } from '../members/members.ts'
 import { ACTIONS } from '../../contract/calls.ts'
@@ -14,14 +14,14 @@ export interface ActionDefinition<P extends ActionPath, M extends MemberMode> {
   /** The call spends from a balance: its transaction takes the write lock at the start. */
   immediate?: boolean
   /** Receives `data` as the contract's schema checked it; `token` and `version` are the dispatcher's. */
-  handler: (ctx: ServerContext, data: ActionInput<P>, member: MemberArg<M>) => Answer<ActionAnswer<P>>
+  handler: (ctx: ServerContext, data: ActionInput<P>, member: MemberArg<M>) => Promise<ActionAnswer<P>>
 }
 
 export interface Action {
   path: ActionPath
   member: MemberMode
   immediate: boolean
-  invoke: (ctx: ServerContext, data: unknown, member: MemberRow | undefined) => Answer<ServerResult>
+  invoke: (ctx: ServerContext, data: unknown, member: MemberRow | undefined) => Promise<ServerResult>
 }
 
 /** One cloud function: its actions by name. */
@@ -33,7 +33,7 @@ export function defineAction<P extends ActionPath, M extends MemberMode>(path: P
     path,
     member: definition.member,
     immediate: definition.immediate ?? false,
-    invoke(ctx, data, member) {
+    async invoke(ctx, data, member) {
       const parsed = parseInput(schema, data)
       if (!parsed.ok)
         return parsed.result

@@ -73,7 +73,7 @@ const reflushMemberUserSig = defineAction('user/reflushMemberUserSig', {
 
 const getUserInfo = defineAction('user/getUserInfo', {
   member: 'required',
-  handler: (ctx, _data, member) => ok(toProfileRecord(member, ctx.now())),
+  handler: async (ctx, _data, member) => ok(toProfileRecord(member, ctx.now())),
 })
 
 const editUserActiveTime = defineAction('user/editUserActiveTime', {

@@ -122,22 +122,22 @@ describe('limits on writes', () => {
 
   /** The call of each write on the dynamic `dynamicId`, and how many rows of it are stored. */
   const WRITES = [
-    ['comments', 'QIHE_RATE_COMMENTS_PER_MINUTE', MINUTE, LIMIT_TEXTS.comments, 'dynamic/sendDynamicComment', (dynamicId: string) => ({ id: dynamicId, keywords: '顶' }), 'SELECT COUNT(*) FROM dynamic_comments'],
-    ['praise', 'QIHE_RATE_PRAISE_PER_MINUTE', MINUTE, LIMIT_TEXTS.praise, 'dynamic/setPraise', (dynamicId: string) => ({ id: dynamicId }), 'SELECT COUNT(*) FROM dynamic_praises'],
-    ['feedback and reports', 'QIHE_RATE_FEEDBACK_PER_HOUR', HOUR, LIMIT_TEXTS.feedback, 'basics/addFeedback', (dynamicId: string) => ({ ...FEEDBACK, dynamicId }), 'SELECT COUNT(*) FROM feedback'],
-    ['publishing', 'QIHE_RATE_PUBLISH_PER_HOUR', HOUR, LIMIT_TEXTS.publish, 'dynamic/sendDynamic', () => ({ content: '新动态', photos: [], video: '' }), 'SELECT COUNT(*) FROM dynamics'],
+    ['comments', 'QIHE_RATE_COMMENTS_PER_MINUTE', MINUTE, LIMIT_TEXTS.comments, 'dynamic/sendDynamicComment', (dynamicId: string) => ({ id: dynamicId, keywords: '顶' }), 'dynamic_comments'],
+    ['praise', 'QIHE_RATE_PRAISE_PER_MINUTE', MINUTE, LIMIT_TEXTS.praise, 'dynamic/setPraise', (dynamicId: string) => ({ id: dynamicId }), 'dynamic_praises'],
+    ['feedback and reports', 'QIHE_RATE_FEEDBACK_PER_HOUR', HOUR, LIMIT_TEXTS.feedback, 'basics/addFeedback', (dynamicId: string) => ({ ...FEEDBACK, dynamicId }), 'feedback'],
+    ['publishing', 'QIHE_RATE_PUBLISH_PER_HOUR', HOUR, LIMIT_TEXTS.publish, 'dynamic/sendDynamic', () => ({ content: '新动态', photos: [], video: '' }), 'dynamics'],
   ] as const
 
-  it.each(WRITES)('hold %s per member, answering a failure and writing nothing', async (_name, setting, window, text, path, data, count) => {
+  it.each(WRITES)('hold %s per member, answering a failure and writing nothing', async (_name, setting, window, text, path, data, table) => {
     await withCloud({ [setting]: '2' }, async (cloud, call) => {
       const dynamicId = await addDynamic(cloud, '100003')
       const [me, other] = [(await signIn(cloud, '100001')).token, (await signIn(cloud, '100002')).token]
-      const stored = () => cloud.app.ctx.sqlite.prepare(count).pluck().get()
+      const stored = async () => (await cloud.app.ctx.db.selectFrom(table).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
       for (let i = 0; i < 2; i++)
         expect((await call(HERE, path, { token: me, ...data(dynamicId) })).msg).not.toBe(text)
-      const before = stored()
+      const before = await stored()
       expect(await call(HERE, path, { token: me, ...data(dynamicId) })).toEqual({ code: 0, msg: text, data: null })
-      expect(stored()).toBe(before)
+      expect(await stored()).toBe(before)
       expect((await call(HERE, path, { token: other, ...data(dynamicId) })).code).toBe(1)
       cloud.clock.now += window
       expect((await call(HERE, path, { token: me, ...data(dynamicId) })).code).toBe(1)

@@ -50,7 +50,7 @@ describe('a page on a name rebound to this machine', () => {
   it('cannot sign in through the simulated carrier: the takeover of a demo member', async () => {
     const res = await cloud().app.inject({ method: 'POST', url: '/sim/carrier/authorize', payload: { mobile: '13800000001' }, headers: { host: REBOUND, origin: `http://${REBOUND}` } })
     expect(res.statusCode).toBe(421)
-    expect(cloud().app.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM sim_carrier_tokens').get()).toEqual({ n: 0 })
+    expect(await cloud().app.ctx.db.selectFrom('sim_carrier_tokens').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirst()).toEqual({ n: 0 })
   })
 
   it('still finds /health answering, for monitors that call it by any name', async () => {

@@ -18,6 +18,23 @@ function say(client: ImTestClient, to: string, text = '嗨') {
 const now = () => cloud().clock.now
 const freeze = (id: string) => freezeMember(cloud().app.ctx.db, id, now())
 const remove = (id: string) => deleteMember(cloud().app.ctx.db, id, now())
+/**
+ * Marked without the members module, so nobody closes the socket; resolves once the cloud has heard
+ * of the change (on PostgreSQL it comes as a notice of the database, a moment after the commit).
+ */
+async function setState(id: string, state: { frozen_at?: number | null, deleted_at?: number }): Promise<void> {
+  const { ctx } = cloud().app
+  const heard = new Promise<void>((resolve) => {
+    const stop = ctx.data.onMemberChanged((changed) => {
+      if (changed === id || changed === undefined) {
+        stop()
+        resolve()
+      }
+    })
+  })
+  await ctx.db.updateTable('members').set(state).where('id', '=', id).execute()
+  await heard
+}
 
 describe('a member frozen or deleted while logged in', () => {
   it.each([
@@ -60,24 +77,23 @@ describe('a member frozen or deleted while logged in', () => {
     const a = await cloud().loginAs(A)
     const first = await say(a, B)
     expect(first.ok).toBe(true)
-    // Marked without the members module, so nobody closes the socket.
-    cloud().app.ctx.sqlite.prepare('UPDATE members SET frozen_at = 1 WHERE id = ?').run(A)
+    await setState(A, { frozen_at: 1 })
     expect(await say(a, B)).toMatchObject({ ok: false, code: IM_ERROR.memberBlocked })
-    expect(sendImMessage(cloud().app.ctx, { from: A, to: B, content: { type: 'text', payload: { text: '嗨' } } })).toMatchObject({ ok: false, code: IM_ERROR.memberBlocked })
+    expect(await sendImMessage(cloud().app.ctx, { from: A, to: B, content: { type: 'text', payload: { text: '嗨' } } })).toMatchObject({ ok: false, code: IM_ERROR.memberBlocked })
     expect((await a.call('sync', { afterSequence: 0 })).messageList).toHaveLength(1)
   })
 
   it('cannot be written to once deleted, though written to a moment before', async () => {
     const b = await cloud().loginAs(B)
     expect((await say(b, A)).ok).toBe(true)
-    cloud().app.ctx.sqlite.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run(A)
+    await setState(A, { deleted_at: 1 })
     expect(await say(b, A)).toMatchObject({ ok: false, code: IM_ERROR.unknownUser })
   })
 
   it('may still be written to while frozen, and reads it after being let back in', async () => {
     await freeze(A)
-    expect(sendImMessage(cloud().app.ctx, { from: B, to: A, content: { type: 'text', payload: { text: '还在吗' } } }).ok).toBe(true)
-    cloud().app.ctx.sqlite.prepare('UPDATE members SET frozen_at = NULL WHERE id = ?').run(A)
+    expect((await sendImMessage(cloud().app.ctx, { from: B, to: A, content: { type: 'text', payload: { text: '还在吗' } } })).ok).toBe(true)
+    await setState(A, { frozen_at: null })
     const a = await cloud().loginAs(A)
     expect((await a.call('getConversationList', {})).map(c => c.lastMessage?.payload)).toEqual([{ text: '还在吗' }])
   })

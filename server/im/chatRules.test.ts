@@ -22,8 +22,8 @@ function send(client: ImTestClient, to: string, message: MessageContent) {
 }
 const text = (value: string): MessageContent => ({ type: 'text', payload: { text: value } })
 
-function block(owner: string, blocked: string): void {
-  cloud().app.ctx.sqlite.prepare('INSERT INTO blacklist (member_id, blocked_id, created_at) VALUES (?, ?, ?)').run(owner, blocked, cloud().clock.now)
+async function block(owner: string, blocked: string): Promise<void> {
+  await cloud().app.ctx.db.insertInto('blacklist').values({ member_id: owner, blocked_id: blocked, created_at: cloud().clock.now }).execute()
 }
 
 describe('texts over the socket follow the rules of the cloud check', () => {
@@ -48,7 +48,7 @@ describe('texts over the socket follow the rules of the cloud check', () => {
   it('reads the VIP state from the member row at each send', async () => {
     const sender = await cloud().loginAs(VIP)
     expect((await send(sender, PLAIN, text('8点'))).ok).toBe(true)
-    cloud().app.ctx.sqlite.prepare('UPDATE members SET vip_end_time = ? WHERE id = ?').run(cloud().clock.now - 1, VIP)
+    await cloud().app.ctx.db.updateTable('members').set({ vip_end_time: cloud().clock.now - 1 }).where('id', '=', VIP).execute()
     expect(await send(sender, PLAIN, text('9点'))).toMatchObject({ ok: false, code: IM_ERROR.needsVip })
   })
 })
@@ -63,7 +63,7 @@ describe('a partner who has blocked the sender', () => {
     ['a text', () => text('你好')],
     ['a picture', picture],
   ])('receives no %s, and the sender is told why', async (_case, content) => {
-    block(PLAIN, VIP)
+    await block(PLAIN, VIP)
     const sender = await cloud().loginAs(VIP)
     const partner = await cloud().loginAs(PLAIN)
     expect(await send(sender, PLAIN, content())).toMatchObject({ ok: false, code: IM_ERROR.blacklisted, message: CHAT_REFUSAL.blacklisted })
@@ -73,18 +73,18 @@ describe('a partner who has blocked the sender', () => {
   })
 
   it('still writes to the member who blocked, and others still write to the sender', async () => {
-    block(PLAIN, VIP)
+    await block(PLAIN, VIP)
     const blocker = await cloud().loginAs(PLAIN)
     const other = await cloud().loginAs(OTHER)
     expect((await send(blocker, VIP, text('你好'))).ok).toBe(true)
     expect((await send(other, VIP, text('你好'))).ok).toBe(true)
   })
 
-  it('refuses the server sending for the blocked member too, but not the system account\'s notices', () => {
-    block(PLAIN, VIP)
-    block(PLAIN, SYSTEM_USER_ID)
+  it('refuses the server sending for the blocked member too, but not the system account\'s notices', async () => {
+    await block(PLAIN, VIP)
+    await block(PLAIN, SYSTEM_USER_ID)
     const ctx = cloud().app.ctx
-    expect(sendImMessage(ctx, { from: VIP, to: PLAIN, content: text('你好') })).toMatchObject({ ok: false, code: IM_ERROR.blacklisted })
-    expect(sendImMessage(ctx, { from: SYSTEM_USER_ID, to: PLAIN, content: { type: 'custom', payload: WELCOME_NOTICE } }).ok).toBe(true)
+    expect(await sendImMessage(ctx, { from: VIP, to: PLAIN, content: text('你好') })).toMatchObject({ ok: false, code: IM_ERROR.blacklisted })
+    expect((await sendImMessage(ctx, { from: SYSTEM_USER_ID, to: PLAIN, content: { type: 'custom', payload: WELCOME_NOTICE } })).ok).toBe(true)
   })
 })

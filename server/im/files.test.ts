@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { IM_ERROR, IM_SIG_HEADER, IM_USER_HEADER } from '../../contract/im.ts'
-import { imUserSigNow } from '../auth/tokens.ts'
+import { imUserSig } from '../auth/tokens.ts'
 import { deleteMember, freezeMember } from '../members/members.ts'
 import { useTestCloud } from '../testing.ts'
 
@@ -32,9 +32,9 @@ function form(file: { data: Buffer, type: string, name?: string }, fields: Recor
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
-function upload(file: { data: Buffer, type: string, name?: string }, sender: Record<string, string> = { [IM_USER_HEADER]: A, [IM_SIG_HEADER]: imUserSigNow(cloud().app.ctx, A) }) {
+async function upload(file: { data: Buffer, type: string, name?: string }, sender?: Record<string, string>) {
   const { payload, headers } = form(file)
-  return cloud().app.inject({ method: 'POST', url: '/im/files', payload, headers: { ...headers, ...sender } })
+  return cloud().app.inject({ method: 'POST', url: '/im/files', payload, headers: { ...headers, ...sender ?? { [IM_USER_HEADER]: A, [IM_SIG_HEADER]: await imUserSig(cloud().app.ctx, A) } } })
 }
 
 function storedUploads(): string[] {
@@ -111,7 +111,7 @@ describe('the IM file upload', () => {
       method: 'POST',
       url: '/im/files',
       payload: { file: 'x' },
-      headers: { [IM_USER_HEADER]: A, [IM_SIG_HEADER]: imUserSigNow(cloud().app.ctx, A) },
+      headers: { [IM_USER_HEADER]: A, [IM_SIG_HEADER]: await imUserSig(cloud().app.ctx, A) },
     })
     expect(res.statusCode).toBe(400)
   })

@@ -12,12 +12,12 @@ import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
 import { IM_ERROR, IM_SIG_HEADER, IM_USER_HEADER, SYSTEM_USER_ID } from '../../contract/im.ts'
-import { checkImUserSigNow } from '../auth/tokens.ts'
+import { checkImUserSig } from '../auth/tokens.ts'
 import { logAbort, requestAborted } from '../guards/aborts.ts'
 import { IM_KEY_PREFIX, kindOfMime, MAX_BYTES, ossDir, ossUrl, sniffFormat } from '../storage/files.ts'
 import { meter } from '../storage/meter.ts'
 import { tempUploadFile } from '../storage/temp.ts'
-import { isBlockedMember, memberExists } from './service.ts'
+import { isBlocked, memberState } from './service.ts'
 
 const LARGEST = Math.max(...Object.values(MAX_BYTES))
 
@@ -32,12 +32,13 @@ function header(req: FastifyRequest, name: string): string {
   return typeof value === 'string' ? value : ''
 }
 
-function checkSender(ctx: ServerContext, req: FastifyRequest): void {
+async function checkSender(ctx: ServerContext, req: FastifyRequest): Promise<void> {
   const userID = header(req, IM_USER_HEADER)
   const sig = header(req, IM_SIG_HEADER)
-  if (userID === '' || userID === SYSTEM_USER_ID || !memberExists(ctx, userID) || !checkImUserSigNow(ctx, userID, sig))
+  const state = userID === '' || userID === SYSTEM_USER_ID ? undefined : await memberState(ctx, userID)
+  if (!state || !await checkImUserSig(ctx, userID, sig))
     throw new Refusal(401, IM_ERROR.badSignature, `${IM_USER_HEADER} or ${IM_SIG_HEADER} is not valid`)
-  if (isBlockedMember(ctx, userID))
+  if (isBlocked(state))
     throw new Refusal(403, IM_ERROR.memberBlocked, 'the account is frozen or deleted')
 }
 
@@ -91,7 +92,7 @@ export async function imFileRoutes(app: FastifyInstance, ctx: ServerContext): Pr
   })
 
   app.post('/im/files', async (req) => {
-    checkSender(ctx, req)
+    await checkSender(ctx, req)
     if (!req.isMultipart())
       throw new Refusal(400, IM_ERROR.badFields, 'expected a multipart form with the file')
     const file = await req.file()

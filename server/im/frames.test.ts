@@ -2,6 +2,7 @@ import type { ServerFrame } from '../../contract/im.ts'
 import type { ImTestClient } from './testing.ts'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { describe, expect, it, vi } from 'vitest'
 import { IM_ERROR, MAX_FRAME_CHARS, MAX_TEXT_CHARS } from '../../contract/im.ts'
 import { ossDir } from '../storage/files.ts'
@@ -68,10 +69,10 @@ describe('frames the service cannot take', () => {
   it('answers a failure of its own with internal and stays up', async () => {
     const client = await cloud().loginAs(A)
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
-    cloud().app.ctx.sqlite.exec('ALTER TABLE im_conversations RENAME TO im_conversations_gone')
+    await sql`ALTER TABLE im_conversations RENAME TO im_conversations_gone`.execute(cloud().app.ctx.db)
     expect(await client.requestUnchecked({ type: 'getConversationList' })).toMatchObject({ ok: false, code: IM_ERROR.internal })
     expect(error).toHaveBeenCalled()
-    cloud().app.ctx.sqlite.exec('ALTER TABLE im_conversations_gone RENAME TO im_conversations')
+    await sql`ALTER TABLE im_conversations_gone RENAME TO im_conversations`.execute(cloud().app.ctx.db)
     expect(await client.call('getConversationList', {})).toEqual([])
   })
 })

@@ -3,7 +3,7 @@ import type { ImTestClient } from './testing.ts'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import { describe, expect, it, vi } from 'vitest'
 import { IM_ERROR, MAX_SYNC_BATCH, MAX_TEXT_CHARS, SLOW_READER_CLOSE_CODE } from '../../contract/im.ts'
-import { imUserSigNow } from '../auth/tokens.ts'
+import { imUserSig } from '../auth/tokens.ts'
 import { liveConnection } from './hub.ts'
 import { sendImMessage } from './service.ts'
 import { IM_IDLE_TIMEOUT_MS, openConnection, sweepIdleConnections } from './socket.ts'
@@ -31,7 +31,7 @@ describe('the send rate limit', () => {
     expect(b.takePushes('message')).toHaveLength(2)
     // The partner has a count of their own, and the server's own sends count for nobody.
     expect((await say(b, A)).ok).toBe(true)
-    expect(sendImMessage(cloud().app.ctx, { from: A, to: B, content: { type: 'text', payload: { text: '礼物' } } }).ok).toBe(true)
+    expect((await sendImMessage(cloud().app.ctx, { from: A, to: B, content: { type: 'text', payload: { text: '礼物' } } })).ok).toBe(true)
   })
 
   it('counts per member: logging in again starts no fresh count', async () => {
@@ -62,7 +62,7 @@ describe('a client that does not read its pushes', () => {
     const text = '长'.repeat(MAX_TEXT_CHARS)
     let sent = 0
     while (liveConnection(ctx, B) !== undefined && sent < MAX_SYNC_BATCH) {
-      expect(sendImMessage(ctx, { from: A, to: B, content: { type: 'text', payload: { text } } }).ok).toBe(true)
+      expect((await sendImMessage(ctx, { from: A, to: B, content: { type: 'text', payload: { text } } })).ok).toBe(true)
       sent++
       await nextTurn()
     }
@@ -127,7 +127,7 @@ describe('sockets that never log in', () => {
   it('keeps a socket that logs in before the deadline', async () => {
     const late = await cloud().connect()
     cloud().clock.now += 9_000
-    await late.call('login', { userID: A, userSig: imUserSigNow(cloud().app.ctx, A) })
+    await late.call('login', { userID: A, userSig: await imUserSig(cloud().app.ctx, A) })
     cloud().clock.now += 5_000
     sweepIdleConnections(cloud().app.ctx)
     expect(await late.call('getConversationList', {})).toEqual([])
@@ -138,7 +138,7 @@ describe('sockets that never log in', () => {
     const second = await cloud().connect()
     await expect(cloud().connect()).rejects.toThrow('Unexpected server response: 429')
 
-    await first.call('login', { userID: A, userSig: imUserSigNow(cloud().app.ctx, A) })
+    await first.call('login', { userID: A, userSig: await imUserSig(cloud().app.ctx, A) })
     const fourth = await cloud().connect()
     second.close()
     await second.closed

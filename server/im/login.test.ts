@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { IM_ERROR, KICKED_OUT_CLOSE_CODE } from '../../contract/im.ts'
-import { imUserSigNow, USER_SIG_LIFETIME_SEC } from '../auth/tokens.ts'
+import { imUserSig, USER_SIG_LIFETIME_SEC } from '../auth/tokens.ts'
 import { signUserSig } from '../auth/userSig.ts'
 import { deleteMember, freezeMember } from '../members/members.ts'
 import { sendImMessage } from './service.ts'
@@ -13,7 +13,7 @@ const AZHE = '100002'
 describe('login', () => {
   it('signs a member in with the signature of "user/login", answers and then pushes ready and the whole list once', async () => {
     const member = await cloud().login('13800000001')
-    sendImMessage(cloud().app.ctx, { from: AZHE, to: WANFENG, content: { type: 'text', payload: { text: '早' } } })
+    await sendImMessage(cloud().app.ctx, { from: AZHE, to: WANFENG, content: { type: 'text', payload: { text: '早' } } })
     const client = await cloud().connect()
     const reply = await client.request({ type: 'login', userID: member.id, userSig: member.imUserSin })
     expect(reply).toEqual({ type: 'reply', reqId: 1, ok: true, data: { userID: WANFENG, lastSequence: expect.any(Number) } })
@@ -29,22 +29,22 @@ describe('login', () => {
     const sender = await cloud().loginAs(AZHE)
     await sender.call('sendMessage', { to: WANFENG, conversationType: 'C2C', clientMsgId: 'a', message: { type: 'text', payload: { text: '你好' } } })
     const client = await cloud().connect()
-    const reply = await client.call('login', { userID: WANFENG, userSig: imUserSigNow(ctx, WANFENG) })
+    const reply = await client.call('login', { userID: WANFENG, userSig: await imUserSig(ctx, WANFENG) })
     expect(reply.lastSequence).toBeGreaterThan(0)
   })
 
   it.each([
-    ['another member\'s signature', () => imUserSigNow(cloud().app.ctx, AZHE)],
-    ['a signature of another secret', () => signUserSig('x'.repeat(64), WANFENG, Math.floor(cloud().clock.now / 1000) + 60, 0)],
-    ['a made-up text', () => 'not-a-signature'],
+    ['another member\'s signature', () => imUserSig(cloud().app.ctx, AZHE)],
+    ['a signature of another secret', async () => signUserSig('x'.repeat(64), WANFENG, Math.floor(cloud().clock.now / 1000) + 60, 0)],
+    ['a made-up text', async () => 'not-a-signature'],
   ])('refuses %s', async (_case, sig) => {
     const client = await cloud().connect()
-    await expect(client.call('login', { userID: WANFENG, userSig: sig() })).rejects.toMatchObject({ code: IM_ERROR.badSignature })
+    await expect(client.call('login', { userID: WANFENG, userSig: await sig() })).rejects.toMatchObject({ code: IM_ERROR.badSignature })
     await expect(client.call('getConversationList', {})).rejects.toMatchObject({ code: IM_ERROR.notLoggedIn })
   })
 
   it('refuses an expired signature', async () => {
-    const sig = imUserSigNow(cloud().app.ctx, WANFENG)
+    const sig = await imUserSig(cloud().app.ctx, WANFENG)
     cloud().clock.now += USER_SIG_LIFETIME_SEC * 1000
     const client = await cloud().connect()
     await expect(client.call('login', { userID: WANFENG, userSig: sig })).rejects.toMatchObject({ code: IM_ERROR.badSignature })
@@ -62,9 +62,9 @@ describe('login', () => {
   it.each([
     ['a deleted member', () => deleteMember(cloud().app.ctx.db, WANFENG, cloud().clock.now), IM_ERROR.memberBlocked],
     ['a frozen member', () => freezeMember(cloud().app.ctx.db, WANFENG, cloud().clock.now), IM_ERROR.memberBlocked],
-    ['a member that does not exist', () => cloud().app.ctx.sqlite.prepare('DELETE FROM members WHERE id = ?').run(WANFENG), IM_ERROR.badSignature],
+    ['a member that does not exist', () => cloud().app.ctx.db.deleteFrom('members').where('id', '=', WANFENG).execute(), IM_ERROR.badSignature],
   ])('refuses %s', async (_case, change, code) => {
-    const sig = imUserSigNow(cloud().app.ctx, WANFENG)
+    const sig = await imUserSig(cloud().app.ctx, WANFENG)
     await change()
     const client = await cloud().connect()
     await expect(client.call('login', { userID: WANFENG, userSig: sig })).rejects.toMatchObject({ code })
@@ -74,12 +74,12 @@ describe('login', () => {
   it('tells a frozen member with a signature not theirs only that the signature is wrong', async () => {
     await freezeMember(cloud().app.ctx.db, WANFENG, cloud().clock.now)
     const client = await cloud().connect()
-    await expect(client.call('login', { userID: WANFENG, userSig: imUserSigNow(cloud().app.ctx, AZHE) })).rejects.toMatchObject({ code: IM_ERROR.badSignature })
+    await expect(client.call('login', { userID: WANFENG, userSig: await imUserSig(cloud().app.ctx, AZHE) })).rejects.toMatchObject({ code: IM_ERROR.badSignature })
   })
 
   it('never lets the system account in', async () => {
     const client = await cloud().connect()
-    await expect(client.call('login', { userID: '10001', userSig: imUserSigNow(cloud().app.ctx, '10001') })).rejects.toBeInstanceOf(ImReplyError)
+    await expect(client.call('login', { userID: '10001', userSig: await imUserSig(cloud().app.ctx, '10001') })).rejects.toBeInstanceOf(ImReplyError)
   })
 
   it('keeps one live login per member: a second login tells the first and closes it', async () => {
@@ -94,7 +94,7 @@ describe('login', () => {
 
   it('moves a socket from one member to another without kicking anyone', async () => {
     const client = await cloud().loginAs(WANFENG)
-    await client.call('login', { userID: AZHE, userSig: imUserSigNow(cloud().app.ctx, AZHE) })
+    await client.call('login', { userID: AZHE, userSig: await imUserSig(cloud().app.ctx, AZHE) })
     const wanfeng = await cloud().loginAs(WANFENG)
     expect(client.takePushes('kickedOut')).toEqual([])
     expect(wanfeng.takePushes('kickedOut')).toEqual([])

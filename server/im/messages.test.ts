@@ -4,9 +4,11 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { IM_ERROR, MAX_MESSAGE_PAGE, MAX_SYNC_BATCH, SYSTEM_CONVERSATION_ID } from '../../contract/im.ts'
+import { inTransaction } from '../db/transactions.ts'
 import { ossDir } from '../storage/files.ts'
 import { WELCOME_NOTICE } from './notices.ts'
 import { sendImMessage } from './service.ts'
+import { storeMessage } from './store.ts'
 import { useImTestCloud } from './testing.ts'
 
 const cloud = useImTestCloud()
@@ -20,8 +22,8 @@ function say(client: ImTestClient, to: string, text: string, clientMsgId = `m${+
 }
 
 /** Sends as the server, the way the system account and gifts do. */
-function serverSays(from: string, to: string, content: MessageContent): ImMessage {
-  const sent = sendImMessage(cloud().app.ctx, { from, to, content })
+async function serverSays(from: string, to: string, content: MessageContent, ctx = cloud().app.ctx): Promise<ImMessage> {
+  const sent = await sendImMessage(ctx, { from, to, content })
   if (!sent.ok)
     throw new Error(sent.message)
   return sent.message
@@ -69,7 +71,7 @@ describe('sending', () => {
 
   it('pushes one changed conversation, however many the member holds', async () => {
     for (const partner of [C, '100004', '100005'])
-      serverSays(partner, B, { type: 'text', payload: { text: '早' } })
+      await serverSays(partner, B, { type: 'text', payload: { text: '早' } })
     const a = await cloud().loginAs(A)
     const b = await cloud().loginAs(B)
     await say(a, B, '新的')
@@ -89,17 +91,17 @@ describe('sending', () => {
       return [message.nick, conversation.userProfile.nick]
     }
     expect(await nickSeen()).toEqual(['晚风', '晚风'])
-    ctx.sqlite.prepare('UPDATE members SET nickname = ? WHERE id = ?').run('晨雾', A)
+    await ctx.db.updateTable('members').set({ nickname: '晨雾' }).where('id', '=', A).execute()
     expect(await nickSeen()).toEqual(['晨雾', '晨雾'])
     await a.call('updateMyProfile', { profile: { nick: '山岚' } })
     expect(await nickSeen()).toEqual(['山岚', '山岚'])
-    expect(() => ctx.sqlite.transaction(() => {
-      ctx.sqlite.prepare('UPDATE im_profiles SET nick = ? WHERE member_id = ?').run('撤回的名字', A)
-      serverSays(A, B, { type: 'text', payload: { text: '事务里' } })
+    await expect(inTransaction(ctx.db, async (db) => {
+      await db.updateTable('im_profiles').set({ nick: '撤回的名字' }).where('member_id', '=', A).execute()
+      await serverSays(A, B, { type: 'text', payload: { text: '事务里' } }, { ...ctx, db })
       throw new Error('rolled back')
-    })()).toThrow('rolled back')
+    })).rejects.toThrow('rolled back')
     expect(await nickSeen()).toEqual(['山岚', '山岚'])
-    ctx.sqlite.prepare('DELETE FROM im_profiles WHERE member_id = ?').run(A)
+    await ctx.db.deleteFrom('im_profiles').where('member_id', '=', A).execute()
     expect(await nickSeen()).toEqual(['晨雾', '晨雾'])
   })
 
@@ -111,7 +113,7 @@ describe('sending', () => {
     ['custom', (): MessageContent => ({ type: 'custom', payload: { data: '{"giftIcon":"/oss/g.png","giftProfit":5}', description: '[玫瑰]', extension: '' } }), '[自定义消息]'],
   ])('shows a %s message in the list as %s', async (_type, content, shown) => {
     const sent = content()
-    serverSays(A, B, sent)
+    await serverSays(A, B, sent)
     const b = await cloud().loginAs(B)
     const [conversation] = await b.call('getConversationList', {})
     expect(conversation.lastMessage).toMatchObject({ ...sent, messageForShow: shown })
@@ -128,14 +130,30 @@ describe('sending', () => {
     const page = await b.call('getMessageList', { conversationID: `C2C${A}`, count: 10 })
     expect(page.messageList.map(m => m.ID)).toEqual([first.message.ID])
     await b.flush()
-    expect(b.takePushes('message').map(p => p.messageList[0].from)).toEqual([A, C])
+    // The resend is pushed again (its first push may never have gone out); the phone drops the copy.
+    expect(b.takePushes('message').map(p => [p.messageList[0].from, p.messageList[0].ID])).toEqual([[A, first.message.ID], [A, first.message.ID], [C, other.message.ID]])
     expect((await b.call('getConversationProfile', { conversationID: `C2C${A}` })).unreadCount).toBe(1)
+  })
+
+  it('delivers a stored message whose push never went out when the sender resends it', async () => {
+    const a = await cloud().loginAs(A)
+    const b = await cloud().loginAs(B)
+    // Stored as a send does, by a node that went away before it pushed.
+    const { row } = await storeMessage(cloud().app.ctx.db, cloud().app.ctx.now(), { from: A, to: B, content: { type: 'text', payload: { text: '在吗' } }, clientMsgId: 'lost' })
+    await b.flush()
+    expect(b.takePushes('message')).toEqual([])
+    const again = await say(a, B, '在吗', 'lost')
+    expect(again.message.ID).toBe(row.id)
+    expect((await b.nextPush('message')).messageList[0]).toMatchObject({ ID: row.id, flow: 'in', payload: { text: '在吗' } })
+    expect((await b.nextPush('conversationChanged')).conversation).toMatchObject({ unreadCount: 1, lastMessage: { messageForShow: '在吗' } })
+    await a.flush()
+    expect(a.takePushes('message')).toEqual([])
   })
 
   it('delivers a server-sent message to both sides, the sender\'s phone included', async () => {
     const a = await cloud().loginAs(A)
     const b = await cloud().loginAs(B)
-    const message = serverSays(A, B, { type: 'text', payload: { text: '来自服务' } })
+    const message = await serverSays(A, B, { type: 'text', payload: { text: '来自服务' } })
     expect((await b.nextPush('message')).messageList[0]).toMatchObject({ ID: message.ID, flow: 'in' })
     expect((await a.nextPush('message')).messageList[0]).toEqual(message)
     expect((await a.nextPush('conversationChanged')).conversation.conversationID).toBe(`C2C${B}`)
@@ -143,11 +161,11 @@ describe('sending', () => {
 
   it('keeps and tells nothing of a message whose caller\'s transaction rolls back', async () => {
     const b = await cloud().loginAs(B)
-    const db = cloud().app.ctx.sqlite
-    expect(() => db.transaction(() => {
-      serverSays(A, B, { type: 'text', payload: { text: '撤回' } })
+    const ctx = cloud().app.ctx
+    await expect(inTransaction(ctx.db, async (db) => {
+      await serverSays(A, B, { type: 'text', payload: { text: '撤回' } }, { ...ctx, db })
       throw new Error('the gift failed')
-    })()).toThrow('the gift failed')
+    })).rejects.toThrow('the gift failed')
     await b.flush()
     expect(b.takePushes('message')).toEqual([])
     expect(await b.call('getConversationList', {})).toEqual([])
@@ -156,10 +174,10 @@ describe('sending', () => {
   it.each<[string, MessageContent, boolean, number]>([
     ['to a deleted member', { type: 'text', payload: { text: '在吗' } }, true, IM_ERROR.unknownUser],
     ['of a file never stored', { type: 'image', payload: { url: '/oss/missing.png', thumbUrl: '/oss/missing.png', width: 1, height: 1 } }, false, IM_ERROR.badFields],
-  ])('refuses a server send %s', (_case, content, deleteReceiver, code) => {
+  ])('refuses a server send %s', async (_case, content, deleteReceiver, code) => {
     if (deleteReceiver)
-      cloud().app.ctx.sqlite.prepare('UPDATE members SET deleted_at = 1 WHERE id = ?').run(B)
-    expect(sendImMessage(cloud().app.ctx, { from: A, to: B, content })).toMatchObject({ ok: false, code })
+      await cloud().app.ctx.db.updateTable('members').set({ deleted_at: 1 }).where('id', '=', B).execute()
+    expect(await sendImMessage(cloud().app.ctx, { from: A, to: B, content })).toMatchObject({ ok: false, code })
   })
 })
 
@@ -171,7 +189,7 @@ describe('message pages', () => {
       cloud().clock.now += 1000
       ids.push((await say(a, B, `第${i}条`)).message.ID)
     }
-    serverSays(C, B, { type: 'text', payload: { text: '别的会话' } })
+    await serverSays(C, B, { type: 'text', payload: { text: '别的会话' } })
     return { ids, b: await cloud().loginAs(B) }
   }
 
@@ -261,11 +279,11 @@ describe('unread counts and read marks', () => {
 
   it('lists conversations newest first', async () => {
     const b = await cloud().loginAs(B)
-    serverSays(A, B, { type: 'text', payload: { text: '早' } })
+    await serverSays(A, B, { type: 'text', payload: { text: '早' } })
     cloud().clock.now += 1000
-    serverSays(C, B, { type: 'text', payload: { text: '中' } })
+    await serverSays(C, B, { type: 'text', payload: { text: '中' } })
     cloud().clock.now += 1000
-    serverSays(B, '100004', { type: 'text', payload: { text: '晚' } })
+    await serverSays(B, '100004', { type: 'text', payload: { text: '晚' } })
     const list = await b.call('getConversationList', {})
     expect(list.map(c => [c.conversationID, c.unreadCount])).toEqual([['C2C100004', 0], [`C2C${C}`, 1], [`C2C${A}`, 1]])
   })
@@ -325,7 +343,7 @@ describe('sync', () => {
   it('hands the messages after a sequence, oldest first, both flows', async () => {
     const a = await cloud().loginAs(A)
     const first = (await say(a, B, '一')).message
-    const second = serverSays(B, A, { type: 'text', payload: { text: '二' } })
+    const second = await serverSays(B, A, { type: 'text', payload: { text: '二' } })
     const third = (await say(a, C, '三')).message
     const b = await cloud().loginAs(B)
     const all = await a.call('sync', { afterSequence: 0 })
@@ -337,7 +355,7 @@ describe('sync', () => {
 
   it('hands at most one batch at a time', async () => {
     for (let i = 0; i <= MAX_SYNC_BATCH; i++)
-      serverSays(A, B, { type: 'text', payload: { text: `第${i}条` } })
+      await serverSays(A, B, { type: 'text', payload: { text: `第${i}条` } })
     const b = await cloud().loginAs(B)
     const batch = await b.call('sync', { afterSequence: 0 })
     expect(batch.messageList).toHaveLength(MAX_SYNC_BATCH)

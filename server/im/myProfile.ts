@@ -5,15 +5,15 @@ import type { ServerContext } from '../context.ts'
 import { PROFILE_TEXTS } from '../../contract/account.ts'
 import { IM_ERROR } from '../../contract/im.ts'
 import { nicknameProblem } from '../../contract/names.ts'
-import { profilePictureNow } from '../accounts/profile.ts'
-import { findMemberNow } from '../members/members.ts'
+import { profilePicture } from '../accounts/profile.ts'
+import { findMember } from '../members/members.ts'
 import { ImFailure } from './service.ts'
 
 /**
  * The update as it is stored: the nick trimmed, the avatar as the cloud serves it. An empty nick or
  * avatar stays empty (the member row shows through). Throws an ImFailure with the refusal text.
  */
-export function checkMyProfile(ctx: ServerContext, memberId: string, update: MyProfileUpdate): MyProfileUpdate {
+export async function checkMyProfile(ctx: ServerContext, memberId: string, update: MyProfileUpdate): Promise<MyProfileUpdate> {
   const checked = { ...update }
   if (update.nick !== undefined) {
     const nick = update.nick.trim()
@@ -23,8 +23,8 @@ export function checkMyProfile(ctx: ServerContext, memberId: string, update: MyP
     checked.nick = nick
   }
   if (update.avatar) {
-    const member = findMemberNow(ctx.sqlite, memberId)
-    const avatar = member && profilePictureNow(ctx.sqlite, member, update.avatar)
+    const member = await findMember(ctx.db, memberId)
+    const avatar = member && await profilePicture(ctx, member, update.avatar)
     if (avatar === undefined)
       throw new ImFailure(IM_ERROR.badFields, PROFILE_TEXTS.notOwnPicture)
     checked.avatar = avatar

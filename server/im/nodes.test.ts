@@ -1,7 +1,8 @@
-// Two nodes in one process, as two apps on one database file and one Redis: what one member sends
+// Two nodes in one process, as two apps on one database (a file, or PostgreSQL) and one Redis: what one member sends
 // on one node reaches the other on the other node, logins are one per member across both, and
 // the limits count once for both.
 import type { ServerResult } from '../../contract/result.ts'
+import type { FreshDatabase } from '../testing.ts'
 import type { ImTestClient, ImTestCloud } from './testing.ts'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,9 +11,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { IM_ERROR, KICKED_OUT_CLOSE_CODE, MEMBER_BLOCKED_CLOSE_CODE } from '../../contract/im.ts'
 import { imUserSig } from '../auth/tokens.ts'
 import { useRedis } from '../bus/testing.ts'
+import { inTransaction } from '../db/transactions.ts'
 import { LIMIT_TEXTS } from '../guards/callLimits.ts'
 import { freezeMember } from '../members/members.ts'
-import { TEST_SMS_CODE } from '../testing.ts'
+import { freshDatabase, TEST_SMS_CODE } from '../testing.ts'
 import { RELINK_CLOSE_CODE } from './hub.ts'
 import { pushConversation, sendImMessage } from './service.ts'
 import { startImTestCloud } from './testing.ts'
@@ -23,25 +25,29 @@ const C = '100003'
 
 const redis = useRedis()
 let dir: string
+let shared: FreshDatabase
 let nodes: ImTestCloud[] = []
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   dir = mkdtempSync(join(tmpdir(), 'qihe-nodes-'))
+  shared = await freshDatabase()
   await redis().flush()
 })
 
 afterEach(async () => {
   await Promise.all(nodes.map(node => node.close()))
   nodes = []
+  await shared.drop()
   rmSync(dir, { recursive: true, force: true })
   vi.restoreAllMocks()
 })
 
 /** Two nodes sharing one database and one Redis; nodes that serve together share their keys too. */
 async function startNodes(env: Record<string, string> = {}): Promise<[ImTestCloud, ImTestCloud]> {
-  const shared = {
+  const settings = {
     QIHE_DB: join(dir, 'qihe.db'),
+    ...(shared.url === undefined ? {} : { QIHE_DATABASE_URL: shared.url }),
     QIHE_REDIS_URL: redis().url,
     QIHE_TOKEN_SECRET: 't'.repeat(64),
     QIHE_IM_SECRET: 'i'.repeat(64),
@@ -50,8 +56,8 @@ async function startNodes(env: Record<string, string> = {}): Promise<[ImTestClou
     ...env,
   }
   // One after the other: the first migrates and seeds the new file.
-  nodes.push(await startImTestCloud(shared))
-  nodes.push(await startImTestCloud(shared))
+  nodes.push(await startImTestCloud(settings))
+  nodes.push(await startImTestCloud(settings))
   return [nodes[0], nodes[1]]
 }
 
@@ -99,18 +105,18 @@ describe('two nodes', () => {
     const [one, two] = await startNodes()
     const a = await one.loginAs(A)
     const b = await one.loginAs(B)
-    const sent = sendImMessage(two.app.ctx, { from: A, to: B, content: { type: 'text', payload: { text: '礼物到了' } } })
+    const sent = await sendImMessage(two.app.ctx, { from: A, to: B, content: { type: 'text', payload: { text: '礼物到了' } } })
     expect(sent.ok).toBe(true)
     expect(await texts(b, 1)).toEqual(['礼物到了'])
     // The sender's phone has it like a received one, since no socket of theirs sent it.
     expect(await texts(a, 1)).toEqual(['礼物到了'])
     // Sent inside a transaction, the conversations are read back on the node of each login.
     const ctx = two.app.ctx
-    ctx.sqlite.transaction(() => sendImMessage(ctx, { from: A, to: B, content: { type: 'text', payload: { text: '再一份' } } }))()
+    await inTransaction(ctx.db, db => sendImMessage({ ...ctx, db }, { from: A, to: B, content: { type: 'text', payload: { text: '再一份' } } }))
     expect(await texts(b, 1)).toEqual(['再一份'])
     expect(await conversationShowing(b, '再一份')).toMatchObject({ conversationID: `C2C${A}`, unreadCount: 2 })
     expect(await conversationShowing(a, '再一份')).toMatchObject({ conversationID: `C2C${B}`, unreadCount: 0 })
-    pushConversation(two.app.ctx, A, B)
+    await pushConversation(two.app.ctx, A, B)
     expect(await conversationShowing(a, '再一份')).toMatchObject({ conversationID: `C2C${B}` })
   })
 
@@ -133,13 +139,15 @@ describe('two nodes', () => {
   it('leave exactly one of two logins made at once on both nodes', async () => {
     const [one, two] = await startNodes()
     const [x, y] = await Promise.all([one.connect(), two.connect()])
-    await Promise.all([
+    // The login put out may be closed before its answer.
+    const logins = await Promise.allSettled([
       x.call('login', { userID: A, userSig: await imUserSig(one.app.ctx, A) }),
       y.call('login', { userID: A, userSig: await imUserSig(two.app.ctx, A) }),
     ])
     const out = await Promise.race([x.closed.then(() => x), y.closed.then(() => y)])
     const kept = out === x ? y : x
     expect((await out.closed).code).toBe(KICKED_OUT_CLOSE_CODE)
+    expect(logins[kept === x ? 0 : 1]!.status).toBe('fulfilled')
     const sender = await one.loginAs(B)
     await say(sender, A, '谁在')
     expect(await texts(kept, 1)).toEqual(['谁在'])

@@ -4,6 +4,7 @@ import type { CustomPayload } from '../../contract/im.ts'
 import type { ServerContext } from '../context.ts'
 import type { Db } from '../db/tables.ts'
 import type { SendOutcome } from './service.ts'
+import type { StoreInput } from './store.ts'
 import { MSG_GO_TYPE } from '../../contract/chat.ts'
 import { MESSAGE_TYPE, SYSTEM_USER_ID } from '../../contract/im.ts'
 import { sendImMessage } from './service.ts'
@@ -20,12 +21,16 @@ export const WELCOME_NOTICE: CustomPayload = noticePayload(
 )
 
 /** Sends a notice from the system account and tells the member at once when online. */
-export function sendNotice(ctx: ServerContext, memberId: string, notice: NoticeData, description: string): SendOutcome {
+export async function sendNotice(ctx: ServerContext, memberId: string, notice: NoticeData, description: string): Promise<SendOutcome> {
   return sendImMessage(ctx, { from: SYSTEM_USER_ID, to: memberId, content: { type: MESSAGE_TYPE.custom, payload: noticePayload(notice, description) } })
 }
 
-async function hasSystemAccount(db: Db): Promise<boolean> {
-  return await db.selectFrom('members').select('id').where('id', '=', SYSTEM_USER_ID).executeTakeFirst() !== undefined
+function systemAccountQuery(db: Db) {
+  return db.selectFrom('members').select('id').where('id', '=', SYSTEM_USER_ID)
+}
+
+function noticeInput(memberId: string, payload: CustomPayload, clientMsgId: string | undefined): StoreInput {
+  return { from: SYSTEM_USER_ID, to: memberId, content: { type: MESSAGE_TYPE.custom, payload }, clientMsgId }
 }
 
 /**
@@ -34,8 +39,9 @@ async function hasSystemAccount(db: Db): Promise<boolean> {
  * of the same notice store nothing. Answers whether it stored one.
  */
 export async function storeNotice(db: Db, memberId: string, nowMs: number, payload: CustomPayload, clientMsgId?: string): Promise<boolean> {
-  return await hasSystemAccount(db)
-    && (await storeMessage(db, nowMs, { from: SYSTEM_USER_ID, to: memberId, content: { type: MESSAGE_TYPE.custom, payload }, clientMsgId })).created
+  if (!await systemAccountQuery(db).executeTakeFirst())
+    return false
+  return (await storeMessage(db, nowMs, noticeInput(memberId, payload, clientMsgId))).created
 }
 
 /** The system account's greeting to a member who has just signed up. */

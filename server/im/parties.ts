@@ -2,12 +2,10 @@
 // The database tells of every change to a member's row or IM profile, whoever makes it (on
 // PostgreSQL on any node), and the member is forgotten; rows read inside a transaction are not
 // kept, as it may yet roll back.
-import type BetterSqlite3 from 'better-sqlite3'
 import type { ServerContext } from '../context.ts'
 import type { Database } from '../db/index.ts'
 import type { Db } from '../db/tables.ts'
 import type { ProfileRow } from './profiles.ts'
-import { firstNow, sqliteBuilder } from '../db/now.ts'
 import { PROFILE_SELECTION } from './profiles.ts'
 
 export interface Party extends ProfileRow {
@@ -63,20 +61,5 @@ export async function partyOf(ctx: ServerContext, id: string): Promise<Party | u
   const party = await partyQuery(ctx.db, id).executeTakeFirst()
   if (party && keptOf(ctx.data).forgets === forgets)
     keep(parties, party)
-  return party
-}
-
-/** Temporary twin of partyOf for the IM service while it runs on the raw SQLite handle. */
-export function partyOfNow(ctx: ServerContext, id: string): Party | undefined {
-  const raw: BetterSqlite3.Database = ctx.sqlite
-  if (raw.inTransaction)
-    return firstNow(raw, partyQuery(sqliteBuilder, id))
-  const { parties } = keptOf(ctx.data)
-  let party = parties.get(id)
-  if (!party) {
-    party = firstNow(raw, partyQuery(sqliteBuilder, id))
-    if (party)
-      keep(parties, party)
-  }
   return party
 }

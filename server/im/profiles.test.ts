@@ -12,9 +12,8 @@ const A = '100001'
 const B = '100002'
 const DAY = 24 * 3600_000
 
-function setRow(id: string, fields: { vip_end_time?: number | null, frozen_at?: number | null }): void {
-  for (const [column, value] of Object.entries(fields))
-    cloud().app.ctx.sqlite.prepare(`UPDATE members SET ${column} = ? WHERE id = ?`).run(value, id)
+async function setRow(id: string, fields: { vip_end_time?: number | null, frozen_at?: number | null }): Promise<void> {
+  await cloud().app.ctx.db.updateTable('members').set(fields).where('id', '=', id).execute()
 }
 
 describe('profile custom fields', () => {
@@ -26,7 +25,7 @@ describe('profile custom fields', () => {
   ])('carry %s, read from the member row when read', async (_case, fields, vipTime, isFrozen, role) => {
     const b = await cloud().loginAs(B)
     const now = cloud().clock.now
-    setRow(A, fields())
+    await setRow(A, fields())
     const [profile] = await b.call('getUserProfile', { userIDList: [A] })
     expect(profile.profileCustomField).toEqual([
       { key: PROFILE_CUSTOM_KEY.vipTime, value: vipTime(now) },
@@ -37,8 +36,8 @@ describe('profile custom fields', () => {
 
   it('follow the row in conversation records too', async () => {
     const b = await cloud().loginAs(B)
-    sendImMessage(cloud().app.ctx, { from: A, to: B, content: { type: 'text', payload: { text: '嗨' } } })
-    setRow(A, { frozen_at: 5 })
+    await sendImMessage(cloud().app.ctx, { from: A, to: B, content: { type: 'text', payload: { text: '嗨' } } })
+    await setRow(A, { frozen_at: 5 })
     const [conversation] = await b.call('getConversationList', {})
     expect(conversation.userProfile.profileCustomField).toContainEqual({ key: PROFILE_CUSTOM_KEY.isFrozen, value: 'true' })
   })
@@ -79,9 +78,9 @@ describe('updateMyProfile', () => {
 
   it('stamps messages with the nick the sender had when sending', async () => {
     const a = await cloud().loginAs(A)
-    const before = sendImMessage(cloud().app.ctx, { from: A, to: B, content: { type: 'text', payload: { text: '一' } } })
+    const before = await sendImMessage(cloud().app.ctx, { from: A, to: B, content: { type: 'text', payload: { text: '一' } } })
     await a.call('updateMyProfile', { profile: { nick: '新名字' } })
-    const after = sendImMessage(cloud().app.ctx, { from: A, to: B, content: { type: 'text', payload: { text: '二' } } })
+    const after = await sendImMessage(cloud().app.ctx, { from: A, to: B, content: { type: 'text', payload: { text: '二' } } })
     expect([before, after].map(s => s.ok && s.message.nick)).toEqual(['晚风', '新名字'])
   })
 

@@ -1,12 +1,12 @@
 // IM profiles: what members wrote of their own, with the member row filling what they did not write.
 // The VIP end, the frozen mark and the role are read from the member row each time.
-import type Database from 'better-sqlite3'
 import type { ImGender, ImProfile, MyProfileUpdate } from '../../contract/im.ts'
+import type { Db } from '../db/tables.ts'
 import type { MemberRow } from '../members/members.ts'
+import { sql } from 'kysely'
 import { PROFILE_CUSTOM_KEY } from '../../contract/im.ts'
 import { imGenderOf, imRole } from '../../contract/imProfile.ts'
 import { DELETED_MEMBER_NICK } from '../../contract/names.ts'
-import { sql } from '../db/statements.ts'
 import { isVip } from '../members/members.ts'
 
 /** The member columns a profile reads; every conversation list reads them, so no more than these. */
@@ -34,7 +34,6 @@ function roleOf(member: ProfileMember, nowMs: number): number {
   return imRole({ isVip: isVip(member, nowMs), isFrozen: member.frozen_at !== null })
 }
 
-/** The columns a profile is made of, read `FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id`. */
 /** What a profile reads of `members m LEFT JOIN im_profiles p`, as the query builder selects it. */
 export const PROFILE_SELECTION = [
   'm.id',
@@ -53,8 +52,6 @@ export const PROFILE_SELECTION = [
   'p.birthday as p_birthday',
   'p.allow_type as p_allow_type',
 ] as const
-
-export const PROFILE_COLUMNS = PROFILE_SELECTION.join(', ')
 
 export type ProfileRow = ProfileMember & WrittenProfile
 
@@ -77,46 +74,51 @@ export function toProfile(row: ProfileRow, nowMs: number): ImProfile {
   }
 }
 
-// Made once: the statement cache is looked up by the text.
-const PROFILES_SQL = `SELECT ${PROFILE_COLUMNS} FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id
-  WHERE m.id IN (SELECT value FROM json_each(?))`
-const PROFILE_SQL = `SELECT ${PROFILE_COLUMNS} FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id WHERE m.id = ?`
+function profilesQuery(db: Db) {
+  return db.selectFrom('members as m').leftJoin('im_profiles as p', 'p.member_id', 'm.id').select(PROFILE_SELECTION)
+}
 
 /** The profiles of the members among `ids` that exist, by ID. */
-export function imProfiles(db: Database.Database, nowMs: number, ids: readonly string[]): Map<string, ImProfile> {
+export async function imProfiles(db: Db, nowMs: number, ids: readonly string[]): Promise<Map<string, ImProfile>> {
   const found = new Map<string, ImProfile>()
   if (ids.length === 0)
     return found
-  const rows = sql(db, PROFILES_SQL).all(JSON.stringify(ids)) as ProfileRow[]
-  for (const row of rows)
+  for (const row of await profilesQuery(db).where('m.id', 'in', ids).execute())
     found.set(row.id, toProfile(row, nowMs))
   return found
 }
 
-export function imProfile(db: Database.Database, nowMs: number, id: string): ImProfile | undefined {
-  const row = sql(db, PROFILE_SQL).get(id) as ProfileRow | undefined
+export async function imProfile(db: Db, nowMs: number, id: string): Promise<ImProfile | undefined> {
+  const row = await profilesQuery(db).where('m.id', '=', id).executeTakeFirst()
   return row && toProfile(row, nowMs)
 }
 
-/** Writes the given fields of the member's profile; the others stay. */
-export function updateImProfile(db: Database.Database, nowMs: number, memberId: string, update: MyProfileUpdate): ImProfile {
-  sql(db, `INSERT INTO im_profiles (member_id, nick, avatar, gender, self_signature, birthday, allow_type)
-    VALUES (@id, @nick, @avatar, @gender, @selfSignature, @birthday, @allowType)
-    ON CONFLICT (member_id) DO UPDATE SET
-      nick = COALESCE(excluded.nick, nick),
-      avatar = COALESCE(excluded.avatar, avatar),
-      gender = COALESCE(excluded.gender, gender),
-      self_signature = COALESCE(excluded.self_signature, self_signature),
-      birthday = COALESCE(excluded.birthday, birthday),
-      allow_type = COALESCE(excluded.allow_type, allow_type)`)
-    .run({
-      id: memberId,
+/** Writes the given fields; a field left out keeps what is stored. */
+function updateQuery(db: Db, memberId: string, update: MyProfileUpdate) {
+  const kept = (column: 'nick' | 'avatar' | 'gender' | 'self_signature' | 'birthday' | 'allow_type') =>
+    sql<never>`COALESCE(${sql.ref(`excluded.${column}`)}, ${sql.ref(`im_profiles.${column}`)})`
+  return db.insertInto('im_profiles')
+    .values({
+      member_id: memberId,
       nick: update.nick ?? null,
       avatar: update.avatar ?? null,
       gender: update.gender ?? null,
-      selfSignature: update.selfSignature ?? null,
+      self_signature: update.selfSignature ?? null,
       birthday: update.birthday ?? null,
-      allowType: update.allowType ?? null,
+      allow_type: update.allowType ?? null,
     })
-  return imProfile(db, nowMs, memberId) as ImProfile
+    .onConflict(oc => oc.column('member_id').doUpdateSet({
+      nick: kept('nick'),
+      avatar: kept('avatar'),
+      gender: kept('gender'),
+      self_signature: kept('self_signature'),
+      birthday: kept('birthday'),
+      allow_type: kept('allow_type'),
+    }))
+}
+
+/** Writes the given fields of the member's profile; the others stay. */
+export async function updateImProfile(db: Db, nowMs: number, memberId: string, update: MyProfileUpdate): Promise<ImProfile> {
+  await updateQuery(db, memberId, update).execute()
+  return await imProfile(db, nowMs, memberId) as ImProfile
 }

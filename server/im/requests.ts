@@ -5,14 +5,14 @@ import type { ServerContext } from '../context.ts'
 import type { FrameFields } from './frames.ts'
 import type { ImConnection, ImHub } from './hub.ts'
 import { IM_ERROR, MAX_SYNC_BATCH, MESSAGE_TYPE, SYSTEM_USER_ID } from '../../contract/im.ts'
-import { checkImUserSigNow } from '../auth/tokens.ts'
+import { checkImUserSig } from '../auth/tokens.ts'
 import { checkCallRecord } from './callRecord.ts'
 import { frameSchemas, issueText } from './frames.ts'
 import { forgetLogin, sendFrame, takeLogin } from './hub.ts'
 import { checkMyProfile } from './myProfile.ts'
 import { imProfiles, updateImProfile } from './profiles.ts'
-import { checkMemberText, conversationList, conversationPartner, conversationProfile, hasFiles, ImFailure, isBlockedMember, memberExists, pushConversation, sendChecked, withFileFacts } from './service.ts'
-import { conversationRow, hideConversation, lastSequence, markReadNow, messageById, messagesAfter, olderMessages, pairOf, readMarks, toImMessage } from './store.ts'
+import { checkMemberText, conversationList, conversationPartner, conversationProfile, hasFiles, ImFailure, isBlocked, memberState, pushConversation, sendChecked, withFileFacts } from './service.ts'
+import { conversationRow, hideConversation, lastSequence, markRead, messageById, messagesAfter, olderMessages, pairOf, readMarks, toImMessage } from './store.ts'
 
 export interface Session {
   hub: ImHub
@@ -23,7 +23,8 @@ export interface Session {
 
 export interface Answer<D> {
   data: D
-  after?: () => void
+  /** runs once the reply is out; the socket's next frame waits for it */
+  after?: () => void | Promise<void>
 }
 
 type Handled<D> = Answer<D> | Promise<Answer<D>>
@@ -48,25 +49,28 @@ function request<T extends ClientFrameType>(type: T, handle: (ctx: ServerContext
 }
 
 export const requests: Record<ClientFrameType, RequestHandler> = {
-  login: request('login', (ctx, session, { userID, userSig }) => {
+  login: request('login', async (ctx, session, { userID, userSig }) => {
     if (userID === SYSTEM_USER_ID)
       throw new ImFailure(IM_ERROR.badSignature, 'the system account does not log in')
-    if (!memberExists(ctx, userID) || !checkImUserSigNow(ctx, userID, userSig))
+    const state = await memberState(ctx, userID)
+    if (!state || !await checkImUserSig(ctx, userID, userSig))
       throw new ImFailure(IM_ERROR.badSignature, 'userID or userSig is not valid')
-    if (isBlockedMember(ctx, userID))
+    if (isBlocked(state))
       throw new ImFailure(IM_ERROR.memberBlocked, 'the account is frozen or deleted')
-    const joined = takeLogin(session.hub, session.connection, userID)
     // Read once pushes reach this socket from every node: what came before, the answer covers.
-    const answer = (): Answer<ReplyData['login']> => ({
-      data: { userID, lastSequence: lastSequence(ctx.sqlite, userID) },
+    await takeLogin(session.hub, session.connection, userID)
+    return {
+      data: { userID, lastSequence: await lastSequence(ctx.db, userID) },
       // The whole list once; from here on, one changed conversation at a time.
-      after: () => {
+      after: async () => {
         sendFrame(session.connection, { type: 'ready' })
+        if (session.connection.userID !== userID)
+          return
+        const list = await conversationList(ctx, userID)
         if (session.connection.userID === userID)
-          sendFrame(session.connection, { type: 'conversationList', conversationList: conversationList(ctx, userID) })
+          sendFrame(session.connection, { type: 'conversationList', conversationList: list })
       },
-    })
-    return joined ? joined.then(answer) : answer()
+    }
   }),
 
   logout: request('logout', (_ctx, session) => ({
@@ -74,32 +78,32 @@ export const requests: Record<ClientFrameType, RequestHandler> = {
     after: () => forgetLogin(session.hub, session.connection),
   })),
 
-  getConversationList: request('getConversationList', (ctx, { me }) => ({ data: conversationList(ctx, me) })),
+  getConversationList: request('getConversationList', async (ctx, { me }) => ({ data: await conversationList(ctx, me) })),
 
-  getConversationProfile: request('getConversationProfile', (ctx, { me }, { conversationID }) => ({
-    data: conversationProfile(ctx, me, conversationID),
+  getConversationProfile: request('getConversationProfile', async (ctx, { me }, { conversationID }) => ({
+    data: await conversationProfile(ctx, me, conversationID),
   })),
 
-  deleteConversation: request('deleteConversation', (ctx, { me }, { conversationID }) => {
-    const partner = conversationPartner(ctx, me, conversationID)
-    hideConversation(ctx.sqlite, me, partner)
+  deleteConversation: request('deleteConversation', async (ctx, { me }, { conversationID }) => {
+    const partner = await conversationPartner(ctx, me, conversationID)
+    await hideConversation(ctx.db, me, partner)
     // Its record without a last message takes it off the member's list.
     return { data: { conversationID }, after: () => pushConversation(ctx, me, partner) }
   }),
 
-  getMessageList: request('getMessageList', (ctx, { me }, { conversationID, nextReqMessageID, count }) => {
-    const partner = conversationPartner(ctx, me, conversationID)
+  getMessageList: request('getMessageList', async (ctx, { me }, { conversationID, nextReqMessageID, count }) => {
+    const partner = await conversationPartner(ctx, me, conversationID)
     const pair = pairOf(me, partner)
     let before = Number.MAX_SAFE_INTEGER
     if (nextReqMessageID) {
-      const cursor = messageById(ctx.sqlite, nextReqMessageID)
+      const cursor = await messageById(ctx.db, nextReqMessageID)
       if (cursor?.pair !== pair)
         throw new ImFailure(IM_ERROR.unknownMessage, `no such message in ${conversationID}: ${nextReqMessageID}`)
       before = cursor.seq
     }
-    const shownAfter = conversationRow(ctx.sqlite, me, partner)?.deleted_until ?? 0
-    const { rows, isCompleted } = olderMessages(ctx.sqlite, pair, shownAfter, before, count)
-    const marks = readMarks(ctx.sqlite, me, partner)
+    const shownAfter = (await conversationRow(ctx.db, me, partner))?.deleted_until ?? 0
+    const { rows, isCompleted } = await olderMessages(ctx.db, pair, shownAfter, before, count)
+    const marks = await readMarks(ctx.db, me, partner)
     return {
       data: {
         messageList: rows.map(row => toImMessage(row, me, marks)),
@@ -109,21 +113,21 @@ export const requests: Record<ClientFrameType, RequestHandler> = {
     }
   }),
 
-  setMessageRead: request('setMessageRead', (ctx, { me }, { conversationID }) => {
-    const partner = conversationPartner(ctx, me, conversationID)
-    const changed = markReadNow(ctx.sqlite, me, partner)
+  setMessageRead: request('setMessageRead', async (ctx, { me }, { conversationID }) => {
+    const partner = await conversationPartner(ctx, me, conversationID)
+    const changed = await markRead(ctx.db, me, partner)
     return {
       data: { conversationID },
       after: changed ? () => pushConversation(ctx, me, partner) : undefined,
     }
   }),
 
-  sendMessage: request('sendMessage', (ctx, { me, connection }, { message, to, from, clientMsgId }) => {
+  sendMessage: request('sendMessage', async (ctx, { me, connection }, { message, to, from, clientMsgId }) => {
     if (from !== undefined && from !== me)
       throw new ImFailure(IM_ERROR.wrongSender, `logged in as ${me}, not ${from}`)
     let content: MessageContent = message
     if (message.type === MESSAGE_TYPE.text)
-      checkMemberText(ctx, me, message.payload.text)
+      await checkMemberText(ctx, me, message.payload.text)
     // Only call records may come from a member's phone; gifts and notices come from the server.
     if (message.type === MESSAGE_TYPE.custom) {
       const record = checkCallRecord(message.payload, me, to)
@@ -131,25 +135,24 @@ export const requests: Record<ClientFrameType, RequestHandler> = {
         throw new ImFailure(IM_ERROR.badFields, record.reason)
       content = { type: MESSAGE_TYPE.custom, payload: record.payload }
     }
-    const input = { from: me, to, content, clientMsgId }
     // Only a message with files waits for the disk.
-    if (!hasFiles(content))
-      return { data: { message: sendChecked(ctx, input, connection).message } }
-    return withFileFacts(ctx, content).then(checked => ({ data: { message: sendChecked(ctx, { ...input, content: checked }, connection).message } }))
+    if (hasFiles(content))
+      content = await withFileFacts(ctx, content)
+    return { data: { message: (await sendChecked(ctx, { from: me, to, content, clientMsgId }, connection)).message } }
   }),
 
-  getUserProfile: request('getUserProfile', (ctx, _session, { userIDList }) => {
+  getUserProfile: request('getUserProfile', async (ctx, _session, { userIDList }) => {
     const ids = [...new Set(userIDList)]
-    const profiles = imProfiles(ctx.sqlite, ctx.now(), ids)
+    const profiles = await imProfiles(ctx.db, ctx.now(), ids)
     return { data: ids.flatMap(id => profiles.get(id) ?? []) }
   }),
 
-  updateMyProfile: request('updateMyProfile', (ctx, { me }, { profile }) => ({
-    data: updateImProfile(ctx.sqlite, ctx.now(), me, checkMyProfile(ctx, me, profile)),
+  updateMyProfile: request('updateMyProfile', async (ctx, { me }, { profile }) => ({
+    data: await updateImProfile(ctx.db, ctx.now(), me, await checkMyProfile(ctx, me, profile)),
   })),
 
-  sync: request('sync', (ctx, { me }, { afterSequence }) => {
-    const found = messagesAfter(ctx.sqlite, me, afterSequence, MAX_SYNC_BATCH + 1)
+  sync: request('sync', async (ctx, { me }, { afterSequence }) => {
+    const found = await messagesAfter(ctx.db, me, afterSequence, MAX_SYNC_BATCH + 1)
     return {
       data: {
         messageList: found.slice(0, MAX_SYNC_BATCH).map(({ row, marks }) => toImMessage(row, me, marks)),

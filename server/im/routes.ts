@@ -11,7 +11,7 @@ import { onMemberBlocked } from '../members/members.ts'
 import { imFileRoutes } from './files.ts'
 import { issueText } from './frames.ts'
 import { dropAllLogins, dropImHub, openImHub } from './hub.ts'
-import { closeBlockedMember, pushConversation, sendImMessage } from './service.ts'
+import { closeBlockedMember, pushConversationSoon, sendImMessage } from './service.ts'
 import { closeConnections, mayOpenSocket, openConnection, sweepIdleConnections, sweepIntervalMs } from './socket.ts'
 
 const saySchema = z.object({
@@ -55,7 +55,7 @@ function sharedSends(redis: Redis, max: number): SendCounter {
 
 /** The IM service: the `/im` socket, file uploads and, for tests, one member writing to another. */
 export async function imRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const hub = openImHub(ctx, (owner, partner) => pushConversation(ctx, owner, partner))
+  const hub = openImHub(ctx, (owner, partner) => pushConversationSoon(ctx, owner, partner))
   const { redis } = hub.bus
   const { limits, imLogin } = ctx.config
   // Sends count per member, so that logging in again does not start a fresh count; nodes count together.
@@ -80,7 +80,9 @@ export async function imRoutes(app: FastifyInstance, ctx: ServerContext): Promis
 
   const sweep = setInterval(() => sweepIdleConnections(ctx), sweepIntervalMs(ctx))
   sweep.unref()
-  const stopListening = onMemberBlocked(ctx.db, (memberId, block) => closeBlockedMember(ctx, memberId, block))
+  const stopListening = onMemberBlocked(ctx.db, (memberId, block) => {
+    closeBlockedMember(ctx, memberId, block).catch(error => console.error('[im] closing a blocked member failed:', error))
+  })
   // What other nodes send while the link is down never arrives: the clients reconnect and catch up.
   const stopLink = hub.bus.onLink((up) => {
     if (!up)
@@ -102,7 +104,7 @@ export async function imRoutes(app: FastifyInstance, ctx: ServerContext): Promis
       if (!parsed.success)
         return reply.code(400).send({ ok: false, reason: issueText(parsed.error) })
       const { from, to, text } = parsed.data
-      const sent = sendImMessage(ctx, { from, to, content: { type: 'text', payload: { text } } })
+      const sent = await sendImMessage(ctx, { from, to, content: { type: 'text', payload: { text } } })
       return sent.ok ? { ok: true, message: sent.message } : reply.code(400).send({ ok: false, reason: sent.message })
     })
   }

@@ -12,17 +12,16 @@ import { join } from 'node:path'
 import { CHAT_REFUSAL } from '../../contract/chat.ts'
 import { IM_ERROR, MEMBER_BLOCKED_CLOSE_CODE, MESSAGE_TYPE, SYSTEM_USER_ID } from '../../contract/im.ts'
 import { textRefusal } from '../chat/textRules.ts'
-import { sql } from '../db/statements.ts'
 import { afterCommit } from '../db/transactions.ts'
-import { hasBlockedNow } from '../members/blockChecks.ts'
+import { hasBlocked } from '../members/blockChecks.ts'
 import { isVip } from '../members/members.ts'
 import { ossDir } from '../storage/files.ts'
 import { readMediaFacts } from '../storage/mediaFacts.ts'
 import { contentSchema, issueText } from './frames.ts'
 import { dropMember, hasOtherNodes, liveConnection, sendElsewhere, sendFrame } from './hub.ts'
-import { partyOfNow } from './parties.ts'
-import { imProfiles, PROFILE_COLUMNS, toProfile } from './profiles.ts'
-import { conversationIdOf, messageExists, partnerOf, readMarks, storeMessageNow, toImMessage, toLastMessage, visibleConversations } from './store.ts'
+import { partyOf } from './parties.ts'
+import { imProfiles, PROFILE_SELECTION, toProfile } from './profiles.ts'
+import { conversationIdOf, messageBySeq, messageExists, partnerOf, readMarks, storeMessage, toImMessage, toLastMessage, visibleConversations } from './store.ts'
 
 /** A request the service refuses, with the code the client is answered with. */
 export class ImFailure extends Error {
@@ -44,23 +43,24 @@ export type SendOutcome
   = | { ok: true, message: ImMessage, created: boolean }
     | { ok: false, code: ImErrorCode, message: string }
 
-interface MemberState {
+export interface MemberState {
   frozen_at: number | null
   deleted_at: number | null
 }
 
-function memberState(ctx: ServerContext, id: string): MemberState | undefined {
-  return sql(ctx.sqlite, 'SELECT frozen_at, deleted_at FROM members WHERE id = ?').get(id) as MemberState | undefined
+/** The member's state; undefined when there is no such member. */
+export async function memberState(ctx: ServerContext, id: string): Promise<MemberState | undefined> {
+  return ctx.db.selectFrom('members').select(['frozen_at', 'deleted_at']).where('id', '=', id).executeTakeFirst()
 }
 
-export function memberExists(ctx: ServerContext, id: string): boolean {
-  return memberState(ctx, id) !== undefined
+/** Whether the member is frozen or deleted: such a member neither logs in nor sends. */
+export function isBlocked(state: MemberState): boolean {
+  return state.frozen_at !== null || state.deleted_at !== null
 }
 
-/** Whether the member exists and is frozen or deleted: such a member neither logs in nor sends. */
-export function isBlockedMember(ctx: ServerContext, id: string): boolean {
-  const state = memberState(ctx, id)
-  return state !== undefined && (state.frozen_at !== null || state.deleted_at !== null)
+/** The context to read with once a call's transaction is over: the call's own has ended with it. */
+function settled(ctx: ServerContext): ServerContext {
+  return ctx.db.isTransaction ? { ...ctx, db: ctx.data.db } : ctx
 }
 
 function fileUrls(content: MessageContent): string[] {
@@ -130,7 +130,7 @@ export async function withFileFacts(ctx: ServerContext, content: MessageContent)
 }
 
 /** The same check for server code, which sends in one go (and seldom sends files). */
-function checkFilesNow(ctx: ServerContext, content: MessageContent): void {
+function checkFilesSync(ctx: ServerContext, content: MessageContent): void {
   for (const { url, path } of filePaths(ctx, content)) {
     if (!existsSync(path) || !statSync(path).isFile())
       throw new ImFailure(IM_ERROR.badFields, `no such file: ${url}`)
@@ -157,37 +157,41 @@ interface ConversationState extends ProfileRow {
   deleted_until: number | null
 }
 
-// Made once: the statement cache is looked up by the text.
-const CONVERSATION_SQL = `SELECT ${PROFILE_COLUMNS}, c.unread_count, c.last_seq, c.deleted_until
-  FROM members m LEFT JOIN im_profiles p ON p.member_id = m.id
-  LEFT JOIN im_conversations c ON c.owner_id = ? AND c.partner_id = m.id
-  WHERE m.id = ?`
-
 /**
  * One conversation of the owner as their list shows it, from one row, its last message (the one
  * given when it is that one) and the partner's profile; undefined when the partner does not exist.
  */
-export function conversationOf(ctx: ServerContext, owner: string, partner: string, known?: MessageRow): ImConversation | undefined {
-  const state = sql(ctx.sqlite, CONVERSATION_SQL).get(owner, partner) as ConversationState | undefined
+export async function conversationOf(ctx: ServerContext, owner: string, partner: string, known?: MessageRow): Promise<ImConversation | undefined> {
+  const state: ConversationState | undefined = await ctx.db.selectFrom('members as m')
+    .leftJoin('im_profiles as p', 'p.member_id', 'm.id')
+    .leftJoin('im_conversations as c', join => join.on('c.owner_id', '=', owner).onRef('c.partner_id', '=', 'm.id'))
+    .select([...PROFILE_SELECTION, 'c.unread_count', 'c.last_seq', 'c.deleted_until'])
+    .where('m.id', '=', partner)
+    .executeTakeFirst()
   if (!state)
     return undefined
   let last: MessageRow | undefined
-  if (state.last_seq !== null && state.last_seq > (state.deleted_until ?? 0)) {
-    last = known?.seq === state.last_seq
-      ? known
-      : sql(ctx.sqlite, 'SELECT * FROM im_messages WHERE seq = ?').get(state.last_seq) as MessageRow | undefined
-  }
+  if (state.last_seq !== null && state.last_seq > (state.deleted_until ?? 0))
+    last = known?.seq === state.last_seq ? known : await messageBySeq(ctx.db, state.last_seq)
   return toConversation(partner, toProfile(state, ctx.now()), state.unread_count ?? 0, last)
 }
 
-/** Tells the owner's live login, if any, of one conversation that changed; another node holding it reads the conversation itself. */
-export function pushConversation(ctx: ServerContext, owner: string, partner: string, known?: MessageRow): void {
+/**
+ * Tells the owner's live login, if any, of one conversation that changed, as it stands once the
+ * caller's transaction is over; another node holding the login reads the conversation itself.
+ */
+export async function pushConversation(ctx: ServerContext, owner: string, partner: string, known?: MessageRow): Promise<void> {
   const connection = liveConnection(ctx, owner)
   if (!connection)
     return sendElsewhere(ctx, owner, { conversation: partner })
-  const conversation = conversationOf(ctx, owner, partner, known)
+  const conversation = await conversationOf(settled(ctx), owner, partner, known)
   if (conversation)
     sendFrame(connection, { type: 'conversationChanged', conversation })
+}
+
+/** Pushes the conversation without waiting for it, for callers that go on at once. */
+export function pushConversationSoon(ctx: ServerContext, owner: string, partner: string): void {
+  pushConversation(ctx, owner, partner).catch(error => console.error('[im] pushing a conversation failed:', error))
 }
 
 /** Both conversations as a send left them, from what it read already: the two profiles and unread counts. */
@@ -197,55 +201,70 @@ interface SendSnapshot {
   unread: { sender: number, receiver: number }
 }
 
-/** One side's conversation after a message: from the snapshot, or read back without one. */
-function conversationAfter(ctx: ServerContext, row: MessageRow, owner: string, snapshot: SendSnapshot | undefined): ImConversation | undefined {
-  const toReceiver = owner === row.to_id
-  const partner = toReceiver ? row.from_id : row.to_id
-  if (!snapshot)
-    return conversationOf(ctx, owner, partner, row)
-  return toReceiver
-    ? toConversation(partner, snapshot.senderProfile, snapshot.unread.receiver, row)
-    : toConversation(partner, snapshot.receiverProfile, snapshot.unread.sender, row)
+function partnerIn(row: MessageRow, owner: string): string {
+  return owner === row.to_id ? row.from_id : row.to_id
 }
 
-function pushAfter(ctx: ServerContext, connection: ImConnection, row: MessageRow, owner: string, snapshot: SendSnapshot | undefined): void {
-  const conversation = conversationAfter(ctx, row, owner, snapshot)
-  if (conversation)
-    sendFrame(connection, { type: 'conversationChanged', conversation })
+/** One side's conversation after a message, from the snapshot. */
+function conversationAfter(row: MessageRow, owner: string, snapshot: SendSnapshot): ImConversation {
+  return owner === row.to_id
+    ? toConversation(row.from_id, snapshot.senderProfile, snapshot.unread.receiver, row)
+    : toConversation(row.to_id, snapshot.receiverProfile, snapshot.unread.sender, row)
 }
 
-/** The same pushes for a side with no login here, to the node that holds one: the conversation from the snapshot, or read there. */
-function deliverElsewhere(ctx: ServerContext, row: MessageRow, owner: string, snapshot: SendSnapshot | undefined): void {
-  if (!hasOtherNodes(ctx))
+/** Who each side's pushes go to: the login here, or the node that holds one. */
+function sides(ctx: ServerContext, row: MessageRow) {
+  return [row.to_id, row.from_id].map(owner => ({ owner, connection: liveConnection(ctx, owner) }))
+}
+
+function messageFrame(row: MessageRow, owner: string): ServerFrame {
+  return { type: 'message', messageList: [toImMessage(row, owner, UNREAD)] }
+}
+
+/** Sends both sides the message and their conversation as the send left it, all at once. */
+function deliver(ctx: ServerContext, row: MessageRow, origin: ImConnection | undefined, snapshot: SendSnapshot): void {
+  for (const { owner, connection } of sides(ctx, row)) {
+    if (connection) {
+      // A message sent for the member by the server reaches their phone like a received one.
+      if (connection !== origin)
+        sendFrame(connection, messageFrame(row, owner))
+      sendFrame(connection, { type: 'conversationChanged', conversation: conversationAfter(row, owner, snapshot) })
+    }
+    else if (hasOtherNodes(ctx)) {
+      sendElsewhere(ctx, owner, { frames: [messageFrame(row, owner), { type: 'conversationChanged', conversation: conversationAfter(row, owner, snapshot) }] })
+    }
+  }
+}
+
+/**
+ * Delivers a message stored in a transaction that has since committed: the conversations may have
+ * moved on meanwhile, so each is read back, here or on the node that holds the login.
+ */
+async function deliverLater(ctx: ServerContext, row: MessageRow, origin: ImConnection | undefined): Promise<void> {
+  // A savepoint of the transaction may have undone it.
+  if (!await messageExists(ctx.db, row.seq))
     return
-  const frames: ServerFrame[] = [{ type: 'message', messageList: [toImMessage(row, owner, UNREAD)] }]
-  const conversation = snapshot && conversationAfter(ctx, row, owner, snapshot)
-  if (conversation)
-    frames.push({ type: 'conversationChanged', conversation })
-  sendElsewhere(ctx, owner, { frames })
-  if (!snapshot)
-    sendElsewhere(ctx, owner, { conversation: owner === row.to_id ? row.from_id : row.to_id })
+  for (const { owner, connection } of sides(ctx, row)) {
+    if (connection) {
+      if (connection !== origin)
+        sendFrame(connection, messageFrame(row, owner))
+      const conversation = await conversationOf(ctx, owner, partnerIn(row, owner), row)
+      if (conversation)
+        sendFrame(connection, { type: 'conversationChanged', conversation })
+    }
+    else if (hasOtherNodes(ctx)) {
+      sendElsewhere(ctx, owner, { frames: [messageFrame(row, owner)] })
+      sendElsewhere(ctx, owner, { conversation: partnerIn(row, owner) })
+    }
+  }
 }
 
-function deliver(ctx: ServerContext, row: MessageRow, origin: ImConnection | undefined, snapshot: SendSnapshot | undefined): void {
-  const receiver = liveConnection(ctx, row.to_id)
-  if (receiver) {
-    sendFrame(receiver, { type: 'message', messageList: [toImMessage(row, row.to_id, UNREAD)] })
-    pushAfter(ctx, receiver, row, row.to_id, snapshot)
-  }
-  else {
-    deliverElsewhere(ctx, row, row.to_id, snapshot)
-  }
-  const sender = liveConnection(ctx, row.from_id)
-  if (sender) {
-    // A message sent for the member by the server reaches their phone like a received one.
-    if (sender !== origin)
-      sendFrame(sender, { type: 'message', messageList: [toImMessage(row, row.from_id, UNREAD)] })
-    pushAfter(ctx, sender, row, row.from_id, snapshot)
-  }
-  else {
-    deliverElsewhere(ctx, row, row.from_id, snapshot)
-  }
+/** Delivers the stored message as it stands once the caller's transaction is over (at once outside one). */
+function deliverAfterCommit(ctx: ServerContext, row: MessageRow, origin: ImConnection | undefined): void {
+  const later = settled(ctx)
+  afterCommit(ctx.db, () => {
+    deliverLater(later, row, origin).catch(error => console.error('[im] delivery failed:', error))
+  })
 }
 
 /**
@@ -253,12 +272,12 @@ function deliver(ctx: ServerContext, row: MessageRow, origin: ImConnection | und
  * transaction is over when there is one. `origin` is the sender's socket when they sent it
  * themselves. Throws an ImFailure for a send the service refuses.
  */
-export function sendChecked(ctx: ServerContext, input: SendInput, origin?: ImConnection): { message: ImMessage, created: boolean } {
+export async function sendChecked(ctx: ServerContext, input: SendInput, origin?: ImConnection): Promise<{ message: ImMessage, created: boolean }> {
   const { from, to } = input
   if (from === to)
     throw new ImFailure(IM_ERROR.toSelf, 'a message cannot go to its sender')
-  const sender = partyOfNow(ctx, from)
-  const receiver = partyOfNow(ctx, to)
+  const sender = await partyOf(ctx, from)
+  const receiver = await partyOf(ctx, to)
   if (!sender)
     throw new ImFailure(IM_ERROR.unknownUser, `no such sender: ${from}`)
   if (sender.frozen_at !== null || sender.deleted_at !== null)
@@ -266,39 +285,33 @@ export function sendChecked(ctx: ServerContext, input: SendInput, origin?: ImCon
   if (!receiver || receiver.deleted_at !== null)
     throw new ImFailure(IM_ERROR.unknownUser, `no such user: ${to}`)
   // Service notices are no member's messages, whatever the member's blacklist holds.
-  if (from !== SYSTEM_USER_ID && hasBlockedNow(ctx.sqlite, to, from))
+  if (from !== SYSTEM_USER_ID && await hasBlocked(ctx.db, to, from))
     throw new ImFailure(IM_ERROR.blacklisted, CHAT_REFUSAL.blacklisted)
   const now = ctx.now()
   const senderProfile = toProfile(sender, now)
   // Inside a caller's transaction the message may yet roll back: it is told of only once it stays,
   // and by then the conversations may have moved on, so they are read back.
-  const inCallersTransaction = ctx.sqlite.inTransaction
-  const stored = storeMessageNow(ctx.sqlite, now, input, senderProfile)
+  const stored = await storeMessage(ctx.db, now, input, senderProfile)
   const { row } = stored
-  if (!stored.created)
-    return { message: toImMessage(row, from, readMarks(ctx.sqlite, from, to)), created: false }
-  if (inCallersTransaction) {
-    // A call's transaction says when it commits; one begun on the raw handle has ended by the next microtask.
-    const settled = (effect: () => void) => ctx.db.isTransaction ? afterCommit(ctx.db, effect) : queueMicrotask(effect)
-    settled(() => {
-      try {
-        if (messageExists(ctx.sqlite, row.seq))
-          deliver(ctx, row, origin, undefined)
-      }
-      catch (error) {
-        console.error('[im] delivery failed:', error)
-      }
-    })
+  if (!stored.created) {
+    // The first send may have ended (its node gone) between the store and the push: the resend
+    // delivers it again, and the phones drop a message they already have.
+    deliverAfterCommit(ctx, row, origin)
+    return { message: toImMessage(row, from, await readMarks(ctx.db, from, to)), created: false }
+  }
+  if (ctx.db.isTransaction) {
+    deliverAfterCommit(ctx, row, origin)
   }
   else {
+    // Stored in a transaction of its own, committed by now.
     deliver(ctx, row, origin, { senderProfile, receiverProfile: toProfile(receiver, now), unread: stored.unread })
   }
   return { message: toImMessage(row, from, UNREAD), created: true }
 }
 
 /** Refuses a text that the member may not send, by the same rules as the cloud check a client asks first. */
-export function checkMemberText(ctx: ServerContext, from: string, text: string): void {
-  const sender = partyOfNow(ctx, from)
+export async function checkMemberText(ctx: ServerContext, from: string, text: string): Promise<void> {
+  const sender = await partyOf(ctx, from)
   const refusal = sender && textRefusal(text, isVip(sender, ctx.now()))
   if (refusal)
     throw new ImFailure(refusal === 'numberSign' ? IM_ERROR.needsVip : IM_ERROR.badFields, CHAT_REFUSAL[refusal])
@@ -308,13 +321,13 @@ export function checkMemberText(ctx: ServerContext, from: string, text: string):
  * Sends a message from one member to another as the server: the system account's notices,
  * gifts, the test route. Answers the message as the sender sees it, or why it was refused.
  */
-export function sendImMessage(ctx: ServerContext, input: SendInput): SendOutcome {
+export async function sendImMessage(ctx: ServerContext, input: SendInput): Promise<SendOutcome> {
   try {
     const parsed = contentSchema.safeParse(input.content)
     if (!parsed.success)
       throw new ImFailure(IM_ERROR.badFields, `message.${issueText(parsed.error)}`)
-    checkFilesNow(ctx, parsed.data)
-    return { ok: true, ...sendChecked(ctx, { ...input, content: parsed.data }) }
+    checkFilesSync(ctx, parsed.data)
+    return { ok: true, ...await sendChecked(ctx, { ...input, content: parsed.data }) }
   }
   catch (error) {
     if (error instanceof ImFailure)
@@ -324,9 +337,9 @@ export function sendImMessage(ctx: ServerContext, input: SendInput): SendOutcome
 }
 
 /** The member's conversations that show a message, newest first. */
-export function conversationList(ctx: ServerContext, owner: string): ImConversation[] {
-  const visible = visibleConversations(ctx.sqlite, owner)
-  const profiles = imProfiles(ctx.sqlite, ctx.now(), visible.map(v => v.conversation.partner_id))
+export async function conversationList(ctx: ServerContext, owner: string): Promise<ImConversation[]> {
+  const visible = await visibleConversations(ctx.db, owner)
+  const profiles = await imProfiles(ctx.db, ctx.now(), visible.map(v => v.conversation.partner_id))
   return visible.flatMap(({ conversation, last }) => {
     const profile = profiles.get(conversation.partner_id)
     return profile ? [toConversation(conversation.partner_id, profile, conversation.unread_count, last)] : []
@@ -334,38 +347,33 @@ export function conversationList(ctx: ServerContext, owner: string): ImConversat
 }
 
 /** The ID of the partner a conversation ID names, when it names a member (deleted ones too) other than the owner. */
-export function conversationPartner(ctx: ServerContext, owner: string, conversationID: string): string {
+export async function conversationPartner(ctx: ServerContext, owner: string, conversationID: string): Promise<string> {
   const partner = partnerOf(conversationID)
-  if (partner === undefined || partner === owner || memberState(ctx, partner) === undefined)
+  if (partner === undefined || partner === owner || await memberState(ctx, partner) === undefined)
     throw new ImFailure(IM_ERROR.unknownConversation, `no such conversation: ${conversationID}`)
   return partner
 }
 
 /** One conversation of the member, also one without messages yet. */
-export function conversationProfile(ctx: ServerContext, owner: string, conversationID: string): ImConversation {
-  const conversation = conversationOf(ctx, owner, conversationPartner(ctx, owner, conversationID))
+export async function conversationProfile(ctx: ServerContext, owner: string, conversationID: string): Promise<ImConversation> {
+  const conversation = await conversationOf(ctx, owner, await conversationPartner(ctx, owner, conversationID))
   if (!conversation)
     throw new ImFailure(IM_ERROR.unknownConversation, `no such conversation: ${conversationID}`)
   return conversation
 }
 
 /**
- * Ends the live login of a member who has just been frozen or deleted, once the change has stayed
- * (it may have been made in a transaction that rolls back). Both show in the member's profile,
- * so the partners online are sent their conversation with the member again.
+ * Ends the live login of a member who has just been frozen or deleted (told once the change is
+ * committed). Both show in the member's profile, so the partners online are sent their
+ * conversation with the member again.
  */
-export function closeBlockedMember(ctx: ServerContext, userID: string, block: MemberBlock): void {
-  queueMicrotask(() => {
-    try {
-      if (!isBlockedMember(ctx, userID))
-        return
-      dropMember(ctx, userID, MEMBER_BLOCKED_CLOSE_CODE, `member ${block}`)
-      const owners = sql(ctx.sqlite, 'SELECT owner_id FROM im_conversations WHERE partner_id = ? AND last_seq > deleted_until').all(userID) as Array<{ owner_id: string }>
-      for (const { owner_id } of owners)
-        pushConversation(ctx, owner_id, userID)
-    }
-    catch (error) {
-      console.error('[im] closing a blocked member failed:', error)
-    }
-  })
+export async function closeBlockedMember(ctx: ServerContext, userID: string, block: MemberBlock): Promise<void> {
+  const state = await memberState(ctx, userID)
+  if (!state || !isBlocked(state))
+    return
+  const owners = await ctx.db.selectFrom('im_conversations').select('owner_id').where('partner_id', '=', userID).whereRef('last_seq', '>', 'deleted_until').execute()
+  // The partners are told before the login ends, so that whoever sees it end finds them told.
+  for (const { owner_id } of owners)
+    await pushConversation(ctx, owner_id, userID)
+  dropMember(ctx, userID, MEMBER_BLOCKED_CLOSE_CODE, `member ${block}`)
 }

@@ -39,13 +39,19 @@ function failed(connection: ImConnection, reqId: number, type: string, error: un
   refuseFrame(connection, reqId, IM_ERROR.internal, 'the service failed; try again')
 }
 
-function answered(connection: ImConnection, reqId: number, type: string, answer: Answer<unknown>): void {
+function afterFailed(type: string, error: unknown): void {
+  console.error(`[im] after ${type} failed:`, error)
+}
+
+function answered(connection: ImConnection, reqId: number, type: string, answer: Answer<unknown>): Promise<void> | void {
   sendFrame(connection, { type: 'reply', reqId, ok: true, data: answer.data })
   try {
-    answer.after?.()
+    const after = answer.after?.()
+    if (after instanceof Promise)
+      return after.catch(error => afterFailed(type, error))
   }
   catch (error) {
-    console.error(`[im] after ${type} failed:`, error)
+    afterFailed(type, error)
   }
 }
 
@@ -106,7 +112,7 @@ function run(ctx: ServerContext, hub: ImHub, connection: ImConnection, { type, r
   }
   if (handled instanceof Promise)
     return handled.then(answer => answered(connection, reqId, type, answer), error => failed(connection, reqId, type, error))
-  answered(connection, reqId, type, handled)
+  return answered(connection, reqId, type, handled)
 }
 
 function frameFailed(error: unknown): void {

@@ -1,13 +1,11 @@
 // Messages and conversations as stored. Every message makes or moves one conversation row for
 // each side; what a member sees is read through their own row (deletion and read marks).
-import type Database from 'better-sqlite3'
 import type { ImLastMessage, ImMessage, MessageContent } from '../../contract/im.ts'
 import type { Db } from '../db/tables.ts'
 import { randomUUID } from 'node:crypto'
-import { sql as fragment } from 'kysely'
+import { sql } from 'kysely'
 import { CONVERSATION_PREFIX, MESSAGE_TYPE } from '../../contract/im.ts'
-import { allNow, firstNow, runNow, sqliteBuilder } from '../db/now.ts'
-import { sql } from '../db/statements.ts'
+import { prepared } from '../db/prepared.ts'
 import { inTransaction } from '../db/transactions.ts'
 
 export interface MessageRow {
@@ -126,10 +124,10 @@ export interface SenderLook {
 }
 
 function senderLookQuery(db: Db, id: string) {
-  return db.selectFrom('members as m').leftJoin('im_profiles as p', 'p.member_id', 'm.id').select([
-    fragment<string>`COALESCE(NULLIF(p.nick, ''), m.nickname)`.as('nick'),
-    fragment<string>`COALESCE(NULLIF(p.avatar, ''), m.avatar)`.as('avatar'),
-  ]).where('m.id', '=', id)
+  return db.selectFrom('members as m')
+    .leftJoin('im_profiles as p', 'p.member_id', 'm.id')
+    .select([sql<string>`COALESCE(NULLIF(p.nick, ''), m.nickname)`.as('nick'), sql<string>`COALESCE(NULLIF(p.avatar, ''), m.avatar)`.as('avatar')])
+    .where('m.id', '=', id)
 }
 
 export type Stored
@@ -154,13 +152,21 @@ function newRow(nowMs: number, input: StoreInput, sender: SenderLook): MessageRo
   }
 }
 
-// A resend with the same clientMsgId inserts nothing and answers the message stored first.
-function insertQuery(db: Db, row: MessageRow) {
-  const { seq: _, ...values } = row
-  return db.insertInto('im_messages').values(values).onConflict(oc => oc.columns(['from_id', 'client_msg_id']).doNothing()).returning('seq')
+// A resend with the same clientMsgId inserts nothing and answers no sequence.
+function insertQuery(db: Db, id: string, from: string, to: string, pair: string, type: string, payload: string, nick: string, avatar: string, time: number, clientMsgId: string | null) {
+  return db.insertInto('im_messages')
+    .values({ id, from_id: from, to_id: to, pair, type, payload, nick, avatar, time, client_msg_id: clientMsgId })
+    .onConflict(oc => oc.columns(['from_id', 'client_msg_id']).doNothing())
+    .returning('seq')
 }
 
-function storedFirstQuery(db: Db, from: string, clientMsgId: string | undefined) {
+const insertPrepared = prepared(insertQuery)
+
+function insertArgs(row: MessageRow) {
+  return [row.id, row.from_id, row.to_id, row.pair, row.type, row.payload, row.nick, row.avatar, row.time, row.client_msg_id] as const
+}
+
+function firstStoredQuery(db: Db, from: string, clientMsgId: string | undefined) {
   return db.selectFrom('im_messages').selectAll().where('from_id', '=', from).where('client_msg_id', '=', clientMsgId ?? null)
 }
 
@@ -175,7 +181,10 @@ function moveQuery(db: Db, from: string, to: string, seq: number) {
     .returning(['owner_id', 'unread_count'])
 }
 
-function created(row: MessageRow, content: MessageContent, moved: Array<{ owner_id: string, unread_count: number }>): Stored {
+const movePrepared = prepared(moveQuery)
+
+function stored(row: MessageRow, content: MessageContent, seq: number, moved: Array<{ owner_id: string, unread_count: number }>): Stored {
+  row.seq = seq
   // What was stored, so the frames of this send need not read it back.
   contents.set(row, content)
   const unread = { sender: 0, receiver: 0 }
@@ -184,60 +193,47 @@ function created(row: MessageRow, content: MessageContent, moved: Array<{ owner_
   return { row, created: true, unread }
 }
 
+async function insertMessage(db: Db, nowMs: number, input: StoreInput, sender: SenderLook): Promise<Stored> {
+  const row = newRow(nowMs, input, sender)
+  const [inserted] = (await db.executeQuery(insertPrepared(db, ...insertArgs(row)))).rows
+  if (!inserted)
+    return { row: await firstStoredQuery(db, input.from, input.clientMsgId).executeTakeFirstOrThrow() as MessageRow, created: false }
+  return stored(row, input.content, inserted.seq, (await db.executeQuery(movePrepared(db, input.from, input.to, inserted.seq))).rows)
+}
+
 /**
  * Stores a message from one member to another (both must exist) and moves both conversations:
  * the receiver's unread count grows, and a conversation either side deleted shows again. All of it
- * or nothing: inside the caller's transaction when there is one. `sender` is the sender's row when
- * the caller has just read it.
+ * or nothing: inside the caller's transaction when there is one. `sender` is the sender's look when
+ * the caller has just read it. On PostgreSQL two sends in one conversation meet on its rows, so the
+ * later one is run again after the first commits: a conversation's sequences follow its commits.
  */
 export async function storeMessage(db: Db, nowMs: number, input: StoreInput, given?: SenderLook): Promise<Stored> {
   const sender = given ?? await senderLookQuery(db, input.from).executeTakeFirst()
   if (!sender)
     throw new Error(`no such sender: ${input.from}`)
-  const row = newRow(nowMs, input, sender)
-  return inTransaction(db, async (trx) => {
-    const inserted = await insertQuery(trx, row).executeTakeFirst()
-    if (!inserted)
-      return { row: await storedFirstQuery(trx, row.from_id, input.clientMsgId).executeTakeFirstOrThrow() as MessageRow, created: false }
-    const stored = { ...row, seq: inserted.seq }
-    return created(stored, input.content, await moveQuery(trx, row.from_id, row.to_id, stored.seq).execute())
-  })
+  // Inside a transaction the caller's rollback undoes it all: no savepoint of its own.
+  if (db.isTransaction)
+    return insertMessage(db, nowMs, input, sender)
+  return inTransaction(db, trx => insertMessage(trx, nowMs, input, sender), { write: true })
 }
 
-const storing = new WeakMap<Database.Database, (row: MessageRow, input: StoreInput) => Stored>()
-
-/** Temporary twin of storeMessage for callers still on the raw SQLite handle. */
-export function storeMessageNow(db: Database.Database, nowMs: number, input: StoreInput, given?: SenderLook): Stored {
-  const sender = given ?? firstNow(db, senderLookQuery(sqliteBuilder, input.from))
-  if (!sender)
-    throw new Error(`no such sender: ${input.from}`)
-  let store = storing.get(db)
-  if (!store) {
-    store = db.transaction((row: MessageRow, given: StoreInput): Stored => {
-      const inserted = firstNow(db, insertQuery(sqliteBuilder, row))
-      if (!inserted)
-        return { row: firstNow(db, storedFirstQuery(sqliteBuilder, row.from_id, given.clientMsgId)) as MessageRow, created: false }
-      const stored = { ...row, seq: inserted.seq }
-      return created(stored, given.content, allNow(db, moveQuery(sqliteBuilder, row.from_id, row.to_id, stored.seq)))
-    })
-    storing.set(db, store)
-  }
-  return store(newRow(nowMs, input, sender), input)
+export async function messageExists(db: Db, seq: number): Promise<boolean> {
+  return await db.selectFrom('im_messages').select('seq').where('seq', '=', seq).executeTakeFirst() !== undefined
 }
 
-export function messageExists(db: Database.Database, seq: number): boolean {
-  return sql(db, 'SELECT 1 FROM im_messages WHERE seq = ?').get(seq) !== undefined
+export async function conversationRow(db: Db, owner: string, partner: string): Promise<ConversationRow | undefined> {
+  return db.selectFrom('im_conversations').selectAll().where('owner_id', '=', owner).where('partner_id', '=', partner).executeTakeFirst()
 }
 
-export function conversationRow(db: Database.Database, owner: string, partner: string): ConversationRow | undefined {
-  return sql(db, 'SELECT * FROM im_conversations WHERE owner_id = ? AND partner_id = ?').get(owner, partner) as ConversationRow | undefined
+/** How far the owner has read the conversation with the partner; 0 without one. */
+function readUntil(db: Db, owner: string, partner: string) {
+  return sql<number>`COALESCE((${db.selectFrom('im_conversations').select('read_until').where('owner_id', '=', owner).where('partner_id', '=', partner)}), 0)`
 }
 
-export function readMarks(db: Database.Database, viewer: string, partner: string): ReadMarks {
-  return sql(db, `SELECT
-    COALESCE((SELECT read_until FROM im_conversations WHERE owner_id = @viewer AND partner_id = @partner), 0) AS mine,
-    COALESCE((SELECT read_until FROM im_conversations WHERE owner_id = @partner AND partner_id = @viewer), 0) AS theirs`)
-    .get({ viewer, partner }) as ReadMarks
+export async function readMarks(db: Db, viewer: string, partner: string): Promise<ReadMarks> {
+  const { mine, theirs } = await db.selectNoFrom([readUntil(db, viewer, partner).as('mine'), readUntil(db, partner, viewer).as('theirs')]).executeTakeFirstOrThrow()
+  return { mine, theirs }
 }
 
 export interface VisibleConversation {
@@ -246,30 +242,43 @@ export interface VisibleConversation {
 }
 
 /** The owner's conversations that show a message, newest last message first. */
-export function visibleConversations(db: Database.Database, owner: string): VisibleConversation[] {
-  const rows = sql(db, `SELECT c.owner_id, c.partner_id, c.unread_count, c.last_seq, c.deleted_until, c.read_until, m.*
-    FROM im_conversations c JOIN im_messages m ON m.seq = c.last_seq
-    WHERE c.owner_id = ? AND c.last_seq > c.deleted_until
-    ORDER BY m.time DESC, m.seq DESC`).all(owner) as Array<ConversationRow & MessageRow>
+export async function visibleConversations(db: Db, owner: string): Promise<VisibleConversation[]> {
+  const rows = await db.selectFrom('im_conversations as c')
+    .innerJoin('im_messages as m', 'm.seq', 'c.last_seq')
+    .select(['c.owner_id', 'c.partner_id', 'c.unread_count', 'c.last_seq', 'c.deleted_until', 'c.read_until'])
+    .selectAll('m')
+    .where('c.owner_id', '=', owner)
+    .whereRef('c.last_seq', '>', 'c.deleted_until')
+    .orderBy('m.time', 'desc')
+    .orderBy('m.seq', 'desc')
+    .execute()
   return rows.map(({ owner_id, partner_id, unread_count, last_seq, deleted_until, read_until, ...last }) => ({
     conversation: { owner_id, partner_id, unread_count, last_seq, deleted_until, read_until },
     last: last as MessageRow,
   }))
 }
 
-export function lastMessageRow(db: Database.Database, conversation: ConversationRow): MessageRow | undefined {
+export async function lastMessageRow(db: Db, conversation: ConversationRow): Promise<MessageRow | undefined> {
   if (conversation.last_seq <= conversation.deleted_until)
     return undefined
-  return sql(db, 'SELECT * FROM im_messages WHERE seq = ?').get(conversation.last_seq) as MessageRow | undefined
+  return messageBySeq(db, conversation.last_seq)
+}
+
+export async function messageBySeq(db: Db, seq: number): Promise<MessageRow | undefined> {
+  return await db.selectFrom('im_messages').selectAll().where('seq', '=', seq).executeTakeFirst() as MessageRow | undefined
 }
 
 /** Hides every message so far from the owner; the partner's side stays. */
-export function hideConversation(db: Database.Database, owner: string, partner: string): void {
-  sql(db, 'UPDATE im_conversations SET deleted_until = last_seq, unread_count = 0 WHERE owner_id = ? AND partner_id = ?').run(owner, partner)
+export async function hideConversation(db: Db, owner: string, partner: string): Promise<void> {
+  await db.updateTable('im_conversations').set(eb => ({ deleted_until: eb.ref('last_seq'), unread_count: 0 })).where('owner_id', '=', owner).where('partner_id', '=', partner).execute()
 }
 
 function markReadQuery(db: Db, owner: string, partner: string) {
-  return db.updateTable('im_conversations').set(eb => ({ unread_count: 0, read_until: eb.ref('last_seq') })).where('owner_id', '=', owner).where('partner_id', '=', partner).where(eb => eb.or([eb('unread_count', '>', 0), eb('read_until', '<', eb.ref('last_seq'))]))
+  return db.updateTable('im_conversations')
+    .set(eb => ({ unread_count: 0, read_until: eb.ref('last_seq') }))
+    .where('owner_id', '=', owner)
+    .where('partner_id', '=', partner)
+    .where(eb => eb.or([eb('unread_count', '>', 0), eb('read_until', '<', eb.ref('last_seq'))]))
 }
 
 /** Marks everything the owner was sent in the conversation read; false when nothing changed. */
@@ -278,38 +287,38 @@ export async function markRead(db: Db, owner: string, partner: string): Promise<
   return changed.numUpdatedRows > 0n
 }
 
-/** Temporary twin of markRead for callers still on the raw SQLite handle. */
-export function markReadNow(db: Database.Database, owner: string, partner: string): boolean {
-  return runNow(db, markReadQuery(sqliteBuilder, owner, partner)).changes > 0
-}
-
-export function messageById(db: Database.Database, id: string): MessageRow | undefined {
-  return sql(db, 'SELECT * FROM im_messages WHERE id = ?').get(id) as MessageRow | undefined
+export async function messageById(db: Db, id: string): Promise<MessageRow | undefined> {
+  return await db.selectFrom('im_messages').selectAll().where('id', '=', id).executeTakeFirst() as MessageRow | undefined
 }
 
 /** Up to `count` messages the viewer may see in the pair, older than `beforeSeq`, oldest first. */
-export function olderMessages(db: Database.Database, pair: string, shownAfter: number, beforeSeq: number, count: number): { rows: MessageRow[], isCompleted: boolean } {
-  const rows = sql(db, 'SELECT * FROM im_messages WHERE pair = ? AND seq > ? AND seq < ? ORDER BY seq DESC LIMIT ?')
-    .all(pair, shownAfter, beforeSeq, count + 1) as MessageRow[]
+export async function olderMessages(db: Db, pair: string, shownAfter: number, beforeSeq: number, count: number): Promise<{ rows: MessageRow[], isCompleted: boolean }> {
+  const rows = await db.selectFrom('im_messages').selectAll().where('pair', '=', pair).where('seq', '>', shownAfter).where('seq', '<', beforeSeq).orderBy('seq', 'desc').limit(count + 1).execute() as MessageRow[]
   const isCompleted = rows.length <= count
   return { rows: rows.slice(0, count).reverse(), isCompleted }
 }
 
 /** The newest sequence among the member's messages; 0 for none. */
-export function lastSequence(db: Database.Database, member: string): number {
-  const row = sql(db, `SELECT MAX(COALESCE((SELECT MAX(seq) FROM im_messages WHERE from_id = @member), 0),
-    COALESCE((SELECT MAX(seq) FROM im_messages WHERE to_id = @member), 0)) AS seq`).get({ member }) as { seq: number }
-  return row.seq
+export async function lastSequence(db: Db, member: string): Promise<number> {
+  const newest = (column: 'from_id' | 'to_id') => sql<number>`COALESCE((${db.selectFrom('im_messages').select(eb => eb.fn.max('seq').as('seq')).where(column, '=', member)}), 0)`
+  const row = await db.selectNoFrom([newest('from_id').as('sent'), newest('to_id').as('received')]).executeTakeFirstOrThrow()
+  return Math.max(row.sent, row.received)
 }
 
 /** Messages involving the member after a sequence, oldest first, leaving out what they deleted. */
-export function messagesAfter(db: Database.Database, member: string, afterSeq: number, limit: number): Array<{ row: MessageRow, marks: ReadMarks }> {
-  const rows = sql(db, `SELECT m.*, mine.read_until AS mine_read, theirs.read_until AS theirs_read
-    FROM im_messages m
-    JOIN im_conversations mine ON mine.owner_id = @member
-      AND mine.partner_id = CASE WHEN m.from_id = @member THEN m.to_id ELSE m.from_id END
-    JOIN im_conversations theirs ON theirs.owner_id = mine.partner_id AND theirs.partner_id = @member
-    WHERE (m.from_id = @member OR m.to_id = @member) AND m.seq > @afterSeq AND m.seq > mine.deleted_until
-    ORDER BY m.seq LIMIT @limit`).all({ member, afterSeq, limit }) as Array<MessageRow & { mine_read: number, theirs_read: number }>
-  return rows.map(({ mine_read, theirs_read, ...row }) => ({ row, marks: { mine: mine_read, theirs: theirs_read } }))
+export async function messagesAfter(db: Db, member: string, afterSeq: number, limit: number): Promise<Array<{ row: MessageRow, marks: ReadMarks }>> {
+  const rows = await db.selectFrom('im_messages as m')
+    .innerJoin('im_conversations as mine', join => join
+      .on('mine.owner_id', '=', member)
+      .on(eb => eb('mine.partner_id', '=', eb.case().when('m.from_id', '=', member).then(eb.ref('m.to_id')).else(eb.ref('m.from_id')).end())))
+    .innerJoin('im_conversations as theirs', join => join.onRef('theirs.owner_id', '=', 'mine.partner_id').on('theirs.partner_id', '=', member))
+    .selectAll('m')
+    .select(['mine.read_until as mine_read', 'theirs.read_until as theirs_read'])
+    .where(eb => eb.or([eb('m.from_id', '=', member), eb('m.to_id', '=', member)]))
+    .where('m.seq', '>', afterSeq)
+    .whereRef('m.seq', '>', 'mine.deleted_until')
+    .orderBy('m.seq')
+    .limit(limit)
+    .execute()
+  return rows.map(({ mine_read, theirs_read, ...row }) => ({ row: row as MessageRow, marks: { mine: mine_read, theirs: theirs_read } }))
 }

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import type { ClientFrame, ClientFrameType, ImErrorCode, ReplyData, ServerFrame } from '../../contract/im.ts'
 import type { TestCloud } from '../testing.ts'
 import { WebSocket } from 'ws'
-import { imUserSigNow } from '../auth/tokens.ts'
+import { imUserSig } from '../auth/tokens.ts'
 import { cloudPerTest, startTestCloud } from '../testing.ts'
 
 const WAIT_MS = 3000
@@ -38,17 +38,23 @@ export class ImTestClient {
   /** resolves when the socket has closed, with the close code and reason */
   readonly closed: Promise<{ code: number, reason: string }>
   private nextReqId = 0
-  private readonly replies = new Map<number, (frame: ReplyFrame) => void>()
+  private readonly replies = new Map<number, { resolve: (frame: ReplyFrame) => void, reject: (error: Error) => void }>()
   private readonly queued: PushFrame[] = []
   private readonly waiting: Array<{ type: PushType, resolve: (frame: PushFrame) => void }> = []
 
   private constructor(readonly socket: WebSocket) {
-    this.closed = new Promise(resolve => socket.once('close', (code, reason) => resolve({ code, reason: reason.toString() })))
+    this.closed = new Promise(resolve => socket.once('close', (code, reason) => {
+      // A request the socket closed under gets no reply.
+      for (const { reject } of this.replies.values())
+        reject(new Error(`closed before the reply (${code})`))
+      this.replies.clear()
+      resolve({ code, reason: reason.toString() })
+    }))
     socket.on('message', (raw) => {
       const frame = JSON.parse(String(raw)) as ServerFrame
       this.frames.push(frame)
       if (frame.type === 'reply') {
-        this.replies.get(frame.reqId)?.(frame)
+        this.replies.get(frame.reqId)?.resolve(frame)
         this.replies.delete(frame.reqId)
         return
       }
@@ -77,7 +83,7 @@ export class ImTestClient {
   /** Sends any fields as a numbered request, for requests the service should refuse. */
   requestUnchecked(request: { type: string } & Record<string, unknown>): Promise<ReplyFrame> {
     const reqId = ++this.nextReqId
-    const reply = new Promise<ReplyFrame>(resolve => this.replies.set(reqId, resolve))
+    const reply = new Promise<ReplyFrame>((resolve, reject) => this.replies.set(reqId, { resolve, reject }))
     this.socket.send(JSON.stringify({ ...request, reqId }))
     return within(reply, `reply to ${request.type} #${reqId}`)
   }
@@ -136,7 +142,8 @@ export interface ImTestCloud extends TestCloud {
 export async function startImTestCloud(env: Record<string, string> = {}): Promise<ImTestCloud> {
   const cloud = await startTestCloud(env)
   // The demo members stay, their demo chats go: every test starts from no messages.
-  cloud.app.ctx.sqlite.exec('DELETE FROM im_conversations; DELETE FROM im_messages')
+  await cloud.app.ctx.db.deleteFrom('im_conversations').execute()
+  await cloud.app.ctx.db.deleteFrom('im_messages').execute()
   await cloud.app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = cloud.app.server.address() as AddressInfo
   const imUrl = `ws://127.0.0.1:${port}/im`
@@ -148,9 +155,9 @@ export async function startImTestCloud(env: Record<string, string> = {}): Promis
     return client
   }
 
-  async function loginAs(userID: string, userSig = imUserSigNow(cloud.app.ctx, userID)): Promise<ImTestClient> {
+  async function loginAs(userID: string, userSig?: string): Promise<ImTestClient> {
     const client = await connect()
-    await client.call('login', { userID, userSig })
+    await client.call('login', { userID, userSig: userSig ?? await imUserSig(cloud.app.ctx, userID) })
     await client.nextPush('ready')
     await client.nextPush('conversationList')
     return client

@@ -1,7 +1,6 @@
 // Whether one member has blocked another, asked wherever two members meet.
-import type BetterSqlite3 from 'better-sqlite3'
 import type { Db } from '../db/tables.ts'
-import { firstNow, sqliteBuilder } from '../db/now.ts'
+import { prepared } from '../db/prepared.ts'
 
 function blocking(db: Db, memberId: string, otherId: string) {
   return db.selectFrom('blacklist').select('member_id').where('member_id', '=', memberId).where('blocked_id', '=', otherId)
@@ -14,22 +13,14 @@ function blockingEitherWay(db: Db, a: string, b: string) {
   ]))
 }
 
+const blockingPrepared = prepared(blocking)
+
 /** Whether `memberId` has blocked `otherId`; asked before every message. */
 export async function hasBlocked(db: Db, memberId: string, otherId: string): Promise<boolean> {
-  return await blocking(db, memberId, otherId).executeTakeFirst() !== undefined
+  return (await db.executeQuery(blockingPrepared(db, memberId, otherId))).rows.length > 0
 }
 
 /** Whether either of the two has blocked the other: such members do not see each other in lists. */
 export async function blockedEitherWay(db: Db, a: string, b: string): Promise<boolean> {
   return await blockingEitherWay(db, a, b).executeTakeFirst() !== undefined
-}
-
-/** Temporary twin of hasBlocked for callers still on the raw SQLite handle. */
-export function hasBlockedNow(raw: BetterSqlite3.Database, memberId: string, otherId: string): boolean {
-  return firstNow(raw, blocking(sqliteBuilder, memberId, otherId)) !== undefined
-}
-
-/** Temporary twin of blockedEitherWay for callers still on the raw SQLite handle. */
-export function blockedEitherWayNow(raw: BetterSqlite3.Database, a: string, b: string): boolean {
-  return firstNow(raw, blockingEitherWay(sqliteBuilder, a, b)) !== undefined
 }

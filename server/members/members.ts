@@ -1,9 +1,7 @@
-import type BetterSqlite3 from 'better-sqlite3'
 import type { MemberRecord, ProfileRecord } from '../../contract/member.ts'
 import type { Db, Row } from '../db/tables.ts'
 import { sql } from 'kysely'
 import { databaseKey, engineOf } from '../db/engine.ts'
-import { firstNow, sqliteBuilder } from '../db/now.ts'
 import { afterCommit } from '../db/transactions.ts'
 import { serviceDateTime } from '../time.ts'
 
@@ -21,11 +19,6 @@ function memberById(db: Db, id: string) {
 
 export async function findMember(db: Db, id: string): Promise<MemberRow | undefined> {
   return memberById(db, id).executeTakeFirst()
-}
-
-/** Temporary twin of findMember for callers still on the raw SQLite handle. */
-export function findMemberNow(raw: BetterSqlite3.Database, id: string): MemberRow | undefined {
-  return firstNow(raw, memberById(sqliteBuilder, id))
 }
 
 export async function findMemberByMobile(db: Db, mobile: string): Promise<MemberRow | undefined> {

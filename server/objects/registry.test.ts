@@ -16,12 +16,12 @@ const objects = {
   member: {
     whoAmI: defineMethod('member.getBrowseUserRecord', {
       member: 'required',
-      handler: (_ctx, [{ page }], member) => ok([{ id: member.id, avatar: '', nickname: '', gender: 0, age: 0, city: '', viewCount: page, timeText: '' }]),
+      handler: async (_ctx, [{ page }], member) => ok([{ id: member.id, avatar: '', nickname: '', gender: 0, age: 0, city: '', viewCount: page, timeText: '' }]),
     }),
     byList: defineMethod('member.getImUserInfo', {
       member: 'required',
       tokenOf: args => (typeof args[1] === 'string' ? args[1] : ''),
-      handler: (_ctx, [ids], member) => ok(ids.map(id => profileFor(id, member.id))),
+      handler: async (_ctx, [ids], member) => ok(ids.map(id => profileFor(id, member.id))),
     }),
   },
 }

@@ -1,6 +1,6 @@
 import type { MethodInput, MethodPath, MethodResult } from '../../contract/calls.ts'
 import type { ServerResult } from '../../contract/result.ts'
-import type { Answer, MemberArg, MemberMode } from '../calls.ts'
+import type { MemberArg, MemberMode } from '../calls.ts'
 import type { ServerContext } from '../context.ts'
 import type { MemberRow } from '../members/members.ts'
 import { METHODS } from '../../contract/calls.ts'
@@ -11,14 +11,14 @@ export interface MethodDefinition<P extends MethodPath, M extends MemberMode> {
   /** Where the session token is; by default the `token` of the first argument. */
   tokenOf?: (args: unknown[]) => string
   /** Receives the argument list as the contract's schema checked it. */
-  handler: (ctx: ServerContext, args: MethodInput<P>, member: MemberArg<M>) => Answer<ServerResult<MethodResult<P> | null>>
+  handler: (ctx: ServerContext, args: MethodInput<P>, member: MemberArg<M>) => Promise<ServerResult<MethodResult<P> | null>>
 }
 
 export interface Method {
   path: MethodPath
   member: MemberMode
   tokenOf: (args: unknown[]) => string
-  invoke: (ctx: ServerContext, args: unknown[], member: MemberRow | undefined) => Answer<ServerResult>
+  invoke: (ctx: ServerContext, args: unknown[], member: MemberRow | undefined) => Promise<ServerResult>
 }
 
 /** One cloud object: its methods by name. */
@@ -35,7 +35,7 @@ export function defineMethod<P extends MethodPath, M extends MemberMode>(path: P
     path,
     member: definition.member,
     tokenOf: definition.tokenOf ?? firstArgToken,
-    invoke(ctx, args, member) {
+    async invoke(ctx, args, member) {
       const parsed = parseInput(schema, args)
       if (!parsed.ok)
         return parsed.result

@@ -23,7 +23,7 @@ beforeEach(async () => {
     QIHE_OSS_SECRET: 'o'.repeat(64),
   })
   const data = await openTestDatabase()
-  ctx = { config, db: data.db, data, sqlite: data.sqlite, now: () => clock.now }
+  ctx = { config, db: data.db, data, now: () => clock.now }
   app = Fastify()
   await app.register(async sim => simRoutes(sim, ctx), { prefix: '/sim' })
 })

@@ -14,7 +14,7 @@ import { buildApp } from '../app.ts'
 import { issueToken } from '../auth/tokens.ts'
 import { loadConfig } from '../config.ts'
 import { FREE_DRAWS_PER_DAY } from '../discovery/notes.ts'
-import { freshDatabase, onPostgres } from '../testing.ts'
+import { freshDatabase } from '../testing.ts'
 import { openBalance } from './ledger.ts'
 import { contactsForSale, expectBurstBought, expectOneWithdrawal, purchaseOf, walletOf, WITHDRAWAL_BURST, withdrawalOf } from './testing.ts'
 
@@ -142,8 +142,7 @@ describe('calls at once from several cloud processes on one database', () => {
     await expectOneWithdrawal(app.ctx.db, BUYER, results)
   }, 90_000)
 
-  // The draws are not yet on the query builder, nor the demo members they draw from.
-  it.skipIf(onPostgres)('twenty draws of a member who is not VIP: the day\'s free draws and no more', async () => {
+  it('twenty draws of a member who is not VIP: the day\'s free draws and no more', async () => {
     let token = ''
     const { app, urls } = await sharedClouds(async ({ ctx }) => {
       token = await issueToken(ctx, '100002')
@@ -151,6 +150,7 @@ describe('calls at once from several cloud processes on one database', () => {
     const results = await spread(urls, Array.from({ length: 20 }, () => 2), (url, gender) => call(url, 'getNote', { token, isSameCity: false, gender }))
     expect(results.filter(r => r.code === 1)).toHaveLength(FREE_DRAWS_PER_DAY)
     expect(results.filter(r => r.code === 2)).toHaveLength(20 - FREE_DRAWS_PER_DAY)
-    expect(app.ctx.sqlite.prepare('SELECT COUNT(*) FROM note_draws WHERE member_id = ?').pluck().get('100002')).toBe(FREE_DRAWS_PER_DAY)
+    const { n } = await app.ctx.db.selectFrom('note_draws').select(eb => eb.fn.countAll<number>().as('n')).where('member_id', '=', '100002').executeTakeFirstOrThrow()
+    expect(n).toBe(FREE_DRAWS_PER_DAY)
   }, 90_000)
 })

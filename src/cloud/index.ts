@@ -32,18 +32,20 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-interface Reply {
+interface Reply<B = Blob> {
   status: number
-  body: Blob
+  body: B
 }
 
-async function fetchWithTimeout(url: string, init: RequestInit = {}): Promise<Reply> {
+const asBlob = (response: Response): Promise<Blob> => response.blob()
+
+async function fetchWithTimeout<B>(url: string, init: RequestInit, read: (response: Response) => Promise<B>): Promise<Reply<B>> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(new Error(`timed out after ${NETWORK_TIMEOUT_MS} ms: ${url}`)), NETWORK_TIMEOUT_MS)
   try {
     const response = await fetch(url, { ...init, signal: controller.signal })
     // The body is read inside the time-out too: a reply that stalls half-way counts as a failure.
-    return { status: response.status, body: await response.blob() }
+    return { status: response.status, body: await read(response) }
   }
   finally {
     clearTimeout(timer)
@@ -55,10 +57,9 @@ async function postJson(path: string, body: unknown): Promise<unknown> {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
-  })
-  const text = await response.body.text()
+  }, reply => reply.text())
   try {
-    return JSON.parse(text) as unknown
+    return JSON.parse(response.body) as unknown
   }
   catch {
     throw new Error(`${path}: HTTP ${response.status}, not a JSON reply`)
@@ -143,7 +144,7 @@ export async function formUpload(url: string, options: FormUploadOptions): Promi
   const { onProgress } = options
   const response = onProgress && typeof XMLHttpRequest !== 'undefined'
     ? await postWithProgress(url, form, onProgress)
-    : await fetchWithTimeout(url, { method: 'POST', body: form })
+    : await fetchWithTimeout(url, { method: 'POST', body: form }, asBlob)
   if (response.status >= 400) {
     const detail = (await response.body.text()).slice(0, 200)
     throw new Error(`upload refused: HTTP ${response.status}${detail ? ` ${detail}` : ''}`)
@@ -154,7 +155,7 @@ export async function formUpload(url: string, options: FormUploadOptions): Promi
 
 /** The contents of a local file of the web build (blob:, data: or http(s) URL). */
 export async function readLocalFile(path: string): Promise<Blob> {
-  const response = await fetchWithTimeout(path)
+  const response = await fetchWithTimeout(path, {}, asBlob)
   if (response.status >= 400)
     throw new Error(`cannot read ${path}: HTTP ${response.status}`)
   return response.body

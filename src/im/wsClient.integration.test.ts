@@ -192,7 +192,7 @@ describe('the client against the IM service', () => {
     ['deleted', deleteMember],
   ])('ends the login of a member %s while logged in, says so once and stays out', async (_, block) => {
     const b = await member('13800000002')
-    expect(block(cloud.app.ctx.db, b.id, cloud.app.ctx.now())).toBe(true)
+    expect(await block(cloud.app.ctx.db, b.id, cloud.app.ctx.now())).toBe(true)
     await vi.waitFor(() => expect(b.events.error).toEqual([{ code: IM_ERROR.memberBlocked, message: expect.any(String) }]))
     await expect(b.client.getConversationList()).rejects.toMatchObject({ code: IM_CLIENT_ERROR.notLoggedIn })
     await new Promise(resolve => setTimeout(resolve, 150))

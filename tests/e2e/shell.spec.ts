@@ -50,20 +50,25 @@ test.describe('app shell', () => {
     const href = await page.locator('link[rel="icon"]').getAttribute('href')
     const icon = await page.request.get(new URL(href!, cloud.url).href)
     expect(icon.status()).toBe(200)
-    expect(icon.headers()['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(icon.headers()['content-type']).toMatch(/^image\/png/)
     expect(asked).toContain(new URL(href!, cloud.url).pathname)
     expect(asked).not.toContain('/favicon.ico')
   })
 
-  test('the page lets people zoom, and the cloud sends its script compressed', async ({ page, openApp }) => {
+  test('the page lets people zoom, and the cloud sends its script compressed, asking to compile it while it loads', async ({ page, openApp }) => {
     const encodings: string[] = []
+    const scripts: Promise<string>[] = []
     page.on('response', (response) => {
-      if (/^\/assets\/index-[\w-]+\.js$/.test(new URL(response.url()).pathname))
+      if (/^\/assets\/index-[\w-]+\.js$/.test(new URL(response.url()).pathname)) {
         encodings.push(response.headers()['content-encoding'] ?? 'none')
+        scripts.push(response.text())
+      }
     })
     await openApp(page, '/')
     await expect(page.locator('[data-page="pages/square/index"]')).toBeVisible()
     expect(encodings).toEqual(['br'])
+    // The engine reads the compile hint on the script's first line only.
+    expect((await Promise.all(scripts)).map(text => text.split('\n', 1)[0])).toEqual(['//# allFunctionsCalledOnLoad'])
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
     expect(viewport).toContain('width=device-width')
     expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/)
