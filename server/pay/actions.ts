@@ -11,8 +11,11 @@ import { defineAction } from '../functions/registry.ts'
 import { createOrder, payableOrder, settleOrder } from './orders.ts'
 import { paymentProviders } from './providers/index.ts'
 
+// Reads the package, then writes: on SQLite another process's write between the two would refuse
+// the write as a stale snapshot, so it takes the write lock at once.
 const createOrderAction = defineAction('pay/createOrder', {
   member: 'required',
+  immediate: true,
   async handler(ctx, { id, platform, channel }, member) {
     const order = await createOrder(ctx.db, { memberId: member.id, packageId: id, platform, channel }, ctx.now())
     return order ? ok(order.id) : fail(PAY_TEXTS.noPackage)
