@@ -56,8 +56,9 @@ async function examineNow(page: Page, where: string): Promise<string[]> {
   await poll(async () => (await undefinedIonicElements(page)).length === 0)
   const missing = (await undefinedIonicElements(page)).map(name => `<${name}> is not defined`)
   let problems = await accessibilityProblems(page)
-  // A toast fading in while axe reads it is not a fault: what stands must be found twice.
-  if (problems.length > 0 && await poll(async () => still(page))) {
+  // A toast fading in or out while axe reads it is not a fault: what stands must be found in every
+  // read, the first and two more once nothing moves (a toast may fade in at one and out at the next).
+  for (let read = 0; read < 2 && problems.length > 0 && await poll(async () => still(page)); read++) {
     const again = new Set(await accessibilityProblems(page))
     problems = problems.filter(p => again.has(p))
   }
