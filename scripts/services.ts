@@ -125,6 +125,10 @@ export async function startServices(): Promise<Services> {
       'full_page_writes=off',
       '-c',
       'max_connections=300',
+      // Every transaction is SERIALIZABLE: hundreds of parallel sends outgrow the default
+      // predicate-lock table ("out of shared memory", 53200).
+      '-c',
+      'max_pred_locks_per_transaction=512',
       '-c',
       'log_min_messages=fatal',
       '-c',
