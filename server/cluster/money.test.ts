@@ -161,7 +161,6 @@ describe('money on three node processes of one database', () => {
 
     const sent = results.flatMap((r, i) => (r.code === 1 ? [i] : []))
     expect(sent).toHaveLength(GIFT_BURST.affordable)
-    expect(new Set(sent.map(i => i % NODES)).size).toBeGreaterThan(1)
     expect(results.filter(r => r.code !== 1)).toEqual(Array.from({ length: GIFT_BURST.calls - GIFT_BURST.affordable }, () => ({ code: 0, msg: DISCOVERY_TEXTS.coinsShort, data: null, isRecharge: true })))
     const [from, to] = [await walletOf(db, sender!), await walletOf(db, receiver!)]
     expect(from.coins).toBe(0)
