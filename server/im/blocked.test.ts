@@ -18,22 +18,9 @@ function say(client: ImTestClient, to: string, text = '嗨') {
 const now = () => cloud().clock.now
 const freeze = (id: string) => freezeMember(cloud().app.ctx.db, id, now())
 const remove = (id: string) => deleteMember(cloud().app.ctx.db, id, now())
-/**
- * Marked without the members module, so nobody closes the socket; resolves once the cloud has heard
- * of the change (on PostgreSQL it comes as a notice of the database, a moment after the commit).
- */
-async function setState(id: string, state: { frozen_at?: number | null, deleted_at?: number }): Promise<void> {
-  const { ctx } = cloud().app
-  const heard = new Promise<void>((resolve) => {
-    const stop = ctx.data.onMemberChanged((changed) => {
-      if (changed === id || changed === undefined) {
-        stop()
-        resolve()
-      }
-    })
-  })
-  await ctx.db.updateTable('members').set(state).where('id', '=', id).execute()
-  await heard
+/** Marked without the members module, so nobody closes the socket. */
+function setState(id: string, state: { frozen_at?: number | null, deleted_at?: number }): Promise<void> {
+  return cloud().changeBehindBack(id, () => cloud().app.ctx.db.updateTable('members').set(state).where('id', '=', id).execute())
 }
 
 describe('a member frozen or deleted while logged in', () => {

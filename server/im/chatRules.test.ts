@@ -48,7 +48,7 @@ describe('texts over the socket follow the rules of the cloud check', () => {
   it('reads the VIP state from the member row at each send', async () => {
     const sender = await cloud().loginAs(VIP)
     expect((await send(sender, PLAIN, text('8点'))).ok).toBe(true)
-    await cloud().app.ctx.db.updateTable('members').set({ vip_end_time: cloud().clock.now - 1 }).where('id', '=', VIP).execute()
+    await cloud().changeBehindBack(VIP, () => cloud().app.ctx.db.updateTable('members').set({ vip_end_time: cloud().clock.now - 1 }).where('id', '=', VIP).execute())
     expect(await send(sender, PLAIN, text('9点'))).toMatchObject({ ok: false, code: IM_ERROR.needsVip })
   })
 })

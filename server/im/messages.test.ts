@@ -91,7 +91,7 @@ describe('sending', () => {
       return [message.nick, conversation.userProfile.nick]
     }
     expect(await nickSeen()).toEqual(['晚风', '晚风'])
-    await ctx.db.updateTable('members').set({ nickname: '晨雾' }).where('id', '=', A).execute()
+    await cloud().changeBehindBack(A, () => ctx.db.updateTable('members').set({ nickname: '晨雾' }).where('id', '=', A).execute())
     expect(await nickSeen()).toEqual(['晨雾', '晨雾'])
     await a.call('updateMyProfile', { profile: { nick: '山岚' } })
     expect(await nickSeen()).toEqual(['山岚', '山岚'])
@@ -101,7 +101,7 @@ describe('sending', () => {
       throw new Error('rolled back')
     })).rejects.toThrow('rolled back')
     expect(await nickSeen()).toEqual(['山岚', '山岚'])
-    await ctx.db.deleteFrom('im_profiles').where('member_id', '=', A).execute()
+    await cloud().changeBehindBack(A, () => ctx.db.deleteFrom('im_profiles').where('member_id', '=', A).execute())
     expect(await nickSeen()).toEqual(['晨雾', '晨雾'])
   })
 
@@ -176,7 +176,7 @@ describe('sending', () => {
     ['of a file never stored', { type: 'image', payload: { url: '/oss/missing.png', thumbUrl: '/oss/missing.png', width: 1, height: 1 } }, false, IM_ERROR.badFields],
   ])('refuses a server send %s', async (_case, content, deleteReceiver, code) => {
     if (deleteReceiver)
-      await cloud().app.ctx.db.updateTable('members').set({ deleted_at: 1 }).where('id', '=', B).execute()
+      await cloud().changeBehindBack(B, () => cloud().app.ctx.db.updateTable('members').set({ deleted_at: 1 }).where('id', '=', B).execute())
     expect(await sendImMessage(cloud().app.ctx, { from: A, to: B, content })).toMatchObject({ ok: false, code })
   })
 })

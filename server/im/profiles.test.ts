@@ -13,7 +13,7 @@ const B = '100002'
 const DAY = 24 * 3600_000
 
 async function setRow(id: string, fields: { vip_end_time?: number | null, frozen_at?: number | null }): Promise<void> {
-  await cloud().app.ctx.db.updateTable('members').set(fields).where('id', '=', id).execute()
+  await cloud().changeBehindBack(id, () => cloud().app.ctx.db.updateTable('members').set(fields).where('id', '=', id).execute())
 }
 
 describe('profile custom fields', () => {

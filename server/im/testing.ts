@@ -136,6 +136,11 @@ export interface ImTestCloud extends TestCloud {
   connect: () => Promise<ImTestClient>
   /** A socket logged in as the member (with a signature issued now unless one is given), its `ready` and first list taken. */
   loginAs: (userID: string, userSig?: string) => Promise<ImTestClient>
+  /**
+   * Runs a write behind the members module's back and resolves once the cloud has heard of the
+   * member's change (on PostgreSQL it comes as a notice of the database, a moment after the commit).
+   */
+  changeBehindBack: (memberId: string, write: () => Promise<unknown>) => Promise<void>
 }
 
 /** The test cloud, listening on 127.0.0.1 at a free port; `close` ends its sockets too. */
@@ -163,12 +168,30 @@ export async function startImTestCloud(env: Record<string, string> = {}): Promis
     return client
   }
 
+  async function changeBehindBack(memberId: string, write: () => Promise<unknown>): Promise<void> {
+    let stop = (): void => {}
+    const heard = new Promise<void>((resolve) => {
+      stop = cloud.app.ctx.data.onMemberChanged((changed) => {
+        if (changed === memberId || changed === undefined)
+          resolve()
+      })
+    })
+    try {
+      await write()
+      await heard
+    }
+    finally {
+      stop()
+    }
+  }
+
   return {
     ...cloud,
     imUrl,
     baseUrl: `http://127.0.0.1:${port}`,
     connect,
     loginAs,
+    changeBehindBack,
     async close() {
       clients.forEach(c => c.socket.terminate())
       await cloud.close()
