@@ -1,8 +1,8 @@
 // Rules of the chat page: which messages are drawn and on which side, their avatars and time labels,
 // where the view settles after a list change, and when a received gift plays its effect.
 import type { ImConversation, ImMessage, ImProfile } from '@contract/im'
-import type { PageUrl } from '@/app/routes'
 import type { CustomContent } from '@/components/message/message-elements/custom'
+import type { ChatRow, Side } from '@/components/message/messageList'
 import type { GiftEffectRecord } from '@/components/PopupBox/types'
 import type { ShowTimeFields } from '@/utils/time'
 import { MESSAGE_TYPE, SYSTEM_CONVERSATION_ID, SYSTEM_USER_ID } from '@contract/im'
@@ -15,24 +15,6 @@ import { checkShowRule } from '@/utils/time'
 export const HISTORY_COUNT = 15
 /** How long the list settles after a change before the view is moved. */
 export const SETTLE_MS = 500
-/** The scroll area asks for older history this close to its top. */
-export const HISTORY_THRESHOLD_PX = 50
-/** A row's height before it has been drawn and measured. */
-export const ROW_ESTIMATE_PX = 72
-
-export type Side = 'in' | 'out'
-
-/** A message as the list draws it. */
-export interface ChatRow {
-  message: ImMessage
-  side: Side
-  /** the time label above it; '' for none */
-  timeLabel: string
-  avatar: string
-  /** where a tap on the avatar leads; '' for nowhere */
-  avatarLink: PageUrl | ''
-  vip: boolean
-}
 
 /** What the rows need to know of the two people. */
 export interface ChatPeople {
@@ -162,11 +144,6 @@ export function giftToPlay(list: readonly ImMessage[], isDown: boolean): { giftI
     return !message.isRead && content.kind === 'gift' ? { giftIcon: content.giftIcon } : undefined
   }
   return undefined
-}
-
-/** Text and voice stand in a speech bubble; pictures, videos and custom messages in a frame. */
-export function inBubble(message: ImMessage): boolean {
-  return message.type === MESSAGE_TYPE.text || message.type === MESSAGE_TYPE.sound
 }
 
 /** The gift record the gift popup reports, as the effect reads it. */
