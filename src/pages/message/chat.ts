@@ -83,9 +83,22 @@ export function chatRows(list: ImMessage[], people: ChatPeople): ChatRow[] {
   for (const message of checkShowRule(list, 'time')) {
     const side = drawnSide(message)
     if (side)
-      rows.push(rowOf(message, side, people))
+      rows.push(cachedRow(message, side, people))
   }
   return rows
+}
+
+// A chat gives its whole list again on every change: a message's row is made again only when its
+// time label or the people changed.
+const rowCache = new WeakMap<ImMessage, { people: ChatPeople, row: ChatRow }>()
+
+function cachedRow(message: ImMessage & ShowTimeFields, side: Side, people: ChatPeople): ChatRow {
+  const known = rowCache.get(message)
+  if (known?.people === people && known.row.side === side && known.row.timeLabel === (message.is_show_time ? message.show_time : ''))
+    return known.row
+  const row = rowOf(message, side, people)
+  rowCache.set(message, { people, row })
+  return row
 }
 
 /** The partner as the rows show them: the active conversation's profile, else what the page fetched. */

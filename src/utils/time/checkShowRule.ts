@@ -22,7 +22,9 @@ interface Stamp {
   hours: number
   minutes: number
   clock?: string
+  yesterday?: string
   monthDay?: string
+  withYear?: string
 }
 
 /** What the separator classes read of now, once per list. */
@@ -45,7 +47,18 @@ function monthDayOf(stamp: Stamp): string {
   return stamp.monthDay
 }
 
-function classify(time: Stamp, now: Now): Pick<ShowTimeFields, 'show_time_type' | 'show_time'> {
+function yesterdayOf(stamp: Stamp): string {
+  stamp.yesterday ??= `昨天 ${clockOf(stamp)}`
+  return stamp.yesterday
+}
+
+function withYearOf(stamp: Stamp): string {
+  stamp.withYear ??= `${stamp.year}年${monthDayOf(stamp)}`
+  return stamp.withYear
+}
+
+/** Gives the message its separator class and text. */
+function classify(message: ShowTimeFields, time: Stamp, now: Now): void {
   const years = now.year - time.year
   const months = now.month - time.month
   const days = now.day - time.day
@@ -53,17 +66,30 @@ function classify(time: Stamp, now: Now): Pick<ShowTimeFields, 'show_time_type' 
   const minutes = now.minutes - time.minutes
   const hoursToMidnight = Math.trunc((now.midnightMs - time.ms) / HOUR_MS)
 
-  if ((years === 1 || months === 1) && hoursToMidnight >= 0 && hoursToMidnight <= 24)
-    return { show_time_type: 3, show_time: `昨天 ${clockOf(time)}` }
-  if (years >= 1)
-    return { show_time_type: 5, show_time: `${time.year}年${monthDayOf(time)}` }
-  if (months >= 1 || days >= 2)
-    return { show_time_type: 4, show_time: monthDayOf(time) }
-  if (days >= 1)
-    return { show_time_type: 3, show_time: `昨天 ${clockOf(time)}` }
-  if (hours >= 1 || minutes >= 5)
-    return { show_time_type: 2, show_time: clockOf(time) }
-  return { show_time_type: 1, show_time: '以下为最新消息' }
+  if ((years === 1 || months === 1) && hoursToMidnight >= 0 && hoursToMidnight <= 24) {
+    message.show_time_type = 3
+    message.show_time = yesterdayOf(time)
+  }
+  else if (years >= 1) {
+    message.show_time_type = 5
+    message.show_time = withYearOf(time)
+  }
+  else if (months >= 1 || days >= 2) {
+    message.show_time_type = 4
+    message.show_time = monthDayOf(time)
+  }
+  else if (days >= 1) {
+    message.show_time_type = 3
+    message.show_time = yesterdayOf(time)
+  }
+  else if (hours >= 1 || minutes >= 5) {
+    message.show_time_type = 2
+    message.show_time = clockOf(time)
+  }
+  else {
+    message.show_time_type = 1
+    message.show_time = '以下为最新消息'
+  }
 }
 
 // A chat gives its whole list again on every change, thousands of messages: each one's time is read
@@ -95,9 +121,7 @@ export function checkShowRule<T extends object>(list: T[], field: string): (T & 
   let previous: Stamp | undefined
   for (const message of list as (T & ShowTimeFields)[]) {
     const time = stampOf(message, field)
-    const { show_time_type, show_time } = classify(time, now)
-    message.show_time_type = show_time_type
-    message.show_time = show_time
+    classify(message, time, now)
     message.is_show_time = previous === undefined || time.ms - previous.ms >= SEPARATOR_GAP_MS
     previous = time
   }
