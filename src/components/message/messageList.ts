@@ -25,7 +25,7 @@ export function inBubble(message: ImMessage): boolean {
   return message.type === MESSAGE_TYPE.text || message.type === MESSAGE_TYPE.sound
 }
 
-// The row's measures as MessageList.vue draws them. A row drawn at its estimate is not measured
+// The row's measures as MessageList.vue and MessageRow.vue draw them. A row drawn at its estimate is not measured
 // twice: an older page comes in without the rows below it moving.
 const ROW_PADDING_X_PX = 12
 const ROW_PADDING_Y_PX = 12
