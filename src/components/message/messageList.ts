@@ -20,6 +20,40 @@ export interface ChatRow {
 /** The list asks for older history this close to its top. */
 export const HISTORY_THRESHOLD_PX = 50
 
+/** Rows by index, first and last. */
+export interface RowSpan {
+  from: number
+  to: number
+}
+
+/** How many rows are drawn beyond the view: about an older page above, so that paging back finds it drawn. */
+export const OVERSCAN = { above: 15, below: 6 }
+/** Rows drawn beyond the view in one settling step. */
+export const SETTLE_STEP = 4
+
+/**
+ * The rows to draw when `view` is in view. A list drawn for the first time is drawn whole at once,
+ * with its overscan. After that a scroll or a page put in front draws at once only the rows coming
+ * into view, and the rows drawn before that join them stay; the overscan follows while `settling`,
+ * a few rows at a step.
+ */
+export function rowsToDraw(view: RowSpan, count: number, drawn: RowSpan | undefined, settling: boolean): RowSpan {
+  const last = count - 1
+  const wanted = { from: Math.max(view.from - OVERSCAN.above, 0), to: Math.min(view.to + OVERSCAN.below, last) }
+  if (!drawn)
+    return wanted
+  const joins = drawn.from <= view.to + 1 && drawn.to >= view.from - 1
+  const kept = joins
+    ? { from: Math.min(drawn.from, view.from), to: Math.min(Math.max(drawn.to, view.to), last) }
+    : { from: view.from, to: Math.min(view.to, last) }
+  if (!settling)
+    return kept
+  return {
+    from: kept.from > wanted.from ? Math.max(wanted.from, kept.from - SETTLE_STEP) : wanted.from,
+    to: kept.to < wanted.to ? Math.min(wanted.to, kept.to + SETTLE_STEP) : wanted.to,
+  }
+}
+
 /** Text and voice stand in a speech bubble; pictures, videos and custom messages in a frame. */
 export function inBubble(message: ImMessage): boolean {
   return message.type === MESSAGE_TYPE.text || message.type === MESSAGE_TYPE.sound
