@@ -75,6 +75,8 @@ export const useImStore = defineStore('im', {
     removeConversationList() {
       this.conversationList = []
     },
+    // The new list is made of the raw one: read through the store, each of thousands of messages
+    // would get a proxy.
     pushCurrentMessageList(messages: ImMessage | ImMessage[]) {
       const active = this.conversationActive.conversationID
       const added = (Array.isArray(messages) ? messages : [messages])
@@ -83,7 +85,6 @@ export const useImStore = defineStore('im', {
         this.currentMessageList = [...toRaw(this.currentMessageList), ...added]
     },
     unshiftCurrentMessageList(messages?: ImMessage[]) {
-      // The raw list: read through the store, each of thousands of messages would get a proxy.
       if (messages)
         this.currentMessageList = [...messages, ...toRaw(this.currentMessageList)]
     },

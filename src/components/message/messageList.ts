@@ -31,15 +31,20 @@ export const OVERSCAN = { above: 15, below: 6 }
 /** Rows drawn beyond the view in one settling step. */
 export const SETTLE_STEP = 4
 
+/** The rows drawn once the list has settled with `view` in view: those and the overscan. */
+export function settledRows(view: RowSpan, count: number): RowSpan {
+  return { from: Math.max(view.from - OVERSCAN.above, 0), to: Math.min(view.to + OVERSCAN.below, count - 1) }
+}
+
 /**
- * The rows to draw when `view` is in view. A list drawn for the first time is drawn whole at once,
- * with its overscan. After that a scroll or a page put in front draws at once only the rows coming
- * into view, and the rows drawn before that join them stay; the overscan follows while `settling`,
- * a few rows at a step.
+ * The rows to draw when `view` is in view. A list drawn for the first time is drawn settled at once.
+ * After that a scroll or a page put in front draws at once only the rows coming into view, and the
+ * rows drawn before that join them stay; while `settling`, the list moves to its settled rows, a few
+ * rows at a step.
  */
 export function rowsToDraw(view: RowSpan, count: number, drawn: RowSpan | undefined, settling: boolean): RowSpan {
   const last = count - 1
-  const wanted = { from: Math.max(view.from - OVERSCAN.above, 0), to: Math.min(view.to + OVERSCAN.below, last) }
+  const wanted = settledRows(view, count)
   if (!drawn)
     return wanted
   const joins = drawn.from <= view.to + 1 && drawn.to >= view.from - 1

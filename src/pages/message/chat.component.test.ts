@@ -201,8 +201,10 @@ describe('history', () => {
     scroller.scrollTop = 0
     scroller.dispatchEvent(new Event('scroll'))
     await flushPromises()
-    // Before the list settles: the same row, not drawn again, where the view now starts.
+    // Before the list settles: the same row, not drawn again, where the view now starts; the older
+    // page, out of view, is not drawn in that pass.
     expect(rowOf('m26')).toBe(top)
+    expect(rowOf('m25')).toBeUndefined()
     expect(top.style.transform).toBe(`translateY(${scroller.scrollTop}px)`)
     expect(page!.get('.chat__row').attributes('aria-setsize')).toBe('30')
 
