@@ -3,6 +3,7 @@
 import type { ImConversation, ImMessage } from '@contract/im'
 import { CONVERSATION_PREFIX, NOT_FOUND_CONVERSATION_ID, SYSTEM_CONVERSATION_ID } from '@contract/im'
 import { defineStore } from 'pinia'
+import { toRaw } from 'vue'
 import { updateTimeShow } from '@/utils/time'
 
 /** A conversation as the list holds it. */
@@ -74,16 +75,18 @@ export const useImStore = defineStore('im', {
     removeConversationList() {
       this.conversationList = []
     },
+    // The new list is made of the raw one: read through the store, each of thousands of messages
+    // would get a proxy.
     pushCurrentMessageList(messages: ImMessage | ImMessage[]) {
       const active = this.conversationActive.conversationID
       const added = (Array.isArray(messages) ? messages : [messages])
         .filter(message => active !== undefined && message.conversationID === active)
       if (added.length > 0)
-        this.currentMessageList = [...this.currentMessageList, ...added]
+        this.currentMessageList = [...toRaw(this.currentMessageList), ...added]
     },
     unshiftCurrentMessageList(messages?: ImMessage[]) {
       if (messages)
-        this.currentMessageList = [...messages, ...this.currentMessageList]
+        this.currentMessageList = [...messages, ...toRaw(this.currentMessageList)]
     },
   },
 })

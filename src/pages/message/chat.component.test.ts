@@ -138,12 +138,14 @@ function layOut(property: 'clientHeight' | 'offsetHeight', height: (el: HTMLElem
     },
   })
 }
-layOut('clientHeight', el => (el.classList.contains('chat__scroll') ? 100_000 : undefined))
+let viewHeight = 100_000
+layOut('clientHeight', el => (el.classList.contains('chat__scroll') ? viewHeight : undefined))
 layOut('offsetHeight', el => (el.classList.contains('chat__row') ? 60 : undefined))
 
 beforeEach(() => {
   vi.useFakeTimers()
   resetPlatformFake()
+  viewHeight = 100_000
   setActivePinia(createPinia())
   store = useImStore()
   platformFake.storage.setStorageSync('member', member)
@@ -181,6 +183,34 @@ describe('history', () => {
 
     await scrollToTop()
     expect(imgetMessageList).toHaveBeenCalledTimes(3)
+  })
+
+  it('keeps the rows on screen, and the message at the top of the view, when an older page comes in front', async () => {
+    // A view of a few rows: only the rows near it are drawn, each at the estimate of a row not yet measured.
+    viewHeight = 300
+    const history = Array.from({ length: 40 }, (_, i) => message(i + 1))
+    serveHistory(history)
+    await openChat()
+    const scroller = page!.get('.chat__scroll').element as HTMLElement
+    // The scroll area is as tall as its list says.
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, get: () => Number.parseFloat(page!.get<HTMLElement>('.chat__list').element.style.height) })
+    const rowOf = (id: string) => page!.findAll<HTMLElement>('.chat__row').find(row => row.find('.element').text() === id)?.element
+    const top = rowOf('m26')!
+    expect(top).toBeDefined()
+
+    scroller.scrollTop = 0
+    scroller.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    // Before the list settles: the same row, not drawn again, where the view now starts; the older
+    // page, out of view, is not drawn in that pass.
+    expect(rowOf('m26')).toBe(top)
+    expect(rowOf('m25')).toBeUndefined()
+    expect(top.style.transform).toBe(`translateY(${scroller.scrollTop}px)`)
+    expect(page!.get('.chat__row').attributes('aria-setsize')).toBe('30')
+
+    await settle()
+    expect(rowOf('m26')).toBe(top)
+    expect(rowOf('m25')!.style.transform).toBe(`translateY(${scroller.scrollTop}px)`)
   })
 
   it('asks for one older page at a time however often the top is reached', async () => {

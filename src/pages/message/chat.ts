@@ -1,8 +1,8 @@
 // Rules of the chat page: which messages are drawn and on which side, their avatars and time labels,
 // where the view settles after a list change, and when a received gift plays its effect.
 import type { ImConversation, ImMessage, ImProfile } from '@contract/im'
-import type { PageUrl } from '@/app/routes'
 import type { CustomContent } from '@/components/message/message-elements/custom'
+import type { ChatRow, Side } from '@/components/message/messageList'
 import type { ShowTimeFields } from '@/utils/time'
 import { MESSAGE_TYPE, SYSTEM_CONVERSATION_ID, SYSTEM_USER_ID } from '@contract/im'
 import { IM_ROLE } from '@contract/imProfile'
@@ -14,24 +14,6 @@ import { checkShowRule } from '@/utils/time'
 export const HISTORY_COUNT = 15
 /** How long the list settles after a change before the view is moved. */
 export const SETTLE_MS = 500
-/** The scroll area asks for older history this close to its top. */
-export const HISTORY_THRESHOLD_PX = 50
-/** A row's height before it has been drawn and measured. */
-export const ROW_ESTIMATE_PX = 72
-
-export type Side = 'in' | 'out'
-
-/** A message as the list draws it. */
-export interface ChatRow {
-  message: ImMessage
-  side: Side
-  /** the time label above it; '' for none */
-  timeLabel: string
-  avatar: string
-  /** where a tap on the avatar leads; '' for nowhere */
-  avatarLink: PageUrl | ''
-  vip: boolean
-}
 
 /** What the rows need to know of the two people. */
 export interface ChatPeople {
@@ -100,9 +82,22 @@ export function chatRows(list: ImMessage[], people: ChatPeople): ChatRow[] {
   for (const message of checkShowRule(list, 'time')) {
     const side = drawnSide(message)
     if (side)
-      rows.push(rowOf(message, side, people))
+      rows.push(cachedRow(message, side, people))
   }
   return rows
+}
+
+// A chat gives its whole list again on every change: a message's row is made again only when its
+// time label or the people changed.
+const rowCache = new WeakMap<ImMessage, { people: ChatPeople, row: ChatRow }>()
+
+function cachedRow(message: ImMessage & ShowTimeFields, side: Side, people: ChatPeople): ChatRow {
+  const known = rowCache.get(message)
+  if (known?.people === people && known.row.side === side && known.row.timeLabel === (message.is_show_time ? message.show_time : ''))
+    return known.row
+  const row = rowOf(message, side, people)
+  rowCache.set(message, { people, row })
+  return row
 }
 
 /** The partner as the rows show them: the active conversation's profile, else what the page fetched. */
@@ -161,9 +156,4 @@ export function giftToPlay(list: readonly ImMessage[], isDown: boolean): { giftI
     return !message.isRead && content.kind === 'gift' ? { giftIcon: content.giftIcon } : undefined
   }
   return undefined
-}
-
-/** Text and voice stand in a speech bubble; pictures, videos and custom messages in a frame. */
-export function inBubble(message: ImMessage): boolean {
-  return message.type === MESSAGE_TYPE.text || message.type === MESSAGE_TYPE.sound
 }

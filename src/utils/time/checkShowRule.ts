@@ -12,55 +12,118 @@ export interface ShowTimeFields {
   is_show_time: boolean
 }
 
-function classify(time: Date, now: Date): Pick<ShowTimeFields, 'show_time_type' | 'show_time'> {
-  const years = now.getFullYear() - time.getFullYear()
-  const months = now.getMonth() - time.getMonth()
-  const days = now.getDate() - time.getDate()
-  const hours = now.getHours() - time.getHours()
-  const minutes = now.getMinutes() - time.getMinutes()
-  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate())
-  const hoursToMidnight = Math.trunc((midnight.getTime() - time.getTime()) / HOUR_MS)
+/** What the separator texts read of a time; the texts are made when first asked for. */
+interface Stamp {
+  timestamp: number
+  ms: number
+  year: number
+  month: number
+  day: number
+  hours: number
+  minutes: number
+  clock?: string
+  yesterday?: string
+  monthDay?: string
+  withYear?: string
+}
 
-  const clock = `${time.getHours()}:${pad2(time.getMinutes())}`
-  const noon = time.getHours() < 12 ? '上午' : '下午'
-  const monthDay = `${time.getMonth() + 1}月${time.getDate()}日 ${noon}${clock}`
+/** What the separator classes read of now, once per list. */
+interface Now {
+  year: number
+  month: number
+  day: number
+  hours: number
+  minutes: number
+  midnightMs: number
+}
 
-  if ((years === 1 || months === 1) && hoursToMidnight >= 0 && hoursToMidnight <= 24)
-    return { show_time_type: 3, show_time: `昨天 ${clock}` }
-  if (years >= 1)
-    return { show_time_type: 5, show_time: `${time.getFullYear()}年${monthDay}` }
-  if (months >= 1 || days >= 2)
-    return { show_time_type: 4, show_time: monthDay }
-  if (days >= 1)
-    return { show_time_type: 3, show_time: `昨天 ${clock}` }
-  if (hours >= 1 || minutes >= 5)
-    return { show_time_type: 2, show_time: clock }
-  return { show_time_type: 1, show_time: '以下为最新消息' }
+function clockOf(stamp: Stamp): string {
+  stamp.clock ??= `${stamp.hours}:${pad2(stamp.minutes)}`
+  return stamp.clock
+}
+
+function monthDayOf(stamp: Stamp): string {
+  stamp.monthDay ??= `${stamp.month + 1}月${stamp.day}日 ${stamp.hours < 12 ? '上午' : '下午'}${clockOf(stamp)}`
+  return stamp.monthDay
+}
+
+function yesterdayOf(stamp: Stamp): string {
+  stamp.yesterday ??= `昨天 ${clockOf(stamp)}`
+  return stamp.yesterday
+}
+
+function withYearOf(stamp: Stamp): string {
+  stamp.withYear ??= `${stamp.year}年${monthDayOf(stamp)}`
+  return stamp.withYear
+}
+
+/** Gives the message its separator class and text. */
+function classify(message: ShowTimeFields, time: Stamp, now: Now): void {
+  const years = now.year - time.year
+  const months = now.month - time.month
+  const days = now.day - time.day
+  const hours = now.hours - time.hours
+  const minutes = now.minutes - time.minutes
+  const hoursToMidnight = Math.trunc((now.midnightMs - time.ms) / HOUR_MS)
+
+  if ((years === 1 || months === 1) && hoursToMidnight >= 0 && hoursToMidnight <= 24) {
+    message.show_time_type = 3
+    message.show_time = yesterdayOf(time)
+  }
+  else if (years >= 1) {
+    message.show_time_type = 5
+    message.show_time = withYearOf(time)
+  }
+  else if (months >= 1 || days >= 2) {
+    message.show_time_type = 4
+    message.show_time = monthDayOf(time)
+  }
+  else if (days >= 1) {
+    message.show_time_type = 3
+    message.show_time = yesterdayOf(time)
+  }
+  else if (hours >= 1 || minutes >= 5) {
+    message.show_time_type = 2
+    message.show_time = clockOf(time)
+  }
+  else {
+    message.show_time_type = 1
+    message.show_time = '以下为最新消息'
+  }
 }
 
 // A chat gives its whole list again on every change, thousands of messages: each one's time is read
 // from its timestamp once.
-const dates = new WeakMap<object, { timestamp: number, date: Date }>()
+const stamps = new WeakMap<object, Stamp>()
 
-function dateOf(message: object, field: string): Date {
+function stampOf(message: object, field: string): Stamp {
   const timestamp = Number((message as Record<string, unknown>)[field])
-  const known = dates.get(message)
+  const known = stamps.get(message)
   if (known?.timestamp === timestamp)
-    return known.date
+    return known
   const date = timestampToDate(timestamp)
-  dates.set(message, { timestamp, date })
-  return date
+  const stamp: Stamp = { timestamp, ms: date.getTime(), year: date.getFullYear(), month: date.getMonth(), day: date.getDate(), hours: date.getHours(), minutes: date.getMinutes() }
+  stamps.set(message, stamp)
+  return stamp
 }
 
 /** Gives every message of the list, in place, its separator class and text and whether the separator shows. */
 export function checkShowRule<T extends object>(list: T[], field: string): (T & ShowTimeFields)[] {
-  const now = new Date()
-  let previous: Date | undefined
-  for (const message of list) {
-    const time = dateOf(message, field)
-    const isShowTime = previous === undefined || time.getTime() - previous.getTime() >= SEPARATOR_GAP_MS
+  const date = new Date()
+  const now: Now = {
+    year: date.getFullYear(),
+    month: date.getMonth(),
+    day: date.getDate(),
+    hours: date.getHours(),
+    minutes: date.getMinutes(),
+    midnightMs: new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime(),
+  }
+  let previous: Stamp | undefined
+  for (const message of list as (T & ShowTimeFields)[]) {
+    const time = stampOf(message, field)
+    classify(message, time, now)
+    message.is_show_time = previous === undefined || time.ms - previous.ms >= SEPARATOR_GAP_MS
     previous = time
-    Object.assign(message, classify(time, now), { is_show_time: isShowTime })
   }
   return list as (T & ShowTimeFields)[]
 }
