@@ -1,4 +1,6 @@
-// Small pictures the seed draws for demo members and banners.
+// Small pictures the seed draws for demo members and banners, and the scenes of the demo photos.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 
 function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, c => `&#${c.charCodeAt(0)};`)
@@ -25,6 +27,40 @@ export function bannerSvg(title: string, subtitle: string, from: string, to: str
 <text x="58" y="200" font-size="30" font-family="PingFang SC, Microsoft YaHei, sans-serif" fill="#fff" fill-opacity="0.9">${escapeXml(subtitle)}</text>
 </svg>
 `
+}
+
+/** Sky, ground and sun of each demo photo. */
+export const SCENE_PALETTES: ReadonlyArray<readonly [string, string, string]> = [
+  ['#CDEBFF', '#5AA469', '#FFD166'],
+  ['#FFE5D9', '#9D8189', '#FF7F51'],
+  ['#E2ECE9', '#3D5A80', '#F6BD60'],
+  ['#F1E3FF', '#7B5CFA', '#FFF1A8'],
+  ['#FFF4E0', '#E76F51', '#F4A261'],
+  ['#DFF7F0', '#2A9D8F', '#E9C46A'],
+  ['#FDE2E4', '#B5838D', '#FFB4A2'],
+  ['#E0FBFC', '#3D5A80', '#EE6C4D'],
+  ['#F0EFEB', '#6B705C', '#FFE8D6'],
+  ['#E8F1FF', '#4361EE', '#F72585'],
+  ['#FFFBEA', '#8D6E63', '#FFCA3A'],
+  ['#EAF4F4', '#6D597A', '#E56B6F'],
+]
+
+/** Width and height of a demo photo. */
+export const SCENE_SIZE = 600
+
+export const SCENE_DIR = join(import.meta.dirname, 'scenes')
+
+/** The file of the `index`-th scene, drawn once by scripts/draw-seed-scenes.ts. */
+export function sceneFile(index: number): string {
+  return join(SCENE_DIR, `scene-${index + 1}.jpg`)
+}
+
+/**
+ * The `index`-th demo photo as a JPEG, as members' photos are: a picture drawn as SVG would be
+ * painted anew by the page each time it shows, where a JPEG is decoded once, off the page's thread.
+ */
+export function scenePicture(index: number): Buffer {
+  return readFileSync(sceneFile(index))
 }
 
 export function sceneSvg(sky: string, ground: string, sun: string): string {

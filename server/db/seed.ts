@@ -10,7 +10,7 @@ import { SYSTEM_MEMBER_ID } from '../members/members.ts'
 import { ossDir, ossUrl } from '../storage/files.ts'
 import { serviceToday } from '../time.ts'
 import { openBalance } from '../wallet/ledger.ts'
-import { avatarSvg, bannerSvg, sceneSvg } from './pictures.ts'
+import { avatarSvg, bannerSvg, scenePicture } from './pictures.ts'
 import { HOMES, MORE_MEMBERS, NOTE_REVIEWS, PLACES } from './seedDiscovery.ts'
 
 const CITY = { province: '浙江', city: '杭州', latitude: 30.2741, longitude: 120.1551 }
@@ -33,12 +33,8 @@ const DEMO_MEMBERS: DemoMember[] = [
 /** Demo members get the IDs from 100001 on; the first number signed up after them is the next. */
 export const DEMO_MEMBER_COUNT = DEMO_MEMBERS.length + MORE_MEMBERS.length
 
-const SCENES: Array<[string, string, string]> = [
-  ['#CDEBFF', '#5AA469', '#FFD166'],
-  ['#FFE5D9', '#9D8189', '#FF7F51'],
-  ['#E2ECE9', '#3D5A80', '#F6BD60'],
-  ['#F1E3FF', '#7B5CFA', '#FFF1A8'],
-]
+/** Demo photos of the members and their chats: the first of the scenes. */
+const SCENE_COUNT = 4
 
 /** Sites: 1 the square, 2 the member centre, 3 the dynamics. */
 const BANNERS = [
@@ -62,7 +58,7 @@ const COIN_PACKAGES = [6, 30, 68, 128, 328, 648]
 const HOUR_MS = 3600 * 1000
 const DAY_MS = 24 * HOUR_MS
 
-function writeOnce(dir: string, name: string, content: string): string {
+function writeOnce(dir: string, name: string, content: string | Buffer): string {
   const file = join(dir, name)
   if (!existsSync(file))
     writeFileSync(file, content)
@@ -85,7 +81,7 @@ export interface SeedOptions {
 export function seed(db: Database.Database, dataDir: string, now: number, options: SeedOptions = {}): void {
   const pictures = ossDir(dataDir)
   mkdirSync(pictures, { recursive: true })
-  const scenes = SCENES.map((s, i) => writeOnce(pictures, `seed-photo-${i + 1}.svg`, sceneSvg(...s)))
+  const scenes = Array.from({ length: SCENE_COUNT }, (_, i) => writeOnce(pictures, `seed-photo-${i + 1}.jpg`, scenePicture(i)))
 
   db.transaction(() => {
     const addMember = db.prepare(`INSERT OR IGNORE INTO members (
