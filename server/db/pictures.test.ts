@@ -1,15 +1,18 @@
 import { readdirSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { readMediaFacts } from '../storage/mediaFacts.ts'
-import { SCENE_DIR, SCENE_PALETTES, SCENE_SIZE, sceneFile } from './pictures.ts'
+import { sceneDrawings, SEED_PICTURE_DIR, seedPictureFile } from './pictures.ts'
+import { avatarDrawings } from './seed.ts'
 
-describe('demo photos', () => {
-  it('has one drawn scene per palette and no other file', () => {
-    expect(readdirSync(SCENE_DIR).sort()).toEqual(SCENE_PALETTES.map((_, i) => `scene-${i + 1}.jpg`).sort())
+const drawings = [...sceneDrawings(), ...avatarDrawings()]
+
+describe('drawn seed pictures', () => {
+  it('has one JPEG per drawing and no other file', () => {
+    expect(readdirSync(SEED_PICTURE_DIR).sort()).toEqual(drawings.map(d => `${d.name}.jpg`).sort())
   })
 
-  it.each(SCENE_PALETTES.map((_, i) => [i + 1, i] as const))('scene %i is a JPEG of the scene size', async (_n, index) => {
-    const facts = await readMediaFacts(sceneFile(index))
-    expect(facts).toMatchObject({ kinds: ['image'], width: SCENE_SIZE, height: SCENE_SIZE })
+  it.each(drawings.map(d => [d.name, d] as const))('%s is a JPEG of its drawing\'s size', async (_name, d) => {
+    const facts = await readMediaFacts(seedPictureFile(d.name))
+    expect(facts).toMatchObject({ kinds: ['image'], width: d.size, height: d.size })
   })
 })

@@ -1,4 +1,4 @@
-// Small pictures the seed draws for demo members and banners, and the scenes of the demo photos.
+// Small pictures the seed draws for demo members, banners and demo photos.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -47,20 +47,37 @@ export const SCENE_PALETTES: ReadonlyArray<readonly [string, string, string]> = 
 
 /** Width and height of a demo photo. */
 export const SCENE_SIZE = 600
+/** Width and height of a demo avatar. */
+export const AVATAR_SIZE = 240
 
-export const SCENE_DIR = join(import.meta.dirname, 'scenes')
+/** A picture the seed stores as a JPEG, drawn once from its SVG by scripts/draw-seed-pictures.ts. */
+export interface SeedDrawing {
+  /** The file's name without `.jpg` */
+  name: string
+  size: number
+  svg: string
+}
 
-/** The file of the `index`-th scene, drawn once by scripts/draw-seed-scenes.ts. */
-export function sceneFile(index: number): string {
-  return join(SCENE_DIR, `scene-${index + 1}.jpg`)
+export const SEED_PICTURE_DIR = join(import.meta.dirname, 'pictures')
+
+export function seedPictureFile(name: string): string {
+  return join(SEED_PICTURE_DIR, `${name}.jpg`)
 }
 
 /**
- * The `index`-th demo photo as a JPEG, as members' photos are: a picture drawn as SVG would be
- * painted anew by the page each time it shows, where a JPEG is decoded once, off the page's thread.
+ * A drawn picture as a JPEG, as members' own photos are: a picture stored as SVG would be drawn
+ * anew by the page, on its own thread, each time a row shows it, where a JPEG is decoded once, off it.
  */
-export function scenePicture(index: number): Buffer {
-  return readFileSync(sceneFile(index))
+export function seedPicture(name: string): Buffer {
+  return readFileSync(seedPictureFile(name))
+}
+
+export function sceneName(index: number): string {
+  return `scene-${index + 1}`
+}
+
+export function sceneDrawings(): SeedDrawing[] {
+  return SCENE_PALETTES.map((colors, index) => ({ name: sceneName(index), size: SCENE_SIZE, svg: sceneSvg(...colors) }))
 }
 
 export function sceneSvg(sky: string, ground: string, sun: string): string {

@@ -10,7 +10,8 @@ import { SYSTEM_MEMBER_ID } from '../members/members.ts'
 import { ossDir, ossUrl } from '../storage/files.ts'
 import { serviceToday } from '../time.ts'
 import { openBalance } from '../wallet/ledger.ts'
-import { avatarSvg, bannerSvg, scenePicture } from './pictures.ts'
+import type { SeedDrawing } from './pictures.ts'
+import { AVATAR_SIZE, avatarSvg, bannerSvg, sceneName, seedPicture } from './pictures.ts'
 import { HOMES, MORE_MEMBERS, NOTE_REVIEWS, PLACES } from './seedDiscovery.ts'
 
 const CITY = { province: '浙江', city: '杭州', latitude: 30.2741, longitude: 120.1551 }
@@ -77,11 +78,23 @@ export interface SeedOptions {
   chats?: boolean
 }
 
+function avatarName(id: string): string {
+  return `avatar-${id}`
+}
+
+/** The avatars of the system account and the demo members: each member's first character on their colours. */
+export function avatarDrawings(): SeedDrawing[] {
+  return [
+    { name: avatarName('system'), size: AVATAR_SIZE, svg: avatarSvg('栖', '#F3D1FF', '#AB3DFF') },
+    ...[...DEMO_MEMBERS, ...MORE_MEMBERS].map((m, i) => ({ name: avatarName(String(100001 + i)), size: AVATAR_SIZE, svg: avatarSvg(m.nickname.slice(0, 1), ...m.colors) })),
+  ]
+}
+
 /** Demo data of a fresh install; rows and pictures already present are left alone. */
 export function seed(db: Database.Database, dataDir: string, now: number, options: SeedOptions = {}): void {
   const pictures = ossDir(dataDir)
   mkdirSync(pictures, { recursive: true })
-  const scenes = Array.from({ length: SCENE_COUNT }, (_, i) => writeOnce(pictures, `seed-photo-${i + 1}.jpg`, scenePicture(i)))
+  const scenes = Array.from({ length: SCENE_COUNT }, (_, i) => writeOnce(pictures, `seed-photo-${i + 1}.jpg`, seedPicture(sceneName(i))))
 
   db.transaction(() => {
     const addMember = db.prepare(`INSERT OR IGNORE INTO members (
@@ -93,7 +106,7 @@ export function seed(db: Database.Database, dataDir: string, now: number, option
       @longitude, @latitude, @introduce, @tags, @photos, @wechat, @price, @vipEnd,
       @coins, @charm, @vitality, 0, @isSystem, @active, @created
     )`)
-    const systemAvatar = writeOnce(pictures, 'seed-avatar-system.svg', avatarSvg('栖', '#F3D1FF', '#AB3DFF'))
+    const systemAvatar = writeOnce(pictures, 'seed-avatar-system.jpg', seedPicture(avatarName('system')))
     addMember.run({
       id: SYSTEM_MEMBER_ID,
       mobile: null,
@@ -134,7 +147,7 @@ export function seed(db: Database.Database, dataDir: string, now: number, option
     const addNote = db.prepare('INSERT OR IGNORE INTO notes (member_id, auth_state, auth_state_msg, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
     members.forEach((m, i) => {
       const id = String(100001 + i)
-      const avatar = writeOnce(pictures, `seed-avatar-${id}.svg`, avatarSvg(m.nickname.slice(0, 1), ...m.colors))
+      const avatar = writeOnce(pictures, `seed-avatar-${id}.jpg`, seedPicture(avatarName(id)))
       const added = addMember.run({
         id,
         mobile: `138000000${String(i + 1).padStart(2, '0')}`,

@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { DYNAMIC_PHOTOS_MAX, DYNAMIC_REVIEW } from '../../contract/dynamic.ts'
-import { SCENE_PALETTES, scenePicture } from '../db/pictures.ts'
+import { SCENE_PALETTES, sceneName, seedPicture } from '../db/pictures.ts'
 import { blockedEitherWay } from '../members/blockChecks.ts'
 import { ossUrl, snapshotKey } from '../storage/files.ts'
 import { startOfServiceDay } from '../time.ts'
@@ -39,7 +39,7 @@ function keepOnce(dir: string, name: string, content: string | Buffer): string {
 
 /** The pictures and videos of the demo dynamics, as stored objects the client loads. */
 function storeMedia(pictures: string): { photos: string[], videos: string[] } {
-  const photos = SCENE_PALETTES.map((_, i) => keepOnce(pictures, `seed-dynamic-photo-${i + 1}.jpg`, scenePicture(i)))
+  const photos = SCENE_PALETTES.map((_, i) => keepOnce(pictures, `seed-dynamic-photo-${i + 1}.jpg`, seedPicture(sceneName(i))))
   const videos = VIDEOS.map((name) => {
     const key = `seed-dynamic-${name}.webm`
     keepOnce(pictures, snapshotKey(key), readFileSync(join(import.meta.dirname, 'fixtures', `${name}.jpg`)))

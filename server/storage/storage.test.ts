@@ -367,7 +367,7 @@ describe('reading stored files', () => {
   })
 
   it('serves the seed\'s SVG pictures with scripts kept inert', async () => {
-    const res = await cloud().app.inject({ url: '/oss/seed-avatar-100001.svg' })
+    const res = await cloud().app.inject({ url: '/oss/seed-banner-b1.svg' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(res.headers['content-security-policy']).toContain('sandbox')

@@ -37,7 +37,7 @@ describe('sweeping half-written uploads', () => {
     ['of a live process, not written to for longer than a request lasts', () => leave(`.upload-${process.pid}-00ff00ff00ff00ff`, REQUEST_MS + 1000), false],
     ['of a live process being written now', () => leave(`.upload-${process.pid}-00ff00ff00ff00ff`), true],
     ['a stored picture', () => leave('0123456789abcdef-20251747700000000.png', REQUEST_MS + 1000), true],
-    ['a seed picture', () => leave('seed-avatar-100001.svg', REQUEST_MS + 1000), true],
+    ['a seed picture', () => leave('seed-avatar-100001.jpg', REQUEST_MS + 1000), true],
   ])('handles a file %s', (_case, make, kept) => {
     const name = make()
     sweepTempUploads(dir, REQUEST_MS)
