@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import type { SeedDrawing } from './pictures.ts'
 import type { DemoMember } from './seedDiscovery.ts'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -10,7 +11,6 @@ import { SYSTEM_MEMBER_ID } from '../members/members.ts'
 import { ossDir, ossUrl } from '../storage/files.ts'
 import { serviceToday } from '../time.ts'
 import { openBalance } from '../wallet/ledger.ts'
-import type { SeedDrawing } from './pictures.ts'
 import { AVATAR_SIZE, avatarSvg, bannerSvg, sceneName, seedPicture } from './pictures.ts'
 import { HOMES, MORE_MEMBERS, NOTE_REVIEWS, PLACES } from './seedDiscovery.ts'
 
