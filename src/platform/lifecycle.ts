@@ -112,7 +112,7 @@ export const onReachBottom = (handler: Handler): void => void pageHooks().reachB
 export function usePageEvents(scroller: PageScroller): {
   pullDown: (complete: () => void) => void
   reachBottom: () => void
-  /** Whether the page listens for its bottom, so the shell need not look at each scroll otherwise. */
+  /** Whether the page listens for its bottom (registered while it was set up, before its shell). */
   watchesBottom: () => boolean
 } {
   const hooks = pageHooks()
