@@ -288,7 +288,7 @@ export function svgDocument(d: Drawing): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${d.width}" height="${d.height}" viewBox="0 0 ${gw} ${gh}">${d.body}</svg>\n`
 }
 
-const chromiumArgs = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+export const chromiumArgs = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
 async function drawAll(sets: ReadonlyArray<[dir: string, drawings: Drawing[]]>): Promise<void> {
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: chromiumArgs })

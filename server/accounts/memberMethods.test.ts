@@ -36,7 +36,7 @@ describe('member.setUserBasicsInfo', () => {
   it.each([
     [{ avatar: '' }, PROFILE_TEXTS.noAvatar],
     [{ avatar: '/static/avatar.png' }, PROFILE_TEXTS.notOwnPicture],
-    [{ avatar: '/oss/seed-avatar-100001.svg' }, PROFILE_TEXTS.notOwnPicture],
+    [{ avatar: '/oss/seed-avatar-100001.jpg' }, PROFILE_TEXTS.notOwnPicture],
     [{ nickname: '' }, PROFILE_TEXTS.noNickname],
     [{ nickname: '一二三四五六七八九' }, PROFILE_TEXTS.nicknameTooLong],
     [{ nickname: '系统通知' }, NICKNAME_TEXTS.reserved],

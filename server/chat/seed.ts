@@ -5,6 +5,7 @@ import { existsSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { MSG_GO_TYPE } from '../../contract/chat.ts'
 import { MESSAGE_TYPE, SYSTEM_USER_ID } from '../../contract/im.ts'
+import { SCENE_SIZE } from '../db/pictures.ts'
 import { noticePayload, storeNotice } from '../im/notices.ts'
 import { markRead, storeMessage } from '../im/store.ts'
 import { isVip } from '../members/members.ts'
@@ -56,7 +57,6 @@ const CHATS: ChatLine[][] = [
 // Each demo member chats with the members 1 and 5 places on, round the list: four partners each,
 // always a woman with a man as the list alternates.
 const CHAT_OFFSETS = [1, 5]
-const SCENE_SIZE = 600
 const LINE_GAP_MS = 3 * 60_000
 const CHAT_GAP_MS = 47 * 60_000
 

@@ -1,4 +1,5 @@
 import type { Database } from './index.ts'
+import type { SeedDrawing } from './pictures.ts'
 import type { DemoMember } from './seedDiscovery.ts'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -13,7 +14,7 @@ import { ossDir, ossUrl } from '../storage/files.ts'
 import { serviceToday } from '../time.ts'
 import { openBalance } from '../wallet/ledger.ts'
 import { seedEarnings } from '../wallet/seed.ts'
-import { avatarSvg, bannerSvg, sceneSvg } from './pictures.ts'
+import { AVATAR_SIZE, avatarSvg, bannerSvg, sceneName, seedPicture } from './pictures.ts'
 import { HOMES, MORE_MEMBERS, NOTE_REVIEWS, PLACES } from './seedDiscovery.ts'
 import { inTransaction } from './transactions.ts'
 
@@ -37,12 +38,8 @@ const DEMO_MEMBERS: DemoMember[] = [
 /** Demo members get the IDs from 100001 on; the first number signed up after them is the next. */
 export const DEMO_MEMBER_COUNT = DEMO_MEMBERS.length + MORE_MEMBERS.length
 
-const SCENES: Array<[string, string, string]> = [
-  ['#CDEBFF', '#5AA469', '#FFD166'],
-  ['#FFE5D9', '#9D8189', '#FF7F51'],
-  ['#E2ECE9', '#3D5A80', '#F6BD60'],
-  ['#F1E3FF', '#7B5CFA', '#FFF1A8'],
-]
+/** Demo photos of the members and their chats: the first of the scenes. */
+const SCENE_COUNT = 4
 
 /** Sites: 1 the square, 2 the member centre, 3 the dynamics. */
 const BANNERS = [
@@ -66,7 +63,7 @@ const COIN_PACKAGES = [6, 30, 68, 128, 328, 648]
 const HOUR_MS = 3600 * 1000
 const DAY_MS = 24 * HOUR_MS
 
-function writeOnce(dir: string, name: string, content: string): string {
+function writeOnce(dir: string, name: string, content: string | Buffer): string {
   const file = join(dir, name)
   if (!existsSync(file))
     writeFileSync(file, content)
@@ -85,6 +82,18 @@ export interface SeedOptions {
   chats?: boolean
 }
 
+function avatarName(id: string): string {
+  return `avatar-${id}`
+}
+
+/** The avatars of the system account and the demo members: each member's first character on their colours. */
+export function avatarDrawings(): SeedDrawing[] {
+  return [
+    { name: avatarName('system'), size: AVATAR_SIZE, svg: avatarSvg('栖', '#F3D1FF', '#AB3DFF') },
+    ...[...DEMO_MEMBERS, ...MORE_MEMBERS].map((m, i) => ({ name: avatarName(String(100001 + i)), size: AVATAR_SIZE, svg: avatarSvg(m.nickname.slice(0, 1), ...m.colors) })),
+  ]
+}
+
 /**
  * Demo data of a fresh install; rows and pictures already present are left alone. The pictures are
  * written first; the rows in one transaction that holds the write lock, so two clouds starting on
@@ -93,8 +102,8 @@ export interface SeedOptions {
 export async function seed(database: Database, dataDir: string, now: number, options: SeedOptions = {}): Promise<void> {
   const pictures = ossDir(dataDir)
   mkdirSync(pictures, { recursive: true })
-  const scenes = SCENES.map((s, i) => writeOnce(pictures, `seed-photo-${i + 1}.svg`, sceneSvg(...s)))
-  const systemAvatar = writeOnce(pictures, 'seed-avatar-system.svg', avatarSvg('栖', '#F3D1FF', '#AB3DFF'))
+  const scenes = Array.from({ length: SCENE_COUNT }, (_, i) => writeOnce(pictures, `seed-photo-${i + 1}.jpg`, seedPicture(sceneName(i))))
+  const systemAvatar = writeOnce(pictures, 'seed-avatar-system.jpg', seedPicture(avatarName('system')))
   const members = [
     ...DEMO_MEMBERS.map((m, i) => ({ ...m, ...CITY, active: now - i * 7 * 60_000, created: now - (30 - i) * DAY_MS })),
     ...MORE_MEMBERS.map(m => ({
@@ -105,7 +114,7 @@ export async function seed(database: Database, dataDir: string, now: number, opt
     })),
   ].map((m, i) => {
     const id = String(100001 + i)
-    return { ...m, id, avatar: writeOnce(pictures, `seed-avatar-${id}.svg`, avatarSvg(m.nickname.slice(0, 1), ...m.colors)) }
+    return { ...m, id, avatar: writeOnce(pictures, `seed-avatar-${id}.jpg`, seedPicture(avatarName(id))) }
   })
   const banners = BANNERS.map(b => ({ ...b, photo: writeOnce(pictures, `seed-banner-${b.id}.svg`, bannerSvg(b.title, b.subtitle, b.colors[0], b.colors[1])) }))
   const chats = options.chats ? chatMedia(scenes, pictures) : undefined

@@ -56,7 +56,7 @@ describe('getSquareList', () => {
   it('hands out rows with what the list shows', async () => {
     const me = await cloud().login(demoMobile(AZHE))
     const { data } = await square({ token: me.token, type: '2', page: 1, pageSize: 1 })
-    expect(data).toEqual([{ id: WANFENG, avatar: '/oss/seed-avatar-100001.svg', isVip: true, nickname: '晚风', gender: 2, age: 24, vitality: 186, charm: 240, distanceText: expect.stringMatching(/^\d/) }])
+    expect(data).toEqual([{ id: WANFENG, avatar: '/oss/seed-avatar-100001.jpg', isVip: true, nickname: '晚风', gender: 2, age: 24, vitality: 186, charm: 240, distanceText: expect.stringMatching(/^\d/) }])
   })
 
   it.each([
@@ -179,7 +179,7 @@ describe('user/getNewUserList', () => {
     const result = await cloud().call<NewUserRow[]>('user/getNewUserList', { page: 1, pageSize: 4 })
     expect(result).toMatchObject({ code: 1, total: DEMO_MEMBER_COUNT })
     expect(result.data.map(r => [r.nickname, r.timeText])).toEqual([['星河', '2小时前'], ['阿杰', '7小时前'], ['桃子', '12小时前'], ['大卫', '1天前']])
-    expect(result.data[1]).toEqual({ id: '100014', avatar: '/oss/seed-avatar-100014.svg', isVip: true, nickname: '阿杰', gender: 1, age: 26, timeText: '7小时前' })
+    expect(result.data[1]).toEqual({ id: '100014', avatar: '/oss/seed-avatar-100014.jpg', isVip: true, nickname: '阿杰', gender: 1, age: 26, timeText: '7小时前' })
   })
 
   it('leaves out the member asking and those the member blocked', async () => {

@@ -81,7 +81,7 @@ describe('user/getNote', () => {
     expect(await draw(token, { isSameCity: true, gender: 2 })).toEqual({
       code: 1,
       msg: 'success',
-      data: { id: SUSU, avatar: '/oss/seed-avatar-100035.svg', nickname: '苏苏', gender: 2, age: 29, isContact: false, wechatNumber: '', wechatNumberPrice: 26 },
+      data: { id: SUSU, avatar: '/oss/seed-avatar-100035.jpg', nickname: '苏苏', gender: 2, age: 29, isContact: false, wechatNumber: '', wechatNumberPrice: 26 },
     })
   })
 

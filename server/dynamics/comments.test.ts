@@ -48,7 +48,7 @@ describe('dynamic/sendDynamicComment', () => {
       type: 'dynamic',
       id: expect.stringMatching(/^\d+$/),
       userId: '100002',
-      avatar: '/oss/seed-avatar-100002.svg',
+      avatar: '/oss/seed-avatar-100002.jpg',
       isVip: false,
       nickname: '阿哲',
       gender: 1,
@@ -122,7 +122,7 @@ describe('comment notices', () => {
     expect(await noticesTo(cloud(), '100001')).toEqual([{
       content: '拍得真好',
       type: 4,
-      fromUser: { nickname: '阿哲', avatar: '/oss/seed-avatar-100002.svg' },
+      fromUser: { nickname: '阿哲', avatar: '/oss/seed-avatar-100002.jpg' },
       msgGoType: MSG_GO_TYPE.dynamic,
       id: dynamicId,
     }])
@@ -130,7 +130,7 @@ describe('comment notices', () => {
     expect(await noticesTo(cloud(), '100002')).toEqual([{
       content: '同感',
       type: 4,
-      fromUser: { nickname: '小鹿', avatar: '/oss/seed-avatar-100003.svg' },
+      fromUser: { nickname: '小鹿', avatar: '/oss/seed-avatar-100003.jpg' },
       replyId: top.id,
       msgGoType: MSG_GO_TYPE.dynamic,
       id: dynamicId,

@@ -49,7 +49,7 @@ describe('dynamic/getDynamic', () => {
       data: [{
         id,
         userId: '100001',
-        avatar: '/oss/seed-avatar-100001.svg',
+        avatar: '/oss/seed-avatar-100001.jpg',
         nickname: '晚风',
         gender: 2,
         age: 24,

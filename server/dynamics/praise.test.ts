@@ -128,9 +128,9 @@ describe('dynamicEvent.getPraiseList', () => {
       msg: 'success',
       total: 3,
       data: [
-        { userId: '100006', avatar: '/oss/seed-avatar-100006.svg', nickname: '北岛' },
-        { userId: '100004', avatar: '/oss/seed-avatar-100004.svg', nickname: '南山' },
-        { userId: '100002', avatar: '/oss/seed-avatar-100002.svg', nickname: '阿哲' },
+        { userId: '100006', avatar: '/oss/seed-avatar-100006.jpg', nickname: '北岛' },
+        { userId: '100004', avatar: '/oss/seed-avatar-100004.jpg', nickname: '南山' },
+        { userId: '100002', avatar: '/oss/seed-avatar-100002.jpg', nickname: '阿哲' },
       ],
     })
   })

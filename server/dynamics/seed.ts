@@ -5,7 +5,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { DYNAMIC_PHOTOS_MAX, DYNAMIC_REVIEW } from '../../contract/dynamic.ts'
-import { sceneSvg } from '../db/pictures.ts'
+import { SCENE_PALETTES, sceneName, seedPicture } from '../db/pictures.ts'
 import { ossUrl, snapshotKey } from '../storage/files.ts'
 import { startOfServiceDay } from '../time.ts'
 import { COMMENTS, DEMO_TOPICS, FREE_POSTS, REPLIES, UNREVIEWED_POSTS } from './seedTexts.ts'
@@ -24,21 +24,6 @@ export const SEED_REJECTED_COUNT = 2
 /** Posted from this long ago on, so that no demo member starts the day near a publishing limit. */
 const NEWEST_AGE_MS = 26 * HOUR_MS
 const SPAN_MS = 21 * DAY_MS
-
-const PALETTES: Array<[string, string, string]> = [
-  ['#CDEBFF', '#5AA469', '#FFD166'],
-  ['#FFE5D9', '#9D8189', '#FF7F51'],
-  ['#E2ECE9', '#3D5A80', '#F6BD60'],
-  ['#F1E3FF', '#7B5CFA', '#FFF1A8'],
-  ['#FFF4E0', '#E76F51', '#F4A261'],
-  ['#DFF7F0', '#2A9D8F', '#E9C46A'],
-  ['#FDE2E4', '#B5838D', '#FFB4A2'],
-  ['#E0FBFC', '#3D5A80', '#EE6C4D'],
-  ['#F0EFEB', '#6B705C', '#FFE8D6'],
-  ['#E8F1FF', '#4361EE', '#F72585'],
-  ['#FFFBEA', '#8D6E63', '#FFCA3A'],
-  ['#EAF4F4', '#6D597A', '#E56B6F'],
-]
 
 const VIDEOS = ['sunset', 'lake', 'garden']
 
@@ -59,7 +44,7 @@ export interface DynamicMedia {
 
 /** The pictures and videos of the demo dynamics, as stored objects the client loads. */
 export function dynamicMedia(pictures: string): DynamicMedia {
-  const photos = PALETTES.map((colors, i) => keepOnce(pictures, `seed-dynamic-photo-${i + 1}.svg`, sceneSvg(...colors)))
+  const photos = SCENE_PALETTES.map((_, i) => keepOnce(pictures, `seed-dynamic-photo-${i + 1}.jpg`, seedPicture(sceneName(i))))
   const videos = VIDEOS.map((name) => {
     const key = `seed-dynamic-${name}.webm`
     keepOnce(pictures, snapshotKey(key), readFileSync(join(import.meta.dirname, 'fixtures', `${name}.jpg`)))

@@ -252,7 +252,7 @@ describe('user/getUserInfo', () => {
       wechatNumberPrice: 15,
     })
     expect(result.data.vipEndTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    expect(result.data.photos[0]).toBe('/oss/seed-avatar-100003.svg')
+    expect(result.data.photos[0]).toBe('/oss/seed-avatar-100003.jpg')
     expect(result.data.birthday).toMatch(/^\d{4}-\d{2}-\d{2}$/)
   })
 

@@ -42,7 +42,7 @@ describe('security headers', () => {
   })
 
   it('leave a stored file its stricter policy, and let the native apps show it', async () => {
-    const res = await cloud().app.inject({ url: '/oss/seed-avatar-system.svg' })
+    const res = await cloud().app.inject({ url: '/oss/seed-avatar-system.jpg' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-security-policy']).toBe(STORED_FILE_POLICY)
     expect(res.headers['x-content-type-options']).toBe('nosniff')

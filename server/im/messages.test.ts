@@ -46,7 +46,7 @@ describe('sending', () => {
       from: A,
       to: B,
       nick: '晚风',
-      avatar: '/oss/seed-avatar-100001.svg',
+      avatar: '/oss/seed-avatar-100001.jpg',
       isRead: false,
       time: Math.floor(cloud().clock.now / 1000),
       type: 'text',

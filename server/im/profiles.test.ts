@@ -48,7 +48,7 @@ describe('getUserProfile', () => {
     const b = await cloud().loginAs(B)
     const profiles = await b.call('getUserProfile', { userIDList: ['100003', '999999', A, '100003'] })
     expect(profiles.map(p => p.userID)).toEqual(['100003', A])
-    expect(profiles[1]).toMatchObject({ nick: '晚风', avatar: '/oss/seed-avatar-100001.svg', gender: 'female', selfSignature: '西湖区', birthday: 24, allowType: 'AllowAny' })
+    expect(profiles[1]).toMatchObject({ nick: '晚风', avatar: '/oss/seed-avatar-100001.jpg', gender: 'female', selfSignature: '西湖区', birthday: 24, allowType: 'AllowAny' })
   })
 
   it('takes at most 100 IDs', async () => {
@@ -63,7 +63,7 @@ describe('updateMyProfile', () => {
   it('writes the given fields, keeps the others, and shows them to others', async () => {
     const a = await cloud().loginAs(A)
     const written = await a.call('updateMyProfile', { profile: { nick: '晚风吹', selfSignature: '', gender: 'male', birthday: 25, allowType: 'NeedConfirm' } })
-    expect(written).toMatchObject({ userID: A, nick: '晚风吹', avatar: '/oss/seed-avatar-100001.svg', selfSignature: '', gender: 'male', birthday: 25, allowType: 'NeedConfirm' })
+    expect(written).toMatchObject({ userID: A, nick: '晚风吹', avatar: '/oss/seed-avatar-100001.jpg', selfSignature: '', gender: 'male', birthday: 25, allowType: 'NeedConfirm' })
     const again = await a.call('updateMyProfile', { profile: { avatar: await ownUpload(cloud(), A, 'new.png') } })
     expect(again).toMatchObject({ nick: '晚风吹', avatar: '/oss/new.png', gender: 'male' })
     const b = await cloud().loginAs(B)
@@ -73,7 +73,7 @@ describe('updateMyProfile', () => {
   it('reads an empty nick or avatar from the member row, and keeps the role the row gives', async () => {
     const a = await cloud().loginAs(A)
     const written = await a.call('updateMyProfile', { profile: { nick: '', avatar: '', role: 0 } })
-    expect(written).toMatchObject({ nick: '晚风', avatar: '/oss/seed-avatar-100001.svg', role: 1 })
+    expect(written).toMatchObject({ nick: '晚风', avatar: '/oss/seed-avatar-100001.jpg', role: 1 })
   })
 
   it('stamps messages with the nick the sender had when sending', async () => {
@@ -90,7 +90,7 @@ describe('updateMyProfile', () => {
     ['an emoji nick', () => ({ nick: '👨‍👩‍👧' }), { nick: '👨‍👩‍👧' }],
     ['an own upload by its URL', async () => ({ avatar: await ownUpload(cloud(), A, 'mine.jpg') }), { avatar: '/oss/mine.jpg' }],
     ['an own upload by its path', () => ({ avatar: '/oss/mine.png' }), { avatar: '/oss/mine.png' }],
-    ['the avatar the member row shows', () => ({ avatar: '/oss/seed-avatar-100001.svg' }), { avatar: '/oss/seed-avatar-100001.svg' }],
+    ['the avatar the member row shows', () => ({ avatar: '/oss/seed-avatar-100001.jpg' }), { avatar: '/oss/seed-avatar-100001.jpg' }],
   ])('takes %s', async (_case, profile, shown) => {
     await ownUpload(cloud(), A, 'mine.png')
     const a = await cloud().loginAs(A)
@@ -100,7 +100,7 @@ describe('updateMyProfile', () => {
   })
 
   it.each([
-    ['the system account\'s nick', () => ({ nick: '系统通知', avatar: '/oss/seed-avatar-system.svg' }), NICKNAME_TEXTS.reserved],
+    ['the system account\'s nick', () => ({ nick: '系统通知', avatar: '/oss/seed-avatar-system.jpg' }), NICKNAME_TEXTS.reserved],
     ['the deleted account\'s nick', () => ({ nick: '已注销用户' }), NICKNAME_TEXTS.reserved],
     ['the system account\'s nick dressed up', () => ({ nick: '【系统 通知】' }), NICKNAME_TEXTS.reserved],
     ['a nick of 64', () => ({ nick: 'x'.repeat(64) }), PROFILE_TEXTS.nicknameTooLong],
@@ -108,8 +108,8 @@ describe('updateMyProfile', () => {
     ['a bidi override', () => ({ nick: '\u202E风晚' }), NICKNAME_TEXTS.hidden],
     ['a zero-width space', () => ({ nick: '晚\u200B风' }), NICKNAME_TEXTS.hidden],
     ['a line break', () => ({ nick: '晚\n风' }), NICKNAME_TEXTS.hidden],
-    ['the system account\'s avatar', () => ({ avatar: '/oss/seed-avatar-system.svg' }), PROFILE_TEXTS.notOwnPicture],
-    ['another member\'s avatar', () => ({ avatar: '/oss/seed-avatar-100002.svg' }), PROFILE_TEXTS.notOwnPicture],
+    ['the system account\'s avatar', () => ({ avatar: '/oss/seed-avatar-system.jpg' }), PROFILE_TEXTS.notOwnPicture],
+    ['another member\'s avatar', () => ({ avatar: '/oss/seed-avatar-100002.jpg' }), PROFILE_TEXTS.notOwnPicture],
     ['another member\'s upload', async () => ({ avatar: await ownUpload(cloud(), B, 'theirs.jpg') }), PROFILE_TEXTS.notOwnPicture],
     ['a file nobody uploaded', () => ({ avatar: '/oss/nobody.jpg' }), PROFILE_TEXTS.notOwnPicture],
     ['an own video', async () => ({ avatar: await ownUpload(cloud(), A, 'clip.mp4') }), PROFILE_TEXTS.notOwnPicture],

@@ -371,7 +371,7 @@ describe('reading stored files', () => {
   })
 
   it('serves the seed\'s SVG pictures with scripts kept inert', async () => {
-    const res = await cloud().app.inject({ url: '/oss/seed-avatar-100001.svg' })
+    const res = await cloud().app.inject({ url: '/oss/seed-banner-b1.svg' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(res.headers['content-security-policy']).toContain('sandbox')
@@ -394,14 +394,14 @@ describe('temporary URLs', () => {
     const last = entry.tempFileURL.slice(-1)
     const forged = `${entry.tempFileURL.slice(0, -1)}${last === '0' ? '1' : '0'}`
     expect((await cloud().app.inject({ url: forged })).statusCode).toBe(403)
-    const moved = entry.tempFileURL.replace('/oss/photo.png', '/oss/seed-photo-1.svg')
+    const moved = entry.tempFileURL.replace('/oss/photo.png', '/oss/seed-photo-1.jpg')
     expect((await cloud().app.inject({ url: moved })).statusCode).toBe(403)
     cloud().clock.now += 2 * 3600_000
     expect((await cloud().app.inject({ url: entry.tempFileURL })).statusCode).toBe(403)
   })
 
   it('gives empty URLs for IDs that name no stored file, in request order', async () => {
-    const { body } = await resolve(['cloud://b/none.png', 'https://x/y.png', 'cloud://b/../secrets.json', 'cloud://b/seed-photo-1.svg'])
+    const { body } = await resolve(['cloud://b/none.png', 'https://x/y.png', 'cloud://b/../secrets.json', 'cloud://b/seed-photo-1.jpg'])
     expect(body.fileList.map(e => e.tempFileURL === '')).toEqual([true, true, true, false])
   })
 

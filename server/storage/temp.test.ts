@@ -44,7 +44,7 @@ describe('sweeping half-written uploads', () => {
     ['of another machine\'s process being written now, whatever its number', () => leave(tempName(GONE_PID, 'abcdef01')), true],
     ['of another machine\'s process, not written to for longer than a request lasts', () => leave(tempName(process.pid, 'abcdef01'), REQUEST_MS + 1000), false],
     ['a stored picture', () => leave('0123456789abcdef-20251747700000000.png', REQUEST_MS + 1000), true],
-    ['a seed picture', () => leave('seed-avatar-100001.svg', REQUEST_MS + 1000), true],
+    ['a seed picture', () => leave('seed-avatar-100001.jpg', REQUEST_MS + 1000), true],
   ])('handles a file %s', (_case, make, kept) => {
     const name = make()
     sweepTempUploads(dir, REQUEST_MS)

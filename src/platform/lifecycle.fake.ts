@@ -47,7 +47,7 @@ export const lifecycle = {
   onUnload: register('unload', 'onUnload'),
   onPullDownRefresh: register('pullDown', 'onPullDownRefresh'),
   onReachBottom: register('reachBottom', 'onReachBottom'),
-  usePageEvents(scroller: PageScroller): { pullDown: (complete: () => void) => void, reachBottom: () => void } {
+  usePageEvents(scroller: PageScroller): { pullDown: (complete: () => void) => void, reachBottom: () => void, watchesBottom: () => boolean } {
     record('lifecycle', 'usePageEvents', [scroller])
     lifecycle.scroller = scroller
     return {
@@ -56,6 +56,7 @@ export const lifecycle = {
         void fire('pullDown')
       },
       reachBottom: () => void fire('reachBottom'),
+      watchesBottom: () => hooks.reachBottom.length > 0,
     }
   },
   stopPullDownRefresh(): void {

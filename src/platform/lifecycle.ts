@@ -112,6 +112,8 @@ export const onReachBottom = (handler: Handler): void => void pageHooks().reachB
 export function usePageEvents(scroller: PageScroller): {
   pullDown: (complete: () => void) => void
   reachBottom: () => void
+  /** Whether the page listens for its bottom (registered while it was set up, before its shell). */
+  watchesBottom: () => boolean
 } {
   const hooks = pageHooks()
   hooks.scroller = scroller
@@ -124,6 +126,7 @@ export function usePageEvents(scroller: PageScroller): {
         run(hooks.pullDown)
     },
     reachBottom: () => run(hooks.reachBottom),
+    watchesBottom: () => hooks.reachBottom.length > 0,
   }
 }
 

@@ -126,6 +126,7 @@ function scrollArea(height: number) {
     scrollTop: { get: () => box.top, set: (top: number) => void (box.top = top) },
   })
   area.getScrollElement = async () => area
+  area.getBoundingClientRect = () => new DOMRect(0, 0, 390, height)
   document.body.append(area)
   const scrollTo = (top: number) => {
     box.top = top
@@ -135,26 +136,22 @@ function scrollArea(height: number) {
 }
 
 describe('pagedList in a scroll area', () => {
-  const observers: { callback: IntersectionObserverCallback, options?: IntersectionObserverInit, targets: Element[] }[] = []
+  /** Each row window watches its scroll area and its list for size changes. */
+  const resizeObservers: Element[][] = []
   beforeEach(() => {
-    observers.length = 0
-    vi.stubGlobal('IntersectionObserver', class {
-      private entry
-      constructor(callback: IntersectionObserverCallback, options?: IntersectionObserverInit) {
-        this.entry = { callback, options, targets: [] as Element[] }
-        observers.push(this.entry)
+    resizeObservers.length = 0
+    vi.stubGlobal('ResizeObserver', class {
+      private targets: Element[] = []
+      constructor() {
+        resizeObservers.push(this.targets)
       }
 
       observe(target: Element) {
-        this.entry.targets.push(target)
-      }
-
-      unobserve(target: Element) {
-        this.entry.targets = this.entry.targets.filter(t => t !== target)
+        this.targets.push(target)
       }
 
       disconnect() {
-        this.entry.targets = []
+        this.targets.length = 0
       }
     })
   })
@@ -176,7 +173,7 @@ describe('pagedList in a scroll area', () => {
     box.content = rows => 1_200 + rows * 1_800
     const fetchPage = vi.fn(async (page: number) => ({ rows: [`第${page}页`], total: 5 }))
     mountIn(area, fetchPage)
-    await vi.waitFor(() => expect(observers).toHaveLength(1))
+    await vi.waitFor(() => expect(resizeObservers).toHaveLength(1))
     // 3,000 − 1,000 − 800 = 1,200 px below the view, within 1.5 screens; 1,500 px is not. The
     // second page puts the end far below again.
     scrollTo(top)
@@ -184,25 +181,33 @@ describe('pagedList in a scroll area', () => {
     expect(fetchPage.mock.calls.map(([page]) => page)).toEqual(asked)
   })
 
-  it('draws the rows near the view only; a far row keeps its height as an empty box', async () => {
-    const { area, box } = scrollArea(800)
+  it('draws the rows near the view only; a far row takes no box and its room stays above the next', async () => {
+    const { area, box, scrollTo } = scrollArea(800)
     box.content = () => 10_000
+    const heights: Record<string, number> = { 甲: 420, 乙: 380 }
     const { wrapper } = mountIn(area, async () => ({ rows: ['甲', '乙'], total: 9 }))
-    await vi.waitFor(() => expect(observers).toHaveLength(1))
-    const [window] = observers
-    expect(window!.options).toEqual({ root: area, rootMargin: '100% 0px' })
-    const [first, second] = window!.targets
-    const seen = (target: Element, isIntersecting: boolean, height: number) => ({ target, isIntersecting, rootBounds: { height: 800 }, boundingClientRect: { height } }) as unknown as IntersectionObserverEntry
-    window!.callback([seen(first!, false, 420), seen(second!, true, 380)], {} as IntersectionObserver)
-    await wrapper.vm.$nextTick()
-    const rows = wrapper.findAll('[role="listitem"]')
-    expect(rows.map(row => row.text())).toEqual(['', '乙'])
-    expect(rows[0]!.attributes('style')).toContain('height: 420px')
-    expect(rows.map(row => [row.attributes('aria-posinset'), row.attributes('aria-setsize')])).toEqual([['1', '2'], ['2', '2']])
+    await vi.waitFor(() => expect(resizeObservers).toHaveLength(1))
+    const list = wrapper.get('[role="list"]').element as HTMLElement
+    list.getBoundingClientRect = () => new DOMRect(0, -box.top, 390, 800)
+    for (const row of wrapper.findAll('[role="listitem"]'))
+      row.element.getBoundingClientRect = () => new DOMRect(0, 0, 390, heights[row.text()] ?? 0)
+    const rows = () => wrapper.findAll('[role="listitem"]')
+    // The view at 1,300 px down: rows within a screen of it, from 500 px on, are near: 乙 (420–800) is,
+    // 甲 (0–420) is not.
+    scrollTo(1_300)
+    await vi.waitFor(() => expect(rows().map(row => row.text())).toEqual(['', '乙']))
+    expect(rows()[0]!.attributes('style')).toContain('display: none')
+    expect(rows()[1]!.attributes('style')).toContain('margin-top: 420px')
+    expect(rows().map(row => [row.attributes('aria-posinset'), row.attributes('aria-setsize')])).toEqual([['1', '2'], ['2', '2']])
     // A page that is not shown measures nothing: the rows stay as they are.
-    window!.callback([{ ...seen(second!, false, 0), rootBounds: { height: 0 } } as unknown as IntersectionObserverEntry], {} as IntersectionObserver)
-    window!.callback([seen(first!, true, 420)], {} as IntersectionObserver)
-    await wrapper.vm.$nextTick()
-    expect(wrapper.findAll('.row').map(row => row.text())).toEqual(['甲', '乙'])
+    const shown = area.getBoundingClientRect
+    area.getBoundingClientRect = () => new DOMRect(0, 0, 0, 0)
+    scrollTo(0)
+    await new Promise(resolve => setTimeout(resolve, 50))
+    expect(rows().map(row => row.text())).toEqual(['', '乙'])
+    area.getBoundingClientRect = shown
+    scrollTo(0)
+    await vi.waitFor(() => expect(wrapper.findAll('.row').map(row => row.text())).toEqual(['甲', '乙']))
+    expect(rows()[1]!.attributes('style')).toBeUndefined()
   })
 })

@@ -20,7 +20,7 @@ describe('default avatar', () => {
     ['/static/avatar.png', true],
     ['https://cdn.example.com/img/avatar.png', true],
     ['http://127.0.0.1:8787/oss/1747712345678.jpg', false],
-    ['/oss/seed-avatar-100001.svg', false],
+    ['/oss/seed-avatar-100001.jpg', false],
   ])('%j is the default picture: %s', (avatar, isDefault) => {
     expect(isDefaultAvatar(avatar)).toBe(isDefault)
   })
