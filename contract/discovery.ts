@@ -61,6 +61,15 @@ export interface ContactPriceChanged {
   wechatNumberPrice: number
 }
 
+/**
+ * `data` of the member method `getUserContactMethod`: both contacts of a member, each the empty text
+ * when not filled in. Taken at the owner's price from the asker's coins the first time, free after.
+ */
+export interface UserContact {
+  wechatNumber: string
+  qq: string
+}
+
 /** The refusal of a purchase at a price the owner has changed since it was shown. */
 export function contactPriceChangedText(price: number): string {
   return `对方已将联系方式价格改为${price}币，请确认后再查看`
@@ -88,6 +97,8 @@ export const DISCOVERY_TEXTS = {
   noCity: '请先设置所在区域，再选择同城',
   coinsShort: 'Zuzu币不足，请先充值',
   noContact: '对方还没有填写微信号',
+  /** a member who filled in neither WeChat nor QQ */
+  noContactMethod: '对方还没有填写联系方式',
   ownContact: '不能获取自己的联系方式',
   noPrice: '请确认联系方式价格',
   memberGone: '该用户不存在或已注销',

@@ -1,3 +1,4 @@
+import type { UserContact } from '../../contract/discovery.ts'
 import type { ProfileRecord } from '../../contract/member.ts'
 import type { TestCloud } from '../testing.ts'
 import { describe, expect, it } from 'vitest'
@@ -5,7 +6,7 @@ import { contactPriceChangedText, DISCOVERY_TEXTS } from '../../contract/discove
 import { deleteMember, freezeMember } from '../members/members.ts'
 import { useTestCloud } from '../testing.ts'
 import { walletOf } from '../wallet/testing.ts'
-import { block, demoMobile, setMember } from './testing.ts'
+import { block, callMember, demoMobile, setMember } from './testing.ts'
 
 const cloud = useTestCloud()
 
@@ -151,5 +152,69 @@ describe('user/getMemberWechatNumber', () => {
   it('is for signed-in members only', async () => {
     expect((await buy('', WANFENG)).code).toBe(3)
     expect((await wallet(cloud(), WANFENG)).profitFen).toBe(0)
+  })
+})
+
+describe('member.getUserContactMethod', () => {
+  function ask(token: string, id: unknown) {
+    return callMember<UserContact>(cloud(), 'getUserContactMethod', [{ token, id }])
+  }
+
+  it('takes the owner\'s price once for both contacts, and gives them again for free, as they read now', async () => {
+    const me = await cloud().login(demoMobile(AZHE))
+    await setMember(cloud(), WANFENG, { qq: '20240601' })
+    expect(await ask(me.token, WANFENG)).toEqual({ code: 1, msg: 'success', data: { wechatNumber: 'wanfeng_hz', qq: '20240601' } })
+    expect((await wallet(cloud(), AZHE)).coins).toBe(15)
+    expect((await wallet(cloud(), WANFENG)).profitFen).toBe(1000)
+    await setMember(cloud(), WANFENG, { wechat_number: '', qq: '55555', wechat_number_price: 99 })
+    expect((await ask(me.token, WANFENG)).data).toEqual({ wechatNumber: '', qq: '55555' })
+    expect((await wallet(cloud(), AZHE)).coins).toBe(15)
+  })
+
+  it('shares the purchase with the blind box: a WeChat bought there is held here, and the other way round', async () => {
+    const me = await cloud().login(demoMobile(AZHE))
+    await buy(me.token, WANFENG)
+    expect((await ask(me.token, WANFENG)).code).toBe(1)
+    await ask(me.token, '100005')
+    expect((await buy(me.token, '100005', 99)).data).toBe('lemon_pm')
+    expect((await wallet(cloud(), AZHE)).coins).toBe(14)
+  })
+
+  it.each<[string, unknown, () => Promise<unknown> | void, string]>([
+    ['the asker', AZHE, () => {}, DISCOVERY_TEXTS.ownContact],
+    ['a member that does not exist', '999999', () => {}, DISCOVERY_TEXTS.memberGone],
+    ['a deleted member', WANFENG, () => deleteMember(cloud().app.ctx.db, WANFENG, 0), DISCOVERY_TEXTS.memberGone],
+    ['a member who blocked the asker', WANFENG, () => block(cloud(), WANFENG, AZHE), DISCOVERY_TEXTS.memberGone],
+    ['a member with neither WeChat nor QQ', WANFENG, () => setMember(cloud(), WANFENG, { wechat_number: '', qq: '' }), DISCOVERY_TEXTS.noContactMethod],
+    ['a member whose price is beyond the coins', WANFENG, () => setMember(cloud(), WANFENG, { wechat_number_price: 36 }), DISCOVERY_TEXTS.coinsShort],
+    ['no ID', undefined, () => {}, '用户ID有误'],
+    ['an ID of words', 'abc', () => {}, '用户ID有误'],
+  ])('refuses the contact of %s and takes nothing', async (_case, id, change, msg) => {
+    const me = await cloud().login(demoMobile(AZHE))
+    await change()
+    expect(await ask(me.token, id)).toMatchObject({ code: 0, msg, data: null })
+    expect((await wallet(cloud(), AZHE)).coins).toBe(35)
+    expect(await purchases()).toBe(0)
+  })
+
+  it('says to top up when the coins are short', async () => {
+    const me = await cloud().login(demoMobile(AZHE))
+    await setMember(cloud(), WANFENG, { wechat_number_price: 36 })
+    expect(await ask(me.token, WANFENG)).toEqual({ code: 0, msg: DISCOVERY_TEXTS.coinsShort, data: null, isRecharge: true })
+  })
+
+  it('charges once however many times it is asked at once', async () => {
+    const me = await cloud().login(demoMobile(AZHE))
+    const answers = await Promise.all(Array.from({ length: 30 }, () => ask(me.token, WANFENG)))
+    expect(answers.every(a => a.code === 1 && a.data.wechatNumber === 'wanfeng_hz')).toBe(true)
+    const buyer = await wallet(cloud(), AZHE)
+    expect(buyer.coins).toBe(15)
+    expect(buyer.coinMoves.filter(m => m.kind === 'contactPurchase')).toHaveLength(1)
+    expect((await wallet(cloud(), WANFENG)).profitFen).toBe(1000)
+    expect(await purchases()).toBe(1)
+  })
+
+  it('is for signed-in members only', async () => {
+    expect((await ask('', WANFENG)).code).toBe(3)
   })
 })

@@ -1,5 +1,5 @@
 // Buying a member's contact: paid once, half of it earned by the owner.
-import type { ContactPriceChanged, WechatPurchaseResult } from '../../contract/discovery.ts'
+import type { ContactPriceChanged, UserContact, WechatPurchaseResult } from '../../contract/discovery.ts'
 import type { ServerResult } from '../../contract/result.ts'
 import type { ServerContext } from '../context.ts'
 import type { Db } from '../db/tables.ts'
@@ -15,9 +15,17 @@ export const LEAST_CONTACT_PRICE = 1
 /** The owner earns half of the price; one coin is one yuan, 100 fen. */
 export const OWNER_SHARE_FEN_PER_COIN = 50
 
+/** What buying a member's contact gives. */
+interface Contact {
+  wechat_number: string
+  qq: string
+}
+
+type Refusal = ServerResult<ContactPriceChanged | null>
+
 /** The owner's contact when `buyerId` has bought it. */
 function heldContact(db: Db, buyerId: string, ownerId: string) {
-  return db.selectFrom('contact_purchases as p').innerJoin('members as m', 'm.id', 'p.owner_id').select('m.wechat_number').where('p.buyer_id', '=', buyerId).where('p.owner_id', '=', ownerId)
+  return db.selectFrom('contact_purchases as p').innerJoin('members as m', 'm.id', 'p.owner_id').select(['m.wechat_number', 'm.qq']).where('p.buyer_id', '=', buyerId).where('p.owner_id', '=', ownerId)
 }
 
 export async function hasContact(db: Db, buyerId: string, ownerId: string): Promise<string | undefined> {
@@ -28,12 +36,20 @@ export function contactPrice(owner: Pick<MemberRow, 'wechat_number_price'>): num
   return Math.max(LEAST_CONTACT_PRICE, owner.wechat_number_price)
 }
 
+interface Purchase {
+  /** the price the buyer was shown, when the buyer was shown one: another price now is refused */
+  shownPrice?: number
+  /** whether the owner has filled in what is bought */
+  filledIn: (contact: Contact) => boolean
+  /** the refusal when not */
+  notFilledIn: string
+}
+
 /**
- * The owner's contact for the buyer: taken from the buyer's coins the first time, at the price the
- * buyer was shown and no other, credited to the owner's earnings in the same transaction, and free
- * after that.
+ * The owner's contact for the buyer: taken from the buyer's coins the first time, credited to the
+ * owner's earnings in the same transaction, and free after that.
  */
-export async function buyContact(ctx: ServerContext, buyer: MemberRow, ownerId: string, shownPrice: number): Promise<ServerResult<WechatPurchaseResult | ContactPriceChanged | null>> {
+async function purchase(ctx: ServerContext, buyer: MemberRow, ownerId: string, terms: Purchase): Promise<Contact | Refusal> {
   const { db } = ctx
   const now = ctx.now()
   if (ownerId === buyer.id)
@@ -41,13 +57,13 @@ export async function buyContact(ctx: ServerContext, buyer: MemberRow, ownerId: 
   const owner = await reachableMember(db, buyer.id, ownerId)
   if (!owner)
     return fail(DISCOVERY_TEXTS.memberGone)
-  const held = await hasContact(db, buyer.id, owner.id)
-  if (held !== undefined)
-    return ok(held)
-  if (owner.wechat_number === '')
-    return fail(DISCOVERY_TEXTS.noContact)
+  const held = await heldContact(db, buyer.id, owner.id).executeTakeFirst()
+  if (held)
+    return held
+  if (!terms.filledIn(owner))
+    return fail(terms.notFilledIn)
   const price = contactPrice(owner)
-  if (price !== shownPrice)
+  if (terms.shownPrice !== undefined && price !== terms.shownPrice)
     return { code: RESULT_CODE.failure, msg: contactPriceChangedText(price), data: { wechatNumberPrice: price } }
   const paid = await move(db, 'coin', {
     memberId: buyer.id,
@@ -72,5 +88,24 @@ export async function buyContact(ctx: ServerContext, buyer: MemberRow, ownerId: 
   }, now)
   if (!earned.ok)
     throw new Error(`contact ${owner.id} sold to ${buyer.id} before, but not held`)
-  return ok(owner.wechat_number)
+  return { wechat_number: owner.wechat_number, qq: owner.qq }
+}
+
+function isRefusal(answer: Contact | Refusal): answer is Refusal {
+  return 'code' in answer
+}
+
+/** The owner's WeChat, at the price the buyer was shown and no other. */
+export async function buyContact(ctx: ServerContext, buyer: MemberRow, ownerId: string, shownPrice: number): Promise<ServerResult<WechatPurchaseResult | ContactPriceChanged | null>> {
+  const answer = await purchase(ctx, buyer, ownerId, { shownPrice, filledIn: c => c.wechat_number !== '', notFilledIn: DISCOVERY_TEXTS.noContact })
+  return isRefusal(answer) ? answer : ok(answer.wechat_number)
+}
+
+/** The owner's WeChat and QQ, at the owner's price now: the asker was shown it beside the button. */
+export async function buyContactMethod(ctx: ServerContext, buyer: MemberRow, ownerId: string): Promise<ServerResult<UserContact | null>> {
+  const answer = await purchase(ctx, buyer, ownerId, { filledIn: c => c.wechat_number !== '' || c.qq !== '', notFilledIn: DISCOVERY_TEXTS.noContactMethod })
+  if (!isRefusal(answer))
+    return ok({ wechatNumber: answer.wechat_number, qq: answer.qq })
+  // Without a shown price there is no price to have changed.
+  return { ...answer, data: null }
 }

@@ -4,6 +4,7 @@ import { SQUARE_TYPE } from '../../contract/discovery.ts'
 import { ok } from '../calls.ts'
 import { PROFILE_SELECTION, toProfile } from '../im/profiles.ts'
 import { defineMethod } from '../objects/registry.ts'
+import { buyContactMethod } from './contacts.ts'
 import { keepPosition, squareList } from './lists.ts'
 
 const getSquareList = defineMethod('member.getSquareList', {
@@ -32,8 +33,16 @@ const getImUserInfo = defineMethod('member.getImUserInfo', {
   },
 })
 
+const getUserContactMethod = defineMethod('member.getUserContactMethod', {
+  member: 'required',
+  // The held check and the purchase are one locked step, so parallel asks pay once.
+  immediate: true,
+  handler: (ctx, [{ id }], member) => buyContactMethod(ctx, member, id),
+})
+
 /** The member cloud object's methods of this feature. */
 export const discoveryMemberMethods: Method[] = [
   getSquareList,
   getImUserInfo,
+  getUserContactMethod,
 ]

@@ -8,6 +8,8 @@ import { fail, isRecord, parseInput, runCall } from '../calls.ts'
 
 export interface MethodDefinition<P extends MethodPath, M extends MemberMode> {
   member: M
+  /** The call spends from a balance: its transaction takes the write lock at the start. */
+  immediate?: boolean
   /** Where the session token is; by default the `token` of the first argument. */
   tokenOf?: (args: unknown[]) => string
   /** Receives the argument list as the contract's schema checked it. */
@@ -17,6 +19,7 @@ export interface MethodDefinition<P extends MethodPath, M extends MemberMode> {
 export interface Method {
   path: MethodPath
   member: MemberMode
+  immediate: boolean
   tokenOf: (args: unknown[]) => string
   invoke: (ctx: ServerContext, args: unknown[], member: MemberRow | undefined) => Promise<ServerResult>
 }
@@ -34,6 +37,7 @@ export function defineMethod<P extends MethodPath, M extends MemberMode>(path: P
   return {
     path,
     member: definition.member,
+    immediate: definition.immediate ?? false,
     tokenOf: definition.tokenOf ?? firstArgToken,
     async invoke(ctx, args, member) {
       const parsed = parseInput(schema, args)
@@ -56,5 +60,5 @@ export async function callObject(ctx: ServerContext, objects: Record<string, Met
     return fail('请求格式错误：参数必须是数组')
   const args: unknown[] = body
   const method = methods[methodName]
-  return runCall(ctx, `${name}.${methodName}`, method.member, method.tokenOf(args), (call, member) => method.invoke(call, args, member))
+  return runCall(ctx, `${name}.${methodName}`, method.member, method.tokenOf(args), (call, member) => method.invoke(call, args, member), method.immediate)
 }
