@@ -9,6 +9,12 @@ export interface TransactionOptions {
    * takes the write lock at its start, so no other process writes between the read and the change.
    */
   write?: boolean
+  /**
+   * On PostgreSQL each statement is safe on its own at READ COMMITTED (a guarded insert, an upsert)
+   * and the transaction takes the locks that order it itself: it runs at READ COMMITTED and holds no
+   * predicate locks, which pile up when hundreds of SERIALIZABLE ones run at once.
+   */
+  readCommitted?: boolean
 }
 
 /** Tries of a PostgreSQL transaction that keeps meeting concurrent ones: dozens at once on one table (sign-ups on a loaded machine) take many rounds. */
@@ -76,7 +82,7 @@ export async function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>, opti
     if (options.write)
       transaction = transaction.setAccessMode('read write')
     if (postgres)
-      transaction = transaction.setIsolationLevel('serializable')
+      transaction = transaction.setIsolationLevel(options.readCommitted ? 'read committed' : 'serializable')
     const effects: Array<() => void> = []
     try {
       const result = await transaction.execute(async (trx) => {

@@ -5,6 +5,7 @@ import type { Db } from '../db/tables.ts'
 import { randomUUID } from 'node:crypto'
 import { sql } from 'kysely'
 import { CONVERSATION_PREFIX, MESSAGE_TYPE } from '../../contract/im.ts'
+import { engineOf } from '../db/engine.ts'
 import { prepared } from '../db/prepared.ts'
 import { inTransaction } from '../db/transactions.ts'
 
@@ -193,8 +194,15 @@ function stored(row: MessageRow, content: MessageContent, seq: number, moved: Ar
   return { row, created: true, unread }
 }
 
+/** The class of the advisory locks on PostgreSQL that put the sends of one conversation in a line. */
+const PAIR_LOCK_CLASS = 7051
+
 async function insertMessage(db: Db, nowMs: number, input: StoreInput, sender: SenderLook): Promise<Stored> {
   const row = newRow(nowMs, input, sender)
+  // The sequence is taken once the sends before it in the conversation have committed, so a
+  // reader who has seen a sequence has seen those below it.
+  if (engineOf(db) === 'postgres')
+    await sql`select pg_advisory_xact_lock(${PAIR_LOCK_CLASS}, hashtext(${row.pair}))`.execute(db)
   const [inserted] = (await db.executeQuery(insertPrepared(db, ...insertArgs(row)))).rows
   if (!inserted)
     return { row: await firstStoredQuery(db, input.from, input.clientMsgId).executeTakeFirstOrThrow() as MessageRow, created: false }
@@ -205,8 +213,8 @@ async function insertMessage(db: Db, nowMs: number, input: StoreInput, sender: S
  * Stores a message from one member to another (both must exist) and moves both conversations:
  * the receiver's unread count grows, and a conversation either side deleted shows again. All of it
  * or nothing: inside the caller's transaction when there is one. `sender` is the sender's look when
- * the caller has just read it. On PostgreSQL two sends in one conversation meet on its rows, so the
- * later one is run again after the first commits: a conversation's sequences follow its commits.
+ * the caller has just read it. On PostgreSQL the sends of one conversation wait for each other, so
+ * a conversation's sequences follow its commits.
  */
 export async function storeMessage(db: Db, nowMs: number, input: StoreInput, given?: SenderLook): Promise<Stored> {
   const sender = given ?? await senderLookQuery(db, input.from).executeTakeFirst()
@@ -215,7 +223,7 @@ export async function storeMessage(db: Db, nowMs: number, input: StoreInput, giv
   // Inside a transaction the caller's rollback undoes it all: no savepoint of its own.
   if (db.isTransaction)
     return insertMessage(db, nowMs, input, sender)
-  return inTransaction(db, trx => insertMessage(trx, nowMs, input, sender), { write: true })
+  return inTransaction(db, trx => insertMessage(trx, nowMs, input, sender), { write: true, readCommitted: true })
 }
 
 export async function messageExists(db: Db, seq: number): Promise<boolean> {
