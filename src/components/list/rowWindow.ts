@@ -61,6 +61,12 @@ interface Row {
   gap: number
 }
 
+/** A row to change, and how far it lies from the view. */
+interface Waiting {
+  row: Row
+  distance: number
+}
+
 /** Rows within `screens` heights of the scroll area's view, above or below, are near. */
 export function createRowWindow(area: HTMLElement, screens: number, timing: RowWindowTiming = browserTiming): RowWindow {
   /** In the order they lie in the list. */
@@ -104,16 +110,6 @@ export function createRowWindow(area: HTMLElement, screens: number, timing: RowW
     }
   }
 
-  /** Where each row's top lies below the list's top. */
-  function offsets(): number[] {
-    let top = 0
-    return rows.map((row) => {
-      const at = top
-      top += row.height
-      return at
-    })
-  }
-
   /** Keeps the room of the rows not drawn: above the next drawn row, and below the list's last. */
   function placeGaps(): void {
     let gap = 0
@@ -149,12 +145,14 @@ export function createRowWindow(area: HTMLElement, screens: number, timing: RowW
     const margin = view.height * screens
     const from = view.top - margin - listTop
     const to = view.bottom + margin - listTop
+    // Runs at every scroll frame over every row: it allocates nothing, or the collector stalls the swipe.
     let waiting = false
-    for (const [index, top] of offsets().entries()) {
-      const row = rows[index]!
+    let top = 0
+    for (const row of rows) {
       const near = top + row.height > from && top < to
       row.wanted = near === row.drawn ? undefined : near
       waiting ||= row.wanted !== undefined
+      top += row.height
     }
     if (waiting)
       nextTurn(true)
@@ -166,16 +164,16 @@ export function createRowWindow(area: HTMLElement, screens: number, timing: RowW
       return
     // Read while the layout is clean, before the first change makes it stale.
     readHeights()
-    const listTop = list.getBoundingClientRect().top
-    const tops = offsets()
-    const waiting = rows.flatMap((row, index) => {
-      if (row.wanted === undefined)
-        return []
-      const top = listTop + tops[index]!
-      return [{ row, distance: Math.max(0, view.top - (top + row.height), top - view.bottom) }]
-    })
-    const coming = waiting.filter(w => w.row.wanted).sort((a, b) => a.distance - b.distance)
-    const going = waiting.filter(w => !w.row.wanted).sort((a, b) => b.distance - a.distance)
+    const coming: Waiting[] = []
+    const going: Waiting[] = []
+    let top = list.getBoundingClientRect().top
+    for (const row of rows) {
+      if (row.wanted !== undefined)
+        (row.wanted ? coming : going).push({ row, distance: Math.max(0, view.top - (top + row.height), top - view.bottom) })
+      top += row.height
+    }
+    coming.sort((a, b) => a.distance - b.distance)
+    going.sort((a, b) => b.distance - a.distance)
     const started = timing.now()
     for (const kind of [going, coming]) {
       for (const [index, { row }] of kind.entries()) {
