@@ -1,12 +1,11 @@
 import type { TopicRecord } from '@contract/dynamic'
 import type { Component } from 'vue'
 import type { FormUploadOptions } from '@/cloud'
-import { IonicVue } from '@ionic/vue'
-import { mount } from '@vue/test-utils'
+import type { Page } from '@/pages/testing'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
 import { answer, callsTo, cloud, ok, refused, resetCloud } from '@/cloud/scriptedCloud'
 import Popup from '@/components/PopupBox/Popup.vue'
+import { openPage, settle, tap } from '@/pages/testing'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
 import ReportPage from './report.vue'
 import SendPage from './send.vue'
@@ -24,41 +23,7 @@ vi.mock('@/cloud', async () => (await import('@/cloud/scriptedCloud')).cloud)
 
 const topic = (id: string, title: string): TopicRecord => ({ id, title, content: `聊聊${title}`, dynamicCount: 1 })
 
-const PageShell = defineComponent((_props, { slots }) => () => h('div', slots.default?.()))
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++)
-    await Promise.resolve()
-  await nextTick()
-}
-
-let unmount: (() => void) | undefined
-
-async function open(page: Component, options: Record<string, string> = {}) {
-  const wrapper = mount(page, {
-    global: { plugins: [[IonicVue, { animated: false }]], components: { popup: Popup }, stubs: { PageShell, teleport: true } },
-    attachTo: document.body,
-  })
-  unmount = () => wrapper.unmount()
-  await platformFake.lifecycle.fire('load', options)
-  await platformFake.lifecycle.fire('show')
-  await settle()
-  return wrapper
-}
-
-type Page = Awaited<ReturnType<typeof open>>
-
-function button(page: Page, name: string) {
-  const found = page.findAll('button').find(b => b.text() === name || b.attributes('aria-label') === name)
-  if (!found)
-    throw new Error(`no button ${name}`)
-  return found
-}
-
-async function tap(page: Page, name: string) {
-  await button(page, name).trigger('click')
-  await settle()
-}
+const open = (page: Component, query: Record<string, string> = {}) => openPage(page, { query, components: { popup: Popup } })
 
 const popupTitle = (page: Page) => ((page.get('.popup').element as HTMLElement).style.display === 'none' ? undefined : page.get('.popup__title').text())
 const toasts = () => platformFake.callsOf('ui', 'showToast').map(([options]) => (options as { title: string }).title)
@@ -73,8 +38,6 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  unmount?.()
-  unmount = undefined
   vi.useRealTimers()
   vi.restoreAllMocks()
 })

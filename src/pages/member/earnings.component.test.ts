@@ -2,12 +2,11 @@ import type { MemberRecord } from '@contract/member'
 import type { EarningsRecord, EarningsSummary, WithdrawalRecord } from '@contract/wallet'
 import type { Component } from 'vue'
 import type { Answer } from '@/cloud/scriptedCloud'
+import type { Page } from '@/pages/testing'
 import { WITHDRAWAL_TEXTS } from '@contract/wallet'
-import { IonicVue } from '@ionic/vue'
-import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
 import { answer, ok, refused, resetCloud, sent } from '@/cloud/scriptedCloud'
+import { findButton, openPage, settle, tap } from '@/pages/testing'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
 import MyProfitsPage from './myProfits.vue'
 import WithdrawalPage from './withdrawal.vue'
@@ -22,41 +21,7 @@ vi.mock('@/cloud', async () => (await import('@/cloud/scriptedCloud')).cloud)
 const member = { id: '100003', token: 'tok', imUserSin: 'sig', mobile: '13800000003', nickname: '小鹿' } as MemberRecord
 const SUMMARY: EarningsSummary = { profit: 12.8, allProfit: 40.5, allWithdrawal: 27.7, alipayAccount: 'xiaolu@example.com', realname: '陆小鹿' }
 
-const PageShell = defineComponent((_props, { slots }) => () => h('main', slots.default?.()))
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++)
-    await Promise.resolve()
-  await nextTick()
-}
-
-let unmount: (() => void) | undefined
-
-async function open(page: Component) {
-  const wrapper = mount(page, {
-    global: { plugins: [[IonicVue, { animated: false }]], stubs: { PageShell, teleport: true } },
-    attachTo: document.body,
-  })
-  unmount = () => wrapper.unmount()
-  await platformFake.lifecycle.fire('load')
-  await platformFake.lifecycle.fire('show')
-  await settle()
-  return wrapper
-}
-
-type Page = Awaited<ReturnType<typeof open>>
-
-function button(page: Page, text: string) {
-  return page.findAll('button').find(b => b.text() === text)
-}
-
-async function tap(page: Page, text: string): Promise<void> {
-  const found = button(page, text)
-  if (!found)
-    throw new Error(`no button ${text}`)
-  await found.trigger('click')
-  await settle()
-}
+const open = (page: Component) => openPage(page)
 
 const toasts = () => platformFake.callsOf('ui', 'showToast').map(([options]) => (options as { title: string }).title)
 const relaunches = () => platformFake.callsOf('nav', 'reLaunch').map(([url]) => url)
@@ -78,8 +43,6 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  unmount?.()
-  unmount = undefined
 })
 
 describe('我的收益', () => {
@@ -114,7 +77,7 @@ describe('我的收益', () => {
     serve()
     answer('basics/getPageOpenConfig', switchAnswer)
     const page = await open(MyProfitsPage)
-    expect(button(page, '提现')).toBeUndefined()
+    expect(findButton(page, '提现')).toBeUndefined()
     expect(page.find('[role="tablist"]').exists()).toBe(false)
     expect(rows(page)).toHaveLength(3)
     expect(sent(WITHDRAWALS)).toEqual([])
@@ -234,7 +197,7 @@ describe('提现', () => {
     expect(toasts()).toEqual([WITHDRAWAL_TEXTS.beyondBalance])
     expect(value(page, 0)).toBe('12')
     expect(platformFake.callsOf('nav', 'navigateBack')).toEqual([])
-    expect(button(page, '提现')!.attributes('disabled')).toBeUndefined()
+    expect(findButton(page, '提现')!.attributes('disabled')).toBeUndefined()
   })
 
   it('sends a member who is not signed in to login', async () => {

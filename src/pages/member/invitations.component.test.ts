@@ -1,14 +1,13 @@
 import type { InvitationInfo, Invitee } from '@contract/invitations'
 import type { MemberRecord } from '@contract/member'
 import type { Component } from 'vue'
-import { IonicVue } from '@ionic/vue'
-import { mount } from '@vue/test-utils'
+import type { Page } from '@/pages/testing'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
 import { settings } from '@/app/settings'
 import { answer, callsTo, ok, refused, resetCloud } from '@/cloud/scriptedCloud'
 import SharePage from '@/components/PopupBox/SharePage.vue'
 import SpeedPopup from '@/components/PopupBox/SpeedPopup.vue'
+import { openPage, settle, tap } from '@/pages/testing'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
 import GetMoneyPage from './getMoney.vue'
 import InvitationDetailsPage from './invitationDetails.vue'
@@ -37,36 +36,7 @@ const info: InvitationInfo = {
   share: { title: '来栖禾', summary: '遇见有趣的人', image: '/legal/invite-card.svg' },
 }
 
-const PageShell = defineComponent((_props, { slots }) => () => h('main', slots.default?.()))
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++)
-    await Promise.resolve()
-  await nextTick()
-}
-
-let unmount: (() => void) | undefined
-
-async function open(page: Component, options: Record<string, string> = {}) {
-  const wrapper = mount(page, {
-    global: { plugins: [[IonicVue, { animated: false }]], components: { 'speed-popup': SpeedPopup }, stubs: { PageShell, teleport: true } },
-    attachTo: document.body,
-  })
-  unmount = () => wrapper.unmount()
-  await platformFake.lifecycle.fire('load', options)
-  await settle()
-  return wrapper
-}
-
-type Page = Awaited<ReturnType<typeof open>>
-
-async function tap(page: Page, text: string, at = 0) {
-  const button = page.findAll('button').filter(b => b.text() === text)[at]
-  if (!button)
-    throw new Error(`no button ${text}`)
-  await button.trigger('click')
-  await settle()
-}
+const open = (page: Component, query: Record<string, string> = {}) => openPage(page, { query, show: false, components: { 'speed-popup': SpeedPopup } })
 
 const toasts = () => platformFake.callsOf('ui', 'showToast').map(([options]) => options)
 const shares = () => platformFake.callsOf('share', 'share').map(([options]) => options)
@@ -81,8 +51,6 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  unmount?.()
-  unmount = undefined
   vi.useRealTimers()
 })
 

@@ -2,12 +2,11 @@ import type { MemberRecord } from '@contract/member'
 import type { BlacklistEntry, BrowseUserRecord } from '@contract/settings'
 import type { Component } from 'vue'
 import type { Answer } from '@/cloud/scriptedCloud'
-import { IonicVue } from '@ionic/vue'
-import { mount } from '@vue/test-utils'
+import type { Page } from '@/pages/testing'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
 import { answer, ok, refused, resetCloud, sent } from '@/cloud/scriptedCloud'
 import Popup from '@/components/PopupBox/Popup.vue'
+import { openPage, settle, tap } from '@/pages/testing'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
 import BlacklistPage from './blacklist.vue'
 import BrowseRecordsPage from './browseRecords.vue'
@@ -26,39 +25,7 @@ vi.mock('@/cloud', async () => (await import('@/cloud/scriptedCloud')).cloud)
 
 const member = { id: '100001', token: 'tok', imUserSin: 'sig', mobile: '13800000001', nickname: '晚风' } as MemberRecord
 
-const PageShell = defineComponent((_props, { slots }) => () => h('main', slots.default?.()))
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++)
-    await Promise.resolve()
-  await nextTick()
-}
-
-let unmount: (() => void) | undefined
-
-async function open(page: Component, options: { load?: boolean, show?: boolean } = {}) {
-  const wrapper = mount(page, {
-    global: { plugins: [[IonicVue, { animated: false }]], components: { popup: Popup }, stubs: { PageShell, teleport: true } },
-    attachTo: document.body,
-  })
-  unmount = () => wrapper.unmount()
-  if (options.load ?? true)
-    await platformFake.lifecycle.fire('load')
-  if (options.show ?? true)
-    await platformFake.lifecycle.fire('show')
-  await settle()
-  return wrapper
-}
-
-type Page = Awaited<ReturnType<typeof open>>
-
-async function tap(page: Page, text: string) {
-  const button = page.findAll('button').find(b => b.text() === text)
-  if (!button)
-    throw new Error(`no button ${text}`)
-  await button.trigger('click')
-  await settle()
-}
+const open = (page: Component, options: { load?: boolean, show?: boolean } = {}) => openPage(page, { ...options, components: { popup: Popup } })
 
 const popupTitle = (page: Page) => ((page.get('.popup').element as HTMLElement).style.display === 'none' ? undefined : page.get('.popup__title').text())
 const toasts = () => platformFake.callsOf('ui', 'showToast').map(([options]) => (options as { title: string }).title)
@@ -73,8 +40,6 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  unmount?.()
-  unmount = undefined
   vi.useRealTimers()
   vi.restoreAllMocks()
 })

@@ -2,12 +2,11 @@ import type { CoinPackage, VipPackage } from '@contract/basics'
 import type { MemberRecord, ProfileRecord } from '@contract/member'
 import type { BillEntry } from '@contract/pay'
 import type { Component } from 'vue'
-import { IonicVue } from '@ionic/vue'
-import { mount } from '@vue/test-utils'
+import type { Page } from '@/pages/testing'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
 import { answer, callsTo, ok, resetCloud } from '@/cloud/scriptedCloud'
 import VipPage from '@/pages/member/vip.vue'
+import { openPage, tap } from '@/pages/testing'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
 import BillPage from './bill.vue'
 import TopUpPage from './topUp.vue'
@@ -31,37 +30,7 @@ const VIPS: VipPackage[] = [
   { id: 'vip-year', name: '年卡', price: 238, zuzuCoin: 120, appleSign: 'v12' },
 ]
 
-const PageShell = defineComponent((_props, { slots }) => () => h('main', [slots.bar?.(), slots.default?.()]))
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++)
-    await Promise.resolve()
-  await nextTick()
-}
-
-let unmount: (() => void) | undefined
-
-async function open(page: Component) {
-  const wrapper = mount(page, {
-    global: { plugins: [[IonicVue, { animated: false }]], stubs: { PageShell, teleport: true } },
-    attachTo: document.body,
-  })
-  unmount = () => wrapper.unmount()
-  await platformFake.lifecycle.fire('load')
-  await platformFake.lifecycle.fire('show')
-  await settle()
-  return wrapper
-}
-
-type Page = Awaited<ReturnType<typeof open>>
-
-async function tap(page: Page, text: string) {
-  const button = page.findAll('button').find(b => b.text().replace(/\s+/g, '') === text)
-  if (!button)
-    throw new Error(`no button ${text}`)
-  await button.trigger('click')
-  await settle()
-}
+const open = (page: Component) => openPage(page)
 
 const text = (page: Page) => page.text().replace(/\s+/g, '')
 const modals = () => platformFake.callsOf('ui', 'showModal').map(([o]) => (o as { content: string }).content)
@@ -80,8 +49,6 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  unmount?.()
-  unmount = undefined
 })
 
 describe('the top-up page', () => {
