@@ -1,5 +1,6 @@
 import type { ServerResult } from '../contract/result.ts'
 import type { ServerContext } from './context.ts'
+import type { Db } from './db/tables.ts'
 import type { MemberRow } from './members/members.ts'
 import * as z from 'zod'
 import { RESULT_CODE } from '../contract/result.ts'
@@ -84,10 +85,16 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * Runs one call in a transaction: the session check, then the handler, which gets a context whose
- * `db` is the transaction. A thrown ActionFailure rolls back; any other error rolls back and is
- * logged as a busy server. `write` takes the write lock before the first read, for calls that read
- * a balance and then change it while other connections may do the same.
+ * How a call holds the database: `write` takes the write lock before the first read, for calls
+ * that read a balance and then change it while other connections may do the same; `none` holds no
+ * transaction, for a call that only reads and then waits on an outside service.
+ */
+export type CallHold = 'read' | 'write' | 'none'
+
+/**
+ * Runs one call, in a transaction unless `hold` is `none`: the session check, then the handler, which
+ * gets a context whose `db` is the transaction. A thrown ActionFailure rolls back; any other error
+ * rolls back and is logged as a busy server.
  */
 export async function runCall(
   ctx: ServerContext,
@@ -95,18 +102,19 @@ export async function runCall(
   mode: MemberMode,
   token: string,
   invoke: (ctx: ServerContext, member: MemberRow | undefined) => Promise<ServerResult>,
-  write = false,
+  hold: CallHold = 'read',
 ): Promise<ServerResult> {
+  async function call(db: Db): Promise<ServerResult> {
+    const call: ServerContext = { ...ctx, db }
+    if (mode === 'none')
+      return invoke(call, undefined)
+    const session = await checkToken(call, token)
+    if (session.ok)
+      return invoke(call, session.member)
+    return mode === 'required' ? fail(session.msg, session.code) : invoke(call, undefined)
+  }
   try {
-    return await inTransaction(ctx.db, async (db) => {
-      const call: ServerContext = { ...ctx, db }
-      if (mode === 'none')
-        return invoke(call, undefined)
-      const session = await checkToken(call, token)
-      if (session.ok)
-        return invoke(call, session.member)
-      return mode === 'required' ? fail(session.msg, session.code) : invoke(call, undefined)
-    }, { write })
+    return hold === 'none' ? await call(ctx.db) : await inTransaction(ctx.db, call, { write: hold === 'write' })
   }
   catch (error) {
     if (error instanceof ActionFailure)

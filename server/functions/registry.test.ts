@@ -80,6 +80,20 @@ describe('cloud function dispatcher', () => {
     await dispatch(cloud().app.ctx, { t: actions }, 't', { action: 'keep' })
     expect(await nickname()).toBe('改名三')
   })
+
+  it.each([
+    ['a call', {}, true],
+    ['a call that spends', { immediate: true }, true],
+    ['a call that waits on an outside service', { outsideTransaction: true }, false],
+  ])('runs %s in a transaction: %s', async (_case, hold, inTransaction) => {
+    let seen: boolean | undefined
+    const actions = { look: defineAction('user/reflushMemberUserSig', { member: 'optional', ...hold, async handler(ctx) {
+      seen = ctx.db.isTransaction
+      return ok(null)
+    } }) }
+    expect(await dispatch(cloud().app.ctx, { t: actions }, 't', { action: 'look' })).toMatchObject({ code: 1 })
+    expect(seen).toBe(inTransaction)
+  })
 })
 
 describe('session checks', () => {

@@ -1,6 +1,6 @@
 import type { ActionInput, ActionPath, ActionRefusal, ActionResult } from '../../contract/calls.ts'
 import type { ServerResult } from '../../contract/result.ts'
-import type { MemberArg, MemberMode } from '../calls.ts'
+import type { CallHold, MemberArg, MemberMode } from '../calls.ts'
 import type { ServerContext } from '../context.ts'
 import type { MemberRow } from '../members/members.ts'
 import { ACTIONS } from '../../contract/calls.ts'
@@ -13,6 +13,8 @@ export interface ActionDefinition<P extends ActionPath, M extends MemberMode> {
   member: M
   /** The call spends from a balance: its transaction takes the write lock at the start. */
   immediate?: boolean
+  /** The call only reads, then waits on an outside service: it holds no transaction while it waits. */
+  outsideTransaction?: boolean
   /** Receives `data` as the contract's schema checked it; `token` and `version` are the dispatcher's. */
   handler: (ctx: ServerContext, data: ActionInput<P>, member: MemberArg<M>) => Promise<ActionAnswer<P>>
 }
@@ -20,7 +22,7 @@ export interface ActionDefinition<P extends ActionPath, M extends MemberMode> {
 export interface Action {
   path: ActionPath
   member: MemberMode
-  immediate: boolean
+  hold: CallHold
   invoke: (ctx: ServerContext, data: unknown, member: MemberRow | undefined) => Promise<ServerResult>
 }
 
@@ -32,7 +34,7 @@ export function defineAction<P extends ActionPath, M extends MemberMode>(path: P
   return {
     path,
     member: definition.member,
-    immediate: definition.immediate ?? false,
+    hold: definition.outsideTransaction ? 'none' : definition.immediate ? 'write' : 'read',
     async invoke(ctx, data, member) {
       const parsed = parseInput(schema, data)
       if (!parsed.ok)
@@ -59,5 +61,5 @@ export async function dispatch(ctx: ServerContext, functions: Record<string, Act
     return fail('请求格式错误：data 必须是对象')
   const token = typeof data.token === 'string' ? data.token : ''
   const action = actions[actionName]
-  return runCall(ctx, `${name}/${actionName}`, action.member, token, (call, member) => action.invoke(call, data, member), action.immediate)
+  return runCall(ctx, `${name}/${actionName}`, action.member, token, (call, member) => action.invoke(call, data, member), action.hold)
 }

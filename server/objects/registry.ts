@@ -1,6 +1,6 @@
 import type { MethodInput, MethodPath, MethodResult } from '../../contract/calls.ts'
 import type { ServerResult } from '../../contract/result.ts'
-import type { MemberArg, MemberMode } from '../calls.ts'
+import type { CallHold, MemberArg, MemberMode } from '../calls.ts'
 import type { ServerContext } from '../context.ts'
 import type { MemberRow } from '../members/members.ts'
 import { METHODS } from '../../contract/calls.ts'
@@ -10,6 +10,8 @@ export interface MethodDefinition<P extends MethodPath, M extends MemberMode> {
   member: M
   /** The call spends from a balance: its transaction takes the write lock at the start. */
   immediate?: boolean
+  /** The call only reads, then waits on an outside service: it holds no transaction while it waits. */
+  outsideTransaction?: boolean
   /** Where the session token is; by default the `token` of the first argument. */
   tokenOf?: (args: unknown[]) => string
   /** Receives the argument list as the contract's schema checked it. */
@@ -19,7 +21,7 @@ export interface MethodDefinition<P extends MethodPath, M extends MemberMode> {
 export interface Method {
   path: MethodPath
   member: MemberMode
-  immediate: boolean
+  hold: CallHold
   tokenOf: (args: unknown[]) => string
   invoke: (ctx: ServerContext, args: unknown[], member: MemberRow | undefined) => Promise<ServerResult>
 }
@@ -37,7 +39,7 @@ export function defineMethod<P extends MethodPath, M extends MemberMode>(path: P
   return {
     path,
     member: definition.member,
-    immediate: definition.immediate ?? false,
+    hold: definition.outsideTransaction ? 'none' : definition.immediate ? 'write' : 'read',
     tokenOf: definition.tokenOf ?? firstArgToken,
     async invoke(ctx, args, member) {
       const parsed = parseInput(schema, args)
@@ -60,5 +62,5 @@ export async function callObject(ctx: ServerContext, objects: Record<string, Met
     return fail('请求格式错误：参数必须是数组')
   const args: unknown[] = body
   const method = methods[methodName]
-  return runCall(ctx, `${name}.${methodName}`, method.member, method.tokenOf(args), (call, member) => method.invoke(call, args, member), method.immediate)
+  return runCall(ctx, `${name}.${methodName}`, method.member, method.tokenOf(args), (call, member) => method.invoke(call, args, member), method.hold)
 }

@@ -24,6 +24,8 @@ const createOrderAction = defineAction('pay/createOrder', {
 
 const getWechatPayParam = defineAction('pay/getWechatPayParam', {
   member: 'required',
+  // WeChat Pay's answer may take seconds; no transaction waits for it.
+  outsideTransaction: true,
   async handler(ctx, { id }, member) {
     const wechat = paymentProviders(ctx.config).wechat
     if (!wechat)
