@@ -85,7 +85,7 @@ describe('cloud function dispatcher', () => {
     ['a call', {}, true],
     ['a call that spends', { immediate: true }, true],
     ['a call that waits on an outside service', { outsideTransaction: true }, false],
-  ])('runs %s in a transaction: %s', async (_case, hold, inTransaction) => {
+  ])('runs %s in a transaction or not, as it says', async (_case, hold, inTransaction) => {
     let seen: boolean | undefined
     const actions = { look: defineAction('user/reflushMemberUserSig', { member: 'optional', ...hold, async handler(ctx) {
       seen = ctx.db.isTransaction
