@@ -33,13 +33,15 @@ export interface DrawChoice {
 
 /**
  * A passed note of the wanted gender with a contact on it, never the drawer's own, from the same
- * city when asked, and none whose record the drawer deleted. Notes drawn fewer times come first,
+ * city when asked, and none of a member who deleted the other's record, either way round. Notes drawn fewer times come first,
  * at random among equals.
  */
 function pickNote(db: Db, viewer: string, gender: number, city: string | undefined) {
   let notes = db.selectFrom('notes as n').innerJoin('members as m', 'm.id', 'n.member_id').select(['m.id', 'm.avatar', 'm.nickname', 'm.gender', 'm.age', 'm.wechat_number_price']).where('n.auth_state', '=', NOTE_STATE.passed).where('m.gender', '=', gender).where('m.wechat_number', '<>', '').where(listedMember(viewer)).where(eb => eb.not(eb.exists(eb.selectFrom('note_draws as d').select('d.id')
-    .where('d.member_id', '=', viewer)
-    .whereRef('d.note_member_id', '=', 'm.id')
+    .where(pair => pair.or([
+      pair.and([pair('d.member_id', '=', viewer), pair('d.note_member_id', '=', pair.ref('m.id'))]),
+      pair.and([pair('d.member_id', '=', pair.ref('m.id')), pair('d.note_member_id', '=', viewer)]),
+    ]))
     .where('d.deleted_at', 'is not', null))))
   if (city !== undefined)
     notes = notes.where('m.city', '=', city)
