@@ -51,6 +51,20 @@ function pickNote(db: Db, viewer: string, gender: number, city: string | undefin
     .limit(1)
 }
 
+/** What a drawn note shows of its owner; `contact` is the WeChat when the viewer holds it. */
+export function noteCard(owner: Pick<MemberRow, 'id' | 'avatar' | 'nickname' | 'gender' | 'age' | 'wechat_number_price'>, contact: string | undefined): NoteCard {
+  return {
+    id: owner.id,
+    avatar: owner.avatar,
+    nickname: owner.nickname,
+    gender: owner.gender,
+    age: owner.age,
+    isContact: contact !== undefined,
+    wechatNumber: contact ?? '',
+    wechatNumberPrice: contactPrice(owner),
+  }
+}
+
 export async function drawNote(ctx: ServerContext, member: MemberRow, { isSameCity, gender }: DrawChoice): Promise<ServerResult<NoteCard | null>> {
   const { db } = ctx
   const now = ctx.now()
@@ -64,15 +78,5 @@ export async function drawNote(ctx: ServerContext, member: MemberRow, { isSameCi
   if (!owner)
     return fail(DISCOVERY_TEXTS.noNote)
   await db.insertInto('note_draws').values({ member_id: member.id, note_member_id: owner.id, created_at: now, deleted_at: null }).execute()
-  const contact = await hasContact(db, member.id, owner.id)
-  return ok({
-    id: owner.id,
-    avatar: owner.avatar,
-    nickname: owner.nickname,
-    gender: owner.gender,
-    age: owner.age,
-    isContact: contact !== undefined,
-    wechatNumber: contact ?? '',
-    wechatNumberPrice: contactPrice(owner),
-  })
+  return ok(noteCard(owner, await hasContact(db, member.id, owner.id)))
 }

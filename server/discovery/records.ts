@@ -11,8 +11,9 @@ import { DISCOVERY_TEXTS } from '../../contract/discovery.ts'
 import { fail, ok } from '../calls.ts'
 import { isVip, memberPhotos, memberTags } from '../members/members.ts'
 import { pageWindow } from '../paging.ts'
-import { contactPrice, hasContact } from './contacts.ts'
+import { hasContact } from './contacts.ts'
 import { listedMember } from './listed.ts'
+import { noteCard } from './notes.ts'
 
 /**
  * The member's draws that make records: the latest draw of each member drawn, not deleted, of
@@ -43,16 +44,10 @@ export async function noteRecordPage(db: Db, viewer: string, page: PageArgs): Pr
   const { total } = await noteRecords(db, viewer).select(eb => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   return {
     total: Number(total),
-    rows: rows.map(row => ({
-      id: String(row.id),
-      userId: row.userId,
-      avatar: row.avatar,
-      nickname: row.nickname,
-      gender: row.gender,
-      age: row.age,
-      isContact: row.held !== null,
-      wechatNumber: row.held !== null ? row.wechat_number : '',
-      wechatNumberPrice: contactPrice(row),
+    rows: rows.map(({ id, userId, held, wechat_number, ...owner }) => ({
+      ...noteCard({ ...owner, id: userId }, held === null ? undefined : wechat_number),
+      id: String(id),
+      userId,
     })),
   }
 }
@@ -115,17 +110,9 @@ export async function noteMember(ctx: ServerContext, viewer: MemberRow, id: stri
   const owner = await db.selectFrom('members as m').selectAll('m').where('m.id', '=', id).where(listedMember(viewer.id)).executeTakeFirst()
   if (!owner)
     return fail(DISCOVERY_TEXTS.memberGone)
-  const contact = await hasContact(db, viewer.id, owner.id)
   return ok({
-    id: owner.id,
-    avatar: owner.avatar,
-    nickname: owner.nickname,
-    gender: owner.gender,
-    age: owner.age,
+    ...noteCard(owner, await hasContact(db, viewer.id, owner.id)),
     tag: memberTags(owner),
-    isContact: contact !== undefined,
-    wechatNumber: contact ?? '',
-    wechatNumberPrice: contactPrice(owner),
     province: owner.province,
     city: owner.city,
     introduce: owner.introduce,

@@ -262,18 +262,16 @@ describe('个人信息', () => {
     expect(platformFake.callsOf('media', 'previewImage')).toEqual([[{ urls: noteMember().photos, current: 2 }]])
   })
 
-  it.each([
-    ['the city once when the province is the city, without an introduction, tags or photos', { province: '上海', city: '上海', introduce: '', tag: [], photos: [] }, '所在区域：上海'],
-    ['a sixth tile carrying 0 with six photos', { photos: Array.from({ length: 6 }, (_, i) => `/oss/p${i}.jpg`) }, '+0'],
-  ])('shows %s', async (_case, change, text) => {
+  it.each<[string, Partial<NoteMember>, string, boolean]>([
+    ['the city once when the province is the city, without an introduction, tags or photos', { province: '上海', city: '上海', introduce: '', tag: [], photos: [] }, '所在区域：上海', true],
+    ['a sixth tile carrying 0 with six photos', { photos: Array.from({ length: 6 }, (_, i) => `/oss/p${i}.jpg`) }, '+0', false],
+  ])('shows %s', async (_case, change, text, bare) => {
     answer('user/getNoteMemberInfo', ok(noteMember(change)))
     const page = await open(MemberInfoPage, { id: '100003' })
     expect(page.text()).toContain(text)
-    if (change.introduce === '') {
-      expect(page.text()).not.toContain('个人介绍')
-      expect(page.find('.member-info__tags').exists()).toBe(false)
-      expect(page.find('.member-info__photos').exists()).toBe(false)
-    }
+    expect(page.text().includes('个人介绍')).toBe(!bare)
+    expect(page.find('.member-info__tags').exists()).toBe(!bare)
+    expect(page.find('.member-info__photos').exists()).toBe(!bare)
   })
 
   it('buys the contact and shows it with a copy button; "举报" opens the report page for the member', async () => {
