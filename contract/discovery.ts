@@ -71,22 +71,11 @@ export interface UserContact {
 }
 
 /** One note the member drew: a row of "user/getNoteRecord", the latest draw of each member first. */
-export interface NoteRecord {
+export interface NoteRecord extends Omit<NoteCard, 'id'> {
   /** the record's ID, sent to "user/delNoteRecord" */
   id: string
   /** the note owner's user ID */
   userId: string
-  avatar: string
-  nickname: string
-  /** 1 man, 2 woman */
-  gender: number
-  age: number
-  /** the member holds the owner's contact */
-  isContact: boolean
-  /** the contact, or the empty text while not bought */
-  wechatNumber: string
-  /** the coins buying the contact takes: the owner's price, at least one */
-  wechatNumberPrice: number
 }
 
 /** One member whose contact the member holds: a row of "user/getWechatRecord", the latest bought first. */
@@ -104,19 +93,9 @@ export interface ContactRecord {
 }
 
 /** `data` of "user/getNoteMemberInfo": the whole note of a member, for VIP members. */
-export interface NoteMember {
-  /** the owner's user ID */
-  id: string
-  avatar: string
-  nickname: string
-  gender: number
-  age: number
+export interface NoteMember extends NoteCard {
   /** tag names */
   tag: string[]
-  isContact: boolean
-  /** the contact, or the empty text while not bought */
-  wechatNumber: string
-  wechatNumberPrice: number
   province: string
   city: string
   introduce: string
