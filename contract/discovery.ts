@@ -70,6 +70,50 @@ export interface UserContact {
   qq: string
 }
 
+/** One note the member drew: a row of "user/getNoteRecord", the latest draw of each member first. */
+export interface NoteRecord extends Omit<NoteCard, 'id'> {
+  /** the record's ID, sent to "user/delNoteRecord" */
+  id: string
+  /** the note owner's user ID */
+  userId: string
+}
+
+/** One member whose contact the member holds: a row of "user/getWechatRecord", the latest bought first. */
+export interface ContactRecord {
+  userId: string
+  avatar: string
+  isVip: boolean
+  nickname: string
+  gender: number
+  age: number
+  /** activity score */
+  vitality: number
+  /** charm score */
+  charm: number
+}
+
+/** `data` of "user/getNoteMemberInfo": the whole note of a member, for VIP members. */
+export interface NoteMember extends NoteCard {
+  /** tag names */
+  tag: string[]
+  province: string
+  city: string
+  introduce: string
+  /** picture URLs, in album order */
+  photos: string[]
+}
+
+/** The highest contact price the editor takes: its input holds two digits. */
+export const CONTACT_PRICE_MAX = 99
+
+/** What the contact price editor and "user/editWechatNumberPrice" refuse a price with. */
+export const CONTACT_PRICE_TEXTS = {
+  empty: '查看微信价格不能为空',
+  belowOne: '查看微信价格最低为1ZuZu币',
+  notWhole: '请输入整数',
+  tooHigh: `查看微信价格最高为${CONTACT_PRICE_MAX}ZuZu币`,
+} as const
+
 /** The refusal of a purchase at a price the owner has changed since it was shown. */
 export function contactPriceChangedText(price: number): string {
   return `对方已将联系方式价格改为${price}币，请确认后再查看`
@@ -102,4 +146,8 @@ export const DISCOVERY_TEXTS = {
   ownContact: '不能获取自己的联系方式',
   noPrice: '请确认联系方式价格',
   memberGone: '该用户不存在或已注销',
+  /** "user/getNoteMemberInfo" for a member who is not VIP */
+  vipOnly: '查看详细资料需要开通VIP会员哦~',
+  /** a note record that is not the member's, or deleted already */
+  noteRecordGone: '该纸条不存在或已删除',
 } as const

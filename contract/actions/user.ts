@@ -1,14 +1,14 @@
 // The user cloud function: signing in, the member's own profile and settings, the square's new
 // members, the blind box and the chat rule.
-import type { ContactPriceChanged, NewUserRow, NoteCard, WechatPurchaseResult } from '../discovery.ts'
+import type { ContactPriceChanged, ContactRecord, NewUserRow, NoteCard, NoteMember, NoteRecord, WechatPurchaseResult } from '../discovery.ts'
 import type { MemberRecord, ProfileRecord } from '../member.ts'
 import type { BlacklistEntry } from '../settings.ts'
 import * as z from 'zod'
 import { PROFILE_LIMITS, PROFILE_TEXTS } from '../account.ts'
 import { CHAT_REFUSAL } from '../chat.ts'
-import { DISCOVERY_TEXTS } from '../discovery.ts'
+import { CONTACT_PRICE_MAX, CONTACT_PRICE_TEXTS, DISCOVERY_TEXTS } from '../discovery.ts'
 import { DYNAMIC_TEXTS } from '../dynamic.ts'
-import { birthdaySchema, contactSchema, genderSchema, introduceSchema, memberIdSchema, mobileSchema, nicknameSchema, ownIdSchema, pageSchema, pictureSchema, smsCodeSchema, tagSchema } from '../fields.ts'
+import { birthdaySchema, contactSchema, genderSchema, introduceSchema, memberIdSchema, mobileSchema, nicknameSchema, ownIdSchema, pageSchema, pictureSchema, rowIdSchema, smsCodeSchema, tagSchema } from '../fields.ts'
 import { call } from './action.ts'
 
 export const ONE_CLICK_FAILED_TEXT = '一键登录失败，请使用验证码登录'
@@ -29,6 +29,15 @@ function placeCoordinate(limit: number) {
 function ownEdit<S extends z.ZodRawShape>(shape: S) {
   return call(z.object({ id: ownIdSchema, ...shape })).returns<null>()
 }
+
+/** A contact price in whole coins, as a number or its digits; the checks in the editor's order. */
+const contactPriceSchema = z.preprocess(
+  value => (typeof value === 'string' ? (value.trim() === '' ? undefined : Number(value)) : value),
+  z.number({ error: issue => (issue.input === undefined || issue.input === null ? CONTACT_PRICE_TEXTS.empty : CONTACT_PRICE_TEXTS.notWhole) })
+    .min(1, { error: CONTACT_PRICE_TEXTS.belowOne })
+    .int({ error: CONTACT_PRICE_TEXTS.notWhole })
+    .max(CONTACT_PRICE_MAX, { error: CONTACT_PRICE_TEXTS.tooHigh }),
+)
 
 export const userActions = {
   /** Sign in (or sign up) with a mobile number and its SMS code. */
@@ -99,6 +108,20 @@ export const userActions = {
     id: memberIdSchema,
     wechatNumberPrice: z.coerce.number({ error: DISCOVERY_TEXTS.noPrice }).int({ error: DISCOVERY_TEXTS.noPrice }).min(1, { error: DISCOVERY_TEXTS.noPrice }).max(1_000_000, { error: DISCOVERY_TEXTS.noPrice }),
   })).returns<WechatPurchaseResult, ContactPriceChanged>(),
+
+  /** The notes the member drew, one record per member, the latest first; the result carries `total`. */
+  'user/getNoteRecord': call(pageSchema).returns<NoteRecord[]>(),
+  /** The members whose contact the member holds, the latest bought first; the result carries `total`. */
+  'user/getWechatRecord': call(pageSchema).returns<ContactRecord[]>(),
+  /** `id`: the record's. The two members never meet in the blind box again. */
+  'user/delNoteRecord': call(z.object({ id: rowIdSchema })).returns<null>(),
+  /** The whole note of a member, for VIP members; `type` 2 is the note member page's. */
+  'user/getNoteMemberInfo': call(z.object({
+    id: memberIdSchema,
+    type: z.coerce.number({ error: '参数 type 有误' }).pipe(z.literal(2, { error: '参数 type 有误' })).default(2),
+  })).returns<NoteMember>(),
+  /** What others pay for the member's contact, in whole coins. */
+  'user/editWechatNumberPrice': ownEdit({ wechatNumberPrice: contactPriceSchema }),
 
   /** Whether the member may send this text. */
   'user/checkUserSendMsg': call(z.object({ message: z.string({ error: CHAT_REFUSAL.empty }) })).returns<null>(),

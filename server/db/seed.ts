@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { SYSTEM_NICK } from '../../contract/names.ts'
 import { seedAccounts } from '../accounts/seed.ts'
 import { chatMedia, seedChats } from '../chat/seed.ts'
+import { seedNoteRecords } from '../discovery/seed.ts'
 import { dynamicMedia, seedDynamics } from '../dynamics/seed.ts'
 import { giftPictures, seedGifts } from '../gifts/seed.ts'
 import { seedInvitations } from '../invitations/seed.ts'
@@ -200,6 +201,7 @@ export async function seed(database: Database, dataDir: string, now: number, opt
     await seedDynamics(db, dynamics, now)
     await seedInvitations(db)
     await seedEarnings(db, now)
+    await seedNoteRecords(db, now)
     await seedGifts(db, gifts)
 
     await db.insertInto('banners')

@@ -33,13 +33,15 @@ export interface DrawChoice {
 
 /**
  * A passed note of the wanted gender with a contact on it, never the drawer's own, from the same
- * city when asked, and none whose record the drawer deleted. Notes drawn fewer times come first,
+ * city when asked, and none of a member who deleted the other's record, either way round. Notes drawn fewer times come first,
  * at random among equals.
  */
 function pickNote(db: Db, viewer: string, gender: number, city: string | undefined) {
   let notes = db.selectFrom('notes as n').innerJoin('members as m', 'm.id', 'n.member_id').select(['m.id', 'm.avatar', 'm.nickname', 'm.gender', 'm.age', 'm.wechat_number_price']).where('n.auth_state', '=', NOTE_STATE.passed).where('m.gender', '=', gender).where('m.wechat_number', '<>', '').where(listedMember(viewer)).where(eb => eb.not(eb.exists(eb.selectFrom('note_draws as d').select('d.id')
-    .where('d.member_id', '=', viewer)
-    .whereRef('d.note_member_id', '=', 'm.id')
+    .where(pair => pair.or([
+      pair.and([pair('d.member_id', '=', viewer), pair('d.note_member_id', '=', pair.ref('m.id'))]),
+      pair.and([pair('d.member_id', '=', pair.ref('m.id')), pair('d.note_member_id', '=', viewer)]),
+    ]))
     .where('d.deleted_at', 'is not', null))))
   if (city !== undefined)
     notes = notes.where('m.city', '=', city)
@@ -47,6 +49,20 @@ function pickNote(db: Db, viewer: string, gender: number, city: string | undefin
     .orderBy(eb => eb.selectFrom('note_draws as d').select(eb.fn.countAll().as('n')).where('d.member_id', '=', viewer).whereRef('d.note_member_id', '=', 'm.id'))
     .orderBy(sql`random()`)
     .limit(1)
+}
+
+/** What a drawn note shows of its owner; `contact` is the WeChat when the viewer holds it. */
+export function noteCard(owner: Pick<MemberRow, 'id' | 'avatar' | 'nickname' | 'gender' | 'age' | 'wechat_number_price'>, contact: string | undefined): NoteCard {
+  return {
+    id: owner.id,
+    avatar: owner.avatar,
+    nickname: owner.nickname,
+    gender: owner.gender,
+    age: owner.age,
+    isContact: contact !== undefined,
+    wechatNumber: contact ?? '',
+    wechatNumberPrice: contactPrice(owner),
+  }
 }
 
 export async function drawNote(ctx: ServerContext, member: MemberRow, { isSameCity, gender }: DrawChoice): Promise<ServerResult<NoteCard | null>> {
@@ -62,15 +78,5 @@ export async function drawNote(ctx: ServerContext, member: MemberRow, { isSameCi
   if (!owner)
     return fail(DISCOVERY_TEXTS.noNote)
   await db.insertInto('note_draws').values({ member_id: member.id, note_member_id: owner.id, created_at: now, deleted_at: null }).execute()
-  const contact = await hasContact(db, member.id, owner.id)
-  return ok({
-    id: owner.id,
-    avatar: owner.avatar,
-    nickname: owner.nickname,
-    gender: owner.gender,
-    age: owner.age,
-    isContact: contact !== undefined,
-    wechatNumber: contact ?? '',
-    wechatNumberPrice: contactPrice(owner),
-  })
+  return ok(noteCard(owner, await hasContact(db, member.id, owner.id)))
 }

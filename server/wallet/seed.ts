@@ -45,7 +45,8 @@ const ACCOUNTS: Record<string, { alipayAccount: string, realname: string }> = {
   100011: { alipayAccount: '13800000011', realname: '何青禾' },
 }
 
-async function sellContact(db: Db, ownerId: string, buyerId: string, at: number): Promise<void> {
+/** One contact bought through the ledger, as the purchase path does it; once per buyer and owner. */
+export async function sellContact(db: Db, ownerId: string, buyerId: string, at: number): Promise<void> {
   const [owner, buyer] = await Promise.all([ownerId, buyerId].map(id => db.selectFrom('members').select(['nickname', 'wechat_number_price']).where('id', '=', id).executeTakeFirst()))
   if (!owner || !buyer)
     return

@@ -4,7 +4,7 @@ import type { ProfileRecord } from '@contract/member'
 import { onUnload } from '@/platform/lifecycle'
 import { currentPage, getCurrentPages } from '@/platform/nav'
 
-export type EditableProfile = Partial<Pick<ProfileRecord, 'id' | 'nickname' | 'wechatNumber' | 'qq' | 'introduce' | 'tag' | 'photos'>>
+export type EditableProfile = Partial<Pick<ProfileRecord, 'id' | 'nickname' | 'wechatNumber' | 'qq' | 'introduce' | 'tag' | 'photos' | 'wechatNumberPrice'>>
 
 const shared = new Map<number, () => EditableProfile | undefined>()
 

@@ -1,12 +1,13 @@
 // The friendship blind box: choosing a gender and range, drawing a note, buying its contact and
 // opening the profile behind it. The server holds every rule; this only shows and reacts.
 import type { ChosenGender } from '@contract/account'
-import type { ContactPriceChanged, NoteCard } from '@contract/discovery'
+import type { NoteCard } from '@contract/discovery'
 import type { ProfileRecord } from '@contract/member'
 import { reactive } from 'vue'
 import { LOGIN_ROUTE, pageUrl } from '@/app/routes'
 import { getMember } from '@/app/session'
 import { storageKeys } from '@/app/storageKeys'
+import { buyWechatNumber, openNoteMember, toVip } from '@/components/member/noteContact'
 import { setClipboardData } from '@/platform/clipboard'
 import { getLocation } from '@/platform/location'
 import { navigateTo, reLaunch } from '@/platform/nav'
@@ -30,19 +31,9 @@ export const LOCATION_FAILED_TEXT = '请去“设置->隐私->定位服务”检
 const LOGIN_PAGE = `/${LOGIN_ROUTE}` as const
 const JOIN_PAGE = '/pages/member/join'
 const LOCATION_PAGE = 'pages/member/location'
-const VIP_PAGE = '/pages/member/vip'
-const MEMBER_INFO_PAGE = 'pages/member/memberInfo'
 
 export function emptyNoteCard(): NoteCard {
   return { id: '', avatar: '', nickname: '', gender: 0, age: 0, isContact: false, wechatNumber: '', wechatNumberPrice: 0 }
-}
-
-/** The new price a refused purchase carries, if it carries one. */
-function priceChangedIn(data: unknown): number | undefined {
-  if (typeof data !== 'object' || data === null)
-    return undefined
-  const { wechatNumberPrice } = data as Partial<ContactPriceChanged>
-  return typeof wechatNumberPrice === 'number' ? wechatNumberPrice : undefined
 }
 
 function toLogin(): void {
@@ -134,42 +125,28 @@ export function createBlindBox(popups: BlindBoxPopups) {
   /** "查看" "(N币)": the server takes the price shown and hands over the contact. */
   async function buy(): Promise<void> {
     const card = state.showMemberInfo.user
-    const { data } = await ajax('user/getMemberWechatNumber', { id: card.id, wechatNumberPrice: card.wechatNumberPrice }, {
-      // The owner changed the price since: the client has said so, and the button shows the new one.
-      onSettled: (_outcome, result) => {
-        const changed = priceChangedIn(result?.data)
-        if (changed !== undefined && state.showMemberInfo.user.id === card.id)
-          state.showMemberInfo.user = { ...state.showMemberInfo.user, wechatNumberPrice: changed }
-      },
+    const wechatNumber = await buyWechatNumber(card, (price) => {
+      // The owner changed the price since: the button shows the new one.
+      if (state.showMemberInfo.user.id === card.id)
+        state.showMemberInfo.user = { ...state.showMemberInfo.user, wechatNumberPrice: price }
     })
-    state.showMemberInfo.user = { ...card, isContact: true, wechatNumber: data }
+    state.showMemberInfo.user = { ...card, isContact: true, wechatNumber }
   }
 
   function copy(): Promise<unknown> {
     return setClipboardData(state.showMemberInfo.user.wechatNumber)
   }
 
-  /** "查看详细信息": VIP state is asked now, not trusted from the stored record. */
+  /** "查看详细信息": the whole note for VIP members; the card closes either way. */
   async function details(): Promise<void> {
-    if (!getMember())
-      return
-    const { data } = await ajax('user/getUserInfo')
-    if (data.isVip)
-      await navigateTo(pageUrl(MEMBER_INFO_PAGE, { id: state.showMemberInfo.user.id }))
-    else
-      popups.openNoVip()
-    state.showMemberInfo.show = false
+    if (await openNoteMember(state.showMemberInfo.user.id, () => popups.openNoVip()) !== undefined)
+      state.showMemberInfo.show = false
   }
 
   /** A tap on the dimmed layer: back to the background and its two buttons. */
   function dismiss(): void {
     state.showGenderInfo.show = false
     state.showMemberInfo.show = false
-  }
-
-  /** The VIP popup's "立即开通". */
-  function toVip(): void {
-    void navigateTo(VIP_PAGE)
   }
 
   return { state, create, draw, store, chooseGender, chooseRange, consentGiven, get, buy, copy, details, dismiss, toVip }
