@@ -1,7 +1,7 @@
 // Component tests of whole pages: a page mounted with Ionic and its shell reduced to its slots, its
 // lifecycle fired as the router would, and its buttons found by what a person reads on them.
 import type { VueWrapper } from '@vue/test-utils'
-import type { Component } from 'vue'
+import type { Component, Plugin } from 'vue'
 import { IonicVue } from '@ionic/vue'
 import { mount } from '@vue/test-utils'
 import { afterEach } from 'vitest'
@@ -26,6 +26,8 @@ export interface OpenOptions {
   show?: boolean
   /** global components the page uses by tag, e.g. `{ popup: Popup }` */
   components?: Record<string, Component>
+  /** plugins beside Ionic, e.g. the popup hosts */
+  plugins?: Plugin[]
 }
 
 export type Page = VueWrapper
@@ -41,7 +43,7 @@ afterEach(() => {
 export async function openPage(page: Component, options: OpenOptions = {}): Promise<Page> {
   mounted?.unmount()
   const wrapper = mount(page, {
-    global: { plugins: [[IonicVue, { animated: false }]], components: options.components, stubs: { PageShell, teleport: true } },
+    global: { plugins: [[IonicVue, { animated: false }], ...(options.plugins ?? [])], components: options.components, stubs: { PageShell, teleport: true } },
     attachTo: document.body,
   })
   mounted = wrapper

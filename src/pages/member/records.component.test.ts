@@ -5,13 +5,13 @@ import type { Component } from 'vue'
 import type { PageUrl } from '@/app/routes'
 import type { EditableProfile } from '@/components/member/profileRecord'
 import { CONTACT_PRICE_TEXTS } from '@contract/discovery'
-import { IonicVue } from '@ionic/vue'
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, reactive } from 'vue'
+import { defineComponent, h, reactive } from 'vue'
 import { answer, callsTo, ok, refused, resetCloud } from '@/cloud/scriptedCloud'
 import { shareProfileRecord } from '@/components/member/profileRecord'
 import { popupPlugin } from '@/components/PopupBox'
+import { openPage, settle, tap } from '@/pages/testing'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
 import MemberInfoPage from './memberInfo.vue'
 import NoteRecordPage from './myNoteRecord.vue'
@@ -31,36 +31,7 @@ vi.mock('@/cloud', async () => (await import('@/cloud/scriptedCloud')).cloud)
 
 const member = { id: '100001', token: 'tok', imUserSin: 'sig', mobile: '13800000001', nickname: '晚风' } as MemberRecord
 
-// The page frame without Ionic's scroll area: its own bar and its content.
-const PageShell = defineComponent((_props, { slots }) => () => h('div', [slots.bar?.(), slots.default?.()]))
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++)
-    await Promise.resolve()
-  await nextTick()
-}
-
-const mounted: VueWrapper[] = []
-
-async function open(page: Component, options: Record<string, string> = {}): Promise<VueWrapper> {
-  const wrapper = mount(page, {
-    global: { plugins: [[IonicVue, { animated: false }], popupPlugin], stubs: { PageShell, teleport: true } },
-    attachTo: document.body,
-  })
-  mounted.push(wrapper)
-  await platformFake.lifecycle.fire('load', options)
-  await platformFake.lifecycle.fire('show')
-  await settle()
-  return wrapper
-}
-
-async function tap(page: VueWrapper, name: string): Promise<void> {
-  const button = page.findAll('button').find(b => b.text().replace(/\s+/g, '') === name || b.attributes('aria-label') === name)
-  if (!button)
-    throw new Error(`no button ${name}`)
-  await button.trigger('click')
-  await settle()
-}
+const open = (page: Component, query: Record<string, string> = {}) => openPage(page, { query, plugins: [popupPlugin] })
 
 const toasts = () => platformFake.callsOf('ui', 'showToast').map(([options]) => (options as { title: string }).title)
 const moves = () => platformFake.calls.filter(c => c.module === 'nav' && !['getCurrentPages', 'currentPage', 'setNavigationBarTitle'].includes(c.fn)).map(c => `${c.fn} ${String(c.args[0])}`)
@@ -74,10 +45,6 @@ beforeEach(() => {
   resetCloud()
   platformFake.storage.setStorageSync('member', member)
   document.body.innerHTML = ''
-})
-
-afterEach(() => {
-  mounted.splice(0).forEach(w => w.unmount())
 })
 
 function noteRecord(id: string, change: Partial<NoteRecord> = {}): NoteRecord {
@@ -297,6 +264,10 @@ describe('个人信息', () => {
 })
 
 describe('获取联系方式价格', () => {
+  /** The note page below the editor. */
+  const mounted: VueWrapper[] = []
+  afterEach(() => mounted.splice(0).forEach(w => w.unmount()))
+
   /** The editor opened above a page that offers its record. */
   async function priceOver(record: EditableProfile): Promise<VueWrapper> {
     await platformFake.nav.reLaunch('/pages/member/join')
