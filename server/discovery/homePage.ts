@@ -11,7 +11,7 @@ import { findMember, memberPhotos, memberTags } from '../members/members.ts'
 import { contactPrice, hasContact } from './contacts.ts'
 
 /** Member `id` when `viewer` may see their page: the viewer's own, or one `reachableMember` allows; a guest sees any that is there. */
-export async function shownMember(ctx: ServerContext, viewer: MemberRow | undefined, id: string): Promise<MemberRow | undefined> {
+export async function homePageOwner(ctx: ServerContext, viewer: MemberRow | undefined, id: string): Promise<MemberRow | undefined> {
   if (viewer?.id === id)
     return viewer
   if (viewer)
@@ -45,7 +45,7 @@ export function toHomePage(owner: MemberRow, isContact: boolean): PersonalHomePa
  * a member gone, frozen, the service's own account or blocked either way is no page at all.
  */
 export async function personalHomePage(ctx: ServerContext, viewer: MemberRow | undefined, id: string): Promise<ServerResult<PersonalHomePage | null>> {
-  const owner = await shownMember(ctx, viewer, id)
+  const owner = await homePageOwner(ctx, viewer, id)
   if (!owner)
     return fail(DISCOVERY_TEXTS.memberGone)
   if (!viewer)

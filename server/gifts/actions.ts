@@ -2,7 +2,7 @@
 import type { Action } from '../functions/registry.ts'
 import { DISCOVERY_TEXTS } from '../../contract/discovery.ts'
 import { fail, ok } from '../calls.ts'
-import { shownMember } from '../discovery/homePage.ts'
+import { homePageOwner } from '../discovery/homePage.ts'
 import { defineAction } from '../functions/registry.ts'
 import { giftList, receivedGifts, sendGift } from './gifts.ts'
 
@@ -24,7 +24,7 @@ const sendGiftAction = defineAction('user/sendGift', {
 const getUserGifts = defineAction('user/getUserGifts', {
   member: 'optional',
   async handler(ctx, { id }, member) {
-    const owner = await shownMember(ctx, member, id)
+    const owner = await homePageOwner(ctx, member, id)
     return owner ? ok(await receivedGifts(ctx.db, owner.id)) : fail(DISCOVERY_TEXTS.memberGone)
   },
 })
