@@ -114,6 +114,30 @@ export const CONTACT_PRICE_TEXTS = {
   tooHigh: `查看微信价格最高为${CONTACT_PRICE_MAX}ZuZu币`,
 } as const
 
+/** `data` of the member method `getPersonalHomePage`: one member as a visitor sees them. */
+export interface PersonalHomePage {
+  id: string
+  /** the album, picture URLs in the owner's order */
+  photos: string[]
+  avatar: string
+  nickname: string
+  /** 1 male, 2 female, 0 not given */
+  gender: number
+  age: number
+  vitality: number
+  charm: number
+  tag: string[]
+  /** the owner has filled in a WeChat or a QQ */
+  isHaveContact: boolean
+  /** the asker holds the contact already: bought it, or it is the asker's own */
+  isContact: boolean
+  /** the coins `getUserContactMethod` takes the first time */
+  wechatNumberPrice: number
+  province: string
+  city: string
+  introduce: string
+}
+
 /** The refusal of a purchase at a price the owner has changed since it was shown. */
 export function contactPriceChangedText(price: number): string {
   return `对方已将联系方式价格改为${price}币，请确认后再查看`

@@ -53,6 +53,8 @@ export interface DynamicRecord {
   isPraise: boolean
   /** the asking member wrote it */
   isSelf: boolean
+  /** still waiting for review: only ever so in its author's own list and detail */
+  isAuth: boolean
 }
 
 /** One topic. `dynamicCount`: its listed dynamics. */

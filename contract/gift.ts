@@ -18,6 +18,13 @@ export interface GiftMessageData {
   giftProfit: string
 }
 
+/** One row of "user/getUserGifts": a gift a member has received, with how many times. */
+export interface ReceivedGift {
+  giftIcon: string
+  giftName: string
+  giftCount: number
+}
+
 export const GIFT_TEXTS = {
   noSelection: '请先选择要赠送的礼物',
   coinsShort: 'ZuZu币不足，请充值',

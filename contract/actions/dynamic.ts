@@ -13,7 +13,7 @@ const mediaUrl = z.string({ error: DYNAMIC_TEXTS.notOwnMedia }).max(500, { error
 export const dynamicActions = {
   /** The main feed, or one topic's with `topicId`; `isNew`: newest first ("最新"), else by score ("推荐"). */
   'dynamic/getDynamic': call(pageSchema.extend({ isNew: z.boolean(), topicId: optionalRowIdSchema })).returns<DynamicRecord[]>(),
-  /** One member's dynamics, newest first. */
+  /** One member's dynamics, newest first; asked by that member with `isSelf`, those waiting for review too, marked `isAuth`. */
   'dynamic/getUserDynamic': call(pageSchema.extend({ id: z.string().max(32).default(''), isSelf: z.boolean().default(false) })).returns<DynamicRecord[]>(),
   /** Without `page`/`pageSize`: the first `TOPIC_DEFAULT_PAGE_SIZE`. */
   'dynamic/getTopics': call(z.object({

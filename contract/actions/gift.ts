@@ -1,5 +1,5 @@
 // Gifts: the list, and a gift sent to another member.
-import type { GiftRecord } from '../gift.ts'
+import type { GiftRecord, ReceivedGift } from '../gift.ts'
 import * as z from 'zod'
 import { memberIdSchema } from '../fields.ts'
 import { GIFT_TEXTS } from '../gift.ts'
@@ -7,6 +7,8 @@ import { call } from './action.ts'
 
 export const giftActions = {
   'basics/getGiftList': call(z.object({})).returns<GiftRecord[]>(),
+  /** The gifts member `id` has received, counted per gift, the most received first. */
+  'user/getUserGifts': call(z.object({ id: memberIdSchema })).returns<ReceivedGift[]>(),
   /** Takes the gift's price from the sender's coins; too few answer a failure with `isRecharge`. */
   'user/sendGift': call(z.object({
     toUserId: memberIdSchema,

@@ -1,5 +1,5 @@
 // The member cloud object: the square, IM profiles, the onboarding form and the visitors.
-import type { SquareRow, UserContact } from '../discovery.ts'
+import type { PersonalHomePage, SquareRow, UserContact } from '../discovery.ts'
 import type { ImProfile } from '../im.ts'
 import type { BrowseUserRecord } from '../settings.ts'
 import * as z from 'zod'
@@ -28,6 +28,8 @@ export const memberMethods = {
     birthday: birthdaySchema,
     wechatNumber: z.string({ error: PROFILE_TEXTS.noWechatNumber }).trim().min(1, { error: PROFILE_TEXTS.noWechatNumber }).pipe(contactSchema),
   })])).returns<null>(),
+  /** A member's home page; opening another member's counts a visit for the owner's visitors. */
+  'member.getPersonalHomePage': call(z.tuple([z.object({ id: memberIdSchema })])).returns<PersonalHomePage>(),
   /** A member's WeChat and QQ, bought at the owner's price now the first time, free after. */
   'member.getUserContactMethod': call(z.tuple([z.object({ id: memberIdSchema })])).returns<UserContact>(),
   /** Who opened the member's home page, latest first. */

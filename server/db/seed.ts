@@ -8,7 +8,7 @@ import { seedAccounts } from '../accounts/seed.ts'
 import { chatMedia, seedChats } from '../chat/seed.ts'
 import { seedNoteRecords } from '../discovery/seed.ts'
 import { dynamicMedia, seedDynamics } from '../dynamics/seed.ts'
-import { giftPictures, seedGifts } from '../gifts/seed.ts'
+import { giftPictures, seedGifts, seedReceivedGifts } from '../gifts/seed.ts'
 import { seedInvitations } from '../invitations/seed.ts'
 import { SYSTEM_MEMBER_ID } from '../members/members.ts'
 import { ossDir, ossUrl } from '../storage/files.ts'
@@ -63,6 +63,11 @@ const COIN_PACKAGES = [6, 30, 68, 128, 328, 648]
 
 const HOUR_MS = 3600 * 1000
 const DAY_MS = 24 * HOUR_MS
+
+/** A demo album: the avatar, then every scene, each member starting at another one. */
+function demoAlbum(avatar: string, scenes: string[], index: number): string[] {
+  return [avatar, ...scenes.map((_, k) => scenes[(index + k) % scenes.length]!)]
+}
 
 function writeOnce(dir: string, name: string, content: string | Buffer): string {
   const file = join(dir, name)
@@ -171,7 +176,7 @@ export async function seed(database: Database, dataDir: string, now: number, opt
         latitude: Number((m.latitude + m.at[0]).toFixed(6)),
         introduce: m.introduce,
         tags: JSON.stringify(m.tags),
-        photos: JSON.stringify([m.avatar, scenes[i % scenes.length], scenes[(i + 1) % scenes.length]]),
+        photos: JSON.stringify(demoAlbum(m.avatar, scenes, i)),
         wechat_number: m.wechat,
         wechat_number_price: m.price,
         vip_end_time: m.vipDays > 0 ? now + m.vipDays * DAY_MS : null,
@@ -203,6 +208,7 @@ export async function seed(database: Database, dataDir: string, now: number, opt
     await seedEarnings(db, now)
     await seedNoteRecords(db, now)
     await seedGifts(db, gifts)
+    await seedReceivedGifts(db, now)
 
     await db.insertInto('banners')
       .values(banners.map((b, i) => ({ id: b.id, photo: b.photo, banner_go_type: b.goType, banner_go_content: b.content, sort: i + 1 })))

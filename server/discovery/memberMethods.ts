@@ -5,6 +5,7 @@ import { ok } from '../calls.ts'
 import { PROFILE_SELECTION, toProfile } from '../im/profiles.ts'
 import { defineMethod } from '../objects/registry.ts'
 import { buyContactMethod } from './contacts.ts'
+import { personalHomePage } from './homePage.ts'
 import { keepPosition, squareList } from './lists.ts'
 
 const getSquareList = defineMethod('member.getSquareList', {
@@ -33,6 +34,11 @@ const getImUserInfo = defineMethod('member.getImUserInfo', {
   },
 })
 
+const getPersonalHomePage = defineMethod('member.getPersonalHomePage', {
+  member: 'optional',
+  handler: (ctx, [{ id }], member) => personalHomePage(ctx, member, id),
+})
+
 const getUserContactMethod = defineMethod('member.getUserContactMethod', {
   member: 'required',
   // The held check and the purchase are one locked step, so parallel asks pay once.
@@ -44,5 +50,6 @@ const getUserContactMethod = defineMethod('member.getUserContactMethod', {
 export const discoveryMemberMethods: Method[] = [
   getSquareList,
   getImUserInfo,
+  getPersonalHomePage,
   getUserContactMethod,
 ]

@@ -216,7 +216,7 @@ describe('user/getNoteMemberInfo', () => {
         province: '浙江',
         city: '杭州',
         introduce: '刚毕业的设计师，爱画画爱拍照，想找个能陪我逛展的朋友。',
-        photos: ['/oss/seed-avatar-100003.jpg', '/oss/seed-photo-3.jpg', '/oss/seed-photo-4.jpg'],
+        photos: ['/oss/seed-avatar-100003.jpg', '/oss/seed-photo-3.jpg', '/oss/seed-photo-4.jpg', '/oss/seed-photo-1.jpg', '/oss/seed-photo-2.jpg'],
       },
     })
     await cloud().call('user/getMemberWechatNumber', { token, id: XIAOLU, wechatNumberPrice: 15 })

@@ -65,6 +65,7 @@ describe('dynamic/getDynamic', () => {
         commentCount: 0,
         isPraise: false,
         isSelf: false,
+        isAuth: false,
       }],
     })
   })
@@ -178,7 +179,7 @@ describe('dynamic/getDynamic', () => {
 
 describe('dynamic/getUserDynamic', () => {
   it.each([
-    ['the member\'s own, asked as their own: still no waiting one', '100001', { id: '100001', isSelf: true }, ['passed']],
+    ['the member\'s own, asked as their own: the waiting one too, never the rejected', '100001', { id: '100001', isSelf: true }, ['waiting (marked)', 'passed']],
     ['the member\'s own, not asked as their own', '100001', { id: '100001', isSelf: false }, ['passed']],
     ['another member\'s, asked as one\'s own', '100002', { id: '100001', isSelf: true }, ['passed']],
     ['a guest', '', { id: '100001', isSelf: true }, ['passed']],
@@ -194,7 +195,7 @@ describe('dynamic/getUserDynamic', () => {
       await block(cloud(), '100001', '100004')
     const token = asker === '' ? '' : (await signIn(cloud(), asker === 'blocked' ? '100004' : asker)).token
     const result = await cloud().call<DynamicRecord[]>('dynamic/getUserDynamic', { token, page: 1, pageSize: 10, ...data })
-    expect([result.data.map(d => d.content), result.total]).toEqual([expected, expected.length])
+    expect([result.data.map(d => d.isAuth ? `${d.content} (marked)` : d.content), result.total]).toEqual([expected, expected.length])
   })
 
   it.each([

@@ -62,14 +62,14 @@ export async function feedPage(db: Db, now: number, query: FeedQuery, page: Page
 }
 
 /**
- * One member's dynamics, newest first: only passed ones, so a dynamic waiting for review is in no
- * list, its author's own included; others see them only of an author they are shown.
+ * One member's dynamics, newest first. Others see the passed ones only, of an author they are
+ * shown; the author asking for their own sees those waiting for review too, marked as such.
  */
 export async function memberDynamics(db: Db, now: number, viewer: string, authorId: string, isSelf: boolean, page: PageArgs): Promise<FeedPage> {
   const own = isSelf && authorId === viewer
   const from = recordFrom(db).where('d.member_id', '=', authorId)
   const shown = own
-    ? from.where('d.deleted_at', 'is', null).where('d.review', '=', DYNAMIC_REVIEW.passed)
+    ? from.where('d.deleted_at', 'is', null).where('d.review', 'in', [DYNAMIC_REVIEW.passed, DYNAMIC_REVIEW.waiting])
     : from.where(listedDynamic(viewer))
   return pageOf(shown, newestFirst, page, viewer, now)
 }

@@ -49,7 +49,7 @@ export type RecordFrom = ReturnType<typeof recordFrom>
 /** The columns of a dynamic record as `viewer` is shown it. */
 export function recordColumns(from: RecordFrom, viewer: string) {
   return from
-    .select(['d.id', 'd.member_id', 'd.content', 'd.photos', 'd.video', 'd.topic_id', 't.title as topic_title', 'd.view_count', 'm.avatar', 'm.nickname', 'm.gender', 'm.age', 'm.vip_end_time', 'm.vitality', 'm.charm'])
+    .select(['d.id', 'd.member_id', 'd.review', 'd.content', 'd.photos', 'd.video', 'd.topic_id', 't.title as topic_title', 'd.view_count', 'm.avatar', 'm.nickname', 'm.gender', 'm.age', 'm.vip_end_time', 'm.vitality', 'm.charm'])
     .select(eb => [
       eb.selectFrom('dynamic_comments as c')
         .innerJoin('members as cm', 'cm.id', 'c.member_id')
@@ -88,6 +88,7 @@ export function toDynamicRecord(row: RecordRow, viewer: string, now: number): Dy
     commentCount: row.shown_comments ?? 0,
     isPraise: row.praised === 1,
     isSelf: row.member_id === viewer,
+    isAuth: row.review === DYNAMIC_REVIEW.waiting,
   }
 }
 

@@ -1,8 +1,10 @@
 // The gift actions of the basics and user cloud functions.
 import type { Action } from '../functions/registry.ts'
-import { ok } from '../calls.ts'
+import { DISCOVERY_TEXTS } from '../../contract/discovery.ts'
+import { fail, ok } from '../calls.ts'
+import { homePageOwner } from '../discovery/homePage.ts'
 import { defineAction } from '../functions/registry.ts'
-import { giftList, sendGift } from './gifts.ts'
+import { giftList, receivedGifts, sendGift } from './gifts.ts'
 
 const getGiftList = defineAction('basics/getGiftList', {
   member: 'required',
@@ -19,4 +21,12 @@ const sendGiftAction = defineAction('user/sendGift', {
   },
 })
 
-export const giftActions: Action[] = [getGiftList, sendGiftAction]
+const getUserGifts = defineAction('user/getUserGifts', {
+  member: 'optional',
+  async handler(ctx, { id }, member) {
+    const owner = await homePageOwner(ctx, member, id)
+    return owner ? ok(await receivedGifts(ctx.db, owner.id)) : fail(DISCOVERY_TEXTS.memberGone)
+  },
+})
+
+export const giftActions: Action[] = [getGiftList, sendGiftAction, getUserGifts]

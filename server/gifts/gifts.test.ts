@@ -1,7 +1,7 @@
 import type { GiftRecord } from '../../contract/gift.ts'
 import type { ServerResult } from '../../contract/result.ts'
 import type { TestCloud } from '../testing.ts'
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { DISCOVERY_TEXTS } from '../../contract/discovery.ts'
 import { GIFT_TEXTS } from '../../contract/gift.ts'
 import { loadConfig } from '../config.ts'
@@ -13,6 +13,10 @@ import { walletOf } from '../wallet/testing.ts'
 import { SEED_GIFTS } from './catalogue.ts'
 
 const cloud = useTestCloud()
+// The demo data's received gifts aside, every test starts from no sends.
+beforeEach(async () => {
+  await cloud().app.ctx.db.deleteFrom('gift_sends').execute()
+})
 
 const WANFENG = '100001'
 const AZHE = '100002'

@@ -1,5 +1,5 @@
 // Gifts: the list, and a gift sent from one member's coins to another's earnings.
-import type { GiftMessageData, GiftRecord } from '../../contract/gift.ts'
+import type { GiftMessageData, GiftRecord, ReceivedGift } from '../../contract/gift.ts'
 import type { MessageContent } from '../../contract/im.ts'
 import type { ServerResult } from '../../contract/result.ts'
 import type { ServerContext } from '../context.ts'
@@ -22,6 +22,23 @@ export async function giftList(db: Db): Promise<GiftRecord[]> {
     .where('enabled', '=', 1)
     .orderBy('sort')
     .orderBy('id')
+    .execute()
+}
+
+/**
+ * What `receiverId` has received, counted per gift, the most received first and then in the
+ * list's order; a gift since taken off the list still counts.
+ */
+export async function receivedGifts(db: Db, receiverId: string): Promise<ReceivedGift[]> {
+  return db.selectFrom('gift_sends as s')
+    .innerJoin('gifts as g', 'g.id', 's.gift_id')
+    .select(['g.icon as giftIcon', 'g.name as giftName'])
+    .select(eb => eb.fn.countAll<number>().as('giftCount'))
+    .where('s.receiver_id', '=', receiverId)
+    .groupBy(['g.id', 'g.icon', 'g.name', 'g.sort'])
+    .orderBy('giftCount', 'desc')
+    .orderBy('g.sort')
+    .orderBy('g.id')
     .execute()
 }
 

@@ -129,4 +129,26 @@ describe('page lifecycle on the stack', () => {
     lifecycle.pageScrollTo({ scrollTop: 120 })
     expect(scrollTo).toHaveBeenCalledWith(120, 300)
   })
+
+  it.each([
+    ['a page that listens for its scrolls', true, [0, 11, 4]],
+    ['a page that does not', false, []],
+  ])('hands the scroll offsets to %s', (_case, listens, expected) => {
+    const offsets: number[] = []
+    let watches = false
+    let scrolled: (top: number) => void = () => {}
+    mount(defineComponent({
+      setup() {
+        if (listens)
+          lifecycle.onPageScroll(top => offsets.push(top))
+        const events = lifecycle.usePageEvents({ scrollTo: () => {} })
+        watches = events.watchesScroll()
+        scrolled = events.scrolled
+        return () => h('div')
+      },
+    }))
+    for (const top of [0, 11, 4])
+      scrolled(top)
+    expect([watches, offsets]).toEqual([listens, expected])
+  })
 })

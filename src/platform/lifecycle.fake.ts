@@ -5,6 +5,7 @@ import { record } from './fakeCalls'
 
 type LoadHandler = (options: Record<string, string>) => unknown
 type Handler = () => unknown
+type ScrollHandler = (scrollTop: number) => unknown
 
 const hooks = {
   load: [] as LoadHandler[],
@@ -13,9 +14,10 @@ const hooks = {
   unload: [] as Handler[],
   pullDown: [] as Handler[],
   reachBottom: [] as Handler[],
+  pageScroll: [] as ScrollHandler[],
 }
 
-type HookName = keyof typeof hooks
+type HookName = Exclude<keyof typeof hooks, 'pageScroll'>
 
 function lifecycleScript() {
   return {
@@ -25,7 +27,7 @@ function lifecycleScript() {
   }
 }
 
-function register<K extends HookName>(name: K, fn: string) {
+function register<K extends keyof typeof hooks>(name: K, fn: string) {
   return (handler: (typeof hooks)[K][number]): void => {
     record('lifecycle', fn, [handler])
     ;(hooks[name] as unknown[]).push(handler)
@@ -35,6 +37,11 @@ function register<K extends HookName>(name: K, fn: string) {
 async function fire(name: HookName, options: Record<string, string> = {}): Promise<void> {
   const handlers: ((options: Record<string, string>) => unknown)[] = hooks[name]
   await Promise.all(handlers.map(handler => handler({ ...options })))
+}
+
+/** The page's area scrolled to `scrollTop`. */
+async function scroll(scrollTop: number): Promise<void> {
+  await Promise.all(hooks.pageScroll.map(handler => handler(scrollTop)))
 }
 
 export const lifecycle = {
@@ -47,7 +54,8 @@ export const lifecycle = {
   onUnload: register('unload', 'onUnload'),
   onPullDownRefresh: register('pullDown', 'onPullDownRefresh'),
   onReachBottom: register('reachBottom', 'onReachBottom'),
-  usePageEvents(scroller: PageScroller): { pullDown: (complete: () => void) => void, reachBottom: () => void, watchesBottom: () => boolean } {
+  onPageScroll: register('pageScroll', 'onPageScroll'),
+  usePageEvents(scroller: PageScroller): ReturnType<typeof LifecycleModule.usePageEvents> {
     record('lifecycle', 'usePageEvents', [scroller])
     lifecycle.scroller = scroller
     return {
@@ -56,7 +64,9 @@ export const lifecycle = {
         void fire('pullDown')
       },
       reachBottom: () => void fire('reachBottom'),
+      scrolled: scrollTop => void scroll(scrollTop),
       watchesBottom: () => hooks.reachBottom.length > 0,
+      watchesScroll: () => hooks.pageScroll.length > 0,
     }
   },
   stopPullDownRefresh(): void {
@@ -76,7 +86,8 @@ export const lifecycle = {
   },
   /** Runs the handlers registered for one event and waits for those that return promises. */
   fire,
-} satisfies typeof LifecycleModule & ReturnType<typeof lifecycleScript> & { hooks: typeof hooks, fire: typeof fire }
+  scroll,
+} satisfies typeof LifecycleModule & ReturnType<typeof lifecycleScript> & { hooks: typeof hooks, fire: typeof fire, scroll: typeof scroll }
 
 /** Back to the defaults. */
 export function resetLifecycleFake(): void {

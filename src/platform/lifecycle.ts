@@ -6,6 +6,7 @@ import { currentPage, onStackChange } from '@/platform/nav'
 
 type Handler = () => void
 type LoadHandler = (options: Record<string, string>) => void
+type ScrollHandler = (scrollTop: number) => void
 
 interface PageHooks {
   entryId: number
@@ -17,6 +18,7 @@ interface PageHooks {
   unload: Handler[]
   pullDown: Handler[]
   reachBottom: Handler[]
+  pageScroll: ScrollHandler[]
   /** The scroll area the page shell registered. */
   scroller?: PageScroller
   refreshers: Set<() => void>
@@ -68,6 +70,7 @@ function create(instance: ComponentInternalInstance): PageHooks {
     unload: [],
     pullDown: [],
     reachBottom: [],
+    pageScroll: [],
     refreshers: new Set(),
   }
   byInstance.set(instance, hooks)
@@ -107,13 +110,18 @@ export const onHide = (handler: Handler): void => void pageHooks().hide.push(han
 export const onUnload = (handler: Handler): void => void pageHooks().unload.push(handler)
 export const onPullDownRefresh = (handler: Handler): void => void pageHooks().pullDown.push(handler)
 export const onReachBottom = (handler: Handler): void => void pageHooks().reachBottom.push(handler)
+/** Every scroll of the page's area, with its offset from the top in px. */
+export const onPageScroll = (handler: ScrollHandler): void => void pageHooks().pageScroll.push(handler)
 
 /** For the page shell: the pull-down and bottom events of its page, and its scroll area. */
 export function usePageEvents(scroller: PageScroller): {
   pullDown: (complete: () => void) => void
   reachBottom: () => void
+  scrolled: (scrollTop: number) => void
   /** Whether the page listens for its bottom (registered while it was set up, before its shell). */
   watchesBottom: () => boolean
+  /** Whether the page listens for its scrolls, registered the same way. */
+  watchesScroll: () => boolean
 } {
   const hooks = pageHooks()
   hooks.scroller = scroller
@@ -126,7 +134,9 @@ export function usePageEvents(scroller: PageScroller): {
         run(hooks.pullDown)
     },
     reachBottom: () => run(hooks.reachBottom),
+    scrolled: scrollTop => run(hooks.pageScroll, scrollTop),
     watchesBottom: () => hooks.reachBottom.length > 0,
+    watchesScroll: () => hooks.pageScroll.length > 0,
   }
 }
 

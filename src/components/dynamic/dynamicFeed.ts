@@ -16,8 +16,8 @@ import { blockAuthor, countView, deleteDynamic, detailUrl, dynamicsGate, onAutho
 
 export type DynamicList = PagedList<DynamicRecord>
 
-/** `feed`: the dynamics tab; `topic`: a topic's feed; `mine`: the member's own dynamics. */
-export type FeedKind = 'feed' | 'topic' | 'mine'
+/** `feed`: the dynamics tab; `topic`: a topic's feed; `mine`: the member's own dynamics; `home`: one member's, on their home page. */
+export type FeedKind = 'feed' | 'topic' | 'mine' | 'home'
 
 export interface FeedKindOptions {
   emptyText: string
@@ -35,6 +35,7 @@ export const FEED_KINDS: Record<FeedKind, FeedKindOptions> = {
   feed: { emptyText: '暂无动态哦~', endText: '- 我也是有底线的 -', offersSend: false, gatedDetail: true, readsDetailNews: true },
   topic: { emptyText: '此话题还没人发动态哦~', offersSend: true, gatedDetail: false, readsDetailNews: false },
   mine: { emptyText: '暂无动态哦~', offersSend: false, gatedDetail: true, readsDetailNews: false },
+  home: { emptyText: '暂无动态哦~', offersSend: false, gatedDetail: true, readsDetailNews: false },
 }
 
 /** One list of dynamics and the kind of page it is drawn on. */

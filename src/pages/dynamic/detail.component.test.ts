@@ -26,7 +26,7 @@ const XSS = '<img src=x onerror=alert(1)>'
 const member = { id: 'me', token: 'tok' } as MemberRecord
 
 function dynamicRecord(more: Partial<DynamicRecord> = {}): DynamicRecord {
-  return { id: 'd1', userId: 'author', avatar: '', nickname: '作者', gender: 2, age: 22, isVip: false, vitality: 5, charm: 6, content: '今天天气很好', photos: [], video: '', topic: '日常', topicId: 't1', viewCount: 12, commentCount: 3, isPraise: false, isSelf: false, ...more }
+  return { id: 'd1', userId: 'author', avatar: '', nickname: '作者', gender: 2, age: 22, isVip: false, vitality: 5, charm: 6, content: '今天天气很好', photos: [], video: '', topic: '日常', topicId: 't1', viewCount: 12, commentCount: 3, isPraise: false, isSelf: false, isAuth: false, ...more }
 }
 
 function comment(id: string, more: Partial<CommentRecord> = {}): CommentRecord {

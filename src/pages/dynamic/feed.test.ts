@@ -45,6 +45,7 @@ function dynamic(id: string, more: Partial<DynamicRecord> = {}): DynamicRecord {
     commentCount: 0,
     isPraise: false,
     isSelf: false,
+    isAuth: false,
     ...more,
   }
 }

@@ -23,6 +23,7 @@ export function dynamic(id: string, more: Partial<DynamicRecord> = {}): DynamicR
     commentCount: 2,
     isPraise: false,
     isSelf: false,
+    isAuth: false,
     ...more,
   }
 }
