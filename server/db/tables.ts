@@ -362,6 +362,14 @@ export interface GiftSendsTable {
   created_at: number
 }
 
+export interface OnlineInvitationsTable {
+  inviter_id: string
+  partner_id: string
+  /** the first moment of the service day it was sent on */
+  day: number
+  created_at: number
+}
+
 export interface SchemaVersionTable {
   version: number
   name: string
@@ -406,6 +414,7 @@ export interface Tables {
   pay_orders: PayOrdersTable
   gifts: GiftsTable
   gift_sends: GiftSendsTable
+  online_invitations: OnlineInvitationsTable
   schema_version: SchemaVersionTable
 }
 
@@ -448,6 +457,7 @@ export const TABLE_NAMES = Object.keys({
   invitation_rates: true,
   gifts: true,
   gift_sends: true,
+  online_invitations: true,
   schema_version: true,
 } satisfies Record<keyof Tables, true>) as Array<keyof Tables>
 
