@@ -230,6 +230,8 @@ describe('custom element', () => {
     const wrapper = mount(CustomMessage, { props: { message: notice, isMine: false } })
     expect(wrapper.get('.notice-card__footer').text()).toContain('立即查看')
     await wrapper.get('button.notice-card').trigger('click')
+    // The notice box closes as the router leaves it.
+    wrapper.unmount()
     await vi.waitFor(() => expect(platformFake.callsOf('nav', 'navigateTo')).toHaveLength(1))
     expect(platformFake.calls.filter(c => c.module === 'nav').map(c => [c.fn, c.args])).toEqual(moves)
     expect(platformFake.nav.stack.map(page => page.route)).toEqual(['pages/message/index', 'pages/message/chat'])
