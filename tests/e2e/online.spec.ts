@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test'
-import type { OpenApp } from './fixtures'
 import { expect, test } from './fixtures'
-import { acceptPrivacy, memberId, say, signedIn, twoPhones } from './session'
+import { openChatWith, say, signInToMessages, twoPhones } from './session'
 
 // Demo numbers of this file alone: 七七 (25) and 安然 (29) are VIP, 小满 (27), 阿飞 (28), 一帆 (30) and 浩然 (34) are not.
 const QIQI = '13800000025'
@@ -16,17 +15,9 @@ function demoId(mobile: string): string {
   return String(100000 + Number(mobile.slice(-2)))
 }
 
-async function signIn(page: Page, openApp: OpenApp, base: string, mobile: string): Promise<string> {
-  await acceptPrivacy(page)
-  await signedIn(page, base, mobile)
-  await openApp(page, '/pages/message/index', { platform: 'android' })
-  return memberId(page)
-}
+const signIn = signInToMessages
 
-async function openChat(page: Page, nick: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${nick}，`) }).click()
-  await expect(page).toHaveURL(/\/pages\/message\/chat/)
-}
+const openChat = openChatWith
 
 async function inviteOnline(page: Page): Promise<void> {
   const more = page.getByRole('button', { name: '更多功能' })

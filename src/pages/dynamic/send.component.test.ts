@@ -1,13 +1,9 @@
 import type { TopicRecord } from '@contract/dynamic'
-import type { Component } from 'vue'
 import type { FormUploadOptions } from '@/cloud'
-import { IonicVue } from '@ionic/vue'
-import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
 import { answer, callsTo, cloud, ok, refused, resetCloud } from '@/cloud/scriptedCloud'
-import Popup from '@/components/PopupBox/Popup.vue'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
+import { buttonNamed, closePage, openPage, settle } from '../pageTesting'
 import ReportPage from './report.vue'
 import SendPage from './send.vue'
 import SendTopicsPage from './sendTopics.vue'
@@ -24,36 +20,10 @@ vi.mock('@/cloud', async () => (await import('@/cloud/scriptedCloud')).cloud)
 
 const topic = (id: string, title: string): TopicRecord => ({ id, title, content: `聊聊${title}`, dynamicCount: 1 })
 
-const PageShell = defineComponent((_props, { slots }) => () => h('div', slots.default?.()))
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++)
-    await Promise.resolve()
-  await nextTick()
-}
-
-let unmount: (() => void) | undefined
-
-async function open(page: Component, options: Record<string, string> = {}) {
-  const wrapper = mount(page, {
-    global: { plugins: [[IonicVue, { animated: false }]], components: { popup: Popup }, stubs: { PageShell, teleport: true } },
-    attachTo: document.body,
-  })
-  unmount = () => wrapper.unmount()
-  await platformFake.lifecycle.fire('load', options)
-  await platformFake.lifecycle.fire('show')
-  await settle()
-  return wrapper
-}
+const open = openPage
+const button = buttonNamed
 
 type Page = Awaited<ReturnType<typeof open>>
-
-function button(page: Page, name: string) {
-  const found = page.findAll('button').find(b => b.text() === name || b.attributes('aria-label') === name)
-  if (!found)
-    throw new Error(`no button ${name}`)
-  return found
-}
 
 async function tap(page: Page, name: string) {
   await button(page, name).trigger('click')
@@ -73,8 +43,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  unmount?.()
-  unmount = undefined
+  closePage()
   vi.useRealTimers()
   vi.restoreAllMocks()
 })

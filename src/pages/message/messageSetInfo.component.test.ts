@@ -1,11 +1,8 @@
 import type { ImProfile } from '@contract/im'
-import { IonicVue } from '@ionic/vue'
-import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
 import { answer, callsTo, resetCloud, sent } from '@/cloud/scriptedCloud'
-import Popup from '@/components/PopupBox/Popup.vue'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
+import { buttonNamed, closePage, openPage, settle } from '../pageTesting'
 import MessageSetInfoPage from './messageSetInfo.vue'
 
 vi.mock('@/platform/nav', async () => (await import('@/platform/testing')).platformFake.nav)
@@ -15,39 +12,12 @@ vi.mock('@/platform/lifecycle', async () => (await import('@/platform/testing'))
 vi.mock('@/cloud', async () => (await import('@/cloud/scriptedCloud')).cloud)
 vi.mock('@/utils/common', async () => ({ ajax: (await import('@/cloud/scriptedCloud')).scriptedAjax }))
 
-const PageShell = defineComponent((_props, { slots }) => () => h('div', slots.default?.()))
-
 const XIAOLU: ImProfile = { userID: '100003', nick: '小鹿', avatar: '/oss/xiaolu.jpg', gender: 'female', selfSignature: '', birthday: 22, role: 1, allowType: 'AllowAny', profileCustomField: [] }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++)
-    await Promise.resolve()
-  await nextTick()
-}
+type Page = Awaited<ReturnType<typeof openPage>>
 
-let unmount: (() => void) | undefined
-
-async function open(options: Record<string, string> = {}) {
-  const wrapper = mount(MessageSetInfoPage, {
-    global: { plugins: [[IonicVue, { animated: false }]], components: { popup: Popup }, stubs: { PageShell, teleport: true } },
-    attachTo: document.body,
-  })
-  unmount = () => wrapper.unmount()
-  await platformFake.lifecycle.fire('load', options)
-  await platformFake.lifecycle.fire('show')
-  await settle()
-  return wrapper
-}
-
-type Page = Awaited<ReturnType<typeof open>>
-
-function button(page: Page, name: string) {
-  const found = page.findAll('button').find(b => b.text().replace(/\s+/g, '') === name || b.attributes('aria-label') === name)
-  if (!found)
-    throw new Error(`no button ${name}`)
-  return found
-}
-
+const open = (options: Record<string, string> = {}) => openPage(MessageSetInfoPage, options)
+const button = buttonNamed
 const moves = () => platformFake.callsOf('nav', 'navigateTo').map(([url]) => url)
 const popupShown = (page: Page) => (page.get('.popup').element as HTMLElement).style.display !== 'none'
 
@@ -60,8 +30,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  unmount?.()
-  unmount = undefined
+  closePage()
   vi.restoreAllMocks()
 })
 
