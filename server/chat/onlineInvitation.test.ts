@@ -48,7 +48,7 @@ describe('member.inviteUserOnSale', () => {
     expect(more).toEqual([])
     expect(sent.description).toBe('晚风邀你上线')
     expect(sent.notice).toMatchObject({ content: '晚风邀请你上线，快去和TA聊聊吧~', msgGoType: MSG_GO_TYPE.chat, id: WANFENG, fromUser: { nickname: '晚风' } })
-    expect(pushes()).toEqual([`[push] ${XIAOLU}: 栖禾 晚风邀请你上线，快去和TA聊聊吧~`])
+    expect(pushes()).toEqual([`[push] device-of-xiaolu: 栖禾 · 晚风邀请你上线，快去和TA聊聊吧~ (chat ${WANFENG})`])
   })
 
   it('pushes nothing to a partner whose phone never gave a client ID, and still sends the notice', async () => {

@@ -8,10 +8,11 @@ import { MSG_GO_TYPE } from '../../contract/chat.ts'
 import { DISCOVERY_TEXTS } from '../../contract/discovery.ts'
 import { invitationNoticeDescription, invitationNoticeText, ONLINE_INVITATION_TEXTS } from '../../contract/onlineInvitation.ts'
 import { ActionFailure, fail, ok } from '../calls.ts'
+import { afterCommit } from '../db/transactions.ts'
 import { sendNotice } from '../im/notices.ts'
 import { reachableMember } from '../members/blockChecks.ts'
 import { isVip } from '../members/members.ts'
-import { pushAfterCommit } from '../providers/push.ts'
+import { deliverPush } from '../providers/push.ts'
 import { startOfServiceDay } from '../time.ts'
 
 /** The title of the push; its text is the notice's. */
@@ -46,6 +47,9 @@ export async function inviteUserOnSale(ctx: ServerContext, inviter: MemberRow, p
   // Without its notice the invitation reached nobody: it is not counted.
   if (!sent.ok)
     throw new ActionFailure(fail(sent.message))
-  pushAfterCommit(db, { memberId: partner.id, pushId: partner.push_id }, { title: INVITATION_PUSH_TITLE, body: content })
+  // Pushed once it holds, never for an invitation rolled back.
+  const pushId = partner.push_id
+  if (pushId !== '')
+    afterCommit(db, () => deliverPush(pushId, { title: INVITATION_PUSH_TITLE, body: content, userID: inviter.id }))
   return ok(null)
 }
