@@ -239,6 +239,24 @@ describe('custom element', () => {
     expect(useImStore().conversationActive).toEqual({ conversationID: 'C2C100001', type: 'C2C' })
   })
 
+  it('an invitation notice opens the chat in the end also when the notice box is slow to close', async () => {
+    vi.useFakeTimers()
+    try {
+      setActivePinia(createPinia())
+      for (const url of ['/pages/message/index', '/pages/message/chat'])
+        platformFake.nav.applyMove({ kind: 'push' }, url)
+      const wrapper = mount(CustomMessage, { props: { message: custom({ content: '邀请你上线', msgGoType: 10, id: '100001' }), isMine: false } })
+      await wrapper.get('button.notice-card').trigger('click')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(platformFake.callsOf('nav', 'navigateTo')).toEqual([])
+      await vi.advanceTimersByTimeAsync(600)
+      expect(platformFake.callsOf('nav', 'navigateTo')).toEqual([['/pages/message/chat']])
+    }
+    finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('an invitation notice without the inviter\'s ID leads nowhere', async () => {
     const wrapper = mount(CustomMessage, { props: { message: custom({ content: '邀请你上线', msgGoType: 10, id: '' }), isMine: false } })
     expect(wrapper.find('button').exists()).toBe(false)
