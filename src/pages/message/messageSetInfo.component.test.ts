@@ -40,7 +40,9 @@ describe('chat settings', () => {
     expect(page.get('main').text().replace(/\s+/g, '')).toBe('清风23岁')
     expect(page.find('img[alt="VIP"]').exists()).toBe(true)
     expect(page.get('.person__avatar').attributes('src')).toContain('static/avatar.png')
-    expect(page.find('img[alt="男"]').exists()).toBe(true)
+    // Below the name, before the age.
+    expect(page.get('.person__line').find('img[alt="男"]').exists()).toBe(true)
+    expect(page.get('.person__name').find('img').exists()).toBe(false)
     expect(page.get('main').findAll('button')).toEqual([])
     expect(sent('member/getImUserInfo')).toEqual([])
   })
