@@ -31,6 +31,8 @@ export const MSG_GO_TYPE = {
   vip: 5,
   topUp: 6,
   profits: 7,
+  /** the chat with the member `id` names; 8 and 9 are banner types */
+  chat: 10,
 } as const
 export type MsgGoType = (typeof MSG_GO_TYPE)[keyof typeof MSG_GO_TYPE]
 

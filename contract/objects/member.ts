@@ -34,4 +34,6 @@ export const memberMethods = {
   'member.getUserContactMethod': call(z.tuple([z.object({ id: memberIdSchema })])).returns<UserContact>(),
   /** Who opened the member's home page, latest first. */
   'member.getBrowseUserRecord': call(z.tuple([pageSchema])).returns<BrowseUserRecord[]>(),
+  /** A VIP member asks the service to call a chat partner online: a notice and a push, once a day per partner. */
+  'member.inviteUserOnSale': call(z.tuple([z.object({ id: memberIdSchema })])).returns<null>(),
 }

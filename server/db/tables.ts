@@ -180,6 +180,15 @@ export interface BlacklistTable {
   created_at: number
 }
 
+/** One a day per inviter and partner. */
+export interface OnlineInvitationsTable {
+  inviter_id: string
+  partner_id: string
+  /** the first moment of the service day it was sent on */
+  day: number
+  created_at: number
+}
+
 export interface NotesTable {
   member_id: string
   auth_state: Defaulted<number>
@@ -386,6 +395,7 @@ export interface Tables {
   im_sig_generations: ImSigGenerationsTable
   oss_objects: OssObjectsTable
   blacklist: BlacklistTable
+  online_invitations: OnlineInvitationsTable
   notes: NotesTable
   note_draws: NoteDrawsTable
   contact_purchases: ContactPurchasesTable
@@ -428,6 +438,7 @@ export const TABLE_NAMES = Object.keys({
   im_sig_generations: true,
   oss_objects: true,
   blacklist: true,
+  online_invitations: true,
   notes: true,
   note_draws: true,
   contact_purchases: true,

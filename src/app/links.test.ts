@@ -1,6 +1,6 @@
 import type { LinkPlaceName } from './links'
 import { describe, expect, it } from 'vitest'
-import { homePageUrl, linkUrl, webPageUrl } from './links'
+import { chatLinkPartner, homePageUrl, linkUrl, webPageUrl } from './links'
 
 // Each type with the content it is given and where it leads where it is kept.
 const TYPES: [string, string, string][] = [
@@ -56,5 +56,18 @@ describe('the link table', () => {
     [webPageUrl('https://x.test/?q=1'), '/pages/home/web?link=https%3A%2F%2Fx.test%2F%3Fq%3D1'],
   ])('%s', (url, expected) => {
     expect(url).toBe(expected)
+  })
+})
+
+describe('the chat link of notices', () => {
+  it.each<[string | number, string, string | undefined]>([
+    ['10', '100002', '100002'],
+    [10, '100002', '100002'],
+    ['10', '', undefined],
+    ['3', '100002', undefined],
+    ['010', '100002', undefined],
+    ['', '100002', undefined],
+  ])('type %j with %j opens the chat with %s', (type, content, partner) => {
+    expect(chatLinkPartner(type, content)).toBe(partner)
   })
 })

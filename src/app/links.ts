@@ -1,6 +1,7 @@
 // Where a banner (`bannerGoType`) or a notice (`msgGoType`) leads: one table of link types, and
 // what each place that shows them leaves out.
 import type { PagePath, PageUrl } from '@/app/routes'
+import { MSG_GO_TYPE } from '@contract/chat'
 import { pageUrl } from '@/app/routes'
 
 interface LinkType {
@@ -60,6 +61,14 @@ export function linkUrl(place: LinkPlaceName, type: string | number, content: st
   if (target.key && rules.needsContent && content === '')
     return undefined
   return pageUrl(target.path, { ...(target.key ? { [target.key]: content } : {}), ...rules.query?.[id] })
+}
+
+/**
+ * The member whose chat a notice of the chat type opens, or undefined. The chat is opened through
+ * the IM store rather than by a URL, so no banner leads there and the table above leaves it out.
+ */
+export function chatLinkPartner(type: string | number, content: string): string | undefined {
+  return String(type) === String(MSG_GO_TYPE.chat) && content !== '' ? content : undefined
 }
 
 /** A member's personal home page. */

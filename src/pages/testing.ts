@@ -8,7 +8,8 @@ import { afterEach } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { platformFake } from '@/platform/testing'
 
-const PageShell = defineComponent((_props, { slots }) => () => h('main', [slots.bar?.(), slots.default?.()]))
+// A frame without a landmark of its own, as the real shell: pages draw their own main.
+const PageShell = defineComponent((_props, { slots }) => () => h('div', [slots.bar?.(), slots.default?.()]))
 
 /** Lets the page's pending calls answer and the view follow. */
 export async function settle(): Promise<void> {
@@ -62,11 +63,16 @@ export function findButton(page: Page, name: string, at = 0) {
   return page.findAll('button').filter(b => squeezed(b.text()) === squeezed(name) || b.attributes('aria-label') === name)[at]
 }
 
-/** Taps the button and lets the page settle; a button that is not there fails the test. */
-export async function tap(page: Page, name: string, at = 0): Promise<void> {
+/** The button as `findButton` finds it; a button that is not there fails the test. */
+export function buttonNamed(page: Page, name: string, at = 0) {
   const button = findButton(page, name, at)
   if (!button)
     throw new Error(`no button ${name}`)
-  await button.trigger('click')
+  return button
+}
+
+/** Taps the button and lets the page settle. */
+export async function tap(page: Page, name: string, at = 0): Promise<void> {
+  await buttonNamed(page, name, at).trigger('click')
   await settle()
 }

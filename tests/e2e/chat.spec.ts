@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test'
-import type { OpenApp } from './fixtures'
 import { png } from './files'
 import { expect, SMS_CODE, test } from './fixtures'
-import { acceptPrivacy, callCloud, memberId, say, signedIn, twoPhones } from './session'
+import { callCloud, openChatWith, say, signInToMessages, twoPhones } from './session'
 
 // Demo members without VIP, so that digits and letters need the VIP prompt.
 const LEMON = { mobile: '13800000005', nick: '柠檬' }
@@ -12,19 +11,9 @@ const WOOD = { mobile: '13800000012', nick: '木木' }
 const ZHE = { mobile: '13800000002', nick: '阿哲' }
 const GREEN = { mobile: '13800000011', nick: '青禾' }
 
-async function signIn(page: Page, openApp: OpenApp, base: string, mobile: string): Promise<string> {
-  await acceptPrivacy(page)
-  await signedIn(page, base, mobile)
-  await openApp(page, '/pages/message/index', { platform: 'android' })
-  return memberId(page)
-}
+const signIn = signInToMessages
 
-/** Opens the chat with the partner from the messages tab. */
-async function openChat(page: Page, nick: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${nick}，`) }).click()
-  await expect(page).toHaveURL(/\/pages\/message\/chat/)
-  await expect(page.locator('ion-title', { hasText: nick })).toBeVisible()
-}
+const openChat = openChatWith
 
 const field = (page: Page) => page.getByRole('textbox', { name: '输入消息' })
 const lines = (page: Page) => page.locator('[data-page="pages/message/chat"] .chat__row')

@@ -1,18 +1,12 @@
 import type { Page } from '@playwright/test'
 import type { ProfileRecord } from '../../contract/member'
-import type { OpenApp } from './fixtures'
 import { expect, test } from './fixtures'
-import { acceptPrivacy, callCloud, memberId, say, signedIn, twoPhones } from './session'
+import { callCloud, openChatWith, say, signInToMessages, twoPhones } from './session'
 
 const SENDER = '13800000038'
 const RECEIVER = '13800000039'
 
-async function signIn(page: Page, openApp: OpenApp, base: string, mobile: string): Promise<string> {
-  await acceptPrivacy(page)
-  await signedIn(page, base, mobile)
-  await openApp(page, '/pages/message/index', { platform: 'android' })
-  return memberId(page)
-}
+const signIn = signInToMessages
 
 /** The member's profile as the cloud has it now. */
 async function profileOf(page: Page, base: string): Promise<ProfileRecord> {
@@ -22,10 +16,7 @@ async function profileOf(page: Page, base: string): Promise<ProfileRecord> {
   return reply.data
 }
 
-async function openChat(page: Page, nick: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${nick}，`) }).click()
-  await expect(page).toHaveURL(/\/pages\/message\/chat/)
-}
+const openChat = openChatWith
 
 const effect = (page: Page) => page.locator('.dynamic-effect').getByRole('img', { name: '礼物' })
 

@@ -101,3 +101,18 @@ export async function say(base: string, from: string, to: string, text: string):
   })
   expect(reply.status, await reply.clone().text()).toBe(200)
 }
+
+/** Signs a demo number in and opens the messages tab on Android; answers the member's ID. */
+export async function signInToMessages(page: Page, openApp: OpenApp, base: string, mobile: string): Promise<string> {
+  await acceptPrivacy(page)
+  await signedIn(page, base, mobile)
+  await openApp(page, '/pages/message/index', { platform: 'android' })
+  return memberId(page)
+}
+
+/** Opens the chat with the partner from the messages tab. */
+export async function openChatWith(page: Page, nick: string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${nick}，`) }).click()
+  await expect(page).toHaveURL(/\/pages\/message\/chat/)
+  await expect(page.locator('ion-title', { hasText: nick })).toBeVisible()
+}

@@ -99,7 +99,7 @@ const SpeedPopup = defineComponent({
     return () => null
   },
 })
-const PageShell = defineComponent((_props, { slots }) => () => h('div', slots.default?.()))
+const PageShell = defineComponent((_props, { slots }) => () => h('div', [slots.barActions?.(), slots.default?.()]))
 
 let store: ReturnType<typeof useImStore>
 let page: VueWrapper | undefined
@@ -291,6 +291,15 @@ describe('the notice box', () => {
     expect(page!.find('input[aria-label="输入消息"]').exists()).toBe(false)
     expect(page!.find('button.chat__avatar').exists()).toBe(false)
     expect(page!.get('img.chat__avatar').attributes('src')).toBe('deer-face.png')
+    expect(page!.find('[aria-label="聊天设置"]').exists()).toBe(false)
+  })
+})
+
+describe('the bar', () => {
+  it('leads to the chat settings of the partner', async () => {
+    await openChat()
+    await page!.get('ion-button[aria-label="聊天设置"]').trigger('click')
+    expect(platformFake.callsOf('nav', 'navigateTo')).toEqual([['/pages/message/messageSetInfo?id=100002']])
   })
 })
 

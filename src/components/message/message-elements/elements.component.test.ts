@@ -1,9 +1,11 @@
 import type { ImMessage, MessageContent } from '@contract/im'
 import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { emojiUrl } from '@/components/message/emoji/pictures'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
+import { useImStore } from '@/store/im'
 import AudioMessage from './audio-message/index.vue'
 import CustomMessage from './custom-message/index.vue'
 import ImageMessage from './image-message/index.vue'
@@ -215,6 +217,49 @@ describe('custom element', () => {
     expect(wrapper.get('.notice-card__footer').text()).toContain('立即查看')
     await wrapper.get('button.notice-card').trigger('click')
     expect(platformFake.callsOf('nav', 'navigateTo')).toEqual([['/pages/dynamic/detail?id=42']])
+  })
+
+  it.each([
+    ['from the notice box, which gives way first', ['/pages/message/index', '/pages/message/chat'], [['leavePage', []], ['navigateBack', [1]], ['navigateTo', ['/pages/message/chat']]]],
+    ['from any other page', ['/pages/message/index'], [['navigateTo', ['/pages/message/chat']]]],
+  ])('an invitation notice opens the chat with the inviter %s', async (_case, pages, moves) => {
+    setActivePinia(createPinia())
+    for (const url of pages)
+      platformFake.nav.applyMove({ kind: 'push' }, url)
+    const notice = custom({ content: '晚风邀请你上线，快去和TA聊聊吧~', type: 0, fromUser: { nickname: '晚风', avatar: '' }, msgGoType: 10, id: '100001' })
+    const wrapper = mount(CustomMessage, { props: { message: notice, isMine: false } })
+    expect(wrapper.get('.notice-card__footer').text()).toContain('立即查看')
+    await wrapper.get('button.notice-card').trigger('click')
+    // The notice box closes as the router leaves it.
+    wrapper.unmount()
+    await vi.waitFor(() => expect(platformFake.callsOf('nav', 'navigateTo')).toHaveLength(1))
+    expect(platformFake.calls.filter(c => c.module === 'nav').map(c => [c.fn, c.args])).toEqual(moves)
+    expect(platformFake.nav.stack.map(page => page.route)).toEqual(['pages/message/index', 'pages/message/chat'])
+    expect(useImStore().toUserId).toBe('100001')
+    expect(useImStore().conversationActive).toEqual({ conversationID: 'C2C100001', type: 'C2C' })
+  })
+
+  it('an invitation notice opens the chat in the end also when the notice box is slow to close', async () => {
+    vi.useFakeTimers()
+    try {
+      setActivePinia(createPinia())
+      for (const url of ['/pages/message/index', '/pages/message/chat'])
+        platformFake.nav.applyMove({ kind: 'push' }, url)
+      const wrapper = mount(CustomMessage, { props: { message: custom({ content: '邀请你上线', msgGoType: 10, id: '100001' }), isMine: false } })
+      await wrapper.get('button.notice-card').trigger('click')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(platformFake.callsOf('nav', 'navigateTo')).toEqual([])
+      await vi.advanceTimersByTimeAsync(600)
+      expect(platformFake.callsOf('nav', 'navigateTo')).toEqual([['/pages/message/chat']])
+    }
+    finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('an invitation notice without the inviter\'s ID leads nowhere', async () => {
+    const wrapper = mount(CustomMessage, { props: { message: custom({ content: '邀请你上线', msgGoType: 10, id: '' }), isMine: false } })
+    expect(wrapper.find('button').exists()).toBe(false)
   })
 
   it('shows a comment notice without a reply as such', () => {

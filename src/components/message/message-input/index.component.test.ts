@@ -4,7 +4,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { answer, resetCloud } from '@/cloud/scriptedCloud'
+import { answer, callsTo, resetCloud, sent } from '@/cloud/scriptedCloud'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
 import { ajax } from '@/utils/common'
 import MessageInput from './index.vue'
@@ -15,6 +15,7 @@ vi.mock('@/platform/storage', async () => (await import('@/platform/testing')).p
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).platformFake.ui)
 vi.mock('@/platform/media', async () => (await import('@/platform/testing')).platformFake.media)
 vi.mock('@/utils/common', async () => ({ ajax: (await import('@/cloud/scriptedCloud')).scriptedAjax }))
+vi.mock('@/cloud', async () => (await import('@/cloud/scriptedCloud')).cloud)
 
 const conversation: ImConversation = {
   conversationID: 'C2C100002',
@@ -164,9 +165,38 @@ describe('panels', () => {
     expect(vi.mocked(ajax)).toHaveBeenCalledWith('user/getUserInfo')
     expect(opened).toEqual([['noVip', { content: '使用该功能需要开通VIP会员哦~' }]])
     expect(toasts()).toEqual([])
+    expect(callsTo('member/inviteUserOnSale')).toEqual([])
   })
 
-  it.each(['语音通话', '视频通话', '邀TA上线'])('%s for a VIP in a build without calls says so', async (name) => {
+  it.each([
+    ['the success text', { code: 1, msg: 'success' }, '邀请成功，请耐心等待Ta上线吧~'],
+    ['the cloud\'s reason for a second one today', { code: 0, msg: '每天邀TA上线一次' }, '每天邀TA上线一次'],
+    ['the cloud\'s reason for a lapsed VIP', { code: 0, msg: '使用该功能需要开通VIP会员哦~' }, '使用该功能需要开通VIP会员哦~'],
+    ['the cloud\'s reason for an ended session', { code: 3, msg: '登录已过期，请重新登录' }, '登录已过期，请重新登录'],
+  ])('邀TA上线 for a VIP invites the partner and shows %s', async (_case, result, title) => {
+    mountBar(false)
+    answer('user/getUserInfo', { code: 1, msg: '', data: { isVip: true } })
+    answer('member/inviteUserOnSale', result)
+    await button('更多功能').trigger('click')
+    await item('邀TA上线').trigger('click')
+    await flushPromises()
+    expect(sent('member/inviteUserOnSale')).toEqual([{ id: '100002', token: 't' }])
+    expect(opened).toEqual([])
+    expect(toasts()).toEqual([{ title, icon: 'none' }])
+  })
+
+  it('邀TA上线 whose call fails on the way shows nothing', async () => {
+    mountBar(false)
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    answer('user/getUserInfo', { code: 1, msg: '', data: { isVip: true } })
+    answer('member/inviteUserOnSale', () => Promise.reject(new Error('offline')))
+    await button('更多功能').trigger('click')
+    await item('邀TA上线').trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual([])
+  })
+
+  it.each(['语音通话', '视频通话'])('%s for a VIP in a build without calls says so', async (name) => {
     mountBar(false)
     answer('user/getUserInfo', { code: 1, msg: '', data: { isVip: true } })
     await button('更多功能').trigger('click')
