@@ -1,6 +1,6 @@
 // The user cloud function: signing in, the member's own profile and settings, the square's new
 // members, the blind box and the chat rule.
-import type { ContactPriceChanged, NewUserRow, NoteCard, WechatPurchaseResult } from '../discovery.ts'
+import type { ContactPriceChanged, NewUserRow, NoteAuthState, NoteCard, WechatPurchaseResult } from '../discovery.ts'
 import type { MemberRecord, ProfileRecord } from '../member.ts'
 import type { BlacklistEntry } from '../settings.ts'
 import * as z from 'zod'
@@ -99,6 +99,14 @@ export const userActions = {
     id: memberIdSchema,
     wechatNumberPrice: z.coerce.number({ error: DISCOVERY_TEXTS.noPrice }).int({ error: DISCOVERY_TEXTS.noPrice }).min(1, { error: DISCOVERY_TEXTS.noPrice }).max(1_000_000, { error: DISCOVERY_TEXTS.noPrice }),
   })).returns<WechatPurchaseResult, ContactPriceChanged>(),
+
+  /** The review state of the member's own note, with the operators' reason for a refusal. */
+  'user/getUserAuthState': call(z.object({})).returns<NoteAuthState>(),
+  /**
+   * Puts the member's note up for review. Every entry is saved on its own beforehand, so the cloud
+   * checks the note as it holds it; the record the page sends along is not read.
+   */
+  'user/submitUserAuth': call(z.object({})).returns<null>(),
 
   /** Whether the member may send this text. */
   'user/checkUserSendMsg': call(z.object({ message: z.string({ error: CHAT_REFUSAL.empty }) })).returns<null>(),

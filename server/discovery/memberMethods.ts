@@ -6,6 +6,7 @@ import { PROFILE_SELECTION, toProfile } from '../im/profiles.ts'
 import { defineMethod } from '../objects/registry.ts'
 import { buyContactMethod } from './contacts.ts'
 import { keepPosition, squareList } from './lists.ts'
+import { myMemberInfo } from './noteReview.ts'
 
 const getSquareList = defineMethod('member.getSquareList', {
   member: 'optional',
@@ -40,9 +41,15 @@ const getUserContactMethod = defineMethod('member.getUserContactMethod', {
   handler: (ctx, [{ id }], member) => buyContactMethod(ctx, member, id),
 })
 
+const getMyMemberInfo = defineMethod('member.getMyMemberInfo', {
+  member: 'required',
+  handler: async (ctx, _args, member) => ok(await myMemberInfo(ctx.db, member)),
+})
+
 /** The member cloud object's methods of this feature. */
 export const discoveryMemberMethods: Method[] = [
   getSquareList,
   getImUserInfo,
   getUserContactMethod,
+  getMyMemberInfo,
 ]

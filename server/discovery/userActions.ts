@@ -3,6 +3,7 @@ import { ok } from '../calls.ts'
 import { defineAction } from '../functions/registry.ts'
 import { buyContact } from './contacts.ts'
 import { newUserList } from './lists.ts'
+import { noteState, submitNote } from './noteReview.ts'
 import { drawNote } from './notes.ts'
 
 const getNewUserList = defineAction('user/getNewUserList', {
@@ -26,9 +27,21 @@ const getMemberWechatNumber = defineAction('user/getMemberWechatNumber', {
   handler: (ctx, { id, wechatNumberPrice }, member) => buyContact(ctx, member, id, wechatNumberPrice),
 })
 
+const getUserAuthState = defineAction('user/getUserAuthState', {
+  member: 'required',
+  handler: async (ctx, _data, member) => ok(await noteState(ctx.db, member.id)),
+})
+
+const submitUserAuth = defineAction('user/submitUserAuth', {
+  member: 'required',
+  handler: (ctx, _data, member) => submitNote(ctx, member),
+})
+
 /** The user cloud function's actions of this feature. */
 export const discoveryUserActions: Action[] = [
   getNewUserList,
   getNote,
   getMemberWechatNumber,
+  getUserAuthState,
+  submitUserAuth,
 ]
