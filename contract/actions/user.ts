@@ -106,7 +106,7 @@ export const userActions = {
    * Puts the member's note up for review. Every entry is saved on its own beforehand, so the cloud
    * checks the note as it holds it; the record the page sends along is not read.
    */
-  'user/submitUserAuth': call(z.object({})).returns<null>(),
+  'user/submitUserAuth': call(z.looseObject({})).returns<null>(),
 
   /** Whether the member may send this text. */
   'user/checkUserSendMsg': call(z.object({ message: z.string({ error: CHAT_REFUSAL.empty }) })).returns<null>(),

@@ -32,7 +32,7 @@ export const memberMethods = {
   /** A member's WeChat and QQ, bought at the owner's price now the first time, free after. */
   'member.getUserContactMethod': call(z.tuple([z.object({ id: memberIdSchema })])).returns<UserContact>(),
   /** The member's own note, with what waits for review as entered; the token in the one record argument. */
-  'member.getMyMemberInfo': call(z.tuple([z.object({})])).returns<MyMemberInfo>(),
+  'member.getMyMemberInfo': call(z.tuple([z.looseObject({})])).returns<MyMemberInfo>(),
   /** Who opened the member's home page, latest first. */
   'member.getBrowseUserRecord': call(z.tuple([pageSchema])).returns<BrowseUserRecord[]>(),
 }

@@ -1,0 +1,175 @@
+import type { MyMemberInfo } from '@contract/member'
+import type { VueWrapper } from '@vue/test-utils'
+import { IonicVue } from '@ionic/vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { answer, callsTo, ok, resetCloud, sent } from '@/cloud/scriptedCloud'
+import { platformFake, resetPlatformFake } from '@/platform/testing'
+import Join from './join.vue'
+
+vi.mock('@/platform/nav', async () => (await import('@/platform/testing')).platformFake.nav)
+vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).platformFake.ui)
+vi.mock('@/platform/storage', async () => (await import('@/platform/testing')).platformFake.storage)
+vi.mock('@/platform/lifecycle', async () => (await import('@/platform/testing')).platformFake.lifecycle)
+vi.mock('@/platform/system', async () => (await import('@/platform/testing')).platformFake.system)
+vi.mock('@/platform/media', async () => (await import('@/platform/testing')).platformFake.media)
+vi.mock('@/platform/location', async () => (await import('@/platform/testing')).platformFake.location)
+vi.mock('@/cloud', async () => (await import('@/cloud/scriptedCloud')).cloud)
+
+const MEMBER = { id: '100013', token: 'tok', imUserSin: 'sig', nickname: '星河', avatar: '', gender: 2, age: 25, district: '', isVip: false, isFrozen: false, longitude: 0, latitude: 0, isShowBasicsInfo: false }
+
+function note(patch: Partial<MyMemberInfo> = {}): MyMemberInfo {
+  return {
+    id: '100013',
+    avatar: '/oss/a.jpg',
+    isAvatarAuth: false,
+    nickname: '星河',
+    isNicknameAuth: false,
+    gender: 2,
+    age: 25,
+    birthday: '2000-01-02',
+    tag: ['文艺', '开朗积极', '宅', '佛系', '独立'],
+    wechatNumber: 'xinghe_live',
+    isWechatAuth: false,
+    qq: '',
+    isQQAuth: false,
+    wechatNumberPrice: 0,
+    photos: [],
+    isAlbumAuth: false,
+    addressName: '',
+    city: '杭州',
+    introduce: '做新媒体运营，喜欢逛livehouse，周末常在湖滨晃悠。',
+    isIntroduceAuth: false,
+    ...patch,
+  }
+}
+
+const toasts = () => platformFake.callsOf('ui', 'showToast').map(([o]) => (o as { title: string }).title)
+const titles = () => platformFake.callsOf('nav', 'setNavigationBarTitle').map(([t]) => t)
+const button = (w: VueWrapper, name: string) => w.findAll('button').find(b => b.text() === name || b.attributes('aria-label') === name)
+
+let wrapper: VueWrapper | undefined
+
+async function open(query: Record<string, string> = {}): Promise<VueWrapper> {
+  await platformFake.nav.navigateTo('/pages/member/join')
+  platformFake.calls.length = 0
+  wrapper = mount(Join, { global: { plugins: [[IonicVue, { animated: false }]] }, attachTo: document.body })
+  await platformFake.lifecycle.fire('load', query)
+  await platformFake.lifecycle.fire('show')
+  await flushPromises()
+  return wrapper
+}
+
+beforeEach(() => {
+  resetPlatformFake()
+  vi.clearAllMocks()
+  resetCloud()
+  platformFake.storage.setStorageSync('member', MEMBER)
+  document.body.innerHTML = ''
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+})
+
+describe('the note page', () => {
+  it.each([
+    [{ type: '1' }, '修改资料'],
+    [{ type: '4' }, '存纸条'],
+    [{}, '存纸条'],
+  ])('opened with %j is titled %s', async (query, title) => {
+    answer('member/getMyMemberInfo', ok(note()))
+    answer('user/getUserAuthState', ok({ authState: 1, authStateMsg: '' }))
+    await open(query)
+    expect(titles()).toEqual([title])
+  })
+
+  it('shows each row by its rule, the waiting ones marked, and reloads on every show', async () => {
+    answer('member/getMyMemberInfo', ok(note({ isAvatarAuth: true, isNicknameAuth: true, isAlbumAuth: true })), ok(note({ nickname: '星河2' })))
+    answer('user/getUserAuthState', ok({ authState: 0, authStateMsg: '' }))
+    const w = await open()
+    expect(sent('member/getMyMemberInfo')).toEqual([{ token: 'tok' }])
+    const text = w.text()
+    for (const shown of ['头像(审核中)', '我的昵称(审核中)', '文艺、开朗积极', '未填写', '0张', '相册(审核中)', '杭州', '资料正在审核中，请提前阅读“帮助”…'])
+      expect(text).toContain(shown)
+    expect(text).not.toContain('修改头像')
+    expect(text).not.toContain('宅')
+    expect(w.find('[role="radio"][aria-checked="true"]').text()).toBe('女')
+    expect(button(w, '提交审核')).toBeUndefined()
+
+    await platformFake.lifecycle.fire('show')
+    await flushPromises()
+    expect(sent('member/getMyMemberInfo')).toHaveLength(2)
+    expect(callsTo('user/getUserAuthState')).toHaveLength(2)
+    expect(w.text()).toContain('星河2')
+    expect(w.text()).toContain('修改头像')
+  })
+
+  it('sends a signed-out user to login on show and asks nothing', async () => {
+    platformFake.storage.removeStorageSync('member')
+    await open()
+    expect(platformFake.callsOf('nav', 'reLaunch')).toEqual([['/pages/member/login']])
+    expect(sent('member/getMyMemberInfo')).toEqual([])
+  })
+
+  it('opens the refusal reason from the strip; both buttons only close it', async () => {
+    answer('member/getMyMemberInfo', ok(note()))
+    answer('user/getUserAuthState', ok({ authState: 2, authStateMsg: '头像不够清晰' }))
+    const w = await open()
+    expect(w.text()).toContain('审核未通过，请修改后重新提交~')
+    for (const close of ['我知道了', '立即修改']) {
+      await button(w, '查看原因')!.trigger('click')
+      await flushPromises()
+      const dialog = document.body.querySelector('[role="dialog"]')
+      expect(dialog?.textContent).toContain('审核未通过原因')
+      expect(dialog?.textContent).toContain('头像不够清晰')
+      ;[...dialog!.querySelectorAll('button')].find(b => b.textContent?.trim() === close)!.click()
+      await flushPromises()
+      expect(document.body.querySelector('[role="dialog"]')).toBeNull()
+    }
+    expect(platformFake.calls.filter(c => c.module === 'nav' && c.fn === 'navigateTo')).toEqual([])
+  })
+
+  it('tells the first thing a new note lacks and sends nothing; a whole note goes for review and the page reloads', async () => {
+    answer('member/getMyMemberInfo', ok(note({ avatar: '', tag: [] })), ok(note()))
+    answer('user/getUserAuthState', ok({ authState: -1, authStateMsg: '' }), ok({ authState: -1, authStateMsg: '' }), ok({ authState: 0, authStateMsg: '' }))
+    answer('user/submitUserAuth', ok())
+    const w = await open()
+    await button(w, '提交审核')!.trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(['请上传头像'])
+    expect(callsTo('user/submitUserAuth')).toEqual([])
+
+    await platformFake.lifecycle.fire('show')
+    await flushPromises()
+    await button(w, '提交审核')!.trigger('click')
+    await flushPromises()
+    expect(callsTo('user/submitUserAuth')).toEqual([expect.objectContaining({ id: '100013', nickname: '星河', wechatNumber: 'xinghe_live' })])
+    expect(sent('member/getMyMemberInfo')).toHaveLength(3)
+    expect(w.text()).toContain('资料正在审核中')
+    expect(button(w, '提交审核')).toBeUndefined()
+  })
+
+  it('marks a gender at once and sends it with the member\'s ID', async () => {
+    answer('member/getMyMemberInfo', ok(note({ gender: 0 })))
+    answer('user/getUserAuthState', ok({ authState: 1, authStateMsg: '' }))
+    answer('user/editGender', ok())
+    const w = await open()
+    expect(w.find('[role="radio"][aria-checked="true"]').exists()).toBe(false)
+    await w.findAll('[role="radio"]')[0]!.trigger('click')
+    expect(w.find('[role="radio"][aria-checked="true"]').text()).toBe('男')
+    expect(callsTo('user/editGender')).toEqual([{ id: '100013', gender: 1 }])
+  })
+
+  it('opens each row\'s editor, and the area after the position', async () => {
+    answer('member/getMyMemberInfo', ok(note()))
+    answer('user/getUserAuthState', ok({ authState: 1, authStateMsg: '' }))
+    platformFake.location.next = { ok: true, latitude: 30.25, longitude: 120.15, accuracy: 30 }
+    const w = await open()
+    await button(w, '设置QQ号 未填写')!.trigger('click')
+    await button(w, '所在区域 杭州')!.trigger('click')
+    await flushPromises()
+    expect(platformFake.callsOf('nav', 'navigateTo').map(([url]) => url)).toEqual(['/pages/member/wechatNumber?show=1&type=2', '/pages/member/location?latitude=30.25&longitude=120.15'])
+  })
+})
