@@ -108,8 +108,9 @@ describe('the note page', () => {
 
   it('sends a signed-out user to login on show and asks nothing', async () => {
     platformFake.storage.removeStorageSync('member')
-    await open()
+    await open({ type: '1' })
     expect(platformFake.callsOf('nav', 'reLaunch')).toEqual([['/pages/member/login']])
+    expect(platformFake.storage.peek('returnPage')).toBe('/pages/member/join?type=1')
     expect(sent('member/getMyMemberInfo')).toEqual([])
   })
 
@@ -149,6 +150,21 @@ describe('the note page', () => {
     expect(sent('member/getMyMemberInfo')).toHaveLength(3)
     expect(w.text()).toContain('资料正在审核中')
     expect(button(w, '提交审核')).toBeUndefined()
+  })
+
+  it('keeps 提交审核 for another try after the cloud refused it', async () => {
+    answer('member/getMyMemberInfo', ok(note()))
+    answer('user/getUserAuthState', ok({ authState: 2, authStateMsg: '介绍太短' }))
+    answer('user/submitUserAuth', { code: 0, msg: '请填写个人介绍', data: null }, ok())
+    const w = await open()
+    await button(w, '提交审核')!.trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(['请填写个人介绍'])
+    expect(button(w, '提交审核')!.attributes('disabled')).toBeUndefined()
+    await button(w, '提交审核')!.trigger('click')
+    await flushPromises()
+    expect(callsTo('user/submitUserAuth')).toHaveLength(2)
+    expect(sent('member/getMyMemberInfo')).toHaveLength(2)
   })
 
   it('marks a gender at once and sends it with the member\'s ID', async () => {

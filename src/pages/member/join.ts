@@ -1,6 +1,7 @@
 // The note page: its title, what each row shows, the review strip, and the note's submission.
 import type { NoteAuthState } from '@contract/discovery'
 import type { MyMemberInfo } from '@contract/member'
+import type { Ref } from 'vue'
 import type { PageUrl } from '@/app/routes'
 import { NOTE_AUTH_STATE, noteProblem } from '@contract/discovery'
 import { RESULT_CODE } from '@contract/result'
@@ -97,15 +98,21 @@ export async function loadAuthState(): Promise<NoteAuthState> {
   return (await ajax('user/getUserAuthState')).data
 }
 
-/** "提交审核": the first thing missing is told; otherwise the note goes to the operators. Resolves true once it is in. */
-export async function submitNote(member: MyMemberInfo): Promise<boolean> {
+/**
+ * "提交审核": the first thing missing is told; otherwise the note goes to the operators, `busy` set
+ * until the cloud has answered. Resolves once the note is in, and never after a refusal.
+ */
+export async function submitNote(member: MyMemberInfo, busy: Ref<boolean>): Promise<void> {
   const problem = submitProblem(member)
   if (problem) {
     void showToast({ title: problem, icon: 'none' })
-    return false
+    return new Promise<never>(() => {})
   }
-  await ajax('user/submitUserAuth', { ...member })
-  return true
+  busy.value = true
+  const settled = (): void => {
+    busy.value = false
+  }
+  await ajax('user/submitUserAuth', { ...member }, { onSettled: settled })
 }
 
 export type NoteRow
