@@ -4,6 +4,7 @@ import { IonicVue } from '@ionic/vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { answer, callsTo, ok, resetCloud, sent } from '@/cloud/scriptedCloud'
+import { popupPlugin } from '@/components/PopupBox'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
 import Join from './join.vue'
 
@@ -53,7 +54,7 @@ let wrapper: VueWrapper | undefined
 async function open(query: Record<string, string> = {}): Promise<VueWrapper> {
   await platformFake.nav.navigateTo('/pages/member/join')
   platformFake.calls.length = 0
-  wrapper = mount(Join, { global: { plugins: [[IonicVue, { animated: false }]] }, attachTo: document.body })
+  wrapper = mount(Join, { global: { plugins: [[IonicVue, { animated: false }], popupPlugin] }, attachTo: document.body })
   await platformFake.lifecycle.fire('load', query)
   await platformFake.lifecycle.fire('show')
   await flushPromises()
@@ -119,15 +120,16 @@ describe('the note page', () => {
     answer('user/getUserAuthState', ok({ authState: 2, authStateMsg: '头像不够清晰' }))
     const w = await open()
     expect(w.text()).toContain('审核未通过，请修改后重新提交~')
+    const dialog = () => document.body.querySelector<HTMLElement>('.popup[role="dialog"]')!
     for (const close of ['我知道了', '立即修改']) {
       await button(w, '查看原因')!.trigger('click')
       await flushPromises()
-      const dialog = document.body.querySelector('[role="dialog"]')
-      expect(dialog?.textContent).toContain('审核未通过原因')
-      expect(dialog?.textContent).toContain('头像不够清晰')
-      ;[...dialog!.querySelectorAll('button')].find(b => b.textContent?.trim() === close)!.click()
+      expect(dialog().style.display).not.toBe('none')
+      expect(dialog().querySelector('.popup__title')?.textContent).toBe('审核未通过原因')
+      expect(dialog().querySelector('.popup__content')?.textContent?.trim()).toBe('头像不够清晰')
+      ;[...dialog().querySelectorAll('button')].find(b => b.textContent?.trim() === close)!.click()
       await flushPromises()
-      expect(document.body.querySelector('[role="dialog"]')).toBeNull()
+      expect(dialog().style.display).toBe('none')
     }
     expect(platformFake.calls.filter(c => c.module === 'nav' && c.fn === 'navigateTo')).toEqual([])
   })
