@@ -1,12 +1,19 @@
 import type { MyMemberInfo } from '@contract/member'
 import type { VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
+import type { PageUrl } from '@/app/routes'
 import { IonicVue } from '@ionic/vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { answer, callsTo, ok, resetCloud, sent } from '@/cloud/scriptedCloud'
 import { popupPlugin } from '@/components/PopupBox'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
+import Introduce from './introduce.vue'
 import Join from './join.vue'
+import Nickname from './nickname.vue'
+import Photos from './photos.vue'
+import Tags from './tags.vue'
+import WechatNumber from './wechatNumber.vue'
 
 vi.mock('@/platform/nav', async () => (await import('@/platform/testing')).platformFake.nav)
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).platformFake.ui)
@@ -189,5 +196,23 @@ describe('the note page', () => {
     await button(w, '所在区域 杭州')!.trigger('click')
     await flushPromises()
     expect(platformFake.callsOf('nav', 'navigateTo').map(([url]) => url)).toEqual(['/pages/member/wechatNumber?show=1&type=2', '/pages/member/location?latitude=30.25&longitude=120.15'])
+  })
+})
+
+describe('an editor opened alone', () => {
+  it.each([
+    ['/pages/member/nickname', Nickname, true],
+    ['/pages/member/wechatNumber?show=1&type=2', WechatNumber, true],
+    ['/pages/member/introduce', Introduce, true],
+    ['/pages/member/photos', Photos, true],
+    ['/pages/member/tags', Tags, false],
+  ] as Array<[PageUrl, Component, boolean]>)('%s gives way to the note page: %s', async (url, editor, redirects) => {
+    answer('user/getUserInfo', ok({ id: '100013', tag: [], photos: [] }))
+    await platformFake.nav.reLaunch(url)
+    platformFake.calls.length = 0
+    wrapper = mount(editor, { global: { plugins: [[IonicVue, { animated: false }], popupPlugin] }, attachTo: document.body })
+    await platformFake.lifecycle.fire('load', platformFake.nav.parseQuery(url))
+    await flushPromises()
+    expect(platformFake.callsOf('nav', 'redirectTo')).toEqual(redirects ? [['/pages/member/join']] : [])
   })
 })
