@@ -111,6 +111,14 @@ test.describe('the note', () => {
     const card = drawer.locator('.note-card')
     await expect(card).toContainText('海边的禾')
     await expect(card).toContainText('微信号：**********')
+
+    // A new nickname over the passed one waits for the operators: marked for its owner, the note waiting again.
+    await note.getByRole('button', { name: '我的昵称 海边的禾' }).click()
+    await owner.getByPlaceholder('请填写昵称').fill('岛上的禾')
+    await owner.getByRole('button', { name: '保存' }).click()
+    await expect(note.getByRole('button', { name: '我的昵称(审核中) 岛上的禾' })).toBeVisible()
+    await expect(note.getByText('资料正在审核中，请提前阅读“帮助”…')).toBeVisible()
+    expect(await review(cloud, 'waiting')).toContain(`${id}\t岛上的禾\thaibian_he\tchanged: nickname`)
     await close()
   })
 })

@@ -114,6 +114,18 @@ describe('the note page', () => {
     expect(w.text()).toContain('修改头像')
   })
 
+  it('offers to load again when the cloud answered no note, and shows it once it does', async () => {
+    answer('member/getMyMemberInfo', { code: 0, msg: '服务繁忙', data: null }, ok(note()))
+    answer('user/getUserAuthState', ok({ authState: 1, authStateMsg: '' }))
+    const w = await open()
+    expect(toasts()).toEqual(['服务繁忙'])
+    expect(callsTo('user/getUserAuthState')).toEqual([])
+    await button(w, '重新加载')!.trigger('click')
+    await flushPromises()
+    expect(w.text()).toContain('审核已通过')
+    expect(button(w, '重新加载')).toBeUndefined()
+  })
+
   it('sends a signed-out user to login on show and asks nothing', async () => {
     platformFake.storage.removeStorageSync('member')
     await open({ type: '1' })
