@@ -226,6 +226,14 @@ describe('the operators\' decision', () => {
     expect(await noteNotices(owner)).toEqual([])
   })
 
+  it('keeps a waiting note\'s place in the queue when its owner changes more', async () => {
+    cloud().clock.now += 60_000
+    await cloud().call('user/editNickname', { token: await token(SUSU), nickname: '苏苏酱' })
+    cloud().clock.now += 60_000
+    await cloud().call('user/editNickname', { token: await token(BEIDAO), nickname: '北岛岛' })
+    expect((await waitingNotes(cloud().app.ctx.db)).map(n => n.id)).toEqual([BEIDAO, '100020', SUSU])
+  })
+
   it('lists the waiting notes, none of a deleted account', async () => {
     expect((await waitingNotes(cloud().app.ctx.db)).map(n => n.id)).toEqual([BEIDAO, '100020'])
     await deleteMember(cloud().app.ctx.db, BEIDAO, cloud().clock.now)

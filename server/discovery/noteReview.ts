@@ -35,11 +35,13 @@ function isEmptyValue(member: MemberRow, field: ReviewedField): boolean {
   return field === 'photos' ? memberPhotos(member).length === 0 : member[field] === ''
 }
 
-/** Opens the note for review again, or puts it in for the first time. */
+/** Opens the note for review again, or puts it in for the first time; one already waiting keeps its place in the queue. */
 async function markWaiting(db: Db, memberId: string, now: number): Promise<void> {
   await db.insertInto('notes')
     .values({ member_id: memberId, auth_state: NOTE_AUTH_STATE.waiting, auth_state_msg: '', created_at: now, updated_at: now })
-    .onConflict(oc => oc.column('member_id').doUpdateSet({ auth_state: NOTE_AUTH_STATE.waiting, auth_state_msg: '', updated_at: now }))
+    .onConflict(oc => oc.column('member_id')
+      .doUpdateSet({ auth_state: NOTE_AUTH_STATE.waiting, auth_state_msg: '', updated_at: now })
+      .where('notes.auth_state', '<>', NOTE_AUTH_STATE.waiting))
     .execute()
 }
 
@@ -138,8 +140,7 @@ export async function submitNote(ctx: ServerContext, member: MemberRow): Promise
   const { authState } = await noteState(ctx.db, member.id)
   if (authState === NOTE_AUTH_STATE.passed)
     return fail(NOTE_TEXTS.alreadyPassed)
-  if (authState !== NOTE_AUTH_STATE.waiting)
-    await markWaiting(ctx.db, member.id, ctx.now())
+  await markWaiting(ctx.db, member.id, ctx.now())
   return ok(null)
 }
 
