@@ -1,4 +1,5 @@
 // Discovery: the square lists, the blind box with its notes and contact purchases, nearby places.
+import { PROFILE_TEXTS } from './account.ts'
 
 /** `type` of `getSquareList`: the square's header tabs. */
 export const SQUARE_TYPE = { new: '1', active: '2', nearby: '3' } as const
@@ -127,17 +128,15 @@ export interface NoteEntries {
 }
 
 export const NOTE_TEXTS = {
-  noAvatar: '请上传头像',
+  noAvatar: PROFILE_TEXTS.noAvatar,
   noTags: '请选择个性标签',
-  noIntroduce: '请填写个人介绍',
-  noWechatNumber: '请填写微信号',
-  noNickname: '请填写我的昵称',
-  noGender: '请选择性别',
+  noIntroduce: PROFILE_TEXTS.noIntroduce,
+  noWechatNumber: PROFILE_TEXTS.noWechatNumber,
+  noNickname: PROFILE_TEXTS.noNickname,
+  noGender: PROFILE_TEXTS.badGender,
   noAge: '请选择年龄',
   /** a passed note with nothing new in it */
   alreadyPassed: '资料已审核通过',
-  /** the operators' refusal needs a reason the member can act on */
-  noReason: '请填写未通过原因',
 } as const
 
 /** The longest refusal reason the operators may give, in characters. */
