@@ -10,6 +10,7 @@ import { popupPlugin } from '@/components/PopupBox'
 import { platformFake, resetPlatformFake } from '@/platform/testing'
 import Introduce from './introduce.vue'
 import Join from './join.vue'
+import { noteFixture } from './joinTesting'
 import Nickname from './nickname.vue'
 import Photos from './photos.vue'
 import Tags from './tags.vue'
@@ -26,30 +27,9 @@ vi.mock('@/cloud', async () => (await import('@/cloud/scriptedCloud')).cloud)
 
 const MEMBER = { id: '100013', token: 'tok', imUserSin: 'sig', nickname: '星河', avatar: '', gender: 2, age: 25, district: '', isVip: false, isFrozen: false, longitude: 0, latitude: 0, isShowBasicsInfo: false }
 
+// Zero price and photos: the rows' "未填写" and "0张".
 function note(patch: Partial<MyMemberInfo> = {}): MyMemberInfo {
-  return {
-    id: '100013',
-    avatar: '/oss/a.jpg',
-    isAvatarAuth: false,
-    nickname: '星河',
-    isNicknameAuth: false,
-    gender: 2,
-    age: 25,
-    birthday: '2000-01-02',
-    tag: ['文艺', '开朗积极', '宅', '佛系', '独立'],
-    wechatNumber: 'xinghe_live',
-    isWechatAuth: false,
-    qq: '',
-    isQQAuth: false,
-    wechatNumberPrice: 0,
-    photos: [],
-    isAlbumAuth: false,
-    addressName: '',
-    city: '杭州',
-    introduce: '做新媒体运营，喜欢逛livehouse，周末常在湖滨晃悠。',
-    isIntroduceAuth: false,
-    ...patch,
-  }
+  return noteFixture({ wechatNumberPrice: 0, photos: [], ...patch })
 }
 
 const toasts = () => platformFake.callsOf('ui', 'showToast').map(([o]) => (o as { title: string }).title)

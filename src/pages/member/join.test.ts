@@ -1,32 +1,11 @@
-import type { MyMemberInfo } from '@contract/member'
 import { birthdayRange } from '@contract/account'
 import { NOTE_AUTH_STATE } from '@contract/discovery'
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_AVATAR } from '@/components/member/profileTexts'
 import { areaText, canSubmit, joinTitle, noteRows, photoCountText, priceText, reviewLabel, reviewStrip, submitProblem, tagText } from './join'
+import { noteFixture } from './joinTesting'
 
-const NOTE: MyMemberInfo = {
-  id: '100013',
-  avatar: '/oss/a.jpg',
-  isAvatarAuth: false,
-  nickname: '星河',
-  isNicknameAuth: false,
-  gender: 2,
-  age: 25,
-  birthday: '2000-01-02',
-  tag: ['文艺', '开朗积极', '宅'],
-  wechatNumber: 'xinghe_live',
-  isWechatAuth: false,
-  qq: '',
-  isQQAuth: false,
-  wechatNumberPrice: 10,
-  photos: ['/oss/b.jpg'],
-  isAlbumAuth: false,
-  addressName: '湖滨步行街',
-  city: '杭州',
-  introduce: '做新媒体运营，喜欢逛livehouse，周末常在湖滨晃悠。',
-  isIntroduceAuth: false,
-}
+const NOTE = noteFixture({ tag: ['文艺', '开朗积极', '宅'], addressName: '湖滨步行街' })
 
 describe('joinTitle', () => {
   it.each([
