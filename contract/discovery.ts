@@ -1,4 +1,5 @@
 // Discovery: the square lists, the blind box with its notes and contact purchases, nearby places.
+import { PROFILE_TEXTS } from './account.ts'
 
 /** `type` of `getSquareList`: the square's header tabs. */
 export const SQUARE_TYPE = { new: '1', active: '2', nearby: '3' } as const
@@ -175,3 +176,59 @@ export const DISCOVERY_TEXTS = {
   /** a note record that is not the member's, or deleted already */
   noteRecordGone: '该纸条不存在或已删除',
 } as const
+
+/** Review states of a note; `none` before the member has put one in. */
+export const NOTE_AUTH_STATE = { none: -1, waiting: 0, passed: 1, rejected: 2 } as const
+export type NoteAuthStateValue = (typeof NOTE_AUTH_STATE)[keyof typeof NOTE_AUTH_STATE]
+
+/** `data` of "user/getUserAuthState". */
+export interface NoteAuthState {
+  authState: NoteAuthStateValue
+  /** the operators' reason for a refusal; empty otherwise */
+  authStateMsg: string
+}
+
+/** What a note needs before it is sent for review, in the order the member is told. */
+export interface NoteEntries {
+  avatar: string
+  tag: readonly string[]
+  introduce: string
+  wechatNumber: string
+  nickname: string
+  gender: number
+  age: number
+}
+
+export const NOTE_TEXTS = {
+  noAvatar: PROFILE_TEXTS.noAvatar,
+  noTags: '请选择个性标签',
+  noIntroduce: PROFILE_TEXTS.noIntroduce,
+  noWechatNumber: PROFILE_TEXTS.noWechatNumber,
+  noNickname: PROFILE_TEXTS.noNickname,
+  noGender: PROFILE_TEXTS.badGender,
+  noAge: '请选择年龄',
+  /** a passed note with nothing new in it */
+  alreadyPassed: '资料已审核通过',
+} as const
+
+/** The longest refusal reason the operators may give, in characters. */
+export const NOTE_REASON_MAX = 100
+
+/** The first entry the note lacks; `isDefaultAvatar` tells a picture that stands in for none. */
+export function noteProblem(note: NoteEntries, isDefaultAvatar: (avatar: string) => boolean = avatar => avatar === ''): string | undefined {
+  if (isDefaultAvatar(note.avatar))
+    return NOTE_TEXTS.noAvatar
+  if (note.tag.length === 0)
+    return NOTE_TEXTS.noTags
+  if (note.introduce === '')
+    return NOTE_TEXTS.noIntroduce
+  if (note.wechatNumber === '')
+    return NOTE_TEXTS.noWechatNumber
+  if (note.nickname === '')
+    return NOTE_TEXTS.noNickname
+  if (note.gender === 0)
+    return NOTE_TEXTS.noGender
+  if (note.age === 0)
+    return NOTE_TEXTS.noAge
+  return undefined
+}

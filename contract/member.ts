@@ -43,3 +43,33 @@ export interface ProfileRecord {
   qq: string
   wechatNumberPrice: number
 }
+
+/**
+ * The member's own note as the note page shows it: `data` of the member method `getMyMemberInfo`.
+ * A changed avatar, nickname, contact, album or introduction shows here as entered, its flag set
+ * while it waits for the operators; everyone else still sees the approved one.
+ */
+export interface MyMemberInfo {
+  id: string
+  avatar: string
+  isAvatarAuth: boolean
+  nickname: string
+  isNicknameAuth: boolean
+  /** 1 male, 2 female, 0 not chosen */
+  gender: number
+  age: number
+  /** "yyyy-MM-dd", or empty */
+  birthday: string
+  tag: string[]
+  wechatNumber: string
+  isWechatAuth: boolean
+  qq: string
+  isQQAuth: boolean
+  wechatNumberPrice: number
+  photos: string[]
+  isAlbumAuth: boolean
+  addressName: string
+  city: string
+  introduce: string
+  isIntroduceAuth: boolean
+}

@@ -24,7 +24,15 @@ describe('parseReviewArgs', () => {
     [['withdrawal', '7', 'reject'], { kind: 'withdrawal', command: 'decide', id: '7', decision: 'reject', url: DEFAULT_URL }],
     [['withdrawal', 'waiting'], { kind: 'withdrawal', command: 'waiting', url: DEFAULT_URL }],
     [['withdrawal', '-7', 'pass'], { error: REVIEW_USAGE }],
-    [['note', '12', 'pass'], { error: REVIEW_USAGE }],
+    [['note', '100001', 'pass'], { kind: 'note', command: 'decide', id: '100001', decision: 'pass', url: DEFAULT_URL }],
+    [['note', '100001', 'reject', '头像', '不清晰', '--url', 'http://127.0.0.1:9000'], { kind: 'note', command: 'decide', id: '100001', decision: 'reject', reason: '头像 不清晰', url: 'http://127.0.0.1:9000' }],
+    [['note', 'waiting'], { kind: 'note', command: 'waiting', url: DEFAULT_URL }],
+    [['note', '100001', 'reject'], { error: REVIEW_USAGE }],
+    [['note', '100001', 'reject', ' '], { error: REVIEW_USAGE }],
+    [['note', '100001', 'pass', '很好'], { error: REVIEW_USAGE }],
+    [['note', 'waiting', 'now'], { error: REVIEW_USAGE }],
+    [['dynamic', '12', 'reject', '理由'], { error: REVIEW_USAGE }],
+    [['badge', '12', 'pass'], { error: REVIEW_USAGE }],
     [[], { error: REVIEW_USAGE }],
     [['dynamic', 'waiting', '--url'], { error: '--url needs the cloud\'s address' }],
   ])('reads %j', (argv, expected) => {
@@ -69,6 +77,16 @@ describe('review against a cloud as npm start runs it: no test routes, the opera
     const after = await review({ kind: 'withdrawal', command: 'waiting', url }, key())
     expect(after.ok && mine(after.lines)).toEqual([])
     expect((await walletOf(db, '300001')).profitFen).toBe(700)
+  })
+
+  it('lists the waiting notes, refuses one with its reason, then passes it', async () => {
+    const url = cloud().baseUrl
+    const waiting = await review({ kind: 'note', command: 'waiting', url }, key())
+    expect(waiting).toEqual({ ok: true, lines: ['100006\t北岛\tbeidao_photo\tchanged: introduce', '100020\t阿泽哥\taze_sales\tchanged: nickname, qq'] })
+    expect(await review({ kind: 'note', command: 'decide', id: '100006', decision: 'reject', reason: '介绍与本人不符', url }, key())).toEqual({ ok: true, lines: ['note of member 100006 rejected; its owner has a notice from 10001'] })
+    expect(await review({ kind: 'note', command: 'decide', id: '100006', decision: 'reject', reason: '再次', url }, key())).toEqual({ ok: false, reason: 'note 100006 was already rejected' })
+    expect(await review({ kind: 'note', command: 'decide', id: '100006', decision: 'pass', url }, key())).toEqual({ ok: true, lines: ['note of member 100006 passed; its owner has a notice from 10001'] })
+    expect(await review({ kind: 'note', command: 'waiting', url }, key())).toMatchObject({ lines: [expect.stringMatching(/^100020\t/)] })
   })
 
   it('takes the key the cloud keeps in its data folder', () => {

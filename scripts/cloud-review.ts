@@ -4,7 +4,9 @@
 //   npm run cloud:review -- dynamic waiting [--url http://127.0.0.1:8787]
 //   npm run cloud:review -- withdrawal <id> pass|reject [--url http://127.0.0.1:8787]
 //   npm run cloud:review -- withdrawal waiting [--url http://127.0.0.1:8787]
-import type { OperatorReviewRequest, OperatorReviewResult, OperatorWaitingResult, OperatorWithdrawalRequest, OperatorWithdrawalResult, OperatorWithdrawalsResult } from '../contract/operator.ts'
+//   npm run cloud:review -- note <member id> pass|reject <reason> [--url http://127.0.0.1:8787]
+//   npm run cloud:review -- note waiting [--url http://127.0.0.1:8787]
+import type { OperatorNoteRequest, OperatorNoteResult, OperatorNotesResult, OperatorReviewRequest, OperatorReviewResult, OperatorWaitingResult, OperatorWithdrawalRequest, OperatorWithdrawalResult, OperatorWithdrawalsResult } from '../contract/operator.ts'
 import type { RouteAccess, RouteFailure } from './cloud-say.ts'
 import { OPERATOR_PATHS } from '../contract/operator.ts'
 import { readOperatorKey } from '../server/config.ts'
@@ -13,21 +15,50 @@ import { callCloudRoute, splitUrl } from './cloud-say.ts'
 export const REVIEW_USAGE = `usage: npm run cloud:review -- dynamic <id> pass|reject [--url http://127.0.0.1:8787]
        npm run cloud:review -- dynamic waiting [--url http://127.0.0.1:8787]
        npm run cloud:review -- withdrawal <id> pass|reject [--url http://127.0.0.1:8787]
-       npm run cloud:review -- withdrawal waiting [--url http://127.0.0.1:8787]`
+       npm run cloud:review -- withdrawal waiting [--url http://127.0.0.1:8787]
+       npm run cloud:review -- note <member id> pass [--url http://127.0.0.1:8787]
+       npm run cloud:review -- note <member id> reject <reason> [--url http://127.0.0.1:8787]
+       npm run cloud:review -- note waiting [--url http://127.0.0.1:8787]`
 
-/** What the operators review: new dynamics, and withdrawals to pay out (pass) or refuse (reject). */
-export type ReviewKind = 'dynamic' | 'withdrawal'
+/**
+ * What the operators review: new dynamics, withdrawals to pay out (pass) or refuse (reject), and
+ * members' notes, refused with a reason their owner is shown.
+ */
+export type ReviewKind = 'dynamic' | 'withdrawal' | 'note'
 
 export type ReviewArgs
   = | { kind: ReviewKind, command: 'waiting', url: string }
-    | { kind: ReviewKind, command: 'decide', id: string, decision: 'pass' | 'reject', url: string }
+    | { kind: ReviewKind, command: 'decide', id: string, decision: 'pass' | 'reject', url: string, reason?: string }
+
+const KINDS: readonly string[] = ['dynamic', 'withdrawal', 'note'] satisfies ReviewKind[]
+
+function isKind(word: string | undefined): word is ReviewKind {
+  return word !== undefined && KINDS.includes(word)
+}
+
+/** A note's decision: a refusal takes the rest of the words as its reason, a pass takes none. */
+function parseNoteArgs(words: readonly string[], url: string): ReviewArgs | { error: string } {
+  const [first, second, ...reason] = words
+  if (first === 'waiting' && second === undefined)
+    return { kind: 'note', command: 'waiting', url }
+  if (first === undefined || !/^\d+$/.test(first))
+    return { error: REVIEW_USAGE }
+  if (second === 'pass' && reason.length === 0)
+    return { kind: 'note', command: 'decide', id: first, decision: 'pass', url }
+  const text = reason.join(' ').trim()
+  if (second === 'reject' && text !== '')
+    return { kind: 'note', command: 'decide', id: first, decision: 'reject', url, reason: text }
+  return { error: REVIEW_USAGE }
+}
 
 export function parseReviewArgs(argv: readonly string[]): ReviewArgs | { error: string } {
   const split = splitUrl(argv)
   if ('error' in split)
     return split
   const [kind, first, second, ...rest] = split.words
-  if ((kind !== 'dynamic' && kind !== 'withdrawal') || first === undefined || rest.length > 0)
+  if (kind === 'note')
+    return parseNoteArgs(split.words.slice(1), split.url)
+  if (!isKind(kind) || first === undefined || rest.length > 0)
     return { error: REVIEW_USAGE }
   if (first === 'waiting' && second === undefined)
     return { kind, command: 'waiting', url: split.url }
@@ -64,11 +95,30 @@ async function reviewWithdrawal(args: ReviewArgs, access: RouteAccess): Promise<
   return { ok: true, lines: [line] }
 }
 
+async function reviewNote(args: ReviewArgs, access: RouteAccess): Promise<ReviewOutcome> {
+  if (args.command === 'waiting') {
+    const listed = await callCloudRoute<OperatorNotesResult>(args.url, OPERATOR_PATHS.noteWaiting, access)
+    if (!listed.ok)
+      return listed
+    const lines = listed.notes.map(n => `${n.id}\t${n.nickname}\t${n.wechatNumber}\t${n.changed.length > 0 ? `changed: ${n.changed.join(', ')}` : 'nothing changed'}`)
+    return { ok: true, lines: lines.length > 0 ? lines : ['no note waits for review'] }
+  }
+  const request: OperatorNoteRequest = args.decision === 'pass'
+    ? { id: args.id, decision: 'pass' }
+    : { id: args.id, decision: 'reject', reason: args.reason ?? '' }
+  const decided = await callCloudRoute<OperatorNoteResult>(args.url, OPERATOR_PATHS.noteReview, access, request)
+  if (!decided.ok)
+    return decided
+  return { ok: true, lines: [`note of member ${args.id} ${args.decision === 'pass' ? 'passed' : 'rejected'}; its owner has a notice from 10001`] }
+}
+
 /** Runs the command with the operator key; answers the lines to print. */
 export async function review(args: ReviewArgs, key: string): Promise<ReviewOutcome> {
   const access = operatorAccess(key)
   if (args.kind === 'withdrawal')
     return reviewWithdrawal(args, access)
+  if (args.kind === 'note')
+    return reviewNote(args, access)
   if (args.command === 'waiting') {
     const listed = await callCloudRoute<OperatorWaitingResult>(args.url, OPERATOR_PATHS.waiting, access)
     if (!listed.ok)

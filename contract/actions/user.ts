@@ -1,6 +1,6 @@
 // The user cloud function: signing in, the member's own profile and settings, the square's new
 // members, the blind box and the chat rule.
-import type { ContactPriceChanged, ContactRecord, NewUserRow, NoteCard, NoteMember, NoteRecord, WechatPurchaseResult } from '../discovery.ts'
+import type { ContactPriceChanged, ContactRecord, NewUserRow, NoteAuthState, NoteCard, NoteMember, NoteRecord, WechatPurchaseResult } from '../discovery.ts'
 import type { MemberRecord, ProfileRecord } from '../member.ts'
 import type { BlacklistEntry } from '../settings.ts'
 import * as z from 'zod'
@@ -122,6 +122,13 @@ export const userActions = {
   })).returns<NoteMember>(),
   /** What others pay for the member's contact, in whole coins. */
   'user/editWechatNumberPrice': ownEdit({ wechatNumberPrice: contactPriceSchema }),
+  /** The review state of the member's own note, with the operators' reason for a refusal. */
+  'user/getUserAuthState': call(z.object({})).returns<NoteAuthState>(),
+  /**
+   * Puts the member's note up for review. Every entry is saved on its own beforehand, so the cloud
+   * checks the note as it holds it; the record the page sends along is not read.
+   */
+  'user/submitUserAuth': call(z.looseObject({})).returns<null>(),
 
   /** Whether the member may send this text. */
   'user/checkUserSendMsg': call(z.object({ message: z.string({ error: CHAT_REFUSAL.empty }) })).returns<null>(),

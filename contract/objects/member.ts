@@ -1,6 +1,7 @@
 // The member cloud object: the square, IM profiles, the onboarding form and the visitors.
 import type { PersonalHomePage, SquareRow, UserContact } from '../discovery.ts'
 import type { ImProfile } from '../im.ts'
+import type { MyMemberInfo } from '../member.ts'
 import type { BrowseUserRecord } from '../settings.ts'
 import * as z from 'zod'
 import { PROFILE_TEXTS } from '../account.ts'
@@ -32,6 +33,8 @@ export const memberMethods = {
   'member.getPersonalHomePage': call(z.tuple([z.object({ id: memberIdSchema })])).returns<PersonalHomePage>(),
   /** A member's WeChat and QQ, bought at the owner's price now the first time, free after. */
   'member.getUserContactMethod': call(z.tuple([z.object({ id: memberIdSchema })])).returns<UserContact>(),
+  /** The member's own note, with what waits for review as entered; the token in the one record argument. */
+  'member.getMyMemberInfo': call(z.tuple([z.looseObject({})])).returns<MyMemberInfo>(),
   /** Who opened the member's home page, latest first. */
   'member.getBrowseUserRecord': call(z.tuple([pageSchema])).returns<BrowseUserRecord[]>(),
   /** A VIP member asks the service to call a chat partner online: a notice and a push, once a day per partner. */

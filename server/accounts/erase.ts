@@ -8,6 +8,7 @@ import { removeStoredFiles } from '../storage/objects.ts'
 export async function eraseAccount(ctx: ServerContext, memberId: string): Promise<void> {
   const { db } = ctx
   await db.updateTable('members').set({ avatar: '', introduce: '', photos: '[]', wechat_number: '', qq: '' }).where('id', '=', memberId).execute()
+  await db.deleteFrom('profile_changes').where('member_id', '=', memberId).execute()
   await db.deleteFrom('im_profiles').where('member_id', '=', memberId).execute()
   await db.updateTable('im_messages').set({ nick: DELETED_MEMBER_NICK, avatar: '' }).where('from_id', '=', memberId).execute()
   // The files go once the rest is committed: they cannot roll back with it.

@@ -3,6 +3,7 @@ import type { ServerResult } from '../../contract/result.ts'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { PROFILE_TEXTS } from '../../contract/account.ts'
 import { NICKNAME_TEXTS } from '../../contract/names.ts'
+import { decideNote } from '../discovery/noteReview.ts'
 import { sendImMessage } from '../im/service.ts'
 import { useImTestCloud } from '../im/testing.ts'
 import { ownUpload } from './testing.ts'
@@ -61,7 +62,7 @@ describe('member.setUserBasicsInfo', () => {
   })
 })
 
-describe('a profile change reaches the IM profile at once', () => {
+describe('a profile change reaches the IM profile once it shows to others', () => {
   it('shows the new nick and avatar in an online partner\'s conversation, over what the member wrote before', async () => {
     await sendImMessage(cloud().app.ctx, { from: me.id, to: DEMO, content: { type: 'text', payload: { text: '你好' } } })
     const mine = await cloud().loginAs(me.id)
@@ -73,7 +74,11 @@ describe('a profile change reaches the IM profile at once', () => {
     const pushed = await partner.nextPush('conversationChanged')
     expect(pushed.conversation.userProfile).toMatchObject({ userID: me.id, nick: '新朋友', avatar: '/oss/9001.jpg', gender: 'female', birthday: 25 })
 
+    // A new nickname over the approved one shows to others once the operators pass it.
     expect((await cloud().call('user/editNickname', { token: me.token, nickname: '改个名' })).code).toBe(1)
+    await partner.flush()
+    expect(partner.takePushes('conversationChanged')).toEqual([])
+    expect(await decideNote(cloud().app.ctx, me.id, { decision: 'pass' })).toEqual({ ok: true })
     expect((await partner.nextPush('conversationChanged')).conversation.userProfile.nick).toBe('改个名')
     const [listed] = await partner.call('getConversationList', {})
     expect(listed.userProfile.nick).toBe('改个名')

@@ -1,14 +1,15 @@
 import type { Method } from '../objects/registry.ts'
 import { ok } from '../calls.ts'
+import { saveOwnChange } from '../discovery/noteReview.ts'
 import { defineMethod } from '../objects/registry.ts'
-import { changeProfile, checkBirthday, ownPicture } from './profile.ts'
+import { checkBirthday, ownPicture } from './profile.ts'
 import { browseUserRecordPage } from './visits.ts'
 
 /** The onboarding form, whole: the member is then no longer asked for it at login. */
 const setUserBasicsInfo = defineMethod('member.setUserBasicsInfo', {
   member: 'required',
   async handler(ctx, [form], member) {
-    await changeProfile(ctx, member, {
+    await saveOwnChange(ctx, member, {
       avatar: await ownPicture(ctx, member, form.avatar),
       nickname: form.nickname,
       gender: form.gender,

@@ -1,15 +1,16 @@
 import type { Action } from '../functions/registry.ts'
 import { ageOn, PROFILE_TEXTS } from '../../contract/account.ts'
 import { fail, ok } from '../calls.ts'
+import { saveOwnChange } from '../discovery/noteReview.ts'
 import { defineAction } from '../functions/registry.ts'
 import { serviceToday } from '../time.ts'
-import { changeProfile, checkBirthday, checkOwnId, ownPicture } from './profile.ts'
+import { checkBirthday, checkOwnId, ownPicture } from './profile.ts'
 
 const editAvatar = defineAction('user/editAvatar', {
   member: 'required',
   async handler(ctx, { id, avatar }, member) {
     checkOwnId(member, id)
-    await changeProfile(ctx, member, { avatar: await ownPicture(ctx, member, avatar) })
+    await saveOwnChange(ctx, member, { avatar: await ownPicture(ctx, member, avatar) })
     return ok(null)
   },
 })
@@ -18,7 +19,7 @@ const editGender = defineAction('user/editGender', {
   member: 'required',
   async handler(ctx, { id, gender }, member) {
     checkOwnId(member, id)
-    await changeProfile(ctx, member, { gender })
+    await saveOwnChange(ctx, member, { gender })
     return ok(null)
   },
 })
@@ -27,7 +28,7 @@ const editBirthday = defineAction('user/editBirthday', {
   member: 'required',
   async handler(ctx, { id, birthday }, member) {
     checkOwnId(member, id)
-    await changeProfile(ctx, member, { birthday, age: checkBirthday(birthday, ctx.now()) })
+    await saveOwnChange(ctx, member, { birthday, age: checkBirthday(birthday, ctx.now()) })
     return ok(null)
   },
 })
@@ -39,7 +40,7 @@ const editAge = defineAction('user/editAge', {
     // A stored birthday decides the age; a different one would make the profile say two things.
     if (member.birthday !== '' && ageOn(member.birthday, serviceToday(ctx.now())) !== age)
       return fail(PROFILE_TEXTS.ageNotBirthday)
-    await changeProfile(ctx, member, { age })
+    await saveOwnChange(ctx, member, { age })
     return ok(null)
   },
 })
@@ -48,7 +49,7 @@ const editNickname = defineAction('user/editNickname', {
   member: 'required',
   async handler(ctx, { id, nickname }, member) {
     checkOwnId(member, id)
-    await changeProfile(ctx, member, { nickname })
+    await saveOwnChange(ctx, member, { nickname })
     return ok(null)
   },
 })
@@ -57,7 +58,7 @@ const editWechatNumber = defineAction('user/editWechatNumber', {
   member: 'required',
   async handler(ctx, { id, wechatNumber }, member) {
     checkOwnId(member, id)
-    await changeProfile(ctx, member, { wechat_number: wechatNumber })
+    await saveOwnChange(ctx, member, { wechat_number: wechatNumber })
     return ok(null)
   },
 })
@@ -66,7 +67,7 @@ const editQQ = defineAction('user/editQQ', {
   member: 'required',
   async handler(ctx, { id, qq }, member) {
     checkOwnId(member, id)
-    await changeProfile(ctx, member, { qq })
+    await saveOwnChange(ctx, member, { qq })
     return ok(null)
   },
 })
@@ -75,7 +76,7 @@ const editIntroduce = defineAction('user/editIntroduce', {
   member: 'required',
   async handler(ctx, { id, introduce }, member) {
     checkOwnId(member, id)
-    await changeProfile(ctx, member, { introduce })
+    await saveOwnChange(ctx, member, { introduce })
     return ok(null)
   },
 })
@@ -84,7 +85,7 @@ const editTag = defineAction('user/editTag', {
   member: 'required',
   async handler(ctx, { id, tag }, member) {
     checkOwnId(member, id)
-    await changeProfile(ctx, member, { tags: JSON.stringify(tag) })
+    await saveOwnChange(ctx, member, { tags: JSON.stringify(tag) })
     return ok(null)
   },
 })
@@ -92,7 +93,7 @@ const editTag = defineAction('user/editTag', {
 const editMemberAddress = defineAction('user/editMemberAddress', {
   member: 'required',
   async handler(ctx, place, member) {
-    await changeProfile(ctx, member, {
+    await saveOwnChange(ctx, member, {
       address: place.address,
       province: place.province,
       city: place.city,
@@ -111,7 +112,7 @@ const editAlbum = defineAction('user/editAlbum', {
     const kept = new Set<string>()
     for (const url of photos)
       kept.add(await ownPicture(ctx, member, url))
-    await changeProfile(ctx, member, { photos: JSON.stringify([...kept]) })
+    await saveOwnChange(ctx, member, { photos: JSON.stringify([...kept]) })
     return ok(null)
   },
 })

@@ -167,7 +167,7 @@ describe('money on three node processes of one database', () => {
     expect(from.coinMoves.filter(m => m.kind === MOVEMENT_KIND.giftSent)).toHaveLength(GIFT_BURST.affordable)
     expect(to.profitMoves.filter(m => m.kind === MOVEMENT_KIND.giftReceived).map(m => m.amount)).toEqual(Array.from({ length: GIFT_BURST.affordable }, () => GIFT.coins * GIFT_BURST.shareFenPerCoin))
     expect(to.profitFen).toBe(GIFT.coins * GIFT_BURST.shareFenPerCoin * GIFT_BURST.affordable)
-    const sends = await db.selectFrom('gift_sends').select('id').orderBy('id').execute()
+    const sends = await db.selectFrom('gift_sends').select('id').where('sender_id', '=', sender!).orderBy('id').execute()
     expect(sends.map(s => String(s.id))).toEqual(from.coinMoves.filter(m => m.kind === MOVEMENT_KIND.giftSent).map(m => m.reference))
   }, 60_000)
 

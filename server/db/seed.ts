@@ -1,6 +1,7 @@
 import type { Database } from './index.ts'
 import type { SeedDrawing } from './pictures.ts'
 import type { DemoMember } from './seedDiscovery.ts'
+import type { ReviewedField } from './tables.ts'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { SYSTEM_NICK } from '../../contract/names.ts'
@@ -197,6 +198,8 @@ export async function seed(database: Database, dataDir: string, now: number, opt
           .values({ member_id: m.id, auth_state: review.state, auth_state_msg: review.msg, created_at: m.created, updated_at: m.created })
           .onConflict(oc => oc.doNothing())
           .execute()
+        for (const [field, value] of Object.entries(review.changes ?? {}) as Array<[ReviewedField, string]>)
+          await db.insertInto('profile_changes').values({ member_id: m.id, field, value, created_at: m.created }).onConflict(oc => oc.doNothing()).execute()
       }
     }
 

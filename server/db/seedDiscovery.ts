@@ -1,4 +1,5 @@
 // Demo content of the discovery pages: more members to meet, places around the demo city, notes in the box.
+import type { ReviewedField } from './tables.ts'
 
 export interface DemoMember {
   nickname: string
@@ -65,10 +66,20 @@ export const MORE_MEMBERS: MoreMember[] = [
   { nickname: '子墨', gender: 1, age: 27, district: '西湖区', place: '中国美术学院', at: [-0.033, 0.007], introduce: '美院研究生，画油画，喜欢猫和雨天。', tags: ['文艺', '外冷内热'], wechat: 'zimo_paint', price: 15, vitality: 98, charm: 199, vipDays: 0, colors: ['#F1F3F5', '#212529'], activeHoursAgo: 240, joinedDaysAgo: 21 },
 ]
 
-/** Notes not yet passed: waiting for the operators, or turned back with their reason. */
-export const NOTE_REVIEWS: Record<string, { state: 0 | 2, msg: string }> = {
-  100006: { state: 0, msg: '' },
-  100020: { state: 0, msg: '' },
+/** A note not yet passed, and the changes of its owner that wait with it (member columns). */
+export interface NoteReview {
+  state: 0 | 2
+  msg: string
+  changes?: Partial<Record<ReviewedField, string>>
+}
+
+/**
+ * Notes not yet passed: waiting for the operators, or turned back with their reason. The members
+ * without a contact have put in no note; every other note is passed.
+ */
+export const NOTE_REVIEWS: Record<string, NoteReview> = {
+  100006: { state: 0, msg: '', changes: { introduce: '写诗的人，最近在学摄影，想拍下这座城市的每个清晨。' } },
+  100020: { state: 0, msg: '', changes: { nickname: '阿泽哥', qq: '20202020' } },
   100033: { state: 2, msg: '头像不够清晰，请上传本人清晰正脸照片' },
 }
 

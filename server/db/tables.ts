@@ -371,6 +371,17 @@ export interface GiftSendsTable {
   created_at: number
 }
 
+/** The profile fields whose changes wait for review. */
+export type ReviewedField = 'avatar' | 'nickname' | 'wechat_number' | 'qq' | 'photos' | 'introduce'
+
+/** A member's value of a reviewed field that waits for the operators; `photos` as JSON. */
+export interface ProfileChangesTable {
+  member_id: string
+  field: ReviewedField
+  value: string
+  created_at: number
+}
+
 export interface SchemaVersionTable {
   version: number
   name: string
@@ -416,6 +427,7 @@ export interface Tables {
   pay_orders: PayOrdersTable
   gifts: GiftsTable
   gift_sends: GiftSendsTable
+  profile_changes: ProfileChangesTable
   schema_version: SchemaVersionTable
 }
 
@@ -459,6 +471,7 @@ export const TABLE_NAMES = Object.keys({
   invitation_rates: true,
   gifts: true,
   gift_sends: true,
+  profile_changes: true,
   schema_version: true,
 } satisfies Record<keyof Tables, true>) as Array<keyof Tables>
 

@@ -7,6 +7,7 @@ import { defineMethod } from '../objects/registry.ts'
 import { buyContactMethod } from './contacts.ts'
 import { personalHomePage } from './homePage.ts'
 import { keepPosition, squareList } from './lists.ts'
+import { myMemberInfo } from './noteReview.ts'
 
 const getSquareList = defineMethod('member.getSquareList', {
   member: 'optional',
@@ -46,10 +47,16 @@ const getUserContactMethod = defineMethod('member.getUserContactMethod', {
   handler: (ctx, [{ id }], member) => buyContactMethod(ctx, member, id),
 })
 
+const getMyMemberInfo = defineMethod('member.getMyMemberInfo', {
+  member: 'required',
+  handler: async (ctx, _args, member) => ok(await myMemberInfo(ctx.db, member)),
+})
+
 /** The member cloud object's methods of this feature. */
 export const discoveryMemberMethods: Method[] = [
   getSquareList,
   getImUserInfo,
   getPersonalHomePage,
   getUserContactMethod,
+  getMyMemberInfo,
 ]

@@ -5,7 +5,7 @@ import type { ServerContext } from '../context.ts'
 import type { Db } from '../db/tables.ts'
 import type { MemberRow } from '../members/members.ts'
 import { sql } from 'kysely'
-import { DISCOVERY_TEXTS } from '../../contract/discovery.ts'
+import { DISCOVERY_TEXTS, NOTE_AUTH_STATE } from '../../contract/discovery.ts'
 import { RESULT_CODE } from '../../contract/result.ts'
 import { fail, ok } from '../calls.ts'
 import { isVip } from '../members/members.ts'
@@ -17,9 +17,6 @@ import { listedMember } from './listed.ts'
 export const FREE_DRAWS_PER_DAY = 3
 /** Draws a VIP member may make per day. */
 export const VIP_DRAWS_PER_DAY = 10
-
-/** Review states of a note. */
-export const NOTE_STATE = { waiting: 0, passed: 1, rejected: 2 } as const
 
 export async function drawsToday(db: Db, memberId: string, now: number): Promise<number> {
   const { n } = await db.selectFrom('note_draws').select(eb => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).where('created_at', '>=', startOfServiceDay(now)).executeTakeFirstOrThrow()
@@ -37,7 +34,7 @@ export interface DrawChoice {
  * at random among equals.
  */
 function pickNote(db: Db, viewer: string, gender: number, city: string | undefined) {
-  let notes = db.selectFrom('notes as n').innerJoin('members as m', 'm.id', 'n.member_id').select(['m.id', 'm.avatar', 'm.nickname', 'm.gender', 'm.age', 'm.wechat_number_price']).where('n.auth_state', '=', NOTE_STATE.passed).where('m.gender', '=', gender).where('m.wechat_number', '<>', '').where(listedMember(viewer)).where(eb => eb.not(eb.exists(eb.selectFrom('note_draws as d').select('d.id')
+  let notes = db.selectFrom('notes as n').innerJoin('members as m', 'm.id', 'n.member_id').select(['m.id', 'm.avatar', 'm.nickname', 'm.gender', 'm.age', 'm.wechat_number_price']).where('n.auth_state', '=', NOTE_AUTH_STATE.passed).where('m.gender', '=', gender).where('m.wechat_number', '<>', '').where(listedMember(viewer)).where(eb => eb.not(eb.exists(eb.selectFrom('note_draws as d').select('d.id')
     .where(pair => pair.or([
       pair.and([pair('d.member_id', '=', viewer), pair('d.note_member_id', '=', pair.ref('m.id'))]),
       pair.and([pair('d.member_id', '=', pair.ref('m.id')), pair('d.note_member_id', '=', viewer)]),

@@ -4,6 +4,7 @@ import { ok } from '../calls.ts'
 import { defineAction } from '../functions/registry.ts'
 import { buyContact } from './contacts.ts'
 import { newUserList } from './lists.ts'
+import { noteState, submitNote } from './noteReview.ts'
 import { drawNote } from './notes.ts'
 import { contactRecordPage, deleteNoteRecord, noteMember, noteRecordPage } from './records.ts'
 
@@ -63,6 +64,16 @@ const editWechatNumberPrice = defineAction('user/editWechatNumberPrice', {
   },
 })
 
+const getUserAuthState = defineAction('user/getUserAuthState', {
+  member: 'required',
+  handler: async (ctx, _data, member) => ok(await noteState(ctx.db, member.id)),
+})
+
+const submitUserAuth = defineAction('user/submitUserAuth', {
+  member: 'required',
+  handler: (ctx, _data, member) => submitNote(ctx, member),
+})
+
 /** The user cloud function's actions of this feature. */
 export const discoveryUserActions: Action[] = [
   getNewUserList,
@@ -73,4 +84,6 @@ export const discoveryUserActions: Action[] = [
   delNoteRecord,
   getNoteMemberInfo,
   editWechatNumberPrice,
+  getUserAuthState,
+  submitUserAuth,
 ]

@@ -7,6 +7,7 @@ import { ONE_CLICK_FAILED_TEXT } from '../../contract/actions/user.ts'
 import { consumeCode } from '../auth/smsCodes.ts'
 import { imUserSig, issueToken, memberBlock, voidImUserSigs } from '../auth/tokens.ts'
 import { fail, ok } from '../calls.ts'
+import { ownView } from '../discovery/noteReview.ts'
 import { sendWelcomeNotice } from '../im/notices.ts'
 import { createMember, findMemberByMobile, isDeletedNumber, toMemberRecord, toProfileRecord } from '../members/members.ts'
 import { takeSimCarrierToken } from '../providers/sim.ts'
@@ -73,7 +74,8 @@ const reflushMemberUserSig = defineAction('user/reflushMemberUserSig', {
 
 const getUserInfo = defineAction('user/getUserInfo', {
   member: 'required',
-  handler: async (ctx, _data, member) => ok(toProfileRecord(member, ctx.now())),
+  // The member sees their own changes, also those still waiting for review.
+  handler: async (ctx, _data, member) => ok(toProfileRecord(await ownView(ctx.db, member), ctx.now())),
 })
 
 const editUserActiveTime = defineAction('user/editUserActiveTime', {

@@ -48,3 +48,11 @@ export async function storeNotice(db: Db, memberId: string, nowMs: number, paylo
 export async function sendWelcomeNotice(db: Db, memberId: string, nowMs: number): Promise<void> {
   await storeNotice(db, memberId, nowMs, WELCOME_NOTICE)
 }
+
+/** Tells a note's owner how the operators decided; either notice opens the note page. */
+export async function sendNoteReviewNotice(ctx: ServerContext, memberId: string, passed: boolean, reason: string): Promise<SendOutcome> {
+  const notice: NoticeData = passed
+    ? { content: '你的纸条已通过审核，快去交友盲盒看看吧~', type: 0, msgGoType: MSG_GO_TYPE.createNote, id: '' }
+    : { content: `你的纸条未通过审核：${reason}。请修改后重新提交~`, type: 0, msgGoType: MSG_GO_TYPE.createNote, id: '' }
+  return sendNotice(ctx, memberId, notice, passed ? '纸条审核通过' : '纸条审核未通过')
+}

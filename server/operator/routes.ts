@@ -3,6 +3,7 @@ import type { OperatorFailure } from '../../contract/operator.ts'
 import type { ServerContext } from '../context.ts'
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { isLoopbackHost } from '../config.ts'
+import { noteReviewRoutes } from '../discovery/reviewRoutes.ts'
 import { dynamicReviewRoutes } from '../dynamics/reviewRoutes.ts'
 import { withdrawalReviewRoutes } from '../wallet/reviewRoutes.ts'
 
@@ -35,4 +36,5 @@ export async function operatorRoutes(app: FastifyInstance, ctx: ServerContext): 
   })
   dynamicReviewRoutes(app, ctx)
   withdrawalReviewRoutes(app, ctx)
+  noteReviewRoutes(app, ctx)
 }

@@ -13,7 +13,8 @@ import { withdrawals } from './020_withdrawals.ts'
 import { invitations } from './021_invitations.ts'
 import { payOrders } from './022_pay_orders.ts'
 import { gifts } from './023_gifts.ts'
+import { profileChanges } from './024_profile_changes.ts'
 import { onlineInvitations } from './027_online_invitations.ts'
 
 /** Every schema change, oldest first; add new ones at the end with the next number. */
-export const migrations: readonly Migration[] = [core, im, ossObjects, blacklist, discovery, accounts, chat, dynamics, rankedComments, memberIds, withdrawals, invitations, payOrders, gifts, onlineInvitations]
+export const migrations: readonly Migration[] = [core, im, ossObjects, blacklist, discovery, accounts, chat, dynamics, rankedComments, memberIds, withdrawals, invitations, payOrders, gifts, profileChanges, onlineInvitations]

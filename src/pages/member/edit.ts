@@ -27,8 +27,13 @@ export async function chooseAddress(): Promise<boolean> {
   return false
 }
 
+/** The position now, then the address page with it, or the dialog when there is none. */
+export async function openLocationPage(): Promise<void> {
+  await toLocationPage(await getLocation({ type: 'gcj02' }), false)
+}
+
 /** "允许" in the prompt: remembered for the blind box too, then the position. */
 export async function allowLocation(): Promise<void> {
   storageKeys.locationAuthTrue.set(true)
-  await toLocationPage(await getLocation({ type: 'gcj02' }), false)
+  await openLocationPage()
 }
