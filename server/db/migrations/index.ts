@@ -13,6 +13,7 @@ import { withdrawals } from './020_withdrawals.ts'
 import { invitations } from './021_invitations.ts'
 import { payOrders } from './022_pay_orders.ts'
 import { gifts } from './023_gifts.ts'
+import { calls } from './030_calls.ts'
 
 /** Every schema change, oldest first; add new ones at the end with the next number. */
-export const migrations: readonly Migration[] = [core, im, ossObjects, blacklist, discovery, accounts, chat, dynamics, rankedComments, memberIds, withdrawals, invitations, payOrders, gifts]
+export const migrations: readonly Migration[] = [core, im, ossObjects, blacklist, discovery, accounts, chat, dynamics, rankedComments, memberIds, withdrawals, invitations, payOrders, gifts, calls]
