@@ -68,7 +68,7 @@ async function connect(c: Cluster, mobile: string, first: number): Promise<Membe
     backoff: { initialMs: 50, maxMs: 400 },
   })
   clients.push(client)
-  const events: Member['events'] = { ready: [], notReady: [], messageReceived: [], conversationListUpdated: [], kickedOut: [], error: [], netStateChange: [], reload: [] }
+  const events: Member['events'] = { ready: [], notReady: [], messageReceived: [], conversationListUpdated: [], kickedOut: [], error: [], netStateChange: [], reload: [], call: [] }
   for (const name of Object.keys(events) as ImEventName[])
     client.on(name, data => (events[name] as unknown[]).push(data))
   await client.login({ userID: record.id, userSig: record.imUserSin })

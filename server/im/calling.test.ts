@@ -208,7 +208,7 @@ describe('call frames the service refuses', () => {
     const b = await cloud().loginAs(B)
     const c = await cloud().loginAs(C)
     const callID = await ring(a, b)
-    const sender = { a, b, c }[who]
+    const sender = { a, b, c }[who]!
     expect(await sender.requestUnchecked({ type: 'callSignal', callID, signal: sent })).toMatchObject({ ok: false, code })
     await b.call('callSignal', { callID, signal: { kind: 'accept' } })
     expect(await nextCallEvent(a)).toMatchObject({ kind: 'accept' })
