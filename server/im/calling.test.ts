@@ -63,12 +63,15 @@ describe('a call between two members', () => {
     const a = await cloud().loginAs(A)
     const b = await cloud().loginAs(B)
     const callID = await ring(a, b, 2)
-    await b.call('callSignal', { callID, signal: { kind: 'accept' } })
-    expect(await nextCallEvent(a)).toMatchObject({ kind: 'accept' })
-
+    // The caller's offer goes ahead while the call rings.
     const candidate = { candidate: 'candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host', sdpMid: '0', sdpMLineIndex: 0 }
     await a.call('callSignal', { callID, signal: { kind: 'offer', sdp: 'v=0 offer' } })
     expect(await nextCallEvent(b)).toMatchObject({ kind: 'offer', sdp: 'v=0 offer', peer: A })
+    await a.call('callSignal', { callID, signal: { kind: 'candidate', candidate } })
+    expect(await nextCallEvent(b)).toMatchObject({ kind: 'candidate', candidate })
+    await b.call('callSignal', { callID, signal: { kind: 'accept' } })
+    expect(await nextCallEvent(a)).toMatchObject({ kind: 'accept' })
+
     await b.call('callSignal', { callID, signal: { kind: 'answer', sdp: 'v=0 answer' } })
     expect(await nextCallEvent(a)).toMatchObject({ kind: 'answer', sdp: 'v=0 answer' })
     await b.call('callSignal', { callID, signal: { kind: 'candidate', candidate } })
@@ -199,8 +202,9 @@ describe('call frames the service refuses', () => {
     ['the caller accepting their own call', 'a', { kind: 'accept' }, IM_ERROR.callState],
     ['the caller rejecting their own call', 'a', { kind: 'reject' }, IM_ERROR.callState],
     ['the member called cancelling', 'b', { kind: 'cancel' }, IM_ERROR.callState],
-    ['an offer before the call is accepted', 'a', { kind: 'offer', sdp: 'v=0' }, IM_ERROR.callState],
-    ['a candidate before the call is accepted', 'b', { kind: 'candidate', candidate: { candidate: '', sdpMid: null, sdpMLineIndex: null } }, IM_ERROR.callState],
+    ['an offer from the member called', 'b', { kind: 'offer', sdp: 'v=0' }, IM_ERROR.callState],
+    ['an answer before the call is accepted', 'b', { kind: 'answer', sdp: 'v=0' }, IM_ERROR.callState],
+    ['a candidate of the member called before they accept', 'b', { kind: 'candidate', candidate: { candidate: '', sdpMid: null, sdpMLineIndex: null } }, IM_ERROR.callState],
     ['a signal of an unknown kind', 'a', { kind: 'dance' }, IM_ERROR.badFields],
     ['an offer with fields of its own', 'a', { kind: 'offer', sdp: 'v=0', text: '[999朵玫瑰]' }, IM_ERROR.badFields],
   ])('refuses %s and the call rings on', async (_case, who, sent, code) => {

@@ -229,9 +229,19 @@ export async function signalCall(ctx: ServerContext, { me }: Session, callID: st
       if (call.state === 'accepted')
         return ends('hangup')
       return ends(isCaller ? 'cancelled' : 'rejected')
-    default:
-      if (call.state !== 'accepted')
-        refuse('the media is set up once the call is accepted')
+    case 'offer':
+      // The caller's offer may come while the call rings, so the media is up the moment it is accepted.
+      if (!isCaller)
+        refuse('only the caller offers')
+      return { ...reply, after: () => tellCall(ctx, call, peer, signal) }
+    case 'answer':
+      if (isCaller || call.state !== 'accepted')
+        refuse('only the member called answers, once they have accepted')
+      return { ...reply, after: () => tellCall(ctx, call, peer, signal) }
+    case 'candidate':
+      // Nothing of the member called (their address) reaches the caller before they accept.
+      if (!isCaller && call.state !== 'accepted')
+        refuse('the member called sends candidates once they have accepted')
       return { ...reply, after: () => tellCall(ctx, call, peer, signal) }
   }
 }

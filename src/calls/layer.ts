@@ -1,7 +1,7 @@
 // The calling layer on WebRTC: the operations of a calling plugin (log in, log out, call), the
 // state of the one call the screens draw and the controls they offer. The IM socket carries the
 // signalling; the service rings, times the ringing out and writes each call's record.
-import type { CallEvent, CallSignal, CallType } from '@contract/im'
+import type { CallEvent, CallSignal, CallType, IceCandidateInit } from '@contract/im'
 import type { CallInput, CallParty, CallState, CallTimes } from './machine'
 import type { Facing, Peer } from './media'
 import type { Ring } from './ringtone'
@@ -73,10 +73,15 @@ export function createCallingLayer(options: CallingLayerOptions): CallingLayer {
   let ring: Ring | undefined
   let timer: ReturnType<typeof setTimeout> | undefined
   let lossTimer: ReturnType<typeof setTimeout> | undefined
+  /** the callee's copy of the caller's offer and candidates, which come while the call rings */
+  let offered: string | undefined
+  let early: IceCandidateInit[] = []
 
   function release(): void {
     ring?.stop()
     ring = undefined
+    offered = undefined
+    early = []
     clearTimeout(lossTimer)
     peer?.close()
     peer = undefined
@@ -172,22 +177,22 @@ export function createCallingLayer(options: CallingLayerOptions): CallingLayer {
     switch (event.kind) {
       case 'ringing':
         return dispatch({ type: 'ringing' })
-      case 'accept': {
-        dispatch({ type: 'accepted' })
-        if (!media.local)
-          return
-        const made = startPeer(media.local, callID)
-        send(callID, { kind: 'offer', sdp: await made.offer() })
-        return
-      }
+      case 'accept':
+        return dispatch({ type: 'accepted' })
       case 'offer':
-        if (peer)
+        // Kept until this member accepts; the media is set up the moment they do.
+        if (call.phase === 'incoming')
+          offered = event.sdp
+        else if (peer && call.role === 'callee')
           send(callID, { kind: 'answer', sdp: await peer.answer(event.sdp) })
         return
       case 'answer':
         return peer?.answered(event.sdp)
       case 'candidate':
-        return peer?.addCandidate(event.candidate)
+        if (peer)
+          return peer.addCandidate(event.candidate)
+        early.push(event.candidate)
+        return
       case 'end':
         return dispatch({ type: 'ended', reason: event.reason, seconds: event.seconds })
     }
@@ -233,9 +238,12 @@ export function createCallingLayer(options: CallingLayerOptions): CallingLayer {
     try {
       const { callID } = await im.callInvite({ to: userID, callType: type })
       // Cancelled while the invitation was on its way.
-      if (phase() !== 'outgoing')
+      if (phase() !== 'outgoing') {
         send(callID, { kind: 'cancel' })
+        return OK
+      }
       dispatch({ type: 'placed', callID })
+      send(callID, { kind: 'offer', sdp: await startPeer(stream, callID).offer() })
       return OK
     }
     catch (error) {
@@ -263,9 +271,12 @@ export function createCallingLayer(options: CallingLayerOptions): CallingLayer {
       return
     }
     media.local = stream
-    // Ready for the offer before the caller hears of the acceptance.
-    startPeer(stream, call.callID)
+    const made = startPeer(stream, call.callID)
+    for (const candidate of early.splice(0))
+      await made.addCandidate(candidate)
     send(call.callID, { kind: 'accept' })
+    if (offered !== undefined)
+      send(call.callID, { kind: 'answer', sdp: await made.answer(offered) })
   }
 
   function endBy(kind: 'reject' | 'cancel' | 'hangup'): void {
