@@ -10,7 +10,7 @@ const incoming: CallState = { ...base, role: 'callee', phase: 'incoming' }
 const connecting: CallState = { ...base, phase: 'connecting' }
 const active: CallState = { ...base, phase: 'active', since: 10_000 }
 function ended(reason: string, seconds = 0, from: CallState = outgoing, message = ''): CallState {
-  const { role, callType, callID } = from as typeof outgoing
+  const { role, callType, callID } = from as Extract<CallState, { phase: 'outgoing' }>
   return { phase: 'ended', role, callType, peer, callID, reason, seconds, message } as CallState
 }
 
