@@ -142,6 +142,9 @@ describe('a call between two members', () => {
     expect(await theRecord(c)).toEqual({ from: B, actionType: 4, inner: { call_type: '1' } })
     await b.call('callSignal', { callID, signal: { kind: 'accept' } })
     expect(await nextCallEvent(a)).toMatchObject({ kind: 'accept' })
+    // The busy member hears of the other call by its record alone.
+    await b.flush()
+    expect(b.takePushes('call')).toEqual([])
   })
 
   it.each([

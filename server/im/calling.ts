@@ -95,10 +95,11 @@ export async function endCall(ctx: ServerContext, callID: string, reason: CallEn
   const sent = await sendImMessage(ctx, { from, to, content: { type: MESSAGE_TYPE.custom, payload: record.payload } })
   if (!sent.ok)
     console.warn(`[im] the record of call ${callID} was not stored: ${sent.message}`)
-  for (const party of [ended.caller_id, ended.callee_id])
-    tellCall(ctx, ended, party, { kind: 'end', reason, seconds: seconds ?? 0 })
   if (reason === 'offline')
     await pushMissedCall(ctx, ended)
+  // A busy member is in another call: only the record tells them of this one.
+  for (const party of reason === 'busy' ? [ended.caller_id] : [ended.caller_id, ended.callee_id])
+    tellCall(ctx, ended, party, { kind: 'end', reason, seconds: seconds ?? 0 })
   return true
 }
 
