@@ -1,22 +1,22 @@
 import type { Page } from '@playwright/test'
-import type { OpenApp } from './fixtures'
 import { expect, test } from './fixtures'
 import { acceptPrivacy, memberId, say, signedIn, twoPhones } from './session'
 
-// Demo numbers of this file alone: the callers are VIPs (七七, 安然, 苏苏), the others are not.
-const CALLERS = ['13800000025', '13800000029', '13800000035'] as const
-const CALLEES = ['13800000027', '13800000028', '13800000030'] as const
-const NOT_VIP = '13800000034'
+// Demo numbers of this file alone: 苏苏 is a VIP, the other two are not. A number gets one SMS code
+// per 30 s, so the two phones sign in once and go through the scenarios in turn.
+const CALLER = '13800000035'
+const CALLEE = '13800000036'
+const NOT_VIP = '13800000041'
 
 interface Member {
   id: string
   nick: string
 }
 
-async function signIn(page: Page, openApp: OpenApp, base: string, mobile: string): Promise<Member> {
+async function signIn(page: Page, base: string, mobile: string): Promise<Member> {
   await acceptPrivacy(page)
   await signedIn(page, base, mobile)
-  await openApp(page, '/pages/message/index', { platform: 'android' })
+  await page.goto(new URL('/pages/message/index?platform=android', base).href)
   const nick = await page.evaluate(() => (JSON.parse(localStorage.getItem('member') ?? '{}') as { nickname?: string }).nickname ?? '')
   return { id: await memberId(page), nick }
 }
@@ -36,26 +36,34 @@ async function startCall(page: Page, kind: '语音通话' | '视频通话'): Pro
   await page.getByRole('button', { name: kind }).click()
 }
 
-/** Two phones signed in, each in the chat with the other. */
-async function chatting(browser: Parameters<typeof twoPhones>[0], openApp: OpenApp, base: string, caller: string, callee: string) {
-  const phones = await twoPhones(browser)
-  const { pageA, pageB } = phones
-  const a = await signIn(pageA, openApp, base, caller)
-  const b = await signIn(pageB, openApp, base, callee)
-  await say(base, b.id, a.id, '在吗')
-  await openChat(pageA, b.nick)
-  await openChat(pageB, a.nick)
-  return { ...phones, a, b }
-}
-
 /** Whether the video element shows frames decoded from its stream. */
 function playing(page: Page, selector: string): Promise<number> {
   return page.locator(selector).evaluate((video: HTMLVideoElement) => video.readyState >= 2 && video.videoWidth > 0 ? video.getVideoPlaybackQuality().totalVideoFrames : 0)
 }
 
 test.describe('calls', () => {
-  test('a voice call rings, is answered, runs its time and is hung up, and both chats keep its length', async ({ browser, openApp, cloud }) => {
-    const { pageA, pageB, a, b, close } = await chatting(browser, openApp, cloud.url, CALLERS[0], CALLEES[0])
+  test.describe.configure({ mode: 'serial' })
+  let phones: Awaited<ReturnType<typeof twoPhones>>
+  let pageA: Page
+  let pageB: Page
+  let a: Member
+  let b: Member
+
+  test.beforeAll(async ({ browser, cloud }) => {
+    phones = await twoPhones(browser)
+    ;({ pageA, pageB } = phones)
+    a = await signIn(pageA, cloud.url, CALLER)
+    b = await signIn(pageB, cloud.url, CALLEE)
+    await say(cloud.url, b.id, a.id, '在吗')
+    await openChat(pageA, b.nick)
+    await openChat(pageB, a.nick)
+  })
+
+  test.afterAll(async () => {
+    await phones.close()
+  })
+
+  test('a voice call rings, is answered, runs its time and is hung up, and both chats keep its length', async () => {
     await startCall(pageA, '语音通话')
     await expect(status(pageA)).toHaveText('正在呼叫…')
     await expect(screen(pageA).getByText(b.nick)).toBeVisible()
@@ -79,11 +87,10 @@ test.describe('calls', () => {
     // The conversation list tells the call by its kind.
     await pageB.goBack()
     await expect(pageB.getByRole('button', { name: new RegExp(`^${a.nick}，`) })).toContainText('[语音通话]')
-    await close()
+    await openChat(pageB, a.nick)
   })
 
-  test('a video call shows both pictures playing on both phones', async ({ browser, openApp, cloud }) => {
-    const { pageA, pageB, close } = await chatting(browser, openApp, cloud.url, CALLERS[1], CALLEES[1])
+  test('a video call shows both pictures playing on both phones', async () => {
     await startCall(pageA, '视频通话')
     await expect(screen(pageB).getByText('邀请你视频通话')).toBeVisible()
     await screen(pageB).getByRole('button', { name: '接听' }).click()
@@ -96,13 +103,10 @@ test.describe('calls', () => {
     }
     await screen(pageB).getByRole('button', { name: '挂断' }).click()
     for (const page of [pageA, pageB])
-      await expect(lines(page).filter({ hasText: '通话时长：' })).toBeVisible()
-    await close()
+      await expect(lines(page).filter({ hasText: '通话时长：' })).toHaveCount(2)
   })
 
-  test('a call rejected, one cancelled, one nobody answers and one to a closed app each end with their record', async ({ browser, openApp, cloud }) => {
-    const { pageA, pageB, close } = await chatting(browser, openApp, cloud.url, CALLERS[2], CALLEES[2])
-
+  test('a call rejected, one cancelled, one nobody answers and one to a closed app each end with their record', async () => {
     await startCall(pageA, '语音通话')
     await screen(pageB).getByRole('button', { name: '拒绝' }).click()
     await expect(status(pageA)).toHaveText('对方已拒绝')
@@ -130,11 +134,10 @@ test.describe('calls', () => {
     await startCall(pageA, '语音通话')
     await expect(status(pageA)).toHaveText('对方不在线')
     await expect(lines(pageA).filter({ hasText: '对方无应答' })).toHaveCount(2)
-    await close()
   })
 
-  test('a member without VIP is asked to become one before a call', async ({ page, openApp, cloud }) => {
-    const me = await signIn(page, openApp, cloud.url, NOT_VIP)
+  test('a member without VIP is asked to become one before a call', async ({ page, cloud }) => {
+    const me = await signIn(page, cloud.url, NOT_VIP)
     // A partner the member has never met in this file's phones.
     const partner = String(Number(me.id) + 1)
     await say(cloud.url, partner, me.id, '你好')
