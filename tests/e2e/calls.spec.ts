@@ -106,7 +106,7 @@ test.describe('calls', () => {
       await expect(lines(page).filter({ hasText: '通话时长：' })).toHaveCount(2)
   })
 
-  test('a call rejected, one cancelled, one nobody answers and one to a closed app each end with their record', async () => {
+  test('a call rejected, one cancelled, one nobody answers, one cut off by a closed app and one to it, each with its record', async () => {
     await startCall(pageA, '语音通话')
     await screen(pageB).getByRole('button', { name: '拒绝' }).click()
     await expect(status(pageA)).toHaveText('对方已拒绝')
@@ -129,8 +129,15 @@ test.describe('calls', () => {
       await expect(lines(page).filter({ hasText: '对方无应答' })).toHaveCount(1)
     }
 
-    // The partner closes the app: the caller is told at once, and the record says no answer.
+    // The partner's app goes away mid-call: the call ends at once on the caller's side, with its length.
+    await startCall(pageA, '语音通话')
+    await screen(pageB).getByRole('button', { name: '接听' }).click()
+    await expect(status(pageA)).toHaveText(/^0:\d\d$/)
     await pageB.close()
+    await expect(status(pageA)).toHaveText('网络连接中断，通话已结束')
+    await expect(lines(pageA).filter({ hasText: '通话时长：' })).toHaveCount(3)
+
+    // Calling the closed app: the caller is told at once, and the record says no answer.
     await startCall(pageA, '语音通话')
     await expect(status(pageA)).toHaveText('对方不在线')
     await expect(lines(pageA).filter({ hasText: '对方无应答' })).toHaveCount(2)
