@@ -196,6 +196,9 @@ export type ClientFrame
     | (Request<'getUserProfile'> & { userIDList: string[] })
     | (Request<'updateMyProfile'> & { profile: MyProfileUpdate })
     | (Request<'sync'> & { afterSequence: number })
+    /** rings `to`; the reply names the call, whose course then comes as `call` pushes */
+    | (Request<'callInvite'> & { to: string, callType: CallType })
+    | (Request<'callSignal'> & { callID: string, signal: CallSignal })
 
 export type ClientFrameType = ClientFrame['type']
 
@@ -212,6 +215,8 @@ export interface ReplyData {
   getUserProfile: ImProfile[]
   updateMyProfile: ImProfile
   sync: SyncResponse
+  callInvite: { callID: string }
+  callSignal: { callID: string }
 }
 
 // ---------------------------------------------------------------- service → client
@@ -236,6 +241,12 @@ export const IM_ERROR = {
   blacklisted: 3005,
   /** a text with digits or letters from a member who is not a VIP; the text says so in Chinese */
   needsVip: 3006,
+  /** no such call, or the member is not one of its two parties */
+  unknownCall: 3007,
+  /** the call is not in a state where this party may send that */
+  callState: 3008,
+  /** the member has a live call already */
+  inCall: 3009,
   internal: 5000,
 } as const
 export type ImErrorCode = (typeof IM_ERROR)[keyof typeof IM_ERROR]
@@ -256,6 +267,8 @@ export type ServerFrame
     | { type: 'conversationChanged', conversation: ImConversation }
     /** the same member logged in elsewhere; the service closes this socket next */
     | { type: 'kickedOut', reason: 'multipleDevice' }
+    /** the course of a call the member is a party of; `peer` is the other party */
+    | { type: 'call', callID: string, peer: string, event: CallEvent }
 
 /** Close code of a socket whose member logged in elsewhere. */
 export const KICKED_OUT_CLOSE_CODE = 4001
@@ -263,6 +276,45 @@ export const KICKED_OUT_CLOSE_CODE = 4001
 export const MEMBER_BLOCKED_CLOSE_CODE = 4003
 /** Close code of a socket that left too many pushes unread; nothing is lost: reconnect and `sync`. */
 export const SLOW_READER_CLOSE_CODE = 4008
+
+// ---------------------------------------------------------------- calls
+
+/** 1 voice, 2 video. */
+export type CallType = 1 | 2
+export const CALL_TYPE = { voice: 1, video: 2 } as const
+
+export interface IceCandidateInit {
+  candidate: string
+  sdpMid: string | null
+  sdpMLineIndex: number | null
+}
+
+/**
+ * What a party tells the other through the service: the member called answers an invitation with
+ * `ringing` at once (a phone that does not is not reachable), then `accept` or `reject`; the caller may
+ * `cancel` until then; after `accept` the two exchange the media description and candidates, and
+ * either ends the call with `hangup`.
+ */
+export type CallSignal
+  = | { kind: 'ringing' }
+    | { kind: 'accept' }
+    | { kind: 'reject' }
+    | { kind: 'cancel' }
+    | { kind: 'hangup' }
+    | { kind: 'offer', sdp: string }
+    | { kind: 'answer', sdp: string }
+    | { kind: 'candidate', candidate: IceCandidateInit }
+
+/** Why a call ended. `offline`: the member called has no app open; `lost`: a party's connection went. */
+export type CallEndReason = 'hangup' | 'cancelled' | 'rejected' | 'noAnswer' | 'busy' | 'offline' | 'lost'
+
+export type CallEvent
+  = | { kind: 'invite', callType: CallType, nick: string, avatar: string }
+    | Exclude<CallSignal, { kind: 'reject' | 'cancel' | 'hangup' }>
+    /** to both parties; `seconds` the talk time, 0 for a call never accepted */
+    | { kind: 'end', reason: CallEndReason, seconds: number }
+
+export const MAX_SDP_CHARS = 32 * 1024
 
 // ---------------------------------------------------------------- file upload
 

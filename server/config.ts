@@ -70,6 +70,8 @@ export interface ServerConfig {
   imMaxBufferedBytes: number
   /** An IM socket not logged in within `timeoutMs` is cut; one address has at most `perAddress` such sockets. */
   imLogin: { timeoutMs: number, perAddress: number }
+  /** A call not answered within `ringMs` ends as no answer; one whose partner's phone does not say it rings within `reachMs`, as offline. */
+  calls: { ringMs: number, reachMs: number }
   /** Who may call the operator API (with its key): nobody, callers on this machine, or any address. */
   operatorApi: 'off' | 'loopback' | 'any'
   /** Where the map page's tiles come from (the client's VITE_MAP_TILE_URL); pictures from it are allowed. */
@@ -322,6 +324,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     imLogin: {
       timeoutMs: positive(env, 'QIHE_IM_LOGIN_TIMEOUT_MS', 10_000),
       perAddress: positive(env, 'QIHE_IM_UNAUTHENTICATED_PER_ADDRESS', 20),
+    },
+    calls: {
+      ringMs: positive(env, 'QIHE_CALL_RING_MS', 60_000),
+      reachMs: positive(env, 'QIHE_CALL_REACH_MS', 3_000),
     },
     mapTileOrigin: mapTileOrigin(env),
     operatorApi: operatorApi(env),

@@ -68,7 +68,7 @@ async function connect(c: Cluster, mobile: string, first: number): Promise<Membe
     backoff: { initialMs: 50, maxMs: 400 },
   })
   clients.push(client)
-  const events: Member['events'] = { ready: [], notReady: [], messageReceived: [], conversationListUpdated: [], kickedOut: [], error: [], netStateChange: [], reload: [] }
+  const events: Member['events'] = { ready: [], notReady: [], messageReceived: [], conversationListUpdated: [], kickedOut: [], error: [], netStateChange: [], reload: [], call: [] }
   for (const name of Object.keys(events) as ImEventName[])
     client.on(name, data => (events[name] as unknown[]).push(data))
   await client.login({ userID: record.id, userSig: record.imUserSin })
@@ -102,6 +102,30 @@ describe.skipIf(!clusterAvailable)('the app\'s IM client on three node processes
     await vi.waitFor(() => expect(b.events.conversationListUpdated.at(-1)?.[0]).toMatchObject({ conversationID: `C2C${a.id}`, lastMessage: { messageForShow: '好呀，几点' } }))
     // Both stayed on their nodes: the texts went across, not through a reconnect.
     expect([a, b].map(m => m.events.ready.length)).toEqual([1, 1])
+  }, 60_000)
+
+  it('rings, connects and ends a call between members on different nodes, and gives a third on another node busy', async () => {
+    cluster = await startCluster(NODES)
+    await makeMembers(cluster, ['13900000001', '13900000002', '13900000003'])
+    const [a, b, c] = [await connect(cluster, '13900000001', 0), await connect(cluster, '13900000002', 1), await connect(cluster, '13900000003', 2)]
+    const kinds = (member: Member) => member.events.call.map(push => push.event.kind)
+
+    const { callID } = await a.client.callInvite({ to: b.id, callType: 2 })
+    await vi.waitFor(() => expect(b.events.call[0]).toMatchObject({ callID, peer: a.id, event: { kind: 'invite', callType: 2 } }))
+    await b.client.callSignal({ callID, signal: { kind: 'ringing' } })
+    await a.client.callSignal({ callID, signal: { kind: 'offer', sdp: 'v=0' } })
+    // The member called is in a live call on another node than the one the third one reaches.
+    await c.client.callInvite({ to: b.id, callType: 1 })
+    await vi.waitFor(() => expect(c.events.call.at(-1)?.event).toMatchObject({ kind: 'end', reason: 'busy' }))
+    await b.client.callSignal({ callID, signal: { kind: 'accept' } })
+    await b.client.callSignal({ callID, signal: { kind: 'answer', sdp: 'v=0 answer' } })
+    await vi.waitFor(() => expect(kinds(a)).toEqual(['ringing', 'accept', 'answer']))
+    expect(kinds(b)).toEqual(['invite', 'offer'])
+    await a.client.callSignal({ callID, signal: { kind: 'hangup' } })
+    for (const member of [a, b]) {
+      await vi.waitFor(() => expect(member.events.call.at(-1)?.event).toMatchObject({ kind: 'end', reason: 'hangup' }))
+      await vi.waitFor(() => expect(member.events.messageReceived.flat().some(m => m.type === 'custom' && m.from === a.id)).toBe(true))
+    }
   }, 60_000)
 
   it('puts out the member\'s socket on one node when they log in on another, with the kick-out', async () => {

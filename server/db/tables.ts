@@ -382,6 +382,27 @@ export interface ProfileChangesTable {
   created_at: number
 }
 
+/** A voice or video call, from its invitation to its end. */
+export interface CallsTable {
+  id: string
+  caller_id: string
+  callee_id: string
+  /** 1 voice, 2 video */
+  call_type: number
+  state: 'ringing' | 'accepted' | 'ended'
+  created_at: number
+  rang_at: number | null
+  accepted_at: number | null
+  ended_at: number | null
+  end_reason: string | null
+}
+
+/** The live call of a member: at most one each. */
+export interface CallPartiesTable {
+  member_id: string
+  call_id: string
+}
+
 export interface SchemaVersionTable {
   version: number
   name: string
@@ -428,6 +449,8 @@ export interface Tables {
   gifts: GiftsTable
   gift_sends: GiftSendsTable
   profile_changes: ProfileChangesTable
+  calls: CallsTable
+  call_parties: CallPartiesTable
   schema_version: SchemaVersionTable
 }
 
@@ -472,6 +495,8 @@ export const TABLE_NAMES = Object.keys({
   gifts: true,
   gift_sends: true,
   profile_changes: true,
+  calls: true,
+  call_parties: true,
   schema_version: true,
 } satisfies Record<keyof Tables, true>) as Array<keyof Tables>
 

@@ -78,12 +78,10 @@ describe('frames the service cannot take', () => {
 })
 
 describe('messages a member may send', () => {
-  it('takes files of this service and call records', async () => {
+  it('takes files of this service', async () => {
     const client = await cloud().loginAs(A)
     writeFileSync(join(ossDir(cloud().dataDir), 'im-pic.png'), 'x')
     const image = { type: 'image', payload: { url: '/oss/im-pic.png', thumbUrl: '/oss/im-pic.png', width: 640, height: 480 } } as const
     expect((await client.call('sendMessage', { to: B, conversationType: 'C2C', clientMsgId: 'p', message: image })).message.payload).toEqual(image.payload)
-    const call = { type: 'custom', payload: { data: JSON.stringify({ businessID: 1, actionType: 2, inviteeList: [B], data: '{"call_type":"1"}' }), description: '', extension: '' } } as const
-    expect((await client.call('sendMessage', { to: B, conversationType: 'C2C', clientMsgId: 'c', from: A, message: call })).message).toMatchObject(call)
   })
 })

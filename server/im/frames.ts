@@ -1,7 +1,7 @@
 // The shapes the service takes from clients; anything else is refused before a handler runs.
 import type { ClientFrameType } from '../../contract/im.ts'
 import * as z from 'zod'
-import { MAX_MESSAGE_PAGE, MAX_TEXT_CHARS, MESSAGE_TYPE } from '../../contract/im.ts'
+import { MAX_MESSAGE_PAGE, MAX_SDP_CHARS, MAX_TEXT_CHARS, MESSAGE_TYPE } from '../../contract/im.ts'
 import { MAX_BYTES } from '../storage/files.ts'
 
 export const MAX_PROFILE_LIST = 100
@@ -43,6 +43,26 @@ const profileUpdate = z.object({
   allowType: z.enum(['AllowAny', 'NeedConfirm', 'DenyAny']).optional(),
 })
 
+const sdp = z.string().min(1).max(MAX_SDP_CHARS)
+
+const callSignal = z.discriminatedUnion('kind', [
+  z.strictObject({ kind: z.literal('ringing') }),
+  z.strictObject({ kind: z.literal('accept') }),
+  z.strictObject({ kind: z.literal('reject') }),
+  z.strictObject({ kind: z.literal('cancel') }),
+  z.strictObject({ kind: z.literal('hangup') }),
+  z.strictObject({ kind: z.literal('offer'), sdp }),
+  z.strictObject({ kind: z.literal('answer'), sdp }),
+  z.strictObject({
+    kind: z.literal('candidate'),
+    candidate: z.strictObject({
+      candidate: z.string().max(1000),
+      sdpMid: z.string().max(64).nullable(),
+      sdpMLineIndex: z.number().int().min(0).max(64).nullable(),
+    }),
+  }),
+])
+
 /** The fields of each request beside `type` and `reqId`. */
 export const frameSchemas = {
   login: z.object({ userID, userSig: z.string().max(200) }),
@@ -62,6 +82,8 @@ export const frameSchemas = {
   getUserProfile: z.object({ userIDList: z.array(userID).max(MAX_PROFILE_LIST) }),
   updateMyProfile: z.object({ profile: profileUpdate }),
   sync: z.object({ afterSequence: z.number().int().min(0) }),
+  callInvite: z.object({ to: userID, callType: z.union([z.literal(1), z.literal(2)]) }),
+  callSignal: z.object({ callID: z.string().min(1).max(64), signal: callSignal }),
 } satisfies Record<ClientFrameType, z.ZodType>
 
 export type FrameFields<T extends ClientFrameType> = z.output<(typeof frameSchemas)[T]>

@@ -61,6 +61,8 @@ export interface ImHub {
   logins: number
   /** pushes the owner's conversation with the partner to the owner's login here, read afresh */
   pushConversation: (owner: string, partner: string) => void
+  /** the member's login here has ended: closed, logged out, or replaced by a later one */
+  loginEnded: (userID: string) => void
 }
 
 /** What a node asks of the node that holds a member's login. */
@@ -76,7 +78,7 @@ export type MemberWord
 const hubs = new WeakMap<ServerContext['data'], ImHub>()
 
 /** Starts the hub of this app; apps on their own contexts never share one. */
-export function openImHub(ctx: ServerContext, pushConversation: ImHub['pushConversation']): ImHub {
+export function openImHub(ctx: ServerContext, pushConversation: ImHub['pushConversation'], loginEnded: ImHub['loginEnded'] = () => {}): ImHub {
   const hub: ImHub = {
     connections: new Set(),
     live: new Map(),
@@ -86,6 +88,7 @@ export function openImHub(ctx: ServerContext, pushConversation: ImHub['pushConve
     listeners: new Map(),
     logins: 0,
     pushConversation,
+    loginEnded,
   }
   hubs.set(ctx.data, hub)
   return hub
@@ -263,6 +266,7 @@ export function takeLogin(hub: ImHub, connection: ImConnection, userID: string):
     // Its place in the hub is this socket's next; the node keeps listening to the member.
     previous.userID = undefined
     kickOut(previous)
+    hub.loginEnded(userID)
   }
   connection.userID = userID
   hub.live.set(userID, connection)
@@ -274,6 +278,7 @@ export function forgetLogin(hub: ImHub, connection: ImConnection): void {
   const userID = connection.userID
   if (userID !== undefined && hub.live.get(userID) === connection) {
     hub.live.delete(userID)
+    hub.loginEnded(userID)
     const listener = hub.listeners.get(userID)
     if (listener) {
       hub.listeners.delete(userID)

@@ -34,6 +34,19 @@ describe('the send rate limit', () => {
     expect((await sendImMessage(cloud().app.ctx, { from: A, to: B, content: { type: 'text', payload: { text: '礼物' } } })).ok).toBe(true)
   })
 
+  it('counts the calls a member rings with the sends: each leaves a record', async () => {
+    const a = await cloud().loginAs(A)
+    const b = await cloud().loginAs(B)
+    expect((await say(a, B)).ok).toBe(true)
+    for (let i = 0; i < 2; i++) {
+      const { callID } = await a.call('callInvite', { to: B, callType: 1 })
+      await a.call('callSignal', { callID, signal: { kind: 'cancel' } })
+      await b.nextPush('call')
+    }
+    expect(await a.request({ type: 'callInvite', to: B, callType: 1 })).toMatchObject({ ok: false, code: IM_ERROR.rateLimited })
+    expect(await say(a, B)).toMatchObject({ ok: false, code: IM_ERROR.rateLimited })
+  })
+
   it('counts per member: logging in again starts no fresh count', async () => {
     const first = await cloud().loginAs(A)
     for (let i = 0; i < 3; i++)

@@ -6,7 +6,7 @@ import type { FrameFields } from './frames.ts'
 import type { ImConnection, ImHub } from './hub.ts'
 import { IM_ERROR, MAX_SYNC_BATCH, MESSAGE_TYPE, SYSTEM_USER_ID } from '../../contract/im.ts'
 import { checkImUserSig } from '../auth/tokens.ts'
-import { checkCallRecord } from './callRecord.ts'
+import { inviteCall, signalCall } from './calling.ts'
 import { frameSchemas, issueText } from './frames.ts'
 import { forgetLogin, sendFrame, takeLogin } from './hub.ts'
 import { checkMyProfile } from './myProfile.ts'
@@ -128,13 +128,9 @@ export const requests: Record<ClientFrameType, RequestHandler> = {
     let content: MessageContent = message
     if (message.type === MESSAGE_TYPE.text)
       await checkMemberText(ctx, me, message.payload.text)
-    // Only call records may come from a member's phone; gifts and notices come from the server.
-    if (message.type === MESSAGE_TYPE.custom) {
-      const record = checkCallRecord(message.payload, me, to)
-      if (!record.ok)
-        throw new ImFailure(IM_ERROR.badFields, record.reason)
-      content = { type: MESSAGE_TYPE.custom, payload: record.payload }
-    }
+    // Gifts, notices and call records come from the service alone.
+    if (message.type === MESSAGE_TYPE.custom)
+      throw new ImFailure(IM_ERROR.badFields, 'message.type: custom messages come from the service')
     // Only a message with files waits for the disk.
     if (hasFiles(content))
       content = await withFileFacts(ctx, content)
@@ -160,4 +156,8 @@ export const requests: Record<ClientFrameType, RequestHandler> = {
       },
     }
   }),
+
+  callInvite: request('callInvite', (ctx, session, { to, callType }) => inviteCall(ctx, session, to, callType)),
+
+  callSignal: request('callSignal', (ctx, session, { callID, signal }) => signalCall(ctx, session, callID, signal)),
 }

@@ -8,6 +8,7 @@ import { MAX_TEXT_CHARS } from '../../contract/im.ts'
 import { givePlaceBack, holdPlace } from '../bus/places.ts'
 import { RedisCounts } from '../guards/clockStore.ts'
 import { onMemberBlocked } from '../members/members.ts'
+import { endCallsOf, stopCallTimers } from './calling.ts'
 import { imFileRoutes } from './files.ts'
 import { issueText } from './frames.ts'
 import { dropAllLogins, dropImHub, openImHub } from './hub.ts'
@@ -55,7 +56,9 @@ function sharedSends(redis: Redis, max: number): SendCounter {
 
 /** The IM service: the `/im` socket, file uploads and, for tests, one member writing to another. */
 export async function imRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const hub = openImHub(ctx, (owner, partner) => pushConversationSoon(ctx, owner, partner))
+  const hub = openImHub(ctx, (owner, partner) => pushConversationSoon(ctx, owner, partner), (userID) => {
+    endCallsOf(ctx, userID).catch(error => console.error('[im] ending the calls of a login failed:', error))
+  })
   const { redis } = hub.bus
   const { limits, imLogin } = ctx.config
   // Sends count per member, so that logging in again does not start a fresh count; nodes count together.
@@ -93,6 +96,7 @@ export async function imRoutes(app: FastifyInstance, ctx: ServerContext): Promis
     stopListening()
     stopLink()
     await closeConnections(ctx)
+    stopCallTimers(ctx)
   })
   app.addHook('onClose', async () => dropImHub(ctx))
 

@@ -84,7 +84,8 @@ export function handleFrame(ctx: ServerContext, hub: ImHub, connection: ImConnec
   if (handler.needsLogin && connection.userID === undefined)
     return refuseFrame(connection, reqId, IM_ERROR.notLoggedIn, 'log in first')
   const request: Request = { type: frame.type, reqId, fields: frame }
-  if (frame.type !== 'sendMessage')
+  // A call leaves a record in the conversation, so ringing counts as a send.
+  if (frame.type !== 'sendMessage' && frame.type !== 'callInvite')
     return run(ctx, hub, connection, request)
   const allowed = connection.allowSend()
   if (allowed instanceof Promise)

@@ -25,6 +25,10 @@ export const settings = {
   platformAppId: setting('VITE_PLATFORM_APP_ID', '__QIHE_LOCAL__'),
   splashAdSlot: setting('VITE_SPLASH_AD_SLOT', ''),
   callingPluginName: setting('VITE_CALLING_PLUGIN', 'TencentCloud-TUICallKit'),
+  /** STUN/TURN servers of calls, as the JSON list RTCPeerConnection takes; none: one machine or a LAN. */
+  iceServers: setting('VITE_ICE_SERVERS', '[]'),
+  /** How long a call rings before it ends as no answer (the service's own setting decides; this phone waits a moment longer). */
+  callRingMs: Number(setting('VITE_CALL_RING_MS', '60000')) || 60_000,
   userAgreementUrl: setting('VITE_USER_AGREEMENT_URL', `${origin}/legal/agreement.html`),
   privacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', `${origin}/legal/privacy.html`),
   vipAgreementUrl: setting('VITE_VIP_AGREEMENT_URL', `${origin}/legal/vip.html`),

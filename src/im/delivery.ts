@@ -27,6 +27,7 @@ export function createEmitter(): Emitter {
     error: new Set(),
     netStateChange: new Set(),
     reload: new Set(),
+    call: new Set(),
   }
   return {
     on(event, handler) {

@@ -1,6 +1,6 @@
 // What the client accepts from the service: enough of each shape that callers can rely on the fields
 // they read. A frame or reply that fails here is dropped or rejected, never passed on half-formed.
-import type { ClientFrameType, ImConversation, ImMessage, ImProfile, ReplyData } from '@contract/im'
+import type { CallEvent, ClientFrameType, ImConversation, ImMessage, ImProfile, ReplyData } from '@contract/im'
 
 type Fields = Record<string, unknown>
 
@@ -60,6 +60,28 @@ export const replyChecks: { [T in ClientFrameType]: (data: unknown) => data is R
   getUserProfile: listOf(isProfile),
   updateMyProfile: isProfile,
   sync: (data): data is ReplyData['sync'] => isRecord(data) && isMessageList(data.messageList) && typeof data.hasMore === 'boolean',
+  callInvite: (data): data is ReplyData['callInvite'] => isRecord(data) && isString(data.callID),
+  callSignal: (data): data is ReplyData['callSignal'] => isRecord(data) && isString(data.callID),
+}
+
+const CALL_EVENT_KINDS = new Set<string>(['invite', 'ringing', 'accept', 'offer', 'answer', 'candidate', 'end'])
+
+function isCallEvent(value: unknown): value is CallEvent {
+  if (!isRecord(value) || !isString(value.kind) || !CALL_EVENT_KINDS.has(value.kind))
+    return false
+  switch (value.kind) {
+    case 'invite':
+      return (value.callType === 1 || value.callType === 2) && isString(value.nick) && isString(value.avatar)
+    case 'offer':
+    case 'answer':
+      return isString(value.sdp)
+    case 'candidate':
+      return isRecord(value.candidate) && isString(value.candidate.candidate)
+    case 'end':
+      return isString(value.reason) && isNumber(value.seconds)
+    default:
+      return true
+  }
 }
 
 /** A service frame the client acts on; anything else reads as undefined. */
@@ -73,6 +95,7 @@ export type IncomingFrame
     | { type: 'conversationList', conversationList: ImConversation[] }
     | { type: 'conversationChanged', conversation: ImConversation }
     | { type: 'kickedOut', reason: string }
+    | { type: 'call', callID: string, peer: string, event: CallEvent }
 
 function failureOf(frame: Fields): { code: number, message: string } | undefined {
   return isNumber(frame.code) ? { code: frame.code, message: isString(frame.message) ? frame.message : '' } : undefined
@@ -115,6 +138,8 @@ export function readFrame(text: string): IncomingFrame | undefined {
       return isConversation(frame.conversation) ? { type: 'conversationChanged', conversation: frame.conversation } : undefined
     case 'kickedOut':
       return { type: 'kickedOut', reason: isString(frame.reason) ? frame.reason : 'multipleDevice' }
+    case 'call':
+      return isString(frame.callID) && isString(frame.peer) && isCallEvent(frame.event) ? { type: 'call', callID: frame.callID, peer: frame.peer, event: frame.event } : undefined
     default:
       return undefined
   }

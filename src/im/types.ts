@@ -1,6 +1,9 @@
 // Our IM client's interface: what the app needs of an IM service, nothing more. `imApi` and the
 // store use only this; the WebSocket implementation lives beside it.
 import type {
+  CallEvent,
+  CallSignal,
+  CallType,
   ConversationType,
   ImConversation,
   ImMessage,
@@ -48,6 +51,15 @@ export interface ImEventMap {
   netStateChange: { state: NetState }
   /** the client caught up after a reconnect; lists held by pages may be stale */
   reload: undefined
+  /** the course of a call the member is a party of */
+  call: CallPush
+}
+
+/** A call push: the call, the other party and what happened. */
+export interface CallPush {
+  callID: string
+  peer: string
+  event: CallEvent
 }
 
 export type ImEventName = keyof ImEventMap
@@ -122,4 +134,7 @@ export interface ImClient {
   createVideoMessage: (options: VideoMessageOptions) => DraftMessage
   /** Resolves with the message as the service stored it. */
   sendMessage: (draft: DraftMessage) => Promise<{ message: ImMessage }>
+  /** Rings a member; the call's course comes as `call` events. */
+  callInvite: (options: { to: string, callType: CallType }) => Promise<{ callID: string }>
+  callSignal: (options: { callID: string, signal: CallSignal }) => Promise<{ callID: string }>
 }

@@ -56,7 +56,7 @@ async function member(mobile: string, network: Network = {}): Promise<Member> {
   }
   const client = createWsImClient({ appId: '1400000000', url: cloud.imUrl, WebSocket: Socket, requestTimeoutMs: 3000, backoff: { initialMs: 10, maxMs: 50 } })
   clients.push(client)
-  const events: Member['events'] = { ready: [], notReady: [], messageReceived: [], conversationListUpdated: [], kickedOut: [], error: [], netStateChange: [], reload: [] }
+  const events: Member['events'] = { ready: [], notReady: [], messageReceived: [], conversationListUpdated: [], kickedOut: [], error: [], netStateChange: [], reload: [], call: [] }
   for (const name of Object.keys(events) as ImEventName[])
     client.on(name, data => (events[name] as unknown[]).push(data))
   await client.login({ userID: record.id, userSig: record.imUserSin })

@@ -139,6 +139,10 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
       case 'kickedOut':
         kickedOut(frame.reason)
         break
+      case 'call':
+        if (phase !== 'out')
+          emit('call', { callID: frame.callID, peer: frame.peer, event: frame.event })
+        break
     }
   }
 
@@ -313,5 +317,7 @@ export function createWsImClient(options: WsImClientOptions): ImClient {
     createAudioMessage: options => draft(options, { type: 'sound', file: options.payload.file }),
     createVideoMessage: options => draft(options, { type: 'video', file: options.payload.file }),
     sendMessage,
+    callInvite: ({ to, callType }) => request('callInvite', { to, callType }),
+    callSignal: ({ callID, signal }) => request('callSignal', { callID, signal }),
   }
 }

@@ -1,6 +1,6 @@
-// The native audio and video calling plugin, found by its name (a setting). It draws its own call
-// screens and writes call records into the conversation. Builds without it have no handle at all, and
-// pages test for the handle before every use.
+// The audio and video calling plugin: a native one found by its name (a setting) when the build has
+// it, else our own layer on WebRTC, which the browser and the phones' web views both offer. Only a
+// web view without WebRTC has no handle at all, and pages test for the handle before every use.
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { settings } from '@/app/settings'
 
@@ -19,9 +19,19 @@ export interface CallingPlugin {
   call: (options: { userID: string, type: CallType }) => Promise<CallingAnswer>
 }
 
-/** The plugin handle, or undefined in a build without it (the web build always). */
+/** Our own layer, loaded with the IM client on first use: it is not on the first screen. */
+function webCallingLayer(): CallingPlugin {
+  const layer = async () => (await import('@/calls')).callingLayer
+  return {
+    login: async options => (await layer()).login(options),
+    logout: async () => (await layer()).logout(),
+    call: async options => (await layer()).call(options),
+  }
+}
+
+/** The plugin handle, or undefined where no call can be made. */
 export function loadCallingPlugin(name: string = settings.callingPluginName): CallingPlugin | undefined {
-  if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable(name))
-    return undefined
-  return registerPlugin<CallingPlugin>(name)
+  if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(name))
+    return registerPlugin<CallingPlugin>(name)
+  return typeof RTCPeerConnection === 'function' ? webCallingLayer() : undefined
 }

@@ -125,8 +125,18 @@ describe('openAppStore', () => {
 })
 
 describe('loadCallingPlugin', () => {
-  it('has no handle outside a native build', () => {
+  it('has no handle where there is neither a native plugin nor WebRTC', () => {
     expect(loadCallingPlugin()).toBeUndefined()
     expect(loadCallingPlugin('AnyPlugin')).toBeUndefined()
+  })
+
+  it('offers the WebRTC layer outside a native build', () => {
+    vi.stubGlobal('RTCPeerConnection', class {})
+    try {
+      expect(Object.keys(loadCallingPlugin() ?? {})).toEqual(['login', 'logout', 'call'])
+    }
+    finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

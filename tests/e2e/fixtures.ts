@@ -90,6 +90,8 @@ function spawnCloud(dataDir: string): ChildProcess {
       QIHE_RATE_SMS_PER_ADDRESS_HOUR: '10000',
       QIHE_RATE_SMS_PER_HOUR: '10000',
       QIHE_RATE_LOGIN_PER_ADDRESS_HOUR: '10000',
+      // A call nobody answers ends within a scenario.
+      QIHE_CALL_RING_MS: '8000',
       QIHE_DIST_DIR: join(root, 'dist'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -15,6 +15,7 @@ import { payOrders } from './022_pay_orders.ts'
 import { gifts } from './023_gifts.ts'
 import { profileChanges } from './024_profile_changes.ts'
 import { onlineInvitations } from './027_online_invitations.ts'
+import { calls } from './030_calls.ts'
 
 /** Every schema change, oldest first; add new ones at the end with the next number. */
-export const migrations: readonly Migration[] = [core, im, ossObjects, blacklist, discovery, accounts, chat, dynamics, rankedComments, memberIds, withdrawals, invitations, payOrders, gifts, profileChanges, onlineInvitations]
+export const migrations: readonly Migration[] = [core, im, ossObjects, blacklist, discovery, accounts, chat, dynamics, rankedComments, memberIds, withdrawals, invitations, payOrders, gifts, profileChanges, onlineInvitations, calls]

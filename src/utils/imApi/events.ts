@@ -5,7 +5,7 @@ import { imClient } from '@/im'
 import { ImError } from '@/im/types'
 import { useImStore } from '@/store/im'
 import { watchUnreadBadges } from './badges'
-import { imLogin, outLoginBtn } from './index'
+import { imCallingLogin, imLogin, outLoginBtn } from './index'
 
 /** Wires the events and the session's IM steps; returns the unwiring. */
 export function wireImEvents(): () => void {
@@ -30,10 +30,10 @@ export function wireImEvents(): () => void {
   return () => offs.forEach(off => off())
 }
 
-/** At mount: wire, then log in with the stored member, if any. */
+/** At mount: wire, then log in with the stored member, if any; the calling layer too, so calls ring on any page. */
 export function startIm(): () => void {
   const unwire = wireImEvents()
-  imLogin().catch((error: unknown) => {
+  imLogin().then(() => imCallingLogin(), (error: unknown) => {
     console.warn('login error:', error)
     if (error instanceof ImError && error.code === IM_ERROR.memberBlocked)
       void endSessionImLoginFailed()
