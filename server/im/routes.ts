@@ -56,8 +56,12 @@ function sharedSends(redis: Redis, max: number): SendCounter {
 
 /** The IM service: the `/im` socket, file uploads and, for tests, one member writing to another. */
 export async function imRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  // The calls of logins that end as the node closes are ended, with their records, before the database goes.
+  const endings = new Set<Promise<void>>()
   const hub = openImHub(ctx, (owner, partner) => pushConversationSoon(ctx, owner, partner), (userID) => {
-    endCallsOf(ctx, userID).catch(error => console.error('[im] ending the calls of a login failed:', error))
+    const ending = endCallsOf(ctx, userID).catch(error => console.error('[im] ending the calls of a login failed:', error))
+    endings.add(ending)
+    void ending.finally(() => endings.delete(ending))
   })
   const { redis } = hub.bus
   const { limits, imLogin } = ctx.config
@@ -96,6 +100,7 @@ export async function imRoutes(app: FastifyInstance, ctx: ServerContext): Promis
     stopListening()
     stopLink()
     await closeConnections(ctx)
+    await Promise.all(endings)
     stopCallTimers(ctx)
   })
   app.addHook('onClose', async () => dropImHub(ctx))
