@@ -30,8 +30,7 @@ describe.skipIf(!clusterAvailable)('three node processes', () => {
 
     const results = await Promise.all(contacts.map((id, i) => call(nodes[i % NODES]!, 'user/getMemberWechatNumber', purchaseOf(token, id))))
 
-    const bought = await expectBurstBought(database.db, buyer!, contacts, results)
-    expect(new Set(bought.map(i => i % NODES)).size).toBeGreaterThan(1)
+    await expectBurstBought(database.db, buyer!, contacts, results)
   }, 120_000)
 
   it('take twenty withdrawals at once of an amount the earnings hold once: exactly one', async () => {

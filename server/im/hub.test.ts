@@ -34,7 +34,7 @@ function fakeConnection(): { connection: ImConnection, socket: FakeSocket, hub: 
       this.readyState = 2
     },
   }
-  const hub: ImHub = { connections: new Set(), live: new Map(), maxBufferedBytes: LIMIT, waitingForLogin: new Map(), bus: localBus(), listeners: new Map(), logins: 0, pushConversation: () => {}, loginEnded: () => {} }
+  const hub: ImHub = { connections: new Set(), live: new Map(), maxBufferedBytes: LIMIT, waitingForLogin: new Map(), bus: localBus(), listeners: new Map(), logins: 0, pushConversation: () => {}, loginEnded: () => {}, background: new Set() }
   const connection: ImConnection = {
     // Only the fields the hub reads of a socket.
     socket: socket as unknown as WebSocket,

@@ -63,6 +63,8 @@ export interface ImHub {
   pushConversation: (owner: string, partner: string) => void
   /** the member's login here has ended: closed, logged out, or replaced by a later one */
   loginEnded: (userID: string) => void
+  /** work going on after a frame was answered or a login ended, which the node waits for before it closes */
+  background: Set<Promise<void>>
 }
 
 /** What a node asks of the node that holds a member's login. */
@@ -89,9 +91,23 @@ export function openImHub(ctx: ServerContext, pushConversation: ImHub['pushConve
     logins: 0,
     pushConversation,
     loginEnded,
+    background: new Set(),
   }
   hubs.set(ctx.data, hub)
   return hub
+}
+
+/** Keeps `work` (which handles its own failure) until it settles, so a node that closes waits for it. */
+export function inBackground(hub: ImHub, work: Promise<void>): Promise<void> {
+  hub.background.add(work)
+  void work.finally(() => hub.background.delete(work))
+  return work
+}
+
+/** Resolves once the work in the background, and what it started meanwhile, has settled. */
+export async function backgroundSettled(hub: ImHub): Promise<void> {
+  while (hub.background.size > 0)
+    await Promise.allSettled([...hub.background])
 }
 
 /** The hub of this app, once its IM service runs. */

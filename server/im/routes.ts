@@ -2,6 +2,7 @@ import type { FastifyRateLimitStore } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Redis } from 'ioredis'
 import type { ServerContext } from '../context.ts'
+import type { ImHub } from './hub.ts'
 import { createRequire } from 'node:module'
 import * as z from 'zod'
 import { MAX_TEXT_CHARS } from '../../contract/im.ts'
@@ -11,7 +12,7 @@ import { onMemberBlocked } from '../members/members.ts'
 import { endCallsOf, stopCallTimers } from './calling.ts'
 import { imFileRoutes } from './files.ts'
 import { issueText } from './frames.ts'
-import { dropAllLogins, dropImHub, openImHub } from './hub.ts'
+import { backgroundSettled, dropAllLogins, dropImHub, inBackground, openImHub } from './hub.ts'
 import { closeBlockedMember, pushConversationSoon, sendImMessage } from './service.ts'
 import { closeConnections, mayOpenSocket, openConnection, sweepIdleConnections, sweepIntervalMs } from './socket.ts'
 
@@ -57,11 +58,8 @@ function sharedSends(redis: Redis, max: number): SendCounter {
 /** The IM service: the `/im` socket, file uploads and, for tests, one member writing to another. */
 export async function imRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   // The calls of logins that end as the node closes are ended, with their records, before the database goes.
-  const endings = new Set<Promise<void>>()
-  const hub = openImHub(ctx, (owner, partner) => pushConversationSoon(ctx, owner, partner), (userID) => {
-    const ending = endCallsOf(ctx, userID).catch(error => console.error('[im] ending the calls of a login failed:', error))
-    endings.add(ending)
-    void ending.finally(() => endings.delete(ending))
+  const hub: ImHub = openImHub(ctx, (owner, partner) => pushConversationSoon(ctx, owner, partner), (userID) => {
+    void inBackground(hub, endCallsOf(ctx, userID).catch(error => console.error('[im] ending the calls of a login failed:', error)))
   })
   const { redis } = hub.bus
   const { limits, imLogin } = ctx.config
@@ -100,7 +98,7 @@ export async function imRoutes(app: FastifyInstance, ctx: ServerContext): Promis
     stopListening()
     stopLink()
     await closeConnections(ctx)
-    await Promise.all(endings)
+    await backgroundSettled(hub)
     stopCallTimers(ctx)
   })
   app.addHook('onClose', async () => dropImHub(ctx))

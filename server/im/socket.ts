@@ -8,7 +8,7 @@ import type { Answer } from './requests.ts'
 import { IM_ERROR, MAX_FRAME_CHARS } from '../../contract/im.ts'
 import { isRecord } from '../calls.ts'
 import { isFrameType } from './frames.ts'
-import { endLoginWait, forgetLogin, imHub, sendFrame } from './hub.ts'
+import { endLoginWait, forgetLogin, imHub, inBackground, sendFrame } from './hub.ts'
 import { requests } from './requests.ts'
 import { ImFailure } from './service.ts'
 
@@ -48,7 +48,7 @@ function answered(connection: ImConnection, reqId: number, type: string, answer:
   try {
     const after = answer.after?.()
     if (after instanceof Promise)
-      return after.catch(error => afterFailed(type, error))
+      return inBackground(connection.hub, after.catch(error => afterFailed(type, error)))
   }
   catch (error) {
     afterFailed(type, error)
